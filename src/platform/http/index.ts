@@ -1,0 +1,35 @@
+import { PlatformError } from "../errors.ts";
+
+/** The time limit of every request unless a caller gives another, in ms. */
+export const DEFAULT_TIMEOUT_MS = 6000;
+
+/** Why a request failed. */
+export type HttpFailure = "network" | "status" | "timeout" | "empty" | "parse";
+
+/** A failed request: no answer, an error status, no answer in time, or a body that is no JSON. */
+export class HttpError extends PlatformError {
+  constructor(
+    readonly failure: HttpFailure,
+    readonly url: string,
+    message: string,
+    readonly status?: number,
+    options?: { cause?: unknown },
+  ) {
+    super("http", failure, `${message} (${url})`, options);
+  }
+}
+
+export interface RequestOptions {
+  /** Give up after this many milliseconds (default 6000). */
+  timeoutMs?: number;
+}
+
+/** The HTTP client. */
+export interface HttpClient {
+  /**
+   * GET without request data and never from a cache; the body is parsed as
+   * JSON whatever type the server declares. Resolves with the parsed value;
+   * rejects with an HttpError.
+   */
+  getJSON(url: string, options?: RequestOptions): Promise<unknown>;
+}

@@ -1,0 +1,15 @@
+/** The connection type that means "no connection". */
+export const NO_CONNECTION = "NONE";
+
+/** The network-status service. */
+export interface NetworkStatus {
+  /**
+   * The current connection type: NO_CONNECTION ("NONE") when the device has
+   * none, otherwise a platform-specific name ("wifi", "4g", "unknown", ...).
+   */
+  connectionType(): string;
+  /** Calls the handler each time the device goes online. */
+  onOnline(handler: () => void): void;
+  /** Calls the handler each time the device goes offline. */
+  onOffline(handler: () => void): void;
+}

@@ -1,0 +1,10 @@
+import { NO_CONNECTION, type NetworkStatus } from "./index.ts";
+
+/** `navigator.onLine` and the window's online and offline events. */
+export function createWebNetwork(win: Window = window): NetworkStatus {
+  return {
+    connectionType: () => (win.navigator.onLine ? "unknown" : NO_CONNECTION),
+    onOnline: (handler) => win.addEventListener("online", () => handler()),
+    onOffline: (handler) => win.addEventListener("offline", () => handler()),
+  };
+}

@@ -1,0 +1,29 @@
+/** Registration options, per platform; every flag is passed as the text "true". */
+export interface PushOptions {
+  android: { forceShow: "true"; alert: "true"; icon: string; iconColor: string };
+  ios: { clearBadge: "true"; alert: "true"; badge: "true"; sound: "true" };
+  browser: { pushServiceURL: string };
+  windows: Record<string, never>;
+}
+
+/** A notification as the service reports it; the app reads only `additionalData.url`. */
+export interface PushNotification {
+  title?: string;
+  message?: string;
+  additionalData?: Record<string, unknown>;
+}
+
+/** The handle of one registration. */
+export interface PushRegistration {
+  on(event: "registration", handler: (data: { registrationId: string }) => void): void;
+  on(event: "notification", handler: (notification: PushNotification) => void): void;
+  on(event: "error", handler: (error: Error) => void): void;
+  /** Ends the registration; calls exactly one of the two callbacks. */
+  unregister(onSuccess: () => void, onFailure: (error: unknown) => void): void;
+}
+
+/** The push-notification service. */
+export interface PushService {
+  /** Registers the device with the options; events arrive on the handle. */
+  init(options: PushOptions): PushRegistration;
+}

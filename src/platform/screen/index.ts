@@ -1,0 +1,19 @@
+/** Screen orientation, full screen and the status bar. */
+export interface ScreenService {
+  /** The current orientation: "portrait-primary", "landscape-primary", ... */
+  orientationType(): string;
+  /** Calls the handler with the new orientation type at each change. */
+  onOrientationChange(handler: (type: string) => void): void;
+  /** Locks the display to portrait. Rejects with a PlatformError where it cannot. */
+  lockPortrait(): Promise<void>;
+  /** Lets the display follow the device again. */
+  unlock(): void;
+  /** Shows the element (or, on phones, the whole app without system bars) full screen. */
+  enterFullscreen(element?: Element): Promise<void>;
+  /** Leaves full screen. */
+  exitFullscreen(): Promise<void>;
+  /** Hides the status bar (a no-op where there is none). */
+  hideStatusBar(): void;
+  /** Shows the status bar again. */
+  showStatusBar(): void;
+}

@@ -1,0 +1,37 @@
+/** The part of the YouTube IFrame API that the app uses. */
+export interface YouTubePlayer {
+  playVideo(): void;
+  pauseVideo?(): void;
+  setPlaybackRate(rate: number): void;
+  destroy?(): void;
+}
+
+export interface YouTubePlayerEvent {
+  target: YouTubePlayer;
+  data?: number;
+}
+
+export interface YouTubePlayerOptions {
+  height?: string | number;
+  width?: string | number;
+  videoId: string;
+  playerVars?: Record<string, string | number>;
+  events?: {
+    onReady?: (event: YouTubePlayerEvent) => void;
+    onStateChange?: (event: YouTubePlayerEvent) => void;
+  };
+}
+
+/** The loaded API: `new YT.Player(elementId, options)`. */
+export interface YouTubeApi {
+  Player: new (elementId: string, options: YouTubePlayerOptions) => YouTubePlayer;
+}
+
+/** Loads the YouTube player service from its configured address. */
+export interface YouTubeLoader {
+  /**
+   * Starts loading the player script; resolves with the API once it reports
+   * ready, rejects with a PlatformError when the script cannot be loaded.
+   */
+  load(scriptURL: string): Promise<YouTubeApi>;
+}
