@@ -11,10 +11,10 @@ import type { NetworkStatus } from "./network/index.ts";
 import type { PushService } from "./push/index.ts";
 import type { ScreenService } from "./screen/index.ts";
 import type { SoundService } from "./sound/index.ts";
+import type { KeyValueStore } from "./storage/index.ts";
 import type { UrlSchemeService } from "./urlscheme/index.ts";
 import type { WebView } from "./webview/index.ts";
 import type { YouTubeLoader } from "./youtube/index.ts";
-import type { KeyValueStore } from "./storage/index.ts";
 
 /** Every platform service the app uses, one binding per kind. */
 export interface Platform {
@@ -38,11 +38,11 @@ export interface Platform {
 }
 
 export { isWebAddress } from "./browser/index.ts";
+export type { DownloadProgress, DownloadResult } from "./downloader/index.ts";
 export { PlatformError } from "./errors.ts";
 export { checkDataPath, type DataPath } from "./files/index.ts";
 export { HttpError } from "./http/index.ts";
-export { NO_CONNECTION } from "./network/index.ts";
 export type { LifecycleEvent } from "./lifecycle/index.ts";
+export { NO_CONNECTION } from "./network/index.ts";
 export type { PushNotification, PushOptions, PushRegistration } from "./push/index.ts";
 export type { YouTubeApi, YouTubePlayer, YouTubePlayerOptions } from "./youtube/index.ts";
-export type { DownloadProgress, DownloadResult } from "./downloader/index.ts";

@@ -29,10 +29,15 @@ async function fileHandle(path: DataPath): Promise<FileSystemFileHandle> {
     for (const name of names) folder = await folder.getDirectoryHandle(name);
     return await folder.getFileHandle(fileName);
   } catch (cause) {
-    if (cause instanceof DOMException && (cause.name === "NotFoundError" || cause.name === "TypeMismatchError")) {
+    if (
+      cause instanceof DOMException &&
+      (cause.name === "NotFoundError" || cause.name === "TypeMismatchError")
+    ) {
       throw notFound(path, cause);
     }
-    throw new PlatformError("files", "read-failed", `cannot open ${JSON.stringify(path)}`, { cause });
+    throw new PlatformError("files", "read-failed", `cannot open ${JSON.stringify(path)}`, {
+      cause,
+    });
   }
 }
 
@@ -73,7 +78,9 @@ export function createWebFiles(pageURL: string = document.baseURI): FileService 
       try {
         response = await fetch(new URL(path, pageURL), { cache: "no-cache" });
       } catch (cause) {
-        throw new PlatformError("files", "read-failed", `cannot read package file ${path}`, { cause });
+        throw new PlatformError("files", "read-failed", `cannot read package file ${path}`, {
+          cause,
+        });
       }
       if (!response.ok) throw notFound(path);
       return response.text();

@@ -25,7 +25,9 @@ export function createFetchClient(fetcher: typeof fetch = fetch.bind(globalThis)
           });
         } catch (cause) {
           throw timedOut
-            ? new HttpError("timeout", url, `no answer within ${timeoutMs} ms`, undefined, { cause })
+            ? new HttpError("timeout", url, `no answer within ${timeoutMs} ms`, undefined, {
+                cause,
+              })
             : new HttpError("network", url, "the connection failed", undefined, { cause });
         }
         if (!response.ok) {
@@ -36,7 +38,9 @@ export function createFetchClient(fetcher: typeof fetch = fetch.bind(globalThis)
           body = await response.text();
         } catch (cause) {
           throw timedOut
-            ? new HttpError("timeout", url, `no answer within ${timeoutMs} ms`, undefined, { cause })
+            ? new HttpError("timeout", url, `no answer within ${timeoutMs} ms`, undefined, {
+                cause,
+              })
             : new HttpError("network", url, "the answer broke off", undefined, { cause });
         }
         if (body.trim() === "") throw new HttpError("empty", url, "the answer is empty");

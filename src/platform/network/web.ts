@@ -1,4 +1,4 @@
-import { NO_CONNECTION, type NetworkStatus } from "./index.ts";
+import { type NetworkStatus, NO_CONNECTION } from "./index.ts";
 
 /** `navigator.onLine` and the window's online and offline events. */
 export function createWebNetwork(win: Window = window): NetworkStatus {

@@ -1,21 +1,24 @@
 import { PlatformError } from "../errors.ts";
 import type { ScreenService } from "./index.ts";
 
-interface LockableOrientation extends ScreenOrientation {
-  lock?(orientation: "portrait"): Promise<void>;
-}
-
 /** The Screen Orientation and Fullscreen APIs; a browser has no status bar. */
 export function createWebScreen(win: Window = window): ScreenService {
-  const orientation = win.screen?.orientation as LockableOrientation | undefined;
+  // Older web views lack the orientation object or its lock.
+  const orientation = win.screen?.orientation as Partial<ScreenOrientation> | undefined;
   return {
     orientationType: () => orientation?.type ?? "portrait-primary",
     onOrientationChange(handler) {
-      orientation?.addEventListener("change", () => handler(orientation.type));
+      orientation?.addEventListener?.("change", () =>
+        handler(orientation.type ?? "portrait-primary"),
+      );
     },
     async lockPortrait() {
       if (!orientation?.lock) {
-        throw new PlatformError("screen", "unavailable", "this browser cannot lock the orientation");
+        throw new PlatformError(
+          "screen",
+          "unavailable",
+          "this browser cannot lock the orientation",
+        );
       }
       try {
         await orientation.lock("portrait");
