@@ -1,6 +1,7 @@
 import { cpSync } from "node:fs";
 import { resolve } from "node:path";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
+import { readSettings, settingOrigins } from "./src/shell/settings.ts";
 
 const root = resolve(import.meta.dirname, "www");
 const outDir = resolve(import.meta.dirname, "dist");
@@ -22,11 +23,49 @@ function copyPackageFolders(folders: string[]): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * The page's security policy: only the app's own scripts and styles, and
+ * outside origins only for what the deployment settings name. In development
+ * every setting points at the page's own origin, so 'self' covers them.
+ */
+function contentSecurityPolicy(env: Record<string, string>): string {
+  // Only settings given in the environment name outside origins.
+  const outside = settingOrigins(readSettings(env, "")).join(" ");
+  const extra = env.VITE_CSP_EXTRA ?? "";
+  const with_ = (...sources: string[]) => [...sources, outside, extra].filter(Boolean).join(" ");
+  return [
+    "default-src 'self'",
+    `script-src ${with_("'self'")}`,
+    "style-src 'self'",
+    `img-src ${with_("'self'", "data:", "blob:")}`,
+    `media-src ${with_("'self'", "blob:")}`,
+    `connect-src ${with_("'self'")}`,
+    `frame-src ${with_("'self'")}`,
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+  ].join("; ");
+}
+
+function securityPolicy(env: Record<string, string>): Plugin {
+  return {
+    name: "security-policy",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) => html.replace("%VOSTREL_CSP%", contentSecurityPolicy(env)),
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   root,
   base: "./",
   publicDir: false,
-  plugins: [copyPackageFolders(["img", "static"])],
+  plugins: [
+    securityPolicy(loadEnv(mode, import.meta.dirname, "VITE_")),
+    copyPackageFolders(["img", "static"]),
+  ],
   server: { host: "127.0.0.1", fs: { allow: [import.meta.dirname] } },
   build: {
     outDir,
@@ -37,4 +76,4 @@ export default defineConfig({
       input: { main: resolve(root, "index.html") },
     },
   },
-});
+}));

@@ -1,0 +1,109 @@
+import type { App } from "../shell/app.ts";
+import { type ContentDocument, isContentDocument, type Tutorial } from "./types.ts";
+
+/** The stored content document, at the data directory's root. */
+export const STORED_DOCUMENT = "app.json";
+/** The shipped copy, relative to the app's page. */
+export const SHIPPED_DOCUMENT = "static/app.json";
+/** The persistent storage asked for before reading the stored document. */
+const PERSISTENT_BYTES = 10 * 1024 * 1024;
+
+/** A value that cannot be used as the content document. */
+export class ContentError extends Error {
+  override readonly name = "ContentError";
+}
+
+/**
+ * Loads the stored content document and prepares it; on any failure (no
+ * storage, no file, a broken or truncated text, no content document, a
+ * failed rendering) the shipped copy is loaded in its place.
+ */
+export function getData(app: App, render: boolean, listType: string): void {
+  const { files } = app.platform;
+  const reading = app.config.desktop
+    ? files.readText(STORED_DOCUMENT)
+    : files.requestPersistentStorage(PERSISTENT_BYTES).then(() => files.readText(STORED_DOCUMENT));
+  reading
+    .then((text) => app.prepareData(parseDocument(text), render, listType))
+    .catch((error: unknown) => {
+      app.log("FALLBACK DATA", error);
+      app.getDataFallback(render, listType);
+    });
+}
+
+/** Loads the shipped copy, the last resort, and prepares it. */
+export function getDataFallback(app: App, render: boolean, listType: string): void {
+  app.platform.files
+    .readPackageText(SHIPPED_DOCUMENT)
+    .then((text) => {
+      const data = parseDocument(text);
+      app.fallBack = true;
+      app.log("FALLBACK!");
+      app.prepareData(data, render, listType);
+    })
+    .catch((error: unknown) => {
+      // A damaged installation: there is no content to start with.
+      app.log("the shipped content cannot be loaded, the app cannot start", error);
+    });
+}
+
+function parseDocument(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new ContentError(`the document is no JSON: ${(error as Error).message}`);
+  }
+}
+
+/**
+ * Sorts, indexes and keeps a content document, then (with `render`) renders
+ * the catalogue and raises "appFullLoaded". Throws when the value is no
+ * content document or rendering fails, so that the caller can fall back.
+ */
+export function prepareData(app: App, data: unknown, render: boolean, listType: string): void {
+  app.log(data);
+  if (!isContentDocument(data)) {
+    throw new ContentError(
+      "not a content document: data needs tutorials, translations and content",
+    );
+  }
+  const tutorials = sortByOrder(data.data.tutorials);
+  app.dataByURL = indexByURL(tutorials);
+  app.log(app.dataByURL);
+  keepParts(app, data, tutorials);
+  if (render) {
+    app.renderList(tutorials, listType);
+    app.events.raise("appFullLoaded");
+  }
+}
+
+function keepParts(app: App, data: ContentDocument, tutorials: Tutorial[]): void {
+  app.listData = tutorials;
+  app.shared.tl = data.data.translations;
+  app.contentData = data.data.content;
+}
+
+function orderOf(tutorial: Tutorial): number {
+  const order = Number(tutorial?.order);
+  return Number.isFinite(order) ? order : Number.POSITIVE_INFINITY;
+}
+
+/**
+ * The tutorials by ascending numeric `order`; equal orders keep the order of
+ * the document, and records without a usable order go last.
+ */
+export function sortByOrder(tutorials: readonly Tutorial[]): Tutorial[] {
+  return tutorials
+    .map((tutorial, index) => ({ tutorial, index, order: orderOf(tutorial) }))
+    .sort((a, b) => (a.order === b.order ? a.index - b.index : a.order < b.order ? -1 : 1))
+    .map(({ tutorial }) => tutorial);
+}
+
+/** Tutorials by `url`; a later tutorial with the same `url` replaces the earlier one. */
+export function indexByURL(tutorials: readonly Tutorial[]): Map<string, Tutorial> {
+  const index = new Map<string, Tutorial>();
+  for (const tutorial of tutorials) {
+    if (typeof tutorial?.url === "string" && tutorial.url !== "") index.set(tutorial.url, tutorial);
+  }
+  return index;
+}

@@ -1,0 +1,1 @@
+export { getContent, getLang, TL } from "./lookup.ts";

@@ -1,0 +1,4 @@
+import type { App } from "../shell/app.ts";
+
+/** Registers for push notifications. Not yet built: registers nothing. */
+export function iniPush(_app: App): void {}

@@ -1,0 +1,1 @@
+export { convertToSlug, GetFilename, nl2br } from "./text.ts";

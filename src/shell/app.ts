@@ -1,0 +1,111 @@
+import * as catalogue from "../catalogue/index.ts";
+import * as content from "../content/index.ts";
+import * as i18n from "../i18n/index.ts";
+import * as pages from "../pages/index.ts";
+import type { LifecycleEvent, Platform } from "../platform/index.ts";
+import * as player from "../player/index.ts";
+import * as push from "../push/index.ts";
+import type { Config } from "./config.ts";
+import { AppEvents } from "./events.ts";
+import * as lifecycle from "./lifecycle.ts";
+import * as startup from "./startup.ts";
+import {
+  type AppRuntimeFields,
+  type AppState,
+  initialShared,
+  initialState,
+  type SharedValues,
+} from "./state.ts";
+
+/** The operations that `app` carries, each acting on this one app. */
+export interface AppOperations {
+  /** Subscribes the start-up and the lifecycle handlers to the platform. */
+  initialize(): void;
+  /** The start-up sequence, run at the platform's ready event. */
+  onDeviceReady(): void;
+  onPause(event: LifecycleEvent): void;
+  onResume(event: LifecycleEvent): void;
+  /** Loads the content document and, with `render`, renders `listType`. */
+  getList(render: boolean, listType: string): void;
+  getData(render: boolean, listType: string): void;
+  getDataFallback(render: boolean, listType: string): void;
+  prepareData(data: unknown, render: boolean, listType: string): void;
+  /** The address under which a picture of the data directory or package shows. */
+  getImagePath(type: "teaser" | "team" | "", image: string): string;
+  convertURLwkwebview(address: string): string;
+  checkSync(): void;
+  prepareFirstRun(): void;
+  getLang(): void;
+  /** A user-interface text in the current language. */
+  TL(key: string): string;
+  /** A page text in the current language. */
+  getContent(key: string): string;
+  renderList(list: content.Tutorial[], listType: string): void;
+  initFitFilter(): void;
+  initYoutubeAPI(): void;
+  initDrawer(): void;
+  initNavi(): void;
+  onBackKeyDown(): void;
+  renderPrivacy(inDialog: boolean, variant: number): string;
+  renderdialog(show: boolean, headline: string, body: string): void;
+  iniPush(): void;
+  openURL(address: string): void;
+  openInternalURL(address: string): void;
+  handleOpenURL(address: string): void;
+  /** Writes one line to the platform console. */
+  log(...parts: unknown[]): void;
+}
+
+/** The one application object. */
+export interface App extends AppState, AppRuntimeFields, AppOperations {
+  readonly config: Config;
+  readonly platform: Platform;
+  readonly events: AppEvents;
+  readonly document: Document;
+  readonly shared: SharedValues;
+}
+
+/**
+ * Builds the app for one start: every state field at its initial value, the
+ * operations bound to this app. Nothing runs until `initialize`.
+ */
+export function createApp(platform: Platform, config: Config, doc: Document = document): App {
+  const app: App = {
+    ...initialState(),
+    config,
+    platform,
+    document: doc,
+    events: new AppEvents(platform.console),
+    shared: initialShared(),
+
+    initialize: () => startup.initialize(app),
+    onDeviceReady: () => startup.onDeviceReady(app),
+    onPause: (event) => lifecycle.onPause(app, event),
+    onResume: (event) => lifecycle.onResume(app, event),
+    getList: (render, listType) => startup.getList(app, render, listType),
+    getData: (render, listType) => content.getData(app, render, listType),
+    getDataFallback: (render, listType) => content.getDataFallback(app, render, listType),
+    prepareData: (data, render, listType) => content.prepareData(app, data, render, listType),
+    getImagePath: (type, image) => content.getImagePath(app, type, image),
+    convertURLwkwebview: (address) => content.convertURLwkwebview(app, address),
+    checkSync: () => content.checkSync(app),
+    prepareFirstRun: () => content.prepareFirstRun(app),
+    getLang: () => i18n.getLang(app),
+    TL: (key) => i18n.TL(app, key),
+    getContent: (key) => i18n.getContent(app, key),
+    renderList: (list, listType) => catalogue.renderList(app, list, listType),
+    initFitFilter: () => catalogue.initFitFilter(app),
+    initYoutubeAPI: () => player.initYoutubeAPI(app),
+    initDrawer: () => pages.initDrawer(app),
+    initNavi: () => pages.initNavi(app),
+    onBackKeyDown: () => pages.onBackKeyDown(app),
+    renderPrivacy: (inDialog, variant) => pages.renderPrivacy(app, inDialog, variant),
+    renderdialog: (show, headline, body) => pages.renderdialog(app, show, headline, body),
+    iniPush: () => push.iniPush(app),
+    openURL: (address) => pages.openURL(app, address),
+    openInternalURL: (address) => pages.openInternalURL(app, address),
+    handleOpenURL: (address) => pages.handleOpenURL(app, address),
+    log: (...parts) => platform.console.log(...parts),
+  };
+  return app;
+}

@@ -1,0 +1,6 @@
+export { type App, type AppOperations, createApp } from "./app.ts";
+export { type Config, createConfig } from "./config.ts";
+export type { AppEventName } from "./events.ts";
+export { networkState } from "./markers.ts";
+export { type DeploymentSettings, readSettings } from "./settings.ts";
+export type { AppState, SharedValues } from "./state.ts";

@@ -1,0 +1,105 @@
+import { installLinkCapture } from "../pages/index.ts";
+import { NO_CONNECTION } from "../platform/index.ts";
+import type { App } from "./app.ts";
+import {
+  makeLauncherTransparent,
+  removeLauncher,
+  setStartState,
+  startLauncherExit,
+} from "./launcher.ts";
+import { installEasterEgg } from "./lifecycle.ts";
+import { setNetworkState, setPlatformMarker } from "./markers.ts";
+import { attachTouchFeedback, upgradeComponents } from "./ui.ts";
+
+/** The stored marker of a prepared first run; any value counts. */
+export const FIRST_RUN_KEY = "vostrel_frist_run";
+/** The stored consent; only the text "true" counts as accepted. */
+export const PRIVACY_KEY = "vos_privecy_ok";
+
+/** Called once when the app's code is in the page. */
+export function initialize(app: App): void {
+  const { lifecycle } = app.platform;
+  lifecycle.onReady(() => app.onDeviceReady());
+  lifecycle.onPause((event) => app.onPause(event));
+  lifecycle.onResume((event) => app.onResume(event));
+}
+
+/** The start-up sequence. */
+export function onDeviceReady(app: App): void {
+  const { platform, events } = app;
+  app.initYoutubeAPI();
+  app.getLang();
+  platform.network.onOffline(() => setNetworkState(app, "offline"));
+  platform.network.onOnline(() => setNetworkState(app, "online"));
+  installLinkCapture(app);
+  events.subscribe("appFullLoaded", () => onAppFullLoaded(app));
+  events.subscribe("readyForStorage", () => onReadyForStorage(app));
+  events.subscribe("appPrepared", () => onAppPrepared(app));
+  if (platform.storage.getItem(FIRST_RUN_KEY) === null) {
+    app.prepareFirstRun();
+    app.log("app.prepareFirstRun();");
+  } else {
+    events.raise("appPrepared");
+  }
+  // Whatever step 8 started answers through later callbacks, so these steps
+  // always run before "appFullLoaded".
+  upgradeComponents(app.document);
+  app.initDrawer();
+  platform.lifecycle.onBackButton(() => app.onBackKeyDown());
+  installEasterEgg(app);
+}
+
+function onAppPrepared(app: App): void {
+  app.log("appPrepared");
+  setStartState(app, "Loading APP");
+  if (app.platform.network.connectionType() === NO_CONNECTION) {
+    app.events.raise("readyForStorage");
+    setNetworkState(app, "offline");
+  } else {
+    app.log("check SYNC");
+    app.checkSync();
+    setNetworkState(app, "online");
+  }
+}
+
+function onReadyForStorage(app: App): void {
+  app.log("readyForStorage");
+  setStartState(app, "Loading APP");
+  app.getList(true, "home");
+}
+
+/** The first start button of the fitness picker and the first detail button get touch feedback. */
+const FEEDBACK_TARGETS = [".details-button", ".fit-start-button", ".ripple"];
+
+function onAppFullLoaded(app: App): void {
+  app.iniPush();
+  setPlatformMarker(app);
+  if (app.platform.storage.getItem(PRIVACY_KEY) !== "true") {
+    const privacy = app.renderPrivacy(true, 0);
+    app.renderdialog(true, app.TL("Datenschutz"), privacy);
+  }
+  app.initNavi();
+  app.initFitFilter();
+  setTimeout(() => upgradeComponents(app.document), 500);
+  makeLauncherTransparent(app);
+  setTimeout(() => finishStart(app), 800);
+}
+
+function finishStart(app: App): void {
+  for (const selector of FEEDBACK_TARGETS) {
+    attachTouchFeedback(app.document.querySelector(selector));
+  }
+  startLauncherExit(app);
+  setTimeout(() => removeLauncher(app), 800);
+  app.platform.screen.lockPortrait().catch((error: unknown) => {
+    app.log("portrait lock not available", error);
+  });
+  app.log(`loadafterstart fire: ${app.loadURLAfterstart}`);
+  if (app.loadURLAfterstart !== "") app.openInternalURL(app.loadURLAfterstart);
+  app.firstrunready = true;
+}
+
+/** Loads the content document and, with `render`, renders `listType`. */
+export function getList(app: App, render: boolean, listType: string): void {
+  app.getData(render, listType);
+}

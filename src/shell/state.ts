@@ -1,0 +1,95 @@
+import type { ContentEntry, TranslationEntry, Tutorial } from "../content/types.ts";
+import type { PushRegistration, YouTubePlayer } from "../platform/index.ts";
+
+/** The run-time state of one start. None of it is persisted. */
+export interface AppState {
+  /** Language of all texts, a two-letter code. */
+  currentLang: string;
+  /** A second back-key press now closes the app. */
+  allowClose: boolean;
+  /** The shipped copy of the content document is in use. */
+  fallBack: boolean;
+  /** What the running update downloads; an entry may hold no address. */
+  downloadList: Array<string | false | null | undefined>;
+  /** Tutorials by their web address (`url`). */
+  dataByURL: Map<string, Tutorial>;
+  /** Body parts chosen in the fitness picker, in picker order. */
+  fitLocation: string[];
+  /** Trick-category names in the order first met while rendering. */
+  tricklineCats: string[];
+  /** Difficulty chosen in the fitness picker: 0 or "1" to "3". */
+  fitLevel: 0 | "1" | "2" | "3";
+  /** When the app last went to the background, in ms. */
+  lastPause: number;
+  /** The page shown now. */
+  pageCurrent: string;
+  /** The page shown before it. */
+  pageLast: string;
+  /** A deep link that arrived before the start was finished. */
+  loadURLAfterstart: string;
+  /** The start-up sequence has finished. */
+  firstrunready: boolean;
+  /** A detail view is open. */
+  pageDetail: boolean;
+  /** Taps on the logo counted by the easter egg. */
+  easterClick: number;
+  /** The open player plays a downloaded file. */
+  offlineVideo: boolean;
+}
+
+/** The state every start begins with, in declared order. */
+export function initialState(): AppState {
+  return {
+    currentLang: "en",
+    allowClose: false,
+    fallBack: false,
+    downloadList: [],
+    dataByURL: new Map(),
+    fitLocation: [],
+    tricklineCats: [],
+    fitLevel: 0,
+    lastPause: 0,
+    pageCurrent: "home",
+    pageLast: "home",
+    loadURLAfterstart: "",
+    firstrunready: false,
+    pageDetail: false,
+    easterClick: 0,
+    offlineVideo: false,
+  };
+}
+
+/** Fields that `app` gains at run time. */
+export interface AppRuntimeFields {
+  /** The catalogue, sorted by `order`; set when a content document is prepared. */
+  listData?: Tutorial[];
+  /** The content entries; set when a content document is prepared. */
+  contentData?: Record<string, ContentEntry>;
+  /** The handle of the push registration. */
+  push?: PushRegistration;
+  /** Element id of the open player ("video" followed by the tutorial id). */
+  VideoID?: string;
+}
+
+/** The favourite toggle control of a card. */
+export interface ToggleControl {
+  /** Whether the toggle shows "on". */
+  on: boolean;
+  readonly element: HTMLElement;
+}
+
+/** Values shared beside `app` for the whole run. */
+export interface SharedValues {
+  /** The translation table of the loaded content document. */
+  tl: Record<string, TranslationEntry>;
+  /** Keys that `TL` was asked for and the table lacked, in the shape of table entries. */
+  returntranslation: Record<string, { de: string; en: string }>;
+  /** The YouTube player most recently created; never reset during a run. */
+  player: YouTubePlayer | undefined;
+  /** The favourite toggle of each card, by tutorial id. */
+  toggleButton: Record<string, ToggleControl>;
+}
+
+export function initialShared(): SharedValues {
+  return { tl: {}, returntranslation: {}, player: undefined, toggleButton: {} };
+}
