@@ -1,0 +1,253 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { makeDocument, makeTutorial } from "../../test/fixtures/content.ts";
+import { createHarness, type HarnessOptions, settle } from "../../test/harness.ts";
+import type { Tutorial } from "./types.ts";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const stored = makeDocument({
+  tutorials: [makeTutorial({ id: 1, title: "Stored" })],
+});
+const shipped = makeDocument({
+  tutorials: [makeTutorial({ id: 2, title: "Shipped" }), makeTutorial({ id: 3, title: "Shipped" })],
+});
+
+/** Loads with the given stored file and returns what the app then holds. */
+async function load(storedText: string | undefined, options: HarnessOptions = {}) {
+  const harness = createHarness({ shipped, ...options });
+  if (storedText !== undefined) harness.fakes.files.stored.set("app.json", storedText);
+  const raise = vi.spyOn(harness.app.events, "raise");
+  harness.app.getData(true, "home");
+  await settle();
+  return { ...harness, raise };
+}
+
+describe("loading the content document", () => {
+  it.each([
+    ["a stored document", JSON.stringify(stored), "Android"],
+    ["a stored document on the desktop", JSON.stringify(stored), "browser"],
+  ])("prepares %s without falling back", async (_name, text, platform) => {
+    const { app, fakes, raise } = await load(text, { platform });
+    expect(app.fallBack).toBe(false);
+    expect(app.listData?.map((t) => t.title)).toEqual(["Stored"]);
+    expect(fakes.console.heads).not.toContain("FALLBACK DATA");
+    expect(raise.mock.calls).toEqual([["appFullLoaded"]]);
+    // Phones ask for 10 MiB of persistent storage first; the desktop reads straight away.
+    expect(fakes.files.persistenceRequests).toEqual(
+      platform === "browser" ? [] : [10 * 1024 * 1024],
+    );
+  });
+
+  const text = JSON.stringify(stored);
+  it.each([
+    ["no stored document", undefined],
+    ["a truncated document", text.slice(0, text.length / 2)],
+    ["a web page instead of JSON", "<!doctype html><title>Login</title>"],
+    ["an empty file", ""],
+    ["JSON that is no object", "[1, 2, 3]"],
+    ["null", "null"],
+    [
+      "data without content",
+      JSON.stringify({ lastupdate: 1, data: { tutorials: [], translations: {} } }),
+    ],
+    [
+      "tutorials that are no list",
+      JSON.stringify({ data: { tutorials: {}, translations: {}, content: {} } }),
+    ],
+    [
+      "translations that are a list",
+      JSON.stringify({ data: { tutorials: [], translations: [], content: {} } }),
+    ],
+  ])("falls back to the shipped copy for %s", async (_name, storedText) => {
+    const { app, fakes, raise } = await load(storedText);
+    const heads = fakes.console.heads;
+    expect(heads.filter((line) => line === "FALLBACK DATA")).toHaveLength(1);
+    expect(heads.indexOf("FALLBACK DATA")).toBeLessThan(heads.indexOf("FALLBACK!"));
+    // The error is logged with the line.
+    expect(fakes.console.entries[heads.indexOf("FALLBACK DATA")]?.[1]).toBeInstanceOf(Error);
+    expect(app.fallBack).toBe(true);
+    expect(app.listData?.map((t) => t.id)).toEqual([2, 3]);
+    expect(raise.mock.calls).toEqual([["appFullLoaded"]]);
+  });
+
+  it.each([
+    [
+      "refused storage",
+      (h: Awaited<ReturnType<typeof load>>["fakes"]) => (h.files.persistence = "refused"),
+    ],
+    [
+      "an unreadable file",
+      (h: Awaited<ReturnType<typeof load>>["fakes"]) => h.files.unreadable.add("app.json"),
+    ],
+  ])("falls back on %s", async (_name, breakIt) => {
+    const harness = createHarness({ shipped });
+    harness.fakes.files.stored.set("app.json", JSON.stringify(stored));
+    breakIt(harness.fakes);
+    harness.app.getData(true, "home");
+    await settle();
+    expect(harness.app.fallBack).toBe(true);
+    expect(harness.fakes.console.heads).toContain("FALLBACK!");
+  });
+
+  it("falls back when rendering the stored document fails, and the shipped copy replaces what it set", async () => {
+    const harness = createHarness({ shipped });
+    harness.fakes.files.stored.set(
+      "app.json",
+      JSON.stringify(
+        makeDocument({ tutorials: [makeTutorial({ id: 9, url: "https://x.invalid/a" })] }),
+      ),
+    );
+    const rendered: number[][] = [];
+    harness.app.renderList = (list) => {
+      rendered.push(list.map((t) => Number(t.id)));
+      if (rendered.length === 1) throw new Error("card template broke");
+    };
+    const raise = vi.spyOn(harness.app.events, "raise");
+    harness.app.getData(true, "home");
+    await settle();
+    expect(rendered).toEqual([[9], [2, 3]]);
+    expect(harness.app.dataByURL.size).toBe(0);
+    expect(raise.mock.calls).toEqual([["appFullLoaded"]]);
+  });
+
+  it("logs a damaged installation and raises nothing when even the shipped copy is unreadable", async () => {
+    const harness = createHarness();
+    harness.fakes.files.packaged.set("static/app.json", "{ broken");
+    const raise = vi.spyOn(harness.app.events, "raise");
+    harness.app.getData(true, "home");
+    await settle();
+    expect(harness.fakes.console.heads).toContain(
+      "the shipped content cannot be loaded, the app cannot start",
+    );
+    expect(raise).not.toHaveBeenCalled();
+  });
+
+  it("keeps translations and content entries and renders only when asked", async () => {
+    const harness = createHarness();
+    harness.fakes.files.stored.set("app.json", JSON.stringify(stored));
+    const render = vi.spyOn(harness.app, "renderList");
+    harness.app.getData(false, "home");
+    await settle();
+    expect(render).not.toHaveBeenCalled();
+    expect(harness.app.shared.tl).toEqual(stored.data.translations);
+    expect(harness.app.contentData).toEqual(stored.data.content);
+  });
+});
+
+describe("preparing the tutorials", () => {
+  const prepared = (tutorials: Tutorial[]) => {
+    const { app } = createHarness();
+    app.prepareData(makeDocument({ tutorials }), false, "home");
+    return app;
+  };
+
+  it.each([
+    ["numeric order", [2, 10, 1], [1, 2, 10]],
+    ["orders as texts and numbers alike", ["10", 9, "1"], ["1", 9, "10"]],
+  ])("sorts by %s", (_name, orders, expected) => {
+    const app = prepared(orders.map((order, i) => makeTutorial({ id: i + 1, order })));
+    expect(app.listData?.map((t) => t.order)).toEqual(expected);
+  });
+
+  it("keeps the document's order for equal orders, and puts records without an order last", () => {
+    const app = prepared([
+      makeTutorial({ id: 1, order: 5 }),
+      makeTutorial({ id: 2, order: "x" }),
+      makeTutorial({ id: 3, order: 1 }),
+      makeTutorial({ id: 4, order: 5 }),
+      makeTutorial({ id: 5, order: 1 }),
+    ]);
+    expect(app.listData?.map((t) => t.id)).toEqual([3, 5, 1, 4, 2]);
+  });
+
+  it("indexes by url, the later record in sorted order winning, records without url left out", () => {
+    const app = prepared([
+      makeTutorial({ id: 1, order: 2, url: "https://x.invalid/same" }),
+      makeTutorial({ id: 2, order: 1, url: "https://x.invalid/same" }),
+      makeTutorial({ id: 3, order: 3 }),
+      makeTutorial({ id: 4, order: 4, url: "https://x.invalid/other" }),
+    ]);
+    expect([...app.dataByURL].map(([url, t]) => [url, t.id])).toEqual([
+      ["https://x.invalid/same", 1],
+      ["https://x.invalid/other", 4],
+    ]);
+  });
+});
+
+describe("picture addresses", () => {
+  const DATA_DIR = "file:///data/user/0/app/files/";
+  it.each([
+    ["fallback, Android", { platform: "Android", fallBack: true }, "", "img/beginner.jpg"],
+    [
+      "fallback, desktop teaser",
+      { platform: "browser", fallBack: true },
+      "teaser",
+      "img/beginner.jpg",
+    ],
+    [
+      "fallback, iOS",
+      { platform: "iOS", fallBack: true, convert: true },
+      "team",
+      "img/beginner.jpg",
+    ],
+    [
+      "desktop teaser",
+      { platform: "browser", dataPath: "C:\\Users\\r\\Vostrel" },
+      "teaser",
+      "C:\\Users\\r\\Vostrel\\beginner.jpg",
+    ],
+    [
+      "desktop team",
+      { platform: "browser", dataPath: "C:\\Users\\r\\Vostrel" },
+      "team",
+      "/C:/Users/r/Vostrel/beginner.jpg",
+    ],
+    [
+      "desktop preview",
+      { platform: "browser", dataPath: "C:\\Users\\r\\Vostrel\\" },
+      "",
+      "/C:/Users/r/Vostrel/beginner.jpg",
+    ],
+    [
+      "web build teaser",
+      { platform: "browser", dataPath: "vostrel-data" },
+      "teaser",
+      "vostrel-data/beginner.jpg",
+    ],
+    [
+      "web build preview",
+      { platform: "browser", dataPath: "vostrel-data" },
+      "",
+      "/vostrel-data/beginner.jpg",
+    ],
+    ["Android", { platform: "Android", convert: true }, "", `${DATA_DIR}img/beginner.jpg`],
+    [
+      "Fire OS",
+      { platform: "amazon-fireos", convert: true },
+      "teaser",
+      `${DATA_DIR}img/beginner.jpg`,
+    ],
+    [
+      "iOS",
+      { platform: "iOS", convert: true },
+      "",
+      `app://localhost/_app_file_${DATA_DIR.slice(7)}img/beginner.jpg`,
+    ],
+    ["iOS without a conversion", { platform: "iOS" }, "", `${DATA_DIR}img/beginner.jpg`],
+  ] as const)("%s", (_name, setup, type, expected) => {
+    const { app, fakes } = createHarness({ platform: setup.platform });
+    fakes.files.dataDirectory = DATA_DIR;
+    if ("dataPath" in setup) fakes.files.dataPath = setup.dataPath;
+    if ("convert" in setup) {
+      fakes.webview.convertFileSrc = (address) =>
+        address.replace("file://", "app://localhost/_app_file_");
+    }
+    if ("fallBack" in setup) app.fallBack = true;
+    expect(app.getImagePath(type, "beginner.jpg")).toBe(expected);
+  });
+});
