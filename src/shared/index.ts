@@ -1,1 +1,2 @@
+export { sanitizeMarkup } from "./sanitize.ts";
 export { convertToSlug, GetFilename, nl2br } from "./text.ts";
