@@ -1,7 +1,7 @@
-import type { BrowserService } from "./browser/index.ts";
+import { createWebBrowser } from "./browser/web.ts";
 import { createWebConsole } from "./console/web.ts";
 import { createWebDevice } from "./device/web.ts";
-import type { DialogService } from "./dialogs/index.ts";
+import { createWebDialogs } from "./dialogs/web.ts";
 import type { FileDownloader } from "./downloader/index.ts";
 import { unavailable } from "./errors.ts";
 import { createWebFiles } from "./files/web.ts";
@@ -12,11 +12,11 @@ import { createWebLifecycle } from "./lifecycle/web.ts";
 import { createWebNetwork } from "./network/web.ts";
 import type { PushService } from "./push/index.ts";
 import { createWebScreen } from "./screen/web.ts";
-import type { SoundService } from "./sound/index.ts";
+import { createWebSound } from "./sound/web.ts";
 import { createLocalStore } from "./storage/web.ts";
-import type { UrlSchemeService } from "./urlscheme/index.ts";
+import { createWebUrlScheme } from "./urlscheme/web.ts";
 import { createWebView } from "./webview/web.ts";
-import type { YouTubeLoader } from "./youtube/index.ts";
+import { createYouTubeLoader } from "./youtube/web.ts";
 
 /** The platform of the web build, from web standards only. */
 export function createWebPlatform(win: Window = window): Platform {
@@ -31,13 +31,13 @@ export function createWebPlatform(win: Window = window): Platform {
     language: createWebLanguage(win.navigator),
     network: createWebNetwork(win),
     screen: createWebScreen(win),
-    dialogs: notBuiltDialogs,
-    browser: notBuiltBrowser,
-    urlScheme: notBuiltUrlScheme,
+    dialogs: createWebDialogs(win),
+    browser: createWebBrowser(win),
+    urlScheme: createWebUrlScheme(win),
     push: notBuiltPush,
     lifecycle: createWebLifecycle(win),
-    sound: notBuiltSound,
-    youtube: notBuiltYouTube,
+    sound: createWebSound(log, win),
+    youtube: createYouTubeLoader(win),
     webview: createWebView(win),
   };
 }
@@ -46,25 +46,8 @@ export function createWebPlatform(win: Window = window): Platform {
 const notBuiltDownloader: FileDownloader = {
   download: () => Promise.reject(unavailable("downloader", "downloading")),
 };
-const notBuiltDialogs: DialogService = {
-  confirm: () => Promise.reject(unavailable("dialogs", "a confirmation")),
-};
-const notBuiltBrowser: BrowserService = {
-  open: () => {
-    throw unavailable("browser", "opening a browser");
-  },
-};
-const notBuiltUrlScheme: UrlSchemeService = { onOpenURL: () => {} };
 const notBuiltPush: PushService = {
   init: () => {
     throw unavailable("push", "push registration");
   },
-};
-const notBuiltSound: SoundService = {
-  play: () => {
-    throw unavailable("sound", "sound playback");
-  },
-};
-const notBuiltYouTube: YouTubeLoader = {
-  load: () => Promise.reject(unavailable("youtube", "the YouTube player")),
 };

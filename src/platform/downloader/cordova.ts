@@ -1,0 +1,128 @@
+import { PlatformError, unavailable } from "../errors.ts";
+import {
+  type CordovaDirectoryEntry,
+  type CordovaEntry,
+  dataDirectoryOf,
+  dataRoot,
+  descend,
+  moveIntoPlace,
+  removeQuietly,
+  settle,
+  temporaryName,
+} from "../files/cordova.ts";
+import { checkDataPath } from "../files/index.ts";
+import type { DownloadProgress, FileDownloader } from "./index.ts";
+
+// The parts of cordova-plugin-file-transfer that the app uses.
+
+/** A FileTransferError: the downloader's error code with the transfer's ends. */
+interface FileTransferErrorLike {
+  code?: number | null;
+  source?: string | null;
+  target?: string | null;
+  http_status?: number | null;
+}
+
+interface FileTransferProgressEvent {
+  loaded: number;
+  total: number;
+  lengthComputable: boolean;
+}
+
+interface CordovaFileTransfer {
+  onprogress: ((event: FileTransferProgressEvent) => void) | null;
+  download(
+    source: string,
+    target: string,
+    onSuccess: (entry: CordovaEntry) => void,
+    onError: (error: FileTransferErrorLike) => void,
+    trustAllHosts?: boolean,
+    options?: { headers?: Record<string, string> },
+  ): void;
+}
+
+interface FileTransferWindow {
+  FileTransfer?: new () => CordovaFileTransfer;
+}
+
+function transferFailure(address: string, cause: unknown): PlatformError {
+  const error = (typeof cause === "object" && cause !== null ? cause : {}) as FileTransferErrorLike;
+  const code = error.code ?? "unknown";
+  const status = error.http_status ? `, status ${error.http_status}` : "";
+  return new PlatformError(
+    "downloader",
+    String(code),
+    `transfer of ${address} failed with code ${code}${status}`,
+    { cause },
+  );
+}
+
+/**
+ * cordova-plugin-file-transfer into the data directory. The transfer writes a
+ * file of its own under a fresh name beside the target, and only a finished
+ * transfer is moved over the target; a failed one is removed again, so a
+ * file at the target is always a whole one. Server certificates are checked
+ * as usual and no headers are added. A rejection's cause is the plugin's
+ * FileTransferError, with the source, target and code of the failure.
+ */
+export function createCordovaDownloader(win: Window): FileDownloader {
+  return {
+    async download(address, path, onProgress) {
+      const names = checkDataPath(path);
+      const fileName = names.pop() as string;
+      const Transfer = (win as unknown as FileTransferWindow).FileTransfer;
+      if (!Transfer) throw unavailable("downloader", "downloading");
+      const directory = dataDirectoryOf(win);
+      if (!directory) throw unavailable("downloader", "the data directory");
+
+      let folder: CordovaDirectoryEntry;
+      try {
+        folder = await descend(await dataRoot(win), names, true);
+      } catch (cause) {
+        throw new PlatformError("downloader", "store-failed", `cannot make a folder for ${path}`, {
+          cause,
+        });
+      }
+
+      const temporary = temporaryName();
+      const target = directory + [...names.map(encodeURIComponent), temporary].join("/");
+      const transfer = new Transfer();
+      if (onProgress) {
+        transfer.onprogress = (event) => {
+          const progress: DownloadProgress = {
+            loaded: event.loaded,
+            total: event.total,
+            lengthComputable: event.lengthComputable,
+          };
+          onProgress(progress);
+        };
+      }
+
+      let partial: CordovaEntry;
+      try {
+        partial = await settle<CordovaEntry>((ok, fail) =>
+          transfer.download(address, target, ok, fail, false),
+        );
+      } catch (cause) {
+        // The plugin may leave what it received under the temporary name.
+        await settle<CordovaEntry>((ok, fail) =>
+          folder.getFile(temporary, { create: false }, ok, fail),
+        ).then(removeQuietly, () => undefined);
+        throw transferFailure(address, cause);
+      }
+
+      try {
+        const stored = await moveIntoPlace(partial, folder, fileName);
+        return { address: stored.toURL(), path };
+      } catch (cause) {
+        await removeQuietly(partial);
+        throw new PlatformError(
+          "downloader",
+          "store-failed",
+          `cannot put the download of ${address} in place`,
+          { cause },
+        );
+      }
+    },
+  };
+}
