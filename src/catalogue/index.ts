@@ -1,11 +1,3 @@
-import type { Tutorial } from "../content/types.ts";
-import type { App } from "../shell/app.ts";
-
-/**
- * Builds one hidden card per tutorial, then shows the list type's page.
- * Not yet built: renders nothing.
- */
-export function renderList(_app: App, _list: Tutorial[], _listType: string): void {}
-
-/** Renders the fitness picker. Not yet built: renders nothing. */
-export function initFitFilter(_app: App): void {}
+export { isNew, LIST_AREA_ID, listTemplate, renderChip, renderList, teamBlock } from "./cards.ts";
+export { filterList, getCategoryFilter, getPalbrixCategoryFilter, type ListType } from "./filter.ts";
+export { chooseFitTemplate, fitInfoTemplate, initFitFilter } from "./picker.ts";

@@ -1,5 +1,15 @@
-/**
- * Offline videos and favourites: downloads with progress and removal, and
- * the favourites list. Not yet built; nothing here is called yet.
- */
-export {};
+import type { App } from "../shell/app.ts";
+
+export { DOWNLOADS_KEY, FAVOURITES_KEY, getDownloads, getFavs } from "./stored.ts";
+
+// Not yet built: downloading, removing a download and storing a favourite
+// arrive with offline videos and favourites. Until then a press does nothing.
+
+/** Downloads a tutorial's video. Not yet built: does nothing. */
+export function downloadFiles(_app: App, _id: string): void {}
+
+/** Removes a tutorial's downloaded video. Not yet built: does nothing. */
+export function removeDownload(_app: App, _id: string): void {}
+
+/** Marks or unmarks a tutorial as favourite. Not yet built: stores nothing. */
+export function toggleFav(_app: App, _id: string): void {}

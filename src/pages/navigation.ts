@@ -16,3 +16,6 @@ export function renderPrivacy(_app: App, _inDialog: boolean, _variant: number): 
 
 /** Shows or hides the consent dialog. Not yet built: shows nothing. */
 export function renderdialog(_app: App, _show: boolean, _headline: string, _body: string): void {}
+
+/** The home page with its tiles. Not yet built: shows nothing. */
+export function renderHome(_app: App): void {}

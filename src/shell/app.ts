@@ -5,6 +5,7 @@ import * as pages from "../pages/index.ts";
 import type { LifecycleEvent, Platform } from "../platform/index.ts";
 import * as player from "../player/index.ts";
 import * as push from "../push/index.ts";
+import { RequestGeneration } from "../shared/index.ts";
 import type { Config } from "./config.ts";
 import { AppEvents } from "./events.ts";
 import * as lifecycle from "./lifecycle.ts";
@@ -40,8 +41,13 @@ export interface AppOperations {
   TL(key: string): string;
   /** A page text in the current language. */
   getContent(key: string): string;
-  renderList(list: content.Tutorial[], listType: string): void;
+  /** Builds every card hidden, then shows the list type's page. */
+  renderList(list: content.Tutorial[], listType?: catalogue.ListType): void;
+  /** Shows the cards of a list and hides all others. */
+  filterList(listType: catalogue.ListType, filter: boolean): void;
   initFitFilter(): void;
+  /** Shows the home page in the list area. */
+  renderHome(): void;
   initYoutubeAPI(): void;
   initDrawer(): void;
   initNavi(): void;
@@ -63,6 +69,8 @@ export interface App extends AppState, AppRuntimeFields, AppOperations {
   readonly events: AppEvents;
   readonly document: Document;
   readonly shared: SharedValues;
+  /** The latest request over the list area and over the fitness picker. */
+  readonly generations: { list: RequestGeneration; picker: RequestGeneration };
 }
 
 /**
@@ -77,6 +85,7 @@ export function createApp(platform: Platform, config: Config, doc: Document = do
     document: doc,
     events: new AppEvents(platform.console),
     shared: initialShared(),
+    generations: { list: new RequestGeneration(), picker: new RequestGeneration() },
 
     initialize: () => startup.initialize(app),
     onDeviceReady: () => startup.onDeviceReady(app),
@@ -94,7 +103,9 @@ export function createApp(platform: Platform, config: Config, doc: Document = do
     TL: (key) => i18n.TL(app, key),
     getContent: (key) => i18n.getContent(app, key),
     renderList: (list, listType) => catalogue.renderList(app, list, listType),
+    filterList: (listType, filter) => catalogue.filterList(app, listType, filter),
     initFitFilter: () => catalogue.initFitFilter(app),
+    renderHome: () => pages.renderHome(app),
     initYoutubeAPI: () => player.initYoutubeAPI(app),
     initDrawer: () => pages.initDrawer(app),
     initNavi: () => pages.initNavi(app),

@@ -1,0 +1,194 @@
+import { html, render, type TemplateResult } from "lit-html";
+import type { App } from "../shell/app.ts";
+import { listArea } from "./cards.ts";
+
+/** The picker area and the info line area. */
+export const PICKER_AREA_ID = "fitfilter";
+export const INFO_AREA_ID = "fit-info";
+
+const SLIDE_IN = "slide-in-top";
+const SLIDE_OUT = "slide-out-top";
+const BADGE_EFFECT = "badge--pulse";
+const SELECTED = "is-selected";
+
+/** Delays, in ms. */
+const WIRING_MS = 300;
+const BADGE_EFFECT_MS = 650;
+const NARROW_MS = 400;
+const SETTLED_MS = 800;
+
+/** Body parts in picker order, with their words and glyphs. */
+const BODY_BADGES = [
+  ["1", "Arme", "fitness_center"],
+  ["3", "Beine", "directions_run"],
+  ["2", "Rumpf", "accessibility_new"],
+] as const;
+
+/** Levels with the word under the badge and the word of the info line. */
+const LEVEL_BADGES = [
+  ["1", "Leicht", "Einfach"],
+  ["2", "Mittel", "Mittel"],
+  ["3", "Schwer", "Schwer"],
+] as const;
+
+type Level = (typeof LEVEL_BADGES)[number][0];
+
+function area(app: App, id: string): HTMLElement | null {
+  return app.document.getElementById(id);
+}
+
+/** The two-step picker: body parts, then one level, then the start button. */
+export function chooseFitTemplate(app: App): TemplateResult {
+  const badge = (kind: string, code: string, word: string, glyph: TemplateResult | string) =>
+    html`<button type="button" class="fit-badge fit-badge--${kind}" data-kind=${kind} data-code=${code}
+      aria-pressed="false">
+      <span class="fit-badge__icon" aria-hidden="true">${glyph}</span>
+      <span class="fit-badge__word">${app.TL(word)}</span>
+    </button>`;
+  return html`<div class="fit-step">
+      <div class="fit-step__number">1.</div>
+      <h2 class="fit-step__heading">${app.TL("Choose your body parts")}</h2>
+      <p class="fit-step__sub">${app.TL("Choose up to 3 body parts")}</p>
+      <div class="fit-step__badges">
+        ${BODY_BADGES.map(([code, word, glyph]) =>
+          badge("body", code, word, html`<span class="material-icons">${glyph}</span>`),
+        )}
+      </div>
+    </div>
+    <div class="fit-step">
+      <div class="fit-step__number">2.</div>
+      <h2 class="fit-step__heading">${app.TL("Select your difficulty")}</h2>
+      <p class="fit-step__sub">${app.TL("Choose your skill level")}</p>
+      <div class="fit-step__badges">
+        ${LEVEL_BADGES.map(([code, word]) =>
+          badge("level", code, word, "●".repeat(Number(code)) + "○".repeat(3 - Number(code))),
+        )}
+      </div>
+    </div>
+    <div class="fit-start">
+      <button type="button" class="fit-start-button" disabled>Starte dein Training</button>
+    </div>`;
+}
+
+/** The info line: heading, the choice text under it, the change button at its end. */
+export function fitInfoTemplate(app: App): TemplateResult {
+  return html`<div class="fit-info__text">
+      <h2 class="fit-info__heading">${app.TL("Dein persönliches Training")}</h2>
+      <p class="fit-info__choice"></p>
+    </div>
+    <button type="button" class="fab fit-change-button" title="build" aria-label="build">
+      <span class="material-icons" aria-hidden="true">build</span>
+    </button>`;
+}
+
+/** The choice as words: body parts in picker order, then the level. */
+export function choiceText(app: App): string {
+  const words = BODY_BADGES.filter(([code]) => app.fitLocation.includes(code)).map(([, word]) =>
+    app.TL(word),
+  );
+  const level = LEVEL_BADGES.find(([code]) => code === app.fitLevel);
+  return words.join(", ") + (level ? ` - ${app.TL(level[2])}` : "");
+}
+
+/** Builds the picker and the info line, and wires them 300 ms later. */
+export function initFitFilter(app: App): void {
+  const picker = area(app, PICKER_AREA_ID);
+  const info = area(app, INFO_AREA_ID);
+  if (!picker || !info) return;
+  picker.replaceChildren();
+  info.replaceChildren();
+  render(chooseFitTemplate(app), picker);
+  render(fitInfoTemplate(app), info);
+  setTimeout(() => wire(app, picker, info), WIRING_MS);
+}
+
+function wire(app: App, picker: HTMLElement, info: HTMLElement): void {
+  const start = picker.querySelector<HTMLButtonElement>(".fit-start-button");
+  for (const badge of picker.querySelectorAll<HTMLButtonElement>(".fit-badge")) {
+    badge.onclick = () => pressBadge(app, picker, badge, start);
+  }
+  if (start) start.onclick = () => pressStart(app, picker, info);
+  const change = info.querySelector<HTMLButtonElement>(".fit-change-button");
+  if (change) change.onclick = () => pressChange(app);
+}
+
+function setSelected(badge: HTMLElement, selected: boolean): void {
+  badge.classList.toggle(SELECTED, selected);
+  badge.setAttribute("aria-pressed", String(selected));
+}
+
+function pressBadge(
+  app: App,
+  picker: HTMLElement,
+  badge: HTMLElement,
+  start: HTMLButtonElement | null,
+): void {
+  badge.classList.add(BADGE_EFFECT);
+  setTimeout(() => badge.classList.remove(BADGE_EFFECT), BADGE_EFFECT_MS);
+  if (badge.dataset.kind === "body") {
+    setSelected(badge, !badge.classList.contains(SELECTED));
+    const chosen = new Set(
+      [...picker.querySelectorAll<HTMLElement>(`.fit-badge--body.${SELECTED}`)].map((b) => b.dataset.code),
+    );
+    app.fitLocation = BODY_BADGES.map(([code]) => code).filter((code) => chosen.has(code));
+  } else {
+    for (const level of picker.querySelectorAll<HTMLElement>(".fit-badge--level")) setSelected(level, false);
+    setSelected(badge, true);
+    app.fitLevel = badge.dataset.code as Level;
+  }
+  if (start) start.disabled = app.fitLevel === 0 || app.fitLocation.length === 0;
+}
+
+/** Shows the picker area, sliding in from above; the latest picker action decides. */
+export function showPicker(app: App): number {
+  const request = app.generations.picker.next();
+  const picker = area(app, PICKER_AREA_ID);
+  if (picker) {
+    picker.hidden = false;
+    picker.classList.remove(SLIDE_OUT);
+    picker.classList.add(SLIDE_IN);
+    setTimeout(() => picker.classList.remove(SLIDE_IN), SETTLED_MS);
+  }
+  return request;
+}
+
+function pressStart(app: App, picker: HTMLElement, info: HTMLElement): void {
+  const request = app.generations.picker.next();
+  app.filterList(1, false);
+  const list = listArea(app);
+  if (list) list.hidden = false;
+  setTimeout(() => {
+    if (!app.generations.picker.isCurrent(request)) return;
+    narrowFitness(app);
+    const choice = info.querySelector(".fit-info__choice");
+    if (choice) choice.textContent = choiceText(app);
+    picker.classList.remove(SLIDE_IN);
+    picker.classList.add(SLIDE_OUT);
+  }, NARROW_MS);
+  setTimeout(() => {
+    if (!app.generations.picker.isCurrent(request)) return;
+    picker.classList.remove(SLIDE_OUT);
+    picker.hidden = true;
+  }, SETTLED_MS);
+}
+
+/** Hides every fitness card that trains none of the chosen body parts or not at the chosen level. */
+function narrowFitness(app: App): void {
+  const list = listArea(app);
+  if (!list) return;
+  for (const card of list.querySelectorAll<HTMLElement>(".tutorial-item")) {
+    if (Number(card.getAttribute("tutorial-type")) !== 1) continue;
+    const trains = app.fitLocation.some((code) => card.classList.contains(`fit-${code}`));
+    if (!trains || !card.classList.contains(`fit-diff-${app.fitLevel}`)) card.hidden = true;
+  }
+}
+
+function pressChange(app: App): void {
+  showPicker(app);
+  const listRequest = app.generations.list.next();
+  setTimeout(() => {
+    if (!app.generations.list.isCurrent(listRequest)) return;
+    const list = listArea(app);
+    if (list) list.hidden = true;
+  }, SETTLED_MS);
+}
