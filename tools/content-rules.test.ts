@@ -1,0 +1,705 @@
+import { execFile } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  detectKind,
+  formatViolation,
+  RULES,
+  type Rule,
+  validateDocument,
+  validateStampAgreement,
+  validateStampDocument,
+} from "./content-rules.ts";
+
+const root = resolve(import.meta.dirname, "..");
+const shippedText = readFileSync(join(root, "www/static/app.json"), "utf8");
+const publishedText = readFileSync(join(root, "server/content/wp-content/app.json"), "utf8");
+
+// biome-ignore lint/suspicious/noExplicitAny: the cases reach into the documents freely
+type Doc = any;
+const shipped = (): Doc => JSON.parse(shippedText);
+const published = (): Doc => JSON.parse(publishedText);
+
+const byTitle = (doc: Doc, title: string): Doc => {
+  const found = doc.data.tutorials.find((t: Doc) => t.title === title);
+  if (!found) throw new Error(`no tutorial ${title}`);
+  return found;
+};
+/** The last record (in document order) that names the portrait of the athlete. */
+const lastOfAthlete = (doc: Doc, name: string): Doc =>
+  doc.data.tutorials.filter((t: Doc) => t.tutorial_athlete_name === name).at(-1);
+const ofType = (doc: Doc, type: string, n = 0): Doc =>
+  doc.data.tutorials.filter((t: Doc) => t.tutorial_type === type)[n];
+
+interface BrokenCase {
+  name: string;
+  rule: Rule;
+  base?: () => Doc;
+  /** Breaks the document; returns the record and field the violation must name. */
+  breakIt: (doc: Doc) => [record: string, field: string] | Doc;
+  /** The whole document is replaced by the returned value. */
+  replace?: boolean;
+}
+
+const cases: BrokenCase[] = [
+  { name: "document is an array", rule: "document-shape", replace: true, breakIt: () => [] },
+  {
+    name: "data missing",
+    rule: "document-shape",
+    breakIt: (d) => {
+      delete d.data;
+      return ["document", "data"];
+    },
+  },
+  {
+    name: "tutorials missing",
+    rule: "document-shape",
+    breakIt: (d) => {
+      delete d.data.tutorials;
+      return ["document", "data.tutorials"];
+    },
+  },
+  {
+    name: "translations as an array",
+    rule: "document-shape",
+    breakIt: (d) => {
+      d.data.translations = [];
+      return ["document", "data.translations"];
+    },
+  },
+  {
+    name: "content null",
+    rule: "document-shape",
+    breakIt: (d) => {
+      d.data.content = null;
+      return ["document", "data.content"];
+    },
+  },
+  {
+    name: "document stamp as text",
+    rule: "member-type",
+    breakIt: (d) => {
+      d.lastupdate = "1534512746";
+      return ["document", "lastupdate"];
+    },
+  },
+  {
+    name: "tutorial without video_s3_key",
+    rule: "member-missing",
+    breakIt: (d) => {
+      const t = byTitle(d, "Squats");
+      delete t.video_s3_key;
+      return [`tutorial ${t.id}`, "video_s3_key"];
+    },
+  },
+  {
+    name: "tutorial id as text",
+    rule: "member-type",
+    breakIt: (d) => {
+      const t = byTitle(d, "Squats");
+      t.id = String(t.id);
+      return [`tutorial ${t.id}`, "id"];
+    },
+  },
+  {
+    name: "tutorial not an object",
+    rule: "member-type",
+    breakIt: (d) => {
+      d.data.tutorials[3] = "tutorial";
+      return ["tutorial at tutorials[3]", ""];
+    },
+  },
+  {
+    name: "fractional picture stamp",
+    rule: "member-type",
+    breakIt: (d) => {
+      const t = byTitle(d, "Lunges");
+      t.thumbnail_time = 1520000000.5;
+      return [`tutorial ${t.id}`, "thumbnail_time"];
+    },
+  },
+  {
+    name: "content_de as false",
+    rule: "member-type",
+    breakIt: (d) => {
+      const t = byTitle(d, "Lunges");
+      t.content_de = false;
+      return [`tutorial ${t.id}`, "content_de"];
+    },
+  },
+  {
+    name: "type code 7",
+    rule: "type-code",
+    breakIt: (d) => {
+      const t = byTitle(d, "Buddha");
+      t.tutorial_type = "7";
+      return [`tutorial ${t.id}`, "tutorial_type"];
+    },
+  },
+  {
+    name: "type code as a number",
+    rule: "member-type",
+    breakIt: (d) => {
+      const t = byTitle(d, "Buddha");
+      t.tutorial_type = 3;
+      return [`tutorial ${t.id}`, "tutorial_type"];
+    },
+  },
+  {
+    name: "body-part codes as numbers",
+    rule: "code-text",
+    breakIt: (d) => {
+      const t = byTitle(d, "Side plank");
+      t.fitness_tutorial_categories = [2, "1"];
+      return [`tutorial ${t.id}`, "fitness_tutorial_categories[0]"];
+    },
+  },
+  {
+    name: "body-part code 4",
+    rule: "body-part-code",
+    breakIt: (d) => {
+      const t = byTitle(d, "Side plank");
+      t.fitness_tutorial_categories = ["2", "4"];
+      return [`tutorial ${t.id}`, "fitness_tutorial_categories[1]"];
+    },
+  },
+  {
+    name: "difficulty as a word",
+    rule: "difficulty-code",
+    breakIt: (d) => {
+      const t = byTitle(d, "Crunches");
+      t.tutorial_difficulty = "easy";
+      return [`tutorial ${t.id}`, "tutorial_difficulty"];
+    },
+  },
+  {
+    name: "difficulty as a number",
+    rule: "member-type",
+    breakIt: (d) => {
+      const t = byTitle(d, "Crunches");
+      t.tutorial_difficulty = 1;
+      return [`tutorial ${t.id}`, "tutorial_difficulty"];
+    },
+  },
+  {
+    name: "board category 5",
+    rule: "board-code",
+    base: published,
+    breakIt: (d) => {
+      const t = ofType(d, "6");
+      t.palbrix_cat = 5;
+      return [`tutorial ${t.id}`, "palbrix_cat"];
+    },
+  },
+  {
+    name: "board level 0 as text",
+    rule: "board-code",
+    base: published,
+    breakIt: (d) => {
+      const t = ofType(d, "6", 3);
+      t.palbrix_level = "0";
+      return [`tutorial ${t.id}`, "palbrix_level"];
+    },
+  },
+  {
+    name: "board level as an array",
+    rule: "member-type",
+    base: published,
+    breakIt: (d) => {
+      const t = ofType(d, "6", 3);
+      t.palbrix_level = [1];
+      return [`tutorial ${t.id}`, "palbrix_level"];
+    },
+  },
+  {
+    name: "trick category without slug",
+    rule: "member-missing",
+    breakIt: (d) => {
+      const t = byTitle(d, "Buddha");
+      delete t.trickline_tutorial_category.slug;
+      return [`tutorial ${t.id}`, "trickline_tutorial_category.slug"];
+    },
+  },
+  {
+    name: "trick category of another taxonomy",
+    rule: "trick-category",
+    breakIt: (d) => {
+      const t = byTitle(d, "Buddha");
+      t.trickline_tutorial_category.taxonomy = "category";
+      return [`tutorial ${t.id}`, "trickline_tutorial_category.taxonomy"];
+    },
+  },
+  {
+    name: "one term_id, two names",
+    rule: "trick-category",
+    breakIt: (d) => {
+      const trick = d.data.tutorials.filter(
+        (t: Doc) => t.trickline_tutorial_category && t.trickline_tutorial_category.term_id === 1012,
+      );
+      const last = trick[trick.length - 1];
+      last.trickline_tutorial_category.name = "Static tricks";
+      return [`tutorial ${last.id}`, "trickline_tutorial_category.name"];
+    },
+  },
+  {
+    name: "category id differs from term_id",
+    rule: "trick-category-id",
+    breakIt: (d) => {
+      const t = byTitle(d, "Backflip");
+      t.trickline_tutorial_category_id = 1012;
+      return [`tutorial ${t.id}`, "trickline_tutorial_category_id"];
+    },
+  },
+  {
+    name: "category id without category",
+    rule: "trick-category-id",
+    breakIt: (d) => {
+      const t = byTitle(d, "Walking forward");
+      t.trickline_tutorial_category_id = 1013;
+      return [`tutorial ${t.id}`, "trickline_tutorial_category_id"];
+    },
+  },
+  {
+    name: "trick category null instead of false",
+    rule: "member-type",
+    breakIt: (d) => {
+      const t = byTitle(d, "Walking forward");
+      t.trickline_tutorial_category = null;
+      return [`tutorial ${t.id}`, "trickline_tutorial_category"];
+    },
+  },
+  {
+    name: "preview name is not the address's last segment",
+    rule: "file-name",
+    breakIt: (d) => {
+      const t = byTitle(d, "Jump");
+      t.thumbnail = "trickline-jump.jpeg";
+      return [`tutorial ${t.id}`, "thumbnail"];
+    },
+  },
+  {
+    name: "entry names a file but has no address",
+    rule: "file-name",
+    breakIt: (d) => {
+      d.data.content.Impressum.thumbnail = "imprint.jpg";
+      return ['content "Impressum"', "thumbnail"];
+    },
+  },
+  {
+    name: "relative preview address",
+    rule: "address",
+    breakIt: (d) => {
+      const t = byTitle(d, "Jump");
+      t.thumbnail_url = "/wp-content/uploads/2018/05/trickline-jump.jpg";
+      return [`tutorial ${t.id}`, "thumbnail_url"];
+    },
+  },
+  {
+    name: "empty preview address",
+    rule: "address",
+    breakIt: (d) => {
+      const t = byTitle(d, "Jump");
+      t.thumbnail_url = "";
+      return [`tutorial ${t.id}`, "thumbnail_url"];
+    },
+  },
+  {
+    name: 'entry address "false" as text',
+    rule: "address",
+    breakIt: (d) => {
+      d.data.content.Datenschutz.thumbnail_url = "false";
+      return ['content "Datenschutz"', "thumbnail_url"];
+    },
+  },
+  {
+    name: "tutorial url over http",
+    rule: "address",
+    base: published,
+    breakIt: (d) => {
+      const t = byTitle(d, "Jump");
+      t.url = t.url.replace("https://", "http://");
+      return [`tutorial ${t.id}`, "url"];
+    },
+  },
+  {
+    name: "shared portrait at another address",
+    rule: "shared-file",
+    breakIt: (d) => {
+      const t = lastOfAthlete(d, "Noah Ferreira");
+      t.tutorial_athlete_thumbnail_url = t.tutorial_athlete_thumbnail_url.replace(
+        /uploads\/\d{4}\/\d{2}\//,
+        "uploads/2018/01/",
+      );
+      return [`tutorial ${t.id}`, "tutorial_athlete_thumbnail_url"];
+    },
+  },
+  {
+    name: "shared portrait with another stamp",
+    rule: "shared-file",
+    breakIt: (d) => {
+      const t = lastOfAthlete(d, "Noah Ferreira");
+      t.tutorial_athlete_thumbnail_time += 1;
+      return [`tutorial ${t.id}`, "tutorial_athlete_thumbnail_time"];
+    },
+  },
+  {
+    name: "News picture stamp differs from the placeholder portrait",
+    rule: "shared-file",
+    breakIt: (d) => {
+      d.data.content.News.thumbnail_time += 60;
+      return ['content "News"', "thumbnail_time"];
+    },
+  },
+  {
+    name: "two tutorials, one id",
+    rule: "unique-id",
+    breakIt: (d) => {
+      const t = byTitle(d, "Squats");
+      t.id = byTitle(d, "Lunges").id;
+      return [`tutorial ${t.id}`, "id"];
+    },
+  },
+  {
+    name: "two tutorials, one url",
+    rule: "unique-url",
+    base: published,
+    breakIt: (d) => {
+      const a = d.data.tutorials[0];
+      const b = d.data.tutorials[1];
+      b.url = a.url;
+      return [`tutorial ${b.id}`, "url"];
+    },
+  },
+  {
+    name: "video on another service",
+    rule: "youtube-link",
+    breakIt: (d) => {
+      const t = byTitle(d, "Plank hold");
+      t.youtube_video = "https://vimeo.com/123456";
+      return [`tutorial ${t.id}`, "youtube_video"];
+    },
+  },
+  {
+    name: "video key with a leading slash",
+    rule: "video-key",
+    breakIt: (d) => {
+      const t = byTitle(d, "Plank hold");
+      t.video_s3_key = "/videos/tutorials/fitness/plank-hold.mp4";
+      return [`tutorial ${t.id}`, "video_s3_key"];
+    },
+  },
+  {
+    name: "video key climbing out",
+    rule: "video-key",
+    breakIt: (d) => {
+      const t = byTitle(d, "Plank hold");
+      t.video_s3_key = "videos/../../plank-hold.mp4";
+      return [`tutorial ${t.id}`, "video_s3_key"];
+    },
+  },
+  {
+    name: "video key on ftp",
+    rule: "video-key",
+    breakIt: (d) => {
+      const t = byTitle(d, "Plank hold");
+      t.video_s3_key = "ftp://content.vostrel.invalid/plank-hold.mp4";
+      return [`tutorial ${t.id}`, "video_s3_key"];
+    },
+  },
+  {
+    name: "video named like the stored document",
+    rule: "video-key",
+    breakIt: (d) => {
+      const t = byTitle(d, "Plank hold");
+      t.video_s3_key = "videos/app.json";
+      return [`tutorial ${t.id}`, "video_s3_key"];
+    },
+  },
+  {
+    name: "two video keys, one file name",
+    rule: "video-file-name",
+    breakIt: (d) => {
+      const t = byTitle(d, "Plank hold");
+      t.video_s3_key = "videos/tutorials/beginner/squats.mp4";
+      const other = byTitle(d, "Squats");
+      const second = d.data.tutorials.indexOf(t) < d.data.tutorials.indexOf(other) ? other : t;
+      return [`tutorial ${second.id}`, "video_s3_key"];
+    },
+  },
+  {
+    name: "tutorial stamp in milliseconds",
+    rule: "stamp-seconds",
+    breakIt: (d) => {
+      const t = byTitle(d, "Squats");
+      t.lastupdate *= 1000;
+      return [`tutorial ${t.id}`, "lastupdate"];
+    },
+  },
+  {
+    name: "translation with a null English text",
+    rule: "member-type",
+    breakIt: (d) => {
+      d.data.translations.Arme.en = null;
+      return ['translation "Arme"', "en"];
+    },
+  },
+  {
+    name: "translation without German text",
+    rule: "member-missing",
+    breakIt: (d) => {
+      delete d.data.translations.Confirm.de;
+      return ['translation "Confirm"', "de"];
+    },
+  },
+  {
+    name: "content entry without stamp",
+    rule: "member-missing",
+    breakIt: (d) => {
+      delete d.data.content.Social.thumbnail_time;
+      return ['content "Social"', "thumbnail_time"];
+    },
+  },
+  {
+    name: "content entry as a text",
+    rule: "member-type",
+    breakIt: (d) => {
+      d.data.content.Social = "social.jpg";
+      return ['content "Social"', ""];
+    },
+  },
+];
+
+describe("validateDocument: broken documents", () => {
+  it("names a rule that exists for every case", () => {
+    for (const c of cases) expect(Object.keys(RULES)).toContain(c.rule);
+  });
+
+  it.each(cases)("$name breaks $rule", (c) => {
+    const doc = (c.base ?? shipped)();
+    const result = c.breakIt(doc);
+    const value = c.replace ? result : doc;
+    const violations = validateDocument(value);
+    expect(violations.length).toBeGreaterThan(0);
+    expect([...new Set(violations.map((v) => v.rule))]).toEqual([c.rule]);
+    if (!c.replace) {
+      const [record, field] = result as [string, string];
+      expect(violations).toContainEqual(expect.objectContaining({ rule: c.rule, record, field }));
+    }
+  });
+});
+
+describe("validateDocument: accepted variations", () => {
+  const variations: Array<[string, (d: Doc) => void]> = [
+    [
+      "a trick tutorial without portrait",
+      (d) => {
+        const t = byTitle(d, "Buddha");
+        t.tutorial_athlete_thumbnail = "";
+        t.tutorial_athlete_thumbnail_url = "";
+      },
+    ],
+    [
+      "German text null",
+      (d) => {
+        byTitle(d, "Buddha").content_de = null;
+      },
+    ],
+    [
+      "difficulty - and 0",
+      (d) => {
+        byTitle(d, "Buddha").tutorial_difficulty = "0";
+        byTitle(d, "Squats").tutorial_difficulty = "-";
+      },
+    ],
+    [
+      "YouTube link - and empty",
+      (d) => {
+        byTitle(d, "Buddha").youtube_video = "-";
+        byTitle(d, "Squats").youtube_video = "";
+      },
+    ],
+    [
+      "YouTube watch address",
+      (d) => {
+        byTitle(d, "Buddha").youtube_video = "https://www.youtube.com/watch?v=abcdefghijk";
+      },
+    ],
+    [
+      "a direct-stream video key",
+      (d) => {
+        byTitle(d, "Buddha").video_s3_key =
+          "https://content.vostrel.invalid/wp-content/uploads/videos/buddha.mp4";
+      },
+    ],
+    [
+      "board codes as numbers and texts",
+      (d) => {
+        const t = byTitle(d, "Buddha");
+        t.palbrix_cat = 4;
+        t.palbrix_level = "1";
+      },
+    ],
+    [
+      "unknown members",
+      (d) => {
+        byTitle(d, "Buddha").extra = { anything: true };
+        d.data.content.News.extra = 1;
+        d.generator = "other";
+      },
+    ],
+    [
+      "one video key on two tutorials",
+      (d) => {
+        byTitle(d, "Buddha").video_s3_key = byTitle(d, "Squats").video_s3_key;
+      },
+    ],
+    [
+      "no tutorials at all",
+      (d) => {
+        d.data.tutorials = [];
+      },
+    ],
+  ];
+  it.each(variations)("%s", (_name, change) => {
+    const doc = shipped();
+    change(doc);
+    expect(validateDocument(doc)).toEqual([]);
+  });
+});
+
+describe("validateStampDocument", () => {
+  it.each<[string, unknown, Rule | null]>([
+    ["the published stamp", { lastupdate: 1796126400 }, null],
+    ["with other members", { lastupdate: 1, generator: "x" }, null],
+    ["an array", [1534512746], "document-shape"],
+    ["a bare number", 1534512746, "document-shape"],
+    ["without lastupdate", { last_update: 1534512746 }, "member-missing"],
+    ["lastupdate as text", { lastupdate: "1534512746" }, "member-type"],
+    ["lastupdate with a fraction", { lastupdate: 1534512746.25 }, "member-type"],
+  ])("%s", (_name, value, rule) => {
+    const violations = validateStampDocument(value);
+    if (rule === null) expect(violations).toEqual([]);
+    else expect(violations.map((v) => [v.rule, v.record])).toEqual([[rule, "stamp document"]]);
+  });
+
+  it("checks that the stamps agree", () => {
+    const doc = published();
+    expect(validateStampAgreement(doc, { lastupdate: doc.lastupdate })).toEqual([]);
+    expect(validateStampAgreement(doc, { lastupdate: 1534512746 }).map((v) => v.rule)).toEqual([
+      "stamp-agrees",
+    ]);
+  });
+
+  it("tells the two documents apart", () => {
+    expect(detectKind({ lastupdate: 1 })).toBe("stamp");
+    expect(detectKind(shipped())).toBe("content");
+    expect(detectKind({ lastupdate: 1 }, "x/app.json")).toBe("content");
+    expect(detectKind({}, "https://h/wp-content/app_lastupdate.json")).toBe("stamp");
+  });
+
+  it("formats a violation with record, field and rule", () => {
+    expect(
+      formatViolation({
+        rule: "file-name",
+        record: "tutorial 7",
+        field: "thumbnail",
+        message: "differs",
+      }),
+    ).toBe("tutorial 7 · thumbnail: differs [file-name]");
+  });
+});
+
+describe("validate-content command", () => {
+  const run = promisify(execFile);
+  const cli = (...args: string[]) =>
+    run(process.execPath, ["--import", "tsx", join(root, "tools/validate-content.ts"), ...args], {
+      cwd: root,
+    }).then(
+      (r) => ({ code: 0, out: r.stdout }),
+      (e: { code: number; stdout: string }) => ({ code: e.code, out: e.stdout }),
+    );
+  let dir = "";
+  let server: Server;
+  let base = "";
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "validate-"));
+    server = createServer((req, res) => {
+      if (req.url === "/wp-content/app.json") res.end(publishedText);
+      else if (req.url === "/wp-content/app_lastupdate.json") res.end('{"lastupdate":1796126400}');
+      else {
+        res.statusCode = 404;
+        res.end("not found");
+      }
+    });
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    rmSync(dir, { recursive: true, force: true });
+    await new Promise((done) => server.close(done));
+  });
+
+  it("passes the shipped copy and the published documents", async () => {
+    const result = await cli(
+      "www/static/app.json",
+      "server/content/wp-content/app.json",
+      "server/content/wp-content/app_lastupdate.json",
+    );
+    expect(result.code).toBe(0);
+    expect(result.out).toContain("86 tutorials, 48 translations, 8 content entries");
+    expect(result.out).toContain("stamps agree");
+  });
+
+  it("reads documents from a URL", async () => {
+    const result = await cli(
+      `${base}/wp-content/app.json`,
+      `${base}/wp-content/app_lastupdate.json`,
+    );
+    expect(result.out).toContain("stamps agree");
+    expect(result.code).toBe(0);
+    const missing = await cli(`${base}/wp-content/nothing.json`);
+    expect(missing.code).toBe(1);
+    expect(missing.out).toContain("HTTP 404");
+  });
+
+  it("prints each violation with record and field and exits 1", async () => {
+    const doc = shipped();
+    const t = byTitle(doc, "Jump");
+    t.thumbnail = "wrong.jpg";
+    t.fitness_tutorial_categories = [1];
+    const file = join(dir, "broken.json");
+    writeFileSync(file, JSON.stringify(doc));
+    const result = await cli(file);
+    expect(result.code).toBe(1);
+    expect(result.out).toContain(`tutorial ${t.id} · thumbnail:`);
+    expect(result.out).toContain("[file-name]");
+    expect(result.out).toContain(`tutorial ${t.id} · fitness_tutorial_categories[0]:`);
+    expect(result.out).toContain("2 violation(s)");
+  });
+
+  it("reports a text that is no JSON", async () => {
+    const file = join(dir, "portal.json");
+    writeFileSync(file, "<html><body>Please log in</body></html>");
+    const result = await cli(file);
+    expect(result.code).toBe(1);
+    expect(result.out).toContain("[json]");
+  });
+
+  it("reads a file as a stamp document when told to", async () => {
+    const file = join(dir, "stamp.json");
+    writeFileSync(file, '{"lastupdate":"soon"}');
+    const result = await cli("--stamp", file);
+    expect(result.code).toBe(1);
+    expect(result.out).toContain("stamp document · lastupdate:");
+  });
+
+  it("refuses to run without a document", async () => {
+    expect((await cli()).code).toBe(2);
+  });
+});

@@ -1,0 +1,722 @@
+/**
+ * The rules of the content document (`app.json`) and the stamp document
+ * (`app_lastupdate.json`), as pure functions: a parsed value in, a list of
+ * violations out. Used by `validate-content.ts`, the generator's tests and
+ * anyone who publishes content.
+ */
+
+/** Every rule a violation can name. */
+export const RULES = {
+  json: "the text must parse as JSON",
+  "document-shape":
+    "the document is an object whose data holds tutorials (array), translations (object) and content (object); a stamp document is an object",
+  "member-missing": "every member of the record format is present",
+  "member-type": "each member arrives in its JSON type",
+  "type-code": 'tutorial_type is one of "1" to "6"',
+  "code-text": "body-part codes are texts, not numbers",
+  "body-part-code": 'body-part codes are "1", "2" or "3"',
+  "difficulty-code": 'tutorial_difficulty is null, "-", "0", "1", "2" or "3"',
+  "board-code": "palbrix_cat and palbrix_level are 1 to 4, as a number or a text",
+  "trick-category":
+    "a trick category has all its members, its fixed values and one name per term_id",
+  "trick-category-id":
+    "trickline_tutorial_category_id equals the category's term_id, and is null without a category",
+  address: "picture addresses and tutorial web addresses are absolute http(s) addresses",
+  "file-name": "a picture's file name is the last path segment of its address",
+  "shared-file": "records that name the same file carry the same address and the same stamp",
+  "unique-id": "every tutorial id is unique (compared as decimal text)",
+  "unique-url": "every tutorial url is unique",
+  "youtube-link": 'youtube_video is "", "-" or a YouTube address',
+  "video-key":
+    'video_s3_key is "", a relative path below the video storage, or an absolute http(s) address',
+  "video-file-name": "different video keys do not end in the same file name",
+  "stamp-seconds": "a tutorial's lastupdate is Unix time in seconds, not milliseconds",
+  "stamp-agrees": "the stamp document's lastupdate equals the content document's",
+} as const;
+
+export type Rule = keyof typeof RULES;
+
+export interface Violation {
+  rule: Rule;
+  /** The record: "tutorial 1234", 'content "News"', 'translation "Arme"', "document", "stamp document". */
+  record: string;
+  /** The member, as a path inside the record ("thumbnail_url", "fitness_tutorial_categories[1]"). */
+  field: string;
+  message: string;
+}
+
+export type DocumentKind = "content" | "stamp";
+
+type Json = unknown;
+
+function isObject(value: Json): value is Record<string, Json> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isWhole(value: Json): value is number {
+  return typeof value === "number" && Number.isInteger(value);
+}
+
+function describeValue(value: Json): string {
+  if (value === undefined) return "nothing";
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "an array";
+  if (typeof value === "object") return "an object";
+  if (typeof value === "string") {
+    const shown = value.length > 60 ? `${value.slice(0, 57)}...` : value;
+    return `the text ${JSON.stringify(shown)}`;
+  }
+  return `the ${typeof value} ${String(value)}`;
+}
+
+/** The part of an address or path after its last "/" (the whole text when it holds none). */
+export function lastSegment(address: string): string {
+  return address.slice(address.lastIndexOf("/") + 1);
+}
+
+function httpAddress(text: string, httpsOnly = false): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  if (
+    httpsOnly ? url.protocol !== "https:" : url.protocol !== "http:" && url.protocol !== "https:"
+  ) {
+    return false;
+  }
+  return url.host !== "" && /^https?:\/\//i.test(text);
+}
+
+const YOUTUBE_HOSTS = new Set([
+  "youtu.be",
+  "youtube.com",
+  "www.youtube.com",
+  "m.youtube.com",
+  "youtube-nocookie.com",
+  "www.youtube-nocookie.com",
+]);
+
+/** A member's expected JSON type: a test and its wording. */
+interface Shape {
+  test: (value: Json) => boolean;
+  wording: string;
+}
+
+const text: Shape = { test: (v) => typeof v === "string", wording: "a text" };
+const whole: Shape = { test: isWhole, wording: "a whole number" };
+const textOrNull: Shape = {
+  test: (v) => v === null || typeof v === "string",
+  wording: "a text or null",
+};
+const wholeOrNull: Shape = {
+  test: (v) => v === null || isWhole(v),
+  wording: "a whole number or null",
+};
+const textOrNumber: Shape = {
+  test: (v) => typeof v === "string" || typeof v === "number",
+  wording: "a text or a number",
+};
+const arrayOrNull: Shape = {
+  test: (v) => v === null || Array.isArray(v),
+  wording: "an array or null",
+};
+const categoryOrFalse: Shape = {
+  test: (v) => v === false || isObject(v),
+  wording: "a trick category object or false",
+};
+const textOrFalse: Shape = {
+  test: (v) => v === false || typeof v === "string",
+  wording: "a text or false",
+};
+
+/** The tutorial members, in document order. */
+const TUTORIAL_MEMBERS: Array<[string, Shape]> = [
+  ["id", whole],
+  ["lastupdate", whole],
+  ["order", whole],
+  ["title", text],
+  ["content", text],
+  ["content_de", textOrNull],
+  ["tutorial_type", text],
+  ["thumbnail", text],
+  ["thumbnail_url", text],
+  ["thumbnail_time", whole],
+  ["youtube_video", text],
+  ["video_s3_key", text],
+  ["tutorial_athlete_name", text],
+  ["tutorial_athlete_id", wholeOrNull],
+  ["tutorial_athlete_thumbnail", text],
+  ["tutorial_athlete_thumbnail_url", text],
+  ["tutorial_athlete_thumbnail_time", whole],
+  ["tutorial_difficulty", textOrNull],
+  ["fitness_tutorial_categories", arrayOrNull],
+  ["trickline_tutorial_category", categoryOrFalse],
+  ["trickline_tutorial_category_id", wholeOrNull],
+];
+
+/** Members that a tutorial may leave out, with their types where present. */
+const OPTIONAL_TUTORIAL_MEMBERS: Array<[string, Shape]> = [
+  ["url", text],
+  ["palbrix_cat", textOrNumber],
+  ["palbrix_level", textOrNumber],
+];
+
+const CATEGORY_MEMBERS: Array<[string, Shape]> = [
+  ["term_id", whole],
+  ["name", text],
+  ["slug", text],
+  ["term_group", whole],
+  ["term_taxonomy_id", whole],
+  ["taxonomy", text],
+  ["description", text],
+  ["parent", whole],
+  ["count", whole],
+  ["filter", text],
+];
+
+const ENTRY_MEMBERS: Array<[string, Shape]> = [
+  ["de", text],
+  ["en", text],
+  ["thumbnail", text],
+  ["thumbnail_url", textOrFalse],
+  ["thumbnail_time", whole],
+];
+
+const TRANSLATION_MEMBERS: Array<[string, Shape]> = [
+  ["de", text],
+  ["en", text],
+];
+
+/** Above this a tutorial stamp reads as milliseconds (the year 5138 in seconds). */
+const LARGEST_SECONDS = 99_999_999_999;
+
+interface PictureUse {
+  record: string;
+  field: string;
+  address: string;
+  stamp: Json;
+}
+
+class Checker {
+  readonly violations: Violation[] = [];
+  private readonly pictures = new Map<string, PictureUse>();
+  private readonly ids = new Map<string, string>();
+  private readonly urls = new Map<string, string>();
+  private readonly videoFiles = new Map<string, { key: string; record: string }>();
+  private readonly categoryNames = new Map<number, { name: string; record: string }>();
+
+  add(rule: Rule, record: string, field: string, message: string): void {
+    this.violations.push({ rule, record, field, message });
+  }
+
+  /** Checks presence and type of each member; returns whether all were fine. */
+  members(
+    value: Record<string, Json>,
+    list: Array<[string, Shape]>,
+    record: string,
+    prefix = "",
+    optional = false,
+  ): boolean {
+    let fine = true;
+    for (const [name, shape] of list) {
+      const field = prefix + name;
+      if (!(name in value)) {
+        if (!optional) {
+          this.add("member-missing", record, field, "is missing");
+          fine = false;
+        }
+        continue;
+      }
+      if (!shape.test(value[name])) {
+        this.add(
+          "member-type",
+          record,
+          field,
+          `must be ${shape.wording}, not ${describeValue(value[name])}`,
+        );
+        fine = false;
+      }
+    }
+    return fine;
+  }
+
+  /** A picture: its address, its file name as the address's last segment, and the shared-file rule. */
+  picture(
+    record: string,
+    nameField: string,
+    name: Json,
+    urlField: string,
+    url: Json,
+    stampField: string,
+    stamp: Json,
+    mayBeAbsent: boolean,
+  ): void {
+    if (typeof name !== "string") return;
+    if (url === false) {
+      if (name !== "") {
+        this.add(
+          "file-name",
+          record,
+          nameField,
+          `names the file ${JSON.stringify(name)} but ${urlField} is false`,
+        );
+      }
+      return;
+    }
+    if (typeof url !== "string") return;
+    if (mayBeAbsent && url === "" && name === "") return;
+    if (url === "" || url === "false") {
+      this.add(
+        "address",
+        record,
+        urlField,
+        `${describeValue(url)} is no address${mayBeAbsent ? "" : "; write false where there is no picture"}`,
+      );
+      return;
+    }
+    if (!httpAddress(url)) {
+      this.add(
+        "address",
+        record,
+        urlField,
+        `${describeValue(url)} is not an absolute http(s) address`,
+      );
+      return;
+    }
+    const segment = lastSegment(url);
+    if (name !== segment) {
+      this.add(
+        "file-name",
+        record,
+        nameField,
+        `${describeValue(name)} differs from ${JSON.stringify(segment)}, the last path segment of ${urlField}`,
+      );
+      return;
+    }
+    if (name === "" || name === "." || name === ".." || name.includes("\\")) {
+      this.add("file-name", record, nameField, `${describeValue(name)} is no usable file name`);
+      return;
+    }
+    const first = this.pictures.get(name);
+    if (!first) {
+      this.pictures.set(name, { record, field: urlField, address: url, stamp });
+      return;
+    }
+    if (first.address !== url) {
+      this.add(
+        "shared-file",
+        record,
+        urlField,
+        `names the file ${JSON.stringify(name)} at ${url}, while ${first.record} has it at ${first.address}`,
+      );
+    }
+    if (String(first.stamp) !== String(stamp) || typeof first.stamp !== typeof stamp) {
+      this.add(
+        "shared-file",
+        record,
+        stampField,
+        `gives the file ${JSON.stringify(name)} the stamp ${String(stamp)}, while ${first.record} gives ${String(first.stamp)}`,
+      );
+    }
+  }
+
+  tutorial(value: Json, index: number): void {
+    const where = `tutorials[${index}]`;
+    if (!isObject(value)) {
+      this.add(
+        "member-type",
+        `tutorial at ${where}`,
+        "",
+        `must be an object, not ${describeValue(value)}`,
+      );
+      return;
+    }
+    const idText =
+      isWhole(value.id) || (typeof value.id === "string" && value.id !== "")
+        ? String(value.id)
+        : null;
+    const record = idText === null ? `tutorial at ${where}` : `tutorial ${idText}`;
+    this.members(value, TUTORIAL_MEMBERS, record);
+    this.members(value, OPTIONAL_TUTORIAL_MEMBERS, record, "", true);
+
+    if (idText !== null) {
+      const first = this.ids.get(idText);
+      if (first !== undefined)
+        this.add("unique-id", record, "id", `${where} repeats the id of ${first}`);
+      else this.ids.set(idText, where);
+    }
+
+    if (isWhole(value.lastupdate) && value.lastupdate > LARGEST_SECONDS) {
+      this.add("stamp-seconds", record, "lastupdate", `${value.lastupdate} reads as milliseconds`);
+    }
+
+    const type = value.tutorial_type;
+    if (typeof type === "string" && !/^[1-6]$/.test(type)) {
+      this.add("type-code", record, "tutorial_type", `${describeValue(type)} is no section code`);
+    }
+
+    const difficulty = value.tutorial_difficulty;
+    if (typeof difficulty === "string" && !["-", "0", "1", "2", "3"].includes(difficulty)) {
+      this.add(
+        "difficulty-code",
+        record,
+        "tutorial_difficulty",
+        `${describeValue(difficulty)} is no difficulty`,
+      );
+    }
+
+    const parts = value.fitness_tutorial_categories;
+    if (Array.isArray(parts)) {
+      parts.forEach((code, n) => {
+        const field = `fitness_tutorial_categories[${n}]`;
+        if (typeof code === "number") {
+          this.add(
+            "code-text",
+            record,
+            field,
+            `the number ${code} must be written as the text "${code}"`,
+          );
+        } else if (typeof code !== "string") {
+          this.add("member-type", record, field, `must be a text, not ${describeValue(code)}`);
+        } else if (!["1", "2", "3"].includes(code)) {
+          this.add("body-part-code", record, field, `${describeValue(code)} is no body part`);
+        }
+      });
+    }
+
+    this.category(value, record);
+
+    for (const member of ["palbrix_cat", "palbrix_level"]) {
+      const code = value[member];
+      if (code === undefined || (typeof code !== "string" && typeof code !== "number")) continue;
+      if (!/^[1-4]$/.test(String(code))) {
+        this.add("board-code", record, member, `${describeValue(code)} is not 1 to 4`);
+      }
+    }
+
+    this.picture(
+      record,
+      "thumbnail",
+      value.thumbnail,
+      "thumbnail_url",
+      value.thumbnail_url,
+      "thumbnail_time",
+      value.thumbnail_time,
+      false,
+    );
+    this.picture(
+      record,
+      "tutorial_athlete_thumbnail",
+      value.tutorial_athlete_thumbnail,
+      "tutorial_athlete_thumbnail_url",
+      value.tutorial_athlete_thumbnail_url,
+      "tutorial_athlete_thumbnail_time",
+      value.tutorial_athlete_thumbnail_time,
+      true,
+    );
+
+    const link = value.youtube_video;
+    if (typeof link === "string" && link !== "" && link !== "-") {
+      let host = "";
+      try {
+        host = httpAddress(link) ? new URL(link).hostname.toLowerCase() : "";
+      } catch {
+        host = "";
+      }
+      if (!YOUTUBE_HOSTS.has(host)) {
+        this.add(
+          "youtube-link",
+          record,
+          "youtube_video",
+          `${describeValue(link)} is no YouTube address`,
+        );
+      }
+    }
+
+    if (typeof value.video_s3_key === "string") this.videoKey(value.video_s3_key, record);
+
+    const url = value.url;
+    if (typeof url === "string") {
+      if (!httpAddress(url, true)) {
+        this.add(
+          "address",
+          record,
+          "url",
+          `${describeValue(url)} is not an absolute https address`,
+        );
+      }
+      const first = this.urls.get(url);
+      if (first !== undefined)
+        this.add("unique-url", record, "url", `${url} is already the url of ${first}`);
+      else this.urls.set(url, record);
+    }
+  }
+
+  private category(value: Record<string, Json>, record: string): void {
+    const category = value.trickline_tutorial_category;
+    const id = value.trickline_tutorial_category_id;
+    if (isObject(category)) {
+      const prefix = "trickline_tutorial_category.";
+      this.members(category, CATEGORY_MEMBERS, record, prefix);
+      if (typeof category.taxonomy === "string" && category.taxonomy !== "trickline_categorie") {
+        this.add(
+          "trick-category",
+          record,
+          `${prefix}taxonomy`,
+          `must be "trickline_categorie", not ${describeValue(category.taxonomy)}`,
+        );
+      }
+      if (typeof category.filter === "string" && category.filter !== "raw") {
+        this.add(
+          "trick-category",
+          record,
+          `${prefix}filter`,
+          `must be "raw", not ${describeValue(category.filter)}`,
+        );
+      }
+      if (typeof category.name === "string" && category.name.trim() === "") {
+        this.add("trick-category", record, `${prefix}name`, "is empty");
+      }
+      if (isWhole(category.term_id)) {
+        if (id !== category.term_id && (id === null || isWhole(id))) {
+          this.add(
+            "trick-category-id",
+            record,
+            "trickline_tutorial_category_id",
+            `${describeValue(id)} differs from the category's term_id ${category.term_id}`,
+          );
+        }
+        if (typeof category.name === "string") {
+          const first = this.categoryNames.get(category.term_id);
+          if (!first) this.categoryNames.set(category.term_id, { name: category.name, record });
+          else if (first.name !== category.name) {
+            this.add(
+              "trick-category",
+              record,
+              `${prefix}name`,
+              `term_id ${category.term_id} is named ${JSON.stringify(category.name)} here and ${JSON.stringify(first.name)} in ${first.record}`,
+            );
+          }
+        }
+      }
+    } else if (category === false && isWhole(id)) {
+      this.add(
+        "trick-category-id",
+        record,
+        "trickline_tutorial_category_id",
+        `is ${id} but the tutorial has no trick category`,
+      );
+    }
+  }
+
+  private videoKey(key: string, record: string): void {
+    if (key === "") return;
+    if (/^[a-z][a-z0-9+.-]*:/i.test(key)) {
+      if (!httpAddress(key)) {
+        this.add(
+          "video-key",
+          record,
+          "video_s3_key",
+          `${describeValue(key)} is not an http(s) address`,
+        );
+        return;
+      }
+    } else {
+      const segments = key.split("/");
+      if (
+        key.startsWith("/") ||
+        key.includes("\\") ||
+        segments.some((s) => s === "" || s === "." || s === "..")
+      ) {
+        this.add(
+          "video-key",
+          record,
+          "video_s3_key",
+          `${describeValue(key)} is no clean relative path (no leading "/", no empty, "." or ".." segment, no "\\")`,
+        );
+        return;
+      }
+    }
+    const file = lastSegment(key.split(/[?#]/)[0] ?? key);
+    if (file === "" || file === "app.json") {
+      this.add(
+        "video-key",
+        record,
+        "video_s3_key",
+        `${describeValue(key)} gives no usable file name`,
+      );
+      return;
+    }
+    const first = this.videoFiles.get(file);
+    if (!first) this.videoFiles.set(file, { key, record });
+    else if (first.key !== key) {
+      this.add(
+        "video-file-name",
+        record,
+        "video_s3_key",
+        `${key} ends in ${JSON.stringify(file)} like ${first.key} of ${first.record}; both would be stored as one file`,
+      );
+    }
+  }
+
+  entry(key: string, value: Json): void {
+    const record = `content ${JSON.stringify(key)}`;
+    if (!isObject(value)) {
+      this.add("member-type", record, "", `must be an object, not ${describeValue(value)}`);
+      return;
+    }
+    this.members(value, ENTRY_MEMBERS, record);
+    this.picture(
+      record,
+      "thumbnail",
+      value.thumbnail,
+      "thumbnail_url",
+      value.thumbnail_url,
+      "thumbnail_time",
+      value.thumbnail_time,
+      false,
+    );
+  }
+
+  translation(key: string, value: Json): void {
+    const record = `translation ${JSON.stringify(key)}`;
+    if (!isObject(value)) {
+      this.add("member-type", record, "", `must be an object, not ${describeValue(value)}`);
+      return;
+    }
+    this.members(value, TRANSLATION_MEMBERS, record);
+  }
+}
+
+/** Checks a parsed content document against every rule; an empty list means well-formed. */
+export function validateDocument(value: unknown): Violation[] {
+  const check = new Checker();
+  if (!isObject(value)) {
+    check.add("document-shape", "document", "", `must be an object, not ${describeValue(value)}`);
+    return check.violations;
+  }
+  if (!("lastupdate" in value)) check.add("member-missing", "document", "lastupdate", "is missing");
+  else if (!isWhole(value.lastupdate)) {
+    check.add(
+      "member-type",
+      "document",
+      "lastupdate",
+      `must be a whole number, not ${describeValue(value.lastupdate)}`,
+    );
+  }
+  const data = value.data;
+  if (!isObject(data)) {
+    check.add(
+      "document-shape",
+      "document",
+      "data",
+      `must be an object, not ${describeValue(data)}`,
+    );
+    return check.violations;
+  }
+  const tutorials = data.tutorials;
+  const translations = data.translations;
+  const content = data.content;
+  if (!Array.isArray(tutorials)) {
+    check.add(
+      "document-shape",
+      "document",
+      "data.tutorials",
+      `must be an array, not ${describeValue(tutorials)}`,
+    );
+  }
+  if (!isObject(translations)) {
+    check.add(
+      "document-shape",
+      "document",
+      "data.translations",
+      `must be an object, not ${describeValue(translations)}`,
+    );
+  }
+  if (!isObject(content)) {
+    check.add(
+      "document-shape",
+      "document",
+      "data.content",
+      `must be an object, not ${describeValue(content)}`,
+    );
+  }
+  if (Array.isArray(tutorials)) {
+    tutorials.forEach((t, i) => {
+      check.tutorial(t, i);
+    });
+  }
+  if (isObject(translations)) {
+    for (const [key, entry] of Object.entries(translations)) check.translation(key, entry);
+  }
+  if (isObject(content)) {
+    for (const [key, entry] of Object.entries(content)) check.entry(key, entry);
+  }
+  return check.violations;
+}
+
+/** Checks a parsed stamp document. */
+export function validateStampDocument(value: unknown): Violation[] {
+  const record = "stamp document";
+  if (!isObject(value)) {
+    return [
+      {
+        rule: "document-shape",
+        record,
+        field: "",
+        message: `must be an object, not ${describeValue(value)}`,
+      },
+    ];
+  }
+  if (!("lastupdate" in value))
+    return [{ rule: "member-missing", record, field: "lastupdate", message: "is missing" }];
+  if (!isWhole(value.lastupdate)) {
+    return [
+      {
+        rule: "member-type",
+        record,
+        field: "lastupdate",
+        message: `must be a whole number, not ${describeValue(value.lastupdate)}`,
+      },
+    ];
+  }
+  return [];
+}
+
+/** The stamp document must carry the content document's own stamp. */
+export function validateStampAgreement(content: unknown, stamp: unknown): Violation[] {
+  const contentStamp = isObject(content) ? content.lastupdate : undefined;
+  const stampStamp = isObject(stamp) ? stamp.lastupdate : undefined;
+  if (contentStamp === stampStamp) return [];
+  return [
+    {
+      rule: "stamp-agrees",
+      record: "stamp document",
+      field: "lastupdate",
+      message: `is ${describeValue(stampStamp)}, while the content document's lastupdate is ${describeValue(contentStamp)}`,
+    },
+  ];
+}
+
+/**
+ * Which document a value is: a stamp document by its name ("app_lastupdate.json") or, without
+ * one, by being an object without `data` that holds `lastupdate`; anything else is read as a
+ * content document.
+ */
+export function detectKind(value: unknown, name = ""): DocumentKind {
+  if (/app_lastupdate\.json(?:$|[?#])/.test(name)) return "stamp";
+  if (/app\.json(?:$|[?#])/.test(name)) return "content";
+  if (isObject(value) && !("data" in value) && "lastupdate" in value) return "stamp";
+  return "content";
+}
+
+export function validate(value: unknown, kind: DocumentKind): Violation[] {
+  return kind === "stamp" ? validateStampDocument(value) : validateDocument(value);
+}
+
+export function formatViolation(violation: Violation): string {
+  const field = violation.field ? ` · ${violation.field}` : "";
+  return `${violation.record}${field}: ${violation.message} [${violation.rule}]`;
+}

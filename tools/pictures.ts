@@ -1,0 +1,332 @@
+/**
+ * Draws the generated pictures (labelled gradients with a small slackline
+ * scene) and encodes them as baseline JPEG with jpeg-js. Pure JavaScript and
+ * deterministic: the same spec gives the same bytes on every machine.
+ */
+import jpeg from "jpeg-js";
+import type { PictureSpec } from "./content-build.ts";
+
+type Rgb = [number, number, number];
+
+/** 5x7 bitmap glyphs; "#" is ink. */
+const GLYPHS: Record<string, string> = {
+  A: ".###.#...##...#######...##...##...#",
+  B: "####.#...##...#####.#...##...#####.",
+  C: ".###.#...##....#....#....#...#.###.",
+  D: "####.#...##...##...##...##...#####.",
+  E: "######....#....####.#....#....#####",
+  F: "######....#....####.#....#....#....",
+  G: ".###.#...##....#.####...##...#.####",
+  H: "#...##...##...#######...##...##...#",
+  I: ".###...#....#....#....#....#...###.",
+  J: "..###...#....#....#....#.#..#..##..",
+  K: "#...##..#.#.#..##...#.#..#..#.#...#",
+  L: "#....#....#....#....#....#....#####",
+  M: "#...###.###.#.##.#.##...##...##...#",
+  N: "#...##...###..##.#.##..###...##...#",
+  O: ".###.#...##...##...##...##...#.###.",
+  P: "####.#...##...#####.#....#....#....",
+  Q: ".###.#...##...##...##.#.##..#..##.#",
+  R: "####.#...##...#####.#.#..#..#.#...#",
+  S: ".#####....#.....###.....#....#####.",
+  T: "#####..#....#....#....#....#....#..",
+  U: "#...##...##...##...##...##...#.###.",
+  V: "#...##...##...##...##...#.#.#...#..",
+  W: "#...##...##...##.#.##.#.##.#.#.#.#.",
+  X: "#...##...#.#.#...#...#.#.#...##...#",
+  Y: "#...##...#.#.#...#....#....#....#..",
+  Z: "#####....#...#...#...#...#....#####",
+  "0": ".###.#...##..###.#.###..##...#.###.",
+  "1": "..#...##....#....#....#....#...###.",
+  "2": ".###.#...#....#...#...#...#...#####",
+  "3": "#####...#...#.....#.....##...#.###.",
+  "4": "...#...##..#.#.#..#.#####...#....#.",
+  "5": "######....####.....#....##...#.###.",
+  "6": "..##..#...#....####.#...##...#.###.",
+  "7": "#####....#...#...#...#....#....#...",
+  "8": ".###.#...##...#.###.#...##...#.###.",
+  "9": ".###.#...##...#.####....#...#..##..",
+  "-": "...............#####...............",
+  ".": "..........................##...##..",
+  ",": ".....................##....#...#...",
+  "'": "..#....#...#.......................",
+  "&": ".##..#..#.#.#...#...#.#.##..#..##.#",
+  "!": "..#....#....#....#....#.........#..",
+  "?": ".###.#...#....#...#...#.........#..",
+  "/": ".........#...#...#...#...#.........",
+  "(": "...#...#...#....#....#.....#.....#.",
+  ")": ".#.....#.....#....#....#...#...#...",
+  "+": ".......#....#..#####..#....#.......",
+  ":": "......##...##........##...##.......",
+};
+
+function glyph(char: string): string {
+  const rows = GLYPHS[char];
+  if (!rows) return ".".repeat(35);
+  return rows.padEnd(35, ".");
+}
+
+function plainText(text: string): string {
+  return text
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .replace(/ß/g, "SS")
+    .toUpperCase();
+}
+
+class Canvas {
+  readonly data: Uint8Array;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.data = new Uint8Array(width * height * 4);
+  }
+
+  private put(x: number, y: number, color: Rgb, alpha = 1): void {
+    if (x < 0 || y < 0 || x >= this.width || y >= this.height) return;
+    const i = (y * this.width + x) * 4;
+    const d = this.data;
+    d[i] = Math.round((d[i] ?? 0) * (1 - alpha) + color[0] * alpha);
+    d[i + 1] = Math.round((d[i + 1] ?? 0) * (1 - alpha) + color[1] * alpha);
+    d[i + 2] = Math.round((d[i + 2] ?? 0) * (1 - alpha) + color[2] * alpha);
+    d[i + 3] = 255;
+  }
+
+  gradient(from: Rgb, to: Rgb): void {
+    const span = this.width + this.height;
+    for (let y = 0; y < this.height; y += 1) {
+      for (let x = 0; x < this.width; x += 1) {
+        const t = (x + y) / span;
+        this.put(x, y, [
+          from[0] + (to[0] - from[0]) * t,
+          from[1] + (to[1] - from[1]) * t,
+          from[2] + (to[2] - from[2]) * t,
+        ]);
+      }
+    }
+  }
+
+  rect(x: number, y: number, w: number, h: number, color: Rgb, alpha = 1): void {
+    for (let yy = Math.max(0, y); yy < Math.min(this.height, y + h); yy += 1) {
+      for (let xx = Math.max(0, x); xx < Math.min(this.width, x + w); xx += 1) {
+        this.put(xx, yy, color, alpha);
+      }
+    }
+  }
+
+  circle(cx: number, cy: number, r: number, color: Rgb): void {
+    for (let y = Math.floor(cy - r); y <= Math.ceil(cy + r); y += 1) {
+      for (let x = Math.floor(cx - r); x <= Math.ceil(cx + r); x += 1) {
+        if ((x - cx) ** 2 + (y - cy) ** 2 <= r * r) this.put(x, y, color);
+      }
+    }
+  }
+
+  line(x0: number, y0: number, x1: number, y1: number, thickness: number, color: Rgb): void {
+    const steps = Math.ceil(Math.max(Math.abs(x1 - x0), Math.abs(y1 - y0)));
+    for (let s = 0; s <= steps; s += 1) {
+      const t = steps === 0 ? 0 : s / steps;
+      this.circle(x0 + (x1 - x0) * t, y0 + (y1 - y0) * t, thickness / 2, color);
+    }
+  }
+
+  /** Draws one line of text; returns its width. */
+  text(text: string, x: number, y: number, scale: number, color: Rgb): number {
+    let cx = x;
+    for (const char of plainText(text)) {
+      const rows = glyph(char);
+      for (let gy = 0; gy < 7; gy += 1) {
+        for (let gx = 0; gx < 5; gx += 1) {
+          if (rows[gy * 5 + gx] === "#")
+            this.rect(cx + gx * scale, y + gy * scale, scale, scale, color);
+        }
+      }
+      cx += 6 * scale;
+    }
+    return cx - x;
+  }
+
+  encode(quality: number): Buffer {
+    return jpeg.encode({ data: this.data, width: this.width, height: this.height }, quality).data;
+  }
+}
+
+function textWidth(text: string, scale: number): number {
+  return plainText(text).length * 6 * scale;
+}
+
+/** Splits a label into lines of at most `max` characters, at spaces. */
+function wrap(text: string, max: number): string[] {
+  const lines: string[] = [];
+  let current = "";
+  for (const word of text.split(" ")) {
+    if (current && `${current} ${word}`.length > max) {
+      lines.push(current);
+      current = word;
+    } else {
+      current = current ? `${current} ${word}` : word;
+    }
+  }
+  if (current) lines.push(current);
+  return lines;
+}
+
+function hash(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h;
+}
+
+function hsl(h: number, s: number, l: number): Rgb {
+  const k = (n: number) => (n + h / 30) % 12;
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)));
+  return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)];
+}
+
+const WHITE: Rgb = [255, 255, 255];
+const INK: Rgb = [24, 26, 30];
+const YELLOW: Rgb = [249, 222, 66];
+
+function palette(spec: PictureSpec): { from: Rgb; to: Rgb } {
+  const hue = (hash(spec.file) % 360) + (spec.variant > 1 ? 150 : 0);
+  return { from: hsl(hue % 360, 0.55, 0.62), to: hsl((hue + 40) % 360, 0.6, 0.32) };
+}
+
+/** A slackline between two trees with a walker on it. */
+function scene(c: Canvas, lineY: number, pose: number): void {
+  const ground = Math.round(c.height * 0.86);
+  c.rect(0, ground, c.width, c.height - ground, [40, 70, 40], 0.55);
+  const left = Math.round(c.width * 0.1);
+  const right = Math.round(c.width * 0.9);
+  c.rect(
+    left - 8,
+    Math.round(c.height * 0.2),
+    16,
+    ground - Math.round(c.height * 0.2),
+    [90, 60, 35],
+  );
+  c.rect(
+    right - 8,
+    Math.round(c.height * 0.2),
+    16,
+    ground - Math.round(c.height * 0.2),
+    [90, 60, 35],
+  );
+  c.circle(left, Math.round(c.height * 0.2), 34, [50, 110, 50]);
+  c.circle(right, Math.round(c.height * 0.2), 34, [50, 110, 50]);
+  const mid = left + (right - left) * (0.35 + 0.3 * pose);
+  const sag = 14;
+  c.line(left, lineY, mid, lineY + sag, 4, INK);
+  c.line(mid, lineY + sag, right, lineY, 4, INK);
+  // The walker: legs, body, arms up, head.
+  const hipY = lineY + sag - 46;
+  c.line(mid - 12, lineY + sag, mid, hipY, 5, INK);
+  c.line(mid + 12, lineY + sag, mid, hipY, 5, INK);
+  c.line(mid, hipY, mid, hipY - 40, 6, INK);
+  c.line(mid, hipY - 34, mid - 34, hipY - 58 + pose * 20, 4, INK);
+  c.line(mid, hipY - 34, mid + 34, hipY - 62 + pose * 10, 4, INK);
+  c.circle(mid, hipY - 54, 10, INK);
+}
+
+function preview(spec: PictureSpec): Buffer {
+  const c = new Canvas(640, 360);
+  const { from, to } = palette(spec);
+  c.gradient(from, to);
+  scene(c, 210, (hash(spec.label) % 100) / 100);
+  c.rect(0, 0, c.width, 44, INK, 0.55);
+  c.text(spec.tag, 16, 12, 3, YELLOW);
+  c.text("VOSTREL", c.width - 16 - textWidth("VOSTREL", 3), 12, 3, WHITE);
+  if (spec.variant > 1) {
+    const badge = `UPDATE ${spec.variant}`;
+    c.rect(c.width - 28 - textWidth(badge, 2), 54, textWidth(badge, 2) + 16, 30, YELLOW);
+    c.text(badge, c.width - 20 - textWidth(badge, 2), 62, 2, INK);
+  }
+  const lines = wrap(spec.label, 26);
+  const boxH = lines.length * 30 + 16;
+  c.rect(0, c.height - boxH, c.width, boxH, INK, 0.7);
+  lines.forEach((line, n) => {
+    c.text(line, 20, c.height - boxH + 10 + n * 30, 3, WHITE);
+  });
+  return c.encode(72);
+}
+
+function portrait(spec: PictureSpec, size: number): Buffer {
+  const c = new Canvas(size, size);
+  const { from, to } = palette(spec);
+  c.gradient(from, to);
+  const u = size / 180;
+  c.circle(size / 2, 72 * u, 34 * u, [236, 204, 170]);
+  c.circle(size / 2, 178 * u, 70 * u, INK);
+  const initials = spec.label
+    .split(" ")
+    .map((part) => part[0] ?? "")
+    .join("");
+  const scale = Math.max(2, Math.round(3 * u));
+  c.text(
+    initials,
+    Math.round((size - textWidth(initials, scale)) / 2),
+    Math.round(132 * u),
+    scale,
+    YELLOW,
+  );
+  if (spec.variant > 1) c.rect(0, 0, size, Math.round(8 * u), YELLOW);
+  return c.encode(80);
+}
+
+function entryPicture(spec: PictureSpec): Buffer {
+  const c = new Canvas(640, 360);
+  const { from, to } = palette(spec);
+  c.gradient(from, to);
+  scene(c, 190, 0.5);
+  const scale = 7;
+  const label = spec.label;
+  const w = textWidth(label, scale);
+  c.rect(Math.round((c.width - w) / 2) - 18, 250, w + 36, 7 * scale + 28, INK, 0.7);
+  c.text(label, Math.round((c.width - w) / 2), 264, scale, WHITE);
+  if (spec.variant > 1) c.text(`UPDATE ${spec.variant}`, 16, 16, 3, YELLOW);
+  return c.encode(72);
+}
+
+/** The picture file for a spec. Portraits come at 180x180 or, for the plain name, 360x360. */
+export function renderPicture(spec: PictureSpec, size?: number): Buffer {
+  if (spec.kind === "preview") return preview(spec);
+  if (spec.kind === "portrait") return portrait(spec, size ?? 360);
+  return entryPicture(spec);
+}
+
+/** The picture of the offline notice. */
+export function renderOfflinePicture(): Buffer {
+  const c = new Canvas(640, 360);
+  c.gradient([120, 126, 134], [46, 50, 56]);
+  scene(c, 200, 0.2);
+  const label = "YOU ARE OFFLINE";
+  const w = textWidth(label, 5);
+  c.rect(Math.round((c.width - w) / 2) - 16, 40, w + 32, 67, INK, 0.7);
+  c.text(label, Math.round((c.width - w) / 2), 56, 5, YELLOW);
+  return c.encode(72);
+}
+
+/** The app's logo: a slackline between two anchors, a walker and the name. */
+export function logoSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 120" width="240" height="120" role="img" aria-label="Vostrel">
+  <title>Vostrel</title>
+  <rect width="240" height="120" rx="18" fill="#000000"/>
+  <rect x="18" y="20" width="8" height="62" rx="3" fill="#f9de42"/>
+  <rect x="214" y="20" width="8" height="62" rx="3" fill="#f9de42"/>
+  <path d="M22 40 Q120 66 218 40" fill="none" stroke="#f9de42" stroke-width="4" stroke-linecap="round"/>
+  <g fill="none" stroke="#ffffff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">
+    <path d="M112 52 L120 34 L128 52"/>
+    <path d="M120 34 L120 16"/>
+    <path d="M120 22 L100 12 M120 22 L140 10"/>
+  </g>
+  <circle cx="120" cy="9" r="5" fill="#ffffff"/>
+  <text x="120" y="104" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" font-size="28" font-weight="700" letter-spacing="6" fill="#ffffff">VOSTREL</text>
+</svg>
+`;
+}

@@ -1,0 +1,133 @@
+/**
+ * Checks content documents and stamp documents before they are published.
+ *
+ *   npm run validate-content -- FILE_OR_URL [FILE_OR_URL ...]
+ *   npm run validate-content -- --stamp FILE_OR_URL     read it as a stamp document
+ *   npm run validate-content -- --content FILE_OR_URL   read it as a content document
+ *
+ * A file named app_lastupdate.json (or an object with `lastupdate` and no `data`) is read as a
+ * stamp document, anything else as a content document. A stamp document is also held against
+ * the content document beside it (same folder or base address, or the only one given): the two
+ * stamps must agree. Every violation is printed with its
+ * record, field and rule; the exit status is 1 when there is any, 2 on a usage error.
+ */
+import { readFile } from "node:fs/promises";
+import {
+  type DocumentKind,
+  detectKind,
+  formatViolation,
+  type Violation,
+  validate,
+  validateStampAgreement,
+} from "./content-rules.ts";
+
+const USAGE = "usage: npm run validate-content -- [--content | --stamp] FILE_OR_URL [...]";
+
+interface Input {
+  source: string;
+  forced: DocumentKind | null;
+}
+
+async function load(source: string): Promise<string> {
+  if (/^https?:\/\//i.test(source)) {
+    const response = await fetch(source, {
+      cache: "no-store",
+      signal: AbortSignal.timeout(15_000),
+    });
+    if (!response.ok) throw new Error(`HTTP ${response.status} ${response.statusText}`);
+    return await response.text();
+  }
+  return await readFile(source, "utf8");
+}
+
+function summary(value: unknown, kind: DocumentKind): string {
+  if (kind === "stamp") return "stamp document";
+  const data = (value as { data?: Record<string, unknown> } | null)?.data;
+  if (typeof data !== "object" || data === null) return "content document";
+  const count = (v: unknown) =>
+    Array.isArray(v) ? v.length : typeof v === "object" && v !== null ? Object.keys(v).length : 0;
+  return `content document: ${count(data.tutorials)} tutorials, ${count(data.translations)} translations, ${count(data.content)} content entries`;
+}
+
+async function main(): Promise<number> {
+  const inputs: Input[] = [];
+  let forced: DocumentKind | null = null;
+  for (const arg of process.argv.slice(2)) {
+    if (arg === "--stamp") forced = "stamp";
+    else if (arg === "--content") forced = "content";
+    else if (arg === "--help" || arg === "-h") {
+      console.log(USAGE);
+      return 0;
+    } else if (arg.startsWith("-")) {
+      console.error(`unknown option ${arg}\n${USAGE}`);
+      return 2;
+    } else {
+      inputs.push({ source: arg, forced });
+      forced = null;
+    }
+  }
+  if (inputs.length === 0) {
+    console.error(USAGE);
+    return 2;
+  }
+
+  let total = 0;
+  const read: Array<{ kind: DocumentKind; value: unknown; source: string }> = [];
+  for (const input of inputs) {
+    const started = performance.now();
+    let violations: Violation[];
+    let label: string;
+    try {
+      const textValue = await load(input.source);
+      let value: unknown;
+      try {
+        value = JSON.parse(textValue);
+      } catch (error) {
+        throw Object.assign(new Error((error as Error).message), { json: true });
+      }
+      const kind = input.forced ?? detectKind(value, input.source);
+      violations = validate(value, kind);
+      label = summary(value, kind);
+      read.push({ kind, value, source: input.source });
+    } catch (error) {
+      const json = (error as { json?: boolean }).json === true;
+      violations = [
+        {
+          rule: "json",
+          record: json ? "document" : "source",
+          field: "",
+          message: json
+            ? `does not parse: ${(error as Error).message}`
+            : `cannot be read: ${(error as Error).message}`,
+        },
+      ];
+      label = "unreadable";
+    }
+    const ms = performance.now() - started;
+    console.log(`${input.source}: ${label} (${ms.toFixed(1)} ms)`);
+    for (const violation of violations) console.log(`  ${formatViolation(violation)}`);
+    console.log(
+      violations.length === 0 ? "  no violations" : `  ${violations.length} violation(s)`,
+    );
+    total += violations.length;
+  }
+
+  // Each stamp document is held against the content document beside it (same folder or
+  // same base address), or against the only content document given.
+  const contents = read.filter((r) => r.kind === "content");
+  const folder = (source: string) => source.slice(0, source.lastIndexOf("/") + 1);
+  for (const stamp of read.filter((r) => r.kind === "stamp")) {
+    const beside = contents.filter((c) => folder(c.source) === folder(stamp.source));
+    const content =
+      beside.length === 1 ? beside[0] : contents.length === 1 ? contents[0] : undefined;
+    if (!content) continue;
+    const violations = validateStampAgreement(content.value, stamp.value);
+    console.log(`${stamp.source} against ${content.source}:`);
+    for (const violation of violations) console.log(`  ${formatViolation(violation)}`);
+    console.log(violations.length === 0 ? "  stamps agree" : `  ${violations.length} violation(s)`);
+    total += violations.length;
+  }
+  return total > 0 ? 1 : 0;
+}
+
+process.exitCode = await main();
