@@ -73,7 +73,7 @@ export const PLACEHOLDER_PICTURE = "vostrel-news.jpg";
 export type PictureKind = "preview" | "portrait" | "entry";
 
 /** One picture that a document names, with what to draw on it. */
-export interface PictureSpec {
+export interface Picture {
   file: string;
   address: string;
   stamp: number;
@@ -235,21 +235,21 @@ function describe(draft: Draft, index: number): string {
 }
 
 class PictureRegistry {
-  readonly byFile = new Map<string, PictureSpec>();
+  readonly byFile = new Map<string, Picture>();
 
-  add(spec: PictureSpec): PictureSpec {
-    const known = this.byFile.get(spec.file);
+  add(pic: Picture): Picture {
+    const known = this.byFile.get(pic.file);
     if (known) {
-      if (known.address !== spec.address || known.stamp !== spec.stamp) {
-        throw new Error(`picture ${spec.file} registered twice with different address or stamp`);
+      if (known.address !== pic.address || known.stamp !== pic.stamp) {
+        throw new Error(`picture ${pic.file} registered twice with different address or stamp`);
       }
       return known;
     }
-    this.byFile.set(spec.file, spec);
-    return spec;
+    this.byFile.set(pic.file, pic);
+    return pic;
   }
 
-  list(): PictureSpec[] {
+  list(): Picture[] {
     return [...this.byFile.values()];
   }
 }
@@ -281,8 +281,8 @@ interface BuildState {
   nextId: number;
   pictures: PictureRegistry;
   categories: TrickCategory[];
-  placeholder: PictureSpec;
-  portraits: PictureSpec[];
+  placeholder: Picture;
+  portraits: Picture[];
 }
 
 function newState(): BuildState {
@@ -345,7 +345,7 @@ function makeTutorial(
     draft.videoKey ?? `videos/tutorials/${SECTION_VIDEO_DIR[draft.section]}/${slug}.mp4`;
   const athlete = draft.athlete === null ? null : ATHLETES[draft.athlete];
   const portrait =
-    draft.athlete === null ? state.placeholder : (state.portraits[draft.athlete] as PictureSpec);
+    draft.athlete === null ? state.placeholder : (state.portraits[draft.athlete] as Picture);
   const category = draft.category === null ? null : (state.categories[draft.category] ?? null);
   return {
     id: state.nextId,
@@ -434,7 +434,7 @@ function entry(
   picture: { file: string; stamp: number } | null,
 ): ContentEntry {
   if (!picture) return { de, en, thumbnail: "", thumbnail_url: false, thumbnail_time: 0 };
-  const spec = state.pictures.add({
+  const pic = state.pictures.add({
     file: picture.file,
     address: uploadAddress(picture.file, picture.stamp),
     stamp: picture.stamp,
@@ -443,15 +443,15 @@ function entry(
     tag: "Vostrel",
     variant: 1,
   });
-  return { de, en, thumbnail: spec.file, thumbnail_url: spec.address, thumbnail_time: spec.stamp };
+  return { de, en, thumbnail: pic.file, thumbnail_url: pic.address, thumbnail_time: pic.stamp };
 }
 
 export interface BuiltDocuments {
   shipped: ContentDocument;
-  shippedPictures: PictureSpec[];
+  shippedPictures: Picture[];
   published: ContentDocument;
   stamp: StampDocument;
-  publishedPictures: PictureSpec[];
+  publishedPictures: Picture[];
   /** Video keys (and direct-stream addresses) for which sample clips are checked in. */
   sampleVideos: string[];
 }
@@ -499,23 +499,23 @@ export function buildDocuments(): BuiltDocuments {
   // The published document: the shipped records, changed where it says so, plus new sections.
   const published = clone(shipped);
   const pubPictures = new PictureRegistry();
-  const replaced = new Map<string, PictureSpec>();
-  const replace = (spec: PictureSpec, stamp: number): PictureSpec => {
-    const next = { ...spec, stamp, variant: 2 };
-    replaced.set(spec.file, next);
+  const replaced = new Map<string, Picture>();
+  const replace = (pic: Picture, stamp: number): Picture => {
+    const next = { ...pic, stamp, variant: 2 };
+    replaced.set(pic.file, next);
     return next;
   };
   REPLACED_PREVIEWS.forEach((title, n) => {
     const record = published.data.tutorials.find((t) => t.title === title);
     if (!record) throw new Error(`no tutorial "${title}"`);
-    const spec = state.pictures.byFile.get(record.thumbnail) as PictureSpec;
+    const pic = state.pictures.byFile.get(record.thumbnail) as Picture;
     const stamp = PUBLISHED_STAMP - (12 - n) * DAY;
-    replace(spec, stamp);
+    replace(pic, stamp);
     record.thumbnail_time = stamp;
     record.lastupdate = stamp + 900;
   });
   const portrait = replace(
-    state.portraits[REPLACED_PORTRAIT] as PictureSpec,
+    state.portraits[REPLACED_PORTRAIT] as Picture,
     PUBLISHED_STAMP - 20 * DAY,
   );
   for (const record of published.data.tutorials) {
@@ -525,7 +525,7 @@ export function buildDocuments(): BuiltDocuments {
   }
   const trickEntry = published.data.content.Trickline as ContentEntry;
   const trickPicture = replace(
-    state.pictures.byFile.get(trickEntry.thumbnail) as PictureSpec,
+    state.pictures.byFile.get(trickEntry.thumbnail) as Picture,
     PUBLISHED_STAMP - 15 * DAY,
   );
   trickEntry.thumbnail_time = trickPicture.stamp;
@@ -633,8 +633,8 @@ export function buildDocuments(): BuiltDocuments {
     named.add(record.tutorial_athlete_thumbnail);
   }
   for (const value of Object.values(pubContent)) if (value.thumbnail) named.add(value.thumbnail);
-  for (const spec of state.pictures.list()) {
-    if (named.has(spec.file)) pubPictures.add(replaced.get(spec.file) ?? spec);
+  for (const pic of state.pictures.list()) {
+    if (named.has(pic.file)) pubPictures.add(replaced.get(pic.file) ?? pic);
   }
 
   const sampleVideos = [

@@ -515,13 +515,13 @@ describe("the generator", () => {
 
   it("makes the committed pictures", () => {
     const { shippedPictures, publishedPictures } = buildDocuments();
-    for (const spec of shippedPictures.slice(0, 4)) {
-      expect(renderPicture(spec).equals(read(`www/img/${spec.file}`))).toBe(true);
+    for (const pic of shippedPictures.slice(0, 4)) {
+      expect(renderPicture(pic).equals(read(`www/img/${pic.file}`))).toBe(true);
     }
-    const replaced = publishedPictures.filter((spec) => spec.variant > 1).slice(0, 2);
-    for (const spec of replaced) {
-      const path = join("server/content", new URL(spec.address).pathname);
-      expect(renderPicture(spec).equals(read(path))).toBe(true);
+    const replaced = publishedPictures.filter((pic) => pic.variant > 1).slice(0, 2);
+    for (const pic of replaced) {
+      const path = join("server/content", new URL(pic.address).pathname);
+      expect(renderPicture(pic).equals(read(path))).toBe(true);
     }
   });
 });

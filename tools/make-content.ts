@@ -20,12 +20,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import {
-  buildDocuments,
-  cardPortraitName,
-  documentText,
-  type PictureSpec,
-} from "./content-build.ts";
+import { buildDocuments, cardPortraitName, documentText, type Picture } from "./content-build.ts";
 import { logoSvg, renderOfflinePicture, renderPicture } from "./pictures.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -44,26 +39,26 @@ function plan(): Map<string, Buffer> {
   text(join(contentDir, "wp-content", "app.json"), documentText(built.published));
   text(join(contentDir, "wp-content", "app_lastupdate.json"), documentText(built.stamp));
 
-  for (const spec of built.shippedPictures) {
-    files.set(join(imgDir, spec.file), renderPicture(spec));
-    if (spec.kind === "portrait") {
-      files.set(join(imgDir, cardPortraitName(spec.file)), renderPicture(spec, 180));
+  for (const pic of built.shippedPictures) {
+    files.set(join(imgDir, pic.file), renderPicture(pic));
+    if (pic.kind === "portrait") {
+      files.set(join(imgDir, cardPortraitName(pic.file)), renderPicture(pic, 180));
     }
   }
   files.set(join(imgDir, "offline.jpg"), renderOfflinePicture());
   text(join(imgDir, "vostrel-logo.svg"), logoSvg());
 
-  for (const spec of built.publishedPictures) {
-    files.set(serverPath(spec), renderPicture(spec));
+  for (const pic of built.publishedPictures) {
+    files.set(serverPath(pic), renderPicture(pic));
   }
   return files;
 }
 
-function serverPath(spec: PictureSpec): string {
-  const path = decodeURIComponent(new URL(spec.address).pathname);
+function serverPath(pic: Picture): string {
+  const path = decodeURIComponent(new URL(pic.address).pathname);
   const target = join(contentDir, path);
   if (!target.startsWith(`${contentDir}/`))
-    throw new Error(`address outside content: ${spec.address}`);
+    throw new Error(`address outside content: ${pic.address}`);
   return target;
 }
 

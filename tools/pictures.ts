@@ -1,10 +1,10 @@
 /**
  * Draws the generated pictures (labelled gradients with a small slackline
  * scene) and encodes them as baseline JPEG with jpeg-js. Pure JavaScript and
- * deterministic: the same spec gives the same bytes on every machine.
+ * deterministic: the same pic gives the same bytes on every machine.
  */
 import jpeg from "jpeg-js";
-import type { PictureSpec } from "./content-build.ts";
+import type { Picture } from "./content-build.ts";
 
 type Rgb = [number, number, number];
 
@@ -193,8 +193,8 @@ const WHITE: Rgb = [255, 255, 255];
 const INK: Rgb = [24, 26, 30];
 const YELLOW: Rgb = [249, 222, 66];
 
-function palette(spec: PictureSpec): { from: Rgb; to: Rgb } {
-  const hue = (hash(spec.file) % 360) + (spec.variant > 1 ? 150 : 0);
+function palette(pic: Picture): { from: Rgb; to: Rgb } {
+  const hue = (hash(pic.file) % 360) + (pic.variant > 1 ? 150 : 0);
   return { from: hsl(hue % 360, 0.55, 0.62), to: hsl((hue + 40) % 360, 0.6, 0.32) };
 }
 
@@ -234,20 +234,20 @@ function scene(c: Canvas, lineY: number, pose: number): void {
   c.circle(mid, hipY - 54, 10, INK);
 }
 
-function preview(spec: PictureSpec): Buffer {
+function preview(pic: Picture): Buffer {
   const c = new Canvas(640, 360);
-  const { from, to } = palette(spec);
+  const { from, to } = palette(pic);
   c.gradient(from, to);
-  scene(c, 210, (hash(spec.label) % 100) / 100);
+  scene(c, 210, (hash(pic.label) % 100) / 100);
   c.rect(0, 0, c.width, 44, INK, 0.55);
-  c.text(spec.tag, 16, 12, 3, YELLOW);
+  c.text(pic.tag, 16, 12, 3, YELLOW);
   c.text("VOSTREL", c.width - 16 - textWidth("VOSTREL", 3), 12, 3, WHITE);
-  if (spec.variant > 1) {
-    const badge = `UPDATE ${spec.variant}`;
+  if (pic.variant > 1) {
+    const badge = `UPDATE ${pic.variant}`;
     c.rect(c.width - 28 - textWidth(badge, 2), 54, textWidth(badge, 2) + 16, 30, YELLOW);
     c.text(badge, c.width - 20 - textWidth(badge, 2), 62, 2, INK);
   }
-  const lines = wrap(spec.label, 26);
+  const lines = wrap(pic.label, 26);
   const boxH = lines.length * 30 + 16;
   c.rect(0, c.height - boxH, c.width, boxH, INK, 0.7);
   lines.forEach((line, n) => {
@@ -256,14 +256,14 @@ function preview(spec: PictureSpec): Buffer {
   return c.encode(72);
 }
 
-function portrait(spec: PictureSpec, size: number): Buffer {
+function portrait(pic: Picture, size: number): Buffer {
   const c = new Canvas(size, size);
-  const { from, to } = palette(spec);
+  const { from, to } = palette(pic);
   c.gradient(from, to);
   const u = size / 180;
   c.circle(size / 2, 72 * u, 34 * u, [236, 204, 170]);
   c.circle(size / 2, 178 * u, 70 * u, INK);
-  const initials = spec.label
+  const initials = pic.label
     .split(" ")
     .map((part) => part[0] ?? "")
     .join("");
@@ -275,29 +275,29 @@ function portrait(spec: PictureSpec, size: number): Buffer {
     scale,
     YELLOW,
   );
-  if (spec.variant > 1) c.rect(0, 0, size, Math.round(8 * u), YELLOW);
+  if (pic.variant > 1) c.rect(0, 0, size, Math.round(8 * u), YELLOW);
   return c.encode(80);
 }
 
-function entryPicture(spec: PictureSpec): Buffer {
+function entryPicture(pic: Picture): Buffer {
   const c = new Canvas(640, 360);
-  const { from, to } = palette(spec);
+  const { from, to } = palette(pic);
   c.gradient(from, to);
   scene(c, 190, 0.5);
   const scale = 7;
-  const label = spec.label;
+  const label = pic.label;
   const w = textWidth(label, scale);
   c.rect(Math.round((c.width - w) / 2) - 18, 250, w + 36, 7 * scale + 28, INK, 0.7);
   c.text(label, Math.round((c.width - w) / 2), 264, scale, WHITE);
-  if (spec.variant > 1) c.text(`UPDATE ${spec.variant}`, 16, 16, 3, YELLOW);
+  if (pic.variant > 1) c.text(`UPDATE ${pic.variant}`, 16, 16, 3, YELLOW);
   return c.encode(72);
 }
 
-/** The picture file for a spec. Portraits come at 180x180 or, for the plain name, 360x360. */
-export function renderPicture(spec: PictureSpec, size?: number): Buffer {
-  if (spec.kind === "preview") return preview(spec);
-  if (spec.kind === "portrait") return portrait(spec, size ?? 360);
-  return entryPicture(spec);
+/** The picture file for a pic. Portraits come at 180x180 or, for the plain name, 360x360. */
+export function renderPicture(pic: Picture, size?: number): Buffer {
+  if (pic.kind === "preview") return preview(pic);
+  if (pic.kind === "portrait") return portrait(pic, size ?? 360);
+  return entryPicture(pic);
 }
 
 /** The picture of the offline notice. */
