@@ -1,7 +1,13 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
 import type { Tutorial } from "../content/types.ts";
-import { downloadFiles, getDownloads, getFavs, removeDownload, toggleFav } from "../offline/index.ts";
+import {
+  downloadFiles,
+  getDownloads,
+  getFavs,
+  removeDownload,
+  toggleFav,
+} from "../offline/index.ts";
 import { makebig, setPlaybackRat } from "../player/index.ts";
 import { convertToSlug, nl2br, sanitizeMarkup } from "../shared/index.ts";
 import type { App } from "../shell/app.ts";
@@ -147,7 +153,8 @@ function cardValues(
   const offline = Object.hasOwn(downloads, id);
   const english = nl2br(tutorial.content);
   const german = tutorial.content_de;
-  const text = app.currentLang === "de" && typeof german === "string" && german !== "" ? german : english;
+  const text =
+    app.currentLang === "de" && typeof german === "string" && german !== "" ? german : english;
   const markers = [
     "tutorial-item",
     `tutorial-type-${type}`,
@@ -261,11 +268,16 @@ export function listTemplate(app: App, v: CardValues): TemplateResult {
         </div>
         <div class="card__actions-right">
           ${iconButton("play_circle_filled", "Play", (event) => makebig(app, card(event), "true"))}
-          ${iconButton("favorite_border", "Add to favorites", (event) => {
-            const toggle = app.shared.toggleButton[v.id];
-            if (toggle?.element === event.currentTarget) toggle.on = !toggle.on;
-            toggleFav(app, v.id);
-          }, { id: `add-to-favorites-${v.id}`, className: "fav-toggle" })}
+          ${iconButton(
+            "favorite_border",
+            "Add to favorites",
+            (event) => {
+              const toggle = app.shared.toggleButton[v.id];
+              if (toggle?.element === event.currentTarget) toggle.on = !toggle.on;
+              toggleFav(app, v.id);
+            },
+            { id: `add-to-favorites-${v.id}`, className: "fav-toggle" },
+          )}
           ${iconButton("cloud_done", "Download", () => removeDownload(app, v.id), {
             id: `cloudReady${v.id}`,
             hidden: !v.offline,
@@ -311,7 +323,7 @@ export function renderList(app: App, list: readonly Tutorial[], listType?: strin
     const element = built.getElementById?.(`add-to-favorites-${v.id}`) ?? null;
     if (!(element instanceof HTMLElement)) continue;
     const toggle = new FavouriteToggle(element);
-    if (v.favourite) toggle.on = true;
+    toggle.on = v.favourite;
     app.shared.toggleButton[v.id] = toggle;
   }
   area.append(built);

@@ -1,5 +1,11 @@
 import { noChange } from "lit-html";
-import { Directive, directive, type ElementPart, type PartInfo, PartType } from "lit-html/directive.js";
+import {
+  Directive,
+  directive,
+  type ElementPart,
+  type PartInfo,
+  PartType,
+} from "lit-html/directive.js";
 
 /**
  * Sets an element's background picture through the CSSOM: the page's policy

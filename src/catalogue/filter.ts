@@ -119,7 +119,11 @@ function onTrickChange(area: HTMLElement, select: HTMLSelectElement): void {
   setTimeout(() => clearEffects(tricks), CHANGE_CLEARED_MS);
 }
 
-function onBoardChange(area: HTMLElement, category: HTMLSelectElement, level: HTMLSelectElement): void {
+function onBoardChange(
+  area: HTMLElement,
+  category: HTMLSelectElement,
+  level: HTMLSelectElement,
+): void {
   const boards = cards(area).filter((card) => typeIs(card, 6));
   const cat = category.value;
   const lvl = level.value;
@@ -177,7 +181,12 @@ export function filterList(app: App, listType: ListType, _filter: boolean): void
     const bar = putSelectorBar(
       app,
       area,
-      getCategoryFilter(app.tricklineCats, "tricklineCat", app.TL("All tricks"), app.TL("Select trick category")),
+      getCategoryFilter(
+        app.tricklineCats,
+        "tricklineCat",
+        app.TL("All tricks"),
+        app.TL("Select trick category"),
+      ),
     );
     const select = bar.querySelector<HTMLSelectElement>("#tricklineCat");
     select?.addEventListener("change", () => onTrickChange(area, select));
@@ -198,7 +207,8 @@ export function filterList(app: App, listType: ListType, _filter: boolean): void
       else hide(card);
     }
     setTimeout(() => {
-      if (generation.isCurrent(request)) clearEffects(area.querySelectorAll<HTMLElement>(`.${ENTER}`));
+      if (generation.isCurrent(request))
+        clearEffects(area.querySelectorAll<HTMLElement>(`.${ENTER}`));
     }, ENTER_CLEARED_MS);
   }, revealDelay);
 }

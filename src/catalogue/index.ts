@@ -1,3 +1,8 @@
 export { isNew, LIST_AREA_ID, listTemplate, renderChip, renderList, teamBlock } from "./cards.ts";
-export { filterList, getCategoryFilter, getPalbrixCategoryFilter, type ListType } from "./filter.ts";
+export {
+  filterList,
+  getCategoryFilter,
+  getPalbrixCategoryFilter,
+  type ListType,
+} from "./filter.ts";
 export { chooseFitTemplate, fitInfoTemplate, initFitFilter } from "./picker.ts";

@@ -128,11 +128,14 @@ function pressBadge(
   if (badge.dataset.kind === "body") {
     setSelected(badge, !badge.classList.contains(SELECTED));
     const chosen = new Set(
-      [...picker.querySelectorAll<HTMLElement>(`.fit-badge--body.${SELECTED}`)].map((b) => b.dataset.code),
+      [...picker.querySelectorAll<HTMLElement>(`.fit-badge--body.${SELECTED}`)].map(
+        (b) => b.dataset.code,
+      ),
     );
     app.fitLocation = BODY_BADGES.map(([code]) => code).filter((code) => chosen.has(code));
   } else {
-    for (const level of picker.querySelectorAll<HTMLElement>(".fit-badge--level")) setSelected(level, false);
+    for (const level of picker.querySelectorAll<HTMLElement>(".fit-badge--level"))
+      setSelected(level, false);
     setSelected(badge, true);
     app.fitLevel = badge.dataset.code as Level;
   }

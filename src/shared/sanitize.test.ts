@@ -11,6 +11,7 @@ describe("sanitising markup from the content server", () => {
     ["<p>a<script>alert(1)</script>b</p>", "<p>ab</p>"],
     ['<img src="x.jpg" onerror="alert(1)">', '<img src="x.jpg">'],
     ['<a href="javascript:alert(1)">x</a>', "<a>x</a>"],
+    ["a<script>x()</script><img src=x onerror=alert(1)>", 'a<img src="x">'],
     ['<iframe src="https://evil.invalid"></iframe>text', "text"],
     ['<p style="color:red" onclick="x()">p</p>', "<p>p</p>"],
     ["<svg><script>alert(1)</script></svg>", ""],

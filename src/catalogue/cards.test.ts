@@ -1,0 +1,312 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { makeTutorial } from "../../test/fixtures/content.ts";
+import { createHarness, type HarnessOptions } from "../../test/harness.ts";
+import type { Tutorial } from "../content/types.ts";
+
+const NOW = Date.UTC(2026, 11, 23, 10, 0, 0);
+const DAY = 24 * 60 * 60 * 1000;
+const tl = {
+  Arme: { de: "Arme", en: "arms" },
+  Beine: { de: "Beine", en: "Legs" },
+  Rumpf: { de: "Rumpf", en: "Body" },
+  Einfach: { de: "Einfach", en: "Easy" },
+  Mittel: { de: "Mittel", en: "Medium" },
+  Schwer: { de: "Schwer", en: "Difficult" },
+  "Übung Nr.": { de: "Übung Nr.", en: "Practice no. " },
+};
+const category = (name: string) => ({
+  term_id: 1012,
+  name,
+  slug: "ignored",
+  term_group: 0,
+  term_taxonomy_id: 1012,
+  taxonomy: "trickline_categorie",
+  description: "",
+  parent: 0,
+  count: 1,
+  filter: "raw",
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => vi.useRealTimers());
+
+function rendered(tutorials: Tutorial[], options: HarnessOptions & { lang?: string } = {}) {
+  const harness = createHarness({ platform: "browser", ...options });
+  harness.app.shared.tl = tl;
+  harness.app.currentLang = options.lang ?? "en";
+  harness.app.fallBack = true;
+  harness.app.renderList(tutorials);
+  const cell = (id: number) => document.getElementById(`grid${id}`) as HTMLElement;
+  return { ...harness, cell };
+}
+
+describe("tutorial cards", () => {
+  it("carries the attributes, markers and named elements of each tutorial", () => {
+    const { cell } = rendered([
+      makeTutorial({
+        id: 7,
+        order: 0,
+        tutorial_type: "1",
+        fitness_tutorial_categories: ["2", "1"],
+        tutorial_difficulty: "2",
+        video_s3_key: "videos/tutorials/fitness/plank.mp4",
+        youtube_video: "https://youtu.be/abc",
+        thumbnail: "plank.jpg",
+        palbrix_cat: 2,
+        palbrix_level: "3",
+      }),
+    ]);
+    const card = cell(7);
+    expect(card.hidden).toBe(true);
+    expect([...card.classList]).toEqual([
+      "tutorial-item",
+      "tutorial-type-1",
+      "fit-2",
+      "fit-1",
+      "fit-diff-2",
+      "trickline-cat-",
+    ]);
+    expect(
+      Object.fromEntries(card.getAttributeNames().map((n) => [n, card.getAttribute(n)])),
+    ).toMatchObject({
+      "data-id": "7",
+      "tutorial-type": "1",
+      "data-palbrix_cat": "2",
+      "data-palbrix_level": "3",
+      offline: "false",
+      "offline-url": "",
+      isfav: "false",
+      "data-sd": "videos/tutorials/fitness/plank.mp4",
+      "data-youtube": "https://youtu.be/abc",
+      "data-thumb": "img/plank.jpg",
+    });
+    for (const id of [
+      "card7",
+      "add-to-favorites-7",
+      "cloudReady7",
+      "cloudDL7",
+      "loadingDL7",
+      "process7",
+    ]) {
+      expect(document.getElementById(id), id).not.toBeNull();
+    }
+    expect(document.getElementById("card7")?.dataset.id).toBe("7");
+    expect(card.querySelector(".card__number")?.textContent).toBe("Practice no. 1");
+    expect(card.querySelector(".badge--number")?.textContent).toBe("1");
+    expect(card.querySelector(".card__fitness")?.textContent).toBe("arms, Body - Medium");
+    expect(
+      [...card.querySelectorAll(".speed-button")].map((b) => [
+        b.textContent,
+        b.getAttribute("title"),
+      ]),
+    ).toEqual([
+      ["0.2x", "Playback Speed 0.2x"],
+      ["0.5x", "Playback Speed 0.5x"],
+      ["1x", "Playback Speed 1x"],
+      ["2x", "Playback Speed 2.0x"],
+    ]);
+    expect(card.querySelector(".speed-button.is-active")?.textContent).toBe("1x");
+    expect((card.querySelector(".card__media") as HTMLElement).style.backgroundImage).toContain(
+      "img/plank.jpg",
+    );
+  });
+
+  it.each([
+    [
+      "categories 2,1 with difficulty 2, German",
+      { fitness_tutorial_categories: ["2", "1"], tutorial_difficulty: "2" },
+      "de",
+      "Arme, Rumpf - Mittel",
+      ["fit-2", "fit-1", "fit-diff-2"],
+    ],
+    [
+      "difficulty 1 without categories",
+      { tutorial_difficulty: "1" },
+      "en",
+      " - Easy",
+      ["fit-diff-1"],
+    ],
+    [
+      "difficulty as the number 3",
+      { fitness_tutorial_categories: ["3"], tutorial_difficulty: 3 },
+      "en",
+      "Legs - Difficult",
+      ["fit-3", "fit-diff-3"],
+    ],
+    [
+      "codes as numbers",
+      { fitness_tutorial_categories: [1, 3], tutorial_difficulty: "0" },
+      "en",
+      "",
+      ["fit-1", "fit-3", "fit-diff-0"],
+    ],
+    ["difficulty -", { tutorial_difficulty: "-" }, "en", "", ["fit-diff--"]],
+    ["difficulty null", { tutorial_difficulty: null }, "en", "", ["fit-diff-"]],
+    [
+      "body parts always arms, legs, body",
+      { fitness_tutorial_categories: ["2", "3", "1"] },
+      "en",
+      "arms, Legs, Body",
+      ["fit-2", "fit-3", "fit-1", "fit-diff--"],
+    ],
+  ] as const)("fitness text for %s", (_name, fields, lang, text, markers) => {
+    const { cell } = rendered(
+      [makeTutorial({ id: 1, tutorial_type: "1", ...(fields as Partial<Tutorial>) })],
+      { lang },
+    );
+    expect(cell(1).querySelector(".card__fitness")?.textContent).toBe(text);
+    expect([...cell(1).classList].filter((c) => c.startsWith("fit-"))).toEqual(markers);
+  });
+
+  it.each([
+    ["photo.jpg", "img/photo-180x180.jpg"],
+    ["PHOTO.JPG", "img/PHOTO.JPG"],
+    ["photo.png", "img/photo.png"],
+    ["a.jpg.jpg", "img/a-180x180.jpg.jpg"],
+  ])("a trick card's athlete picture %s is looked up as %s", (name, address) => {
+    const { cell } = rendered([
+      makeTutorial({
+        id: 1,
+        tutorial_type: "3",
+        tutorial_athlete_name: "Mia",
+        tutorial_athlete_thumbnail: name,
+      }),
+    ]);
+    const picture = cell(1).querySelector<HTMLElement>(".team__picture");
+    expect(picture?.style.backgroundImage).toBe(`url("${address}")`);
+    expect(cell(1).querySelector(".team__name")?.textContent).toBe("Mia");
+  });
+
+  it("shows no athlete block on other types, even with an athlete", () => {
+    const { cell } = rendered([
+      makeTutorial({ id: 1, tutorial_type: 2, tutorial_athlete_name: "Mia" }),
+    ]);
+    expect(cell(1).querySelector(".team")).toBeNull();
+  });
+
+  it.each([
+    ["exactly 30 days ago", (NOW - 30 * DAY) / 1000, true],
+    ["30 days and a second ago", (NOW - 30 * DAY) / 1000 - 1, false],
+    ["in the future", NOW / 1000 + 3600, true],
+    ["as a text", String(NOW / 1000 - 60), true],
+    ["null", null, false],
+    ["no number", "yesterday", false],
+  ])("the NEW badge for a change %s: %s", (_name, lastupdate, shown) => {
+    const { cell } = rendered([makeTutorial({ id: 1, lastupdate: lastupdate as number })]);
+    expect(cell(1).querySelector(".badge--new")?.textContent ?? null).toBe(shown ? "NEW" : null);
+  });
+
+  it("reads favourites and downloads from the store and sets the controls", () => {
+    const { cell, app } = rendered(
+      [
+        makeTutorial({ id: 1 }),
+        makeTutorial({ id: 2 }),
+        makeTutorial({ id: 3, video_s3_key: "" }),
+        makeTutorial({ id: 4, video_s3_key: "" }),
+      ],
+      {
+        stored: {
+          vostrel_favs: JSON.stringify(["2", "4"]),
+          vostrel_downloads: JSON.stringify({ 1: "vostrel-data/clip-1.mp4", 4: "" }),
+        },
+      },
+    );
+    const state = (id: number) => [
+      cell(id).getAttribute("isfav"),
+      cell(id).getAttribute("offline"),
+      cell(id).getAttribute("offline-url"),
+      !(document.getElementById(`cloudReady${id}`) as HTMLElement).hidden,
+      !(document.getElementById(`cloudDL${id}`) as HTMLElement).hidden,
+      !(document.getElementById(`loadingDL${id}`) as HTMLElement).hidden,
+      document.getElementById(`add-to-favorites-${id}`)?.getAttribute("aria-pressed"),
+    ];
+    expect([1, 2, 3, 4].map(state)).toEqual([
+      ["false", "true", "vostrel-data/clip-1.mp4", true, false, false, "false"],
+      ["true", "false", "", false, true, false, "true"],
+      ["false", "false", "", false, false, false, "false"],
+      ["true", "true", "", true, false, false, "true"],
+    ]);
+    expect(Object.keys(app.shared.toggleButton)).toEqual(["1", "2", "3", "4"]);
+  });
+
+  it.each([["not json"], ['{"a":1}'], ["42"]])(
+    "renders without favourites when the stored list reads %j",
+    (stored) => {
+      const { cell } = rendered([makeTutorial({ id: 1 })], {
+        stored: { vostrel_favs: stored, vostrel_downloads: "[" },
+      });
+      expect(cell(1).getAttribute("isfav")).toBe("false");
+      expect(cell(1).getAttribute("offline")).toBe("false");
+    },
+  );
+
+  it("flips the favourite toggle itself on each press", () => {
+    const { app } = rendered([makeTutorial({ id: 5 })]);
+    const button = document.getElementById("add-to-favorites-5") as HTMLElement;
+    button.click();
+    expect(app.shared.toggleButton["5"]?.on).toBe(true);
+    expect([button.getAttribute("aria-label"), button.textContent?.trim()]).toEqual([
+      "Remove from favorites",
+      "favorite",
+    ]);
+    button.click();
+    expect([button.getAttribute("aria-label"), button.textContent?.trim()]).toEqual([
+      "Add to favorites",
+      "favorite_border",
+    ]);
+  });
+
+  it("collects trick categories once per exact name, in the order first met", () => {
+    const { app, cell } = rendered([
+      makeTutorial({
+        id: 1,
+        tutorial_type: "3",
+        trickline_tutorial_category: category("Static Tricks"),
+      }),
+      makeTutorial({
+        id: 2,
+        tutorial_type: "3",
+        trickline_tutorial_category: category("Jib Tricks"),
+      }),
+      makeTutorial({
+        id: 3,
+        tutorial_type: "1",
+        trickline_tutorial_category: category("Static Tricks"),
+      }),
+      makeTutorial({
+        id: 4,
+        tutorial_type: "3",
+        trickline_tutorial_category: category("static tricks"),
+      }),
+      makeTutorial({ id: 5, tutorial_type: "3", trickline_tutorial_category: null }),
+    ]);
+    expect(app.tricklineCats).toEqual(["Static Tricks", "Jib Tricks", "static tricks"]);
+    expect(cell(4).classList.contains("trickline-cat-static-tricks")).toBe(true);
+    expect(cell(1).querySelector(".chip")?.textContent).toBe("Static Tricks");
+    expect(cell(5).querySelector(".chip")).toBeNull();
+    expect(cell(5).classList.contains("trickline-cat-")).toBe(true);
+  });
+
+  it("renders a record without optional fields", () => {
+    const bare = { id: 9, order: 3, tutorial_type: "2" } as unknown as Tutorial;
+    const { cell } = rendered([bare]);
+    expect(cell(9).querySelector(".card__title")?.textContent).toBe("");
+    expect(cell(9).classList.contains("fit-diff-")).toBe(true);
+    expect((document.getElementById("cloudDL9") as HTMLElement).hidden).toBe(true);
+    expect(cell(9).querySelector(".badge--new")).toBeNull();
+  });
+
+  it("empties the list area first and then shows the page of the list type", () => {
+    const { app } = rendered([makeTutorial({ id: 1 })]);
+    const home = vi.spyOn(app, "renderHome");
+    const filter = vi.spyOn(app, "filterList");
+    app.renderList([makeTutorial({ id: 2 })], "home");
+    expect(document.getElementById("grid1")).toBeNull();
+    expect(home).toHaveBeenCalledTimes(1);
+    app.renderList([makeTutorial({ id: 3 })], 3);
+    expect(filter).toHaveBeenCalledWith(3, false);
+  });
+});
