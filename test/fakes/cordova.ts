@@ -1,0 +1,840 @@
+/**
+ * Fakes of the Cordova plugin globals that the phone bindings use, put on a
+ * fresh happy-dom window: an in-memory file system in the shape of
+ * cordova-plugin-file (with FileError codes and injectable faults), file
+ * transfers that a test completes or fails, and small recording stand-ins for
+ * the device, globalization, network, orientation, full-screen, status-bar,
+ * dialog, in-app-browser, push and media plugins and Cordova's own events.
+ *
+ * Plugin callbacks arrive as microtasks, as the native bridge answers later.
+ */
+
+import { Window as HappyWindow } from "happy-dom";
+
+/** cordova-plugin-file's FileError codes. */
+export const FileErrorCode = {
+  NOT_FOUND_ERR: 1,
+  SECURITY_ERR: 2,
+  ABORT_ERR: 3,
+  NOT_READABLE_ERR: 4,
+  ENCODING_ERR: 5,
+  NO_MODIFICATION_ALLOWED_ERR: 6,
+  INVALID_STATE_ERR: 7,
+  SYNTAX_ERR: 8,
+  INVALID_MODIFICATION_ERR: 9,
+  QUOTA_EXCEEDED_ERR: 10,
+  TYPE_MISMATCH_ERR: 11,
+  PATH_EXISTS_ERR: 12,
+} as const;
+
+/** cordova-plugin-file-transfer's FileTransferError codes. */
+export const FileTransferErrorCode = {
+  FILE_NOT_FOUND_ERR: 1,
+  INVALID_URL_ERR: 2,
+  CONNECTION_ERR: 3,
+  ABORT_ERR: 4,
+  NOT_MODIFIED_ERR: 5,
+} as const;
+
+export type FsOperation =
+  | "resolve"
+  | "requestFileSystem"
+  | "getFile"
+  | "getDirectory"
+  | "file"
+  | "read"
+  | "createWriter"
+  | "write"
+  | "remove"
+  | "moveTo"
+  | "copyTo"
+  | "readEntries";
+
+interface Fault {
+  operation: FsOperation;
+  /** Only calls whose address contains this text fail. */
+  match: string | undefined;
+  code: number;
+  times: number;
+}
+
+type ErrorCallback = (error: { code: number }) => void;
+
+const later = (run: () => void) => queueMicrotask(run);
+
+function nameOf(url: string): string {
+  const trimmed = url.endsWith("/") ? url.slice(0, -1) : url;
+  return trimmed.slice(trimmed.lastIndexOf("/") + 1);
+}
+
+function parentOf(url: string): string {
+  const trimmed = url.endsWith("/") ? url.slice(0, -1) : url;
+  return trimmed.slice(0, trimmed.lastIndexOf("/") + 1);
+}
+
+/**
+ * An in-memory file system holding files and folders by their full
+ * addresses ("file:///data/.../files/img/a.jpg"; folders end in "/").
+ */
+export class FakeFileSystem {
+  readonly files = new Map<string, string>();
+  readonly folders = new Set<string>();
+  /** Address prefixes where nothing may be written, moved or removed (the app package). */
+  readonly readOnly = new Set<string>();
+  /** Files whose reading fails although they exist. */
+  readonly unreadable = new Set<string>();
+  /** Every plugin call as "operation address", in order. */
+  readonly calls: string[] = [];
+  /** How many entries a folder reader hands out per batch. */
+  batchSize = Number.POSITIVE_INFINITY;
+  /** When set, a request for persistent storage fails. */
+  refusePersistence = false;
+  private readonly faults: Fault[] = [];
+
+  /** Makes the next `times` calls of an operation (on addresses containing `match`) fail. */
+  fail(operation: FsOperation, code: number, options: { match?: string; times?: number } = {}) {
+    this.faults.push({ operation, match: options.match, code, times: options.times ?? 1 });
+    return this;
+  }
+
+  /** Puts a folder in place, with every folder above it up to the scheme. */
+  addFolder(url: string): void {
+    const folder = url.endsWith("/") ? url : `${url}/`;
+    let current = folder;
+    while (current.length > "file:///".length && !this.folders.has(current)) {
+      this.folders.add(current);
+      current = parentOf(current);
+    }
+  }
+
+  /** Puts a file in place, with its folders. */
+  put(url: string, content: string): void {
+    this.addFolder(parentOf(url));
+    this.files.set(url, content);
+  }
+
+  /** The names of a folder's files and folders. */
+  children(folder: string): string[] {
+    const inside = (url: string) => url !== folder && parentOf(url) === folder;
+    return [
+      ...[...this.folders].filter(inside).map(nameOf),
+      ...[...this.files.keys()].filter(inside).map(nameOf),
+    ];
+  }
+
+  /** Every file address below a folder. */
+  filesBelow(folder: string): string[] {
+    return [...this.files.keys()].filter((url) => url.startsWith(folder)).sort();
+  }
+
+  isReadOnly(url: string): boolean {
+    return [...this.readOnly].some((prefix) => url.startsWith(prefix));
+  }
+
+  /** Records a call and answers with the code of a fault set for it, if any. */
+  check(operation: FsOperation, url: string): number | undefined {
+    this.calls.push(`${operation} ${url}`);
+    const fault = this.faults.find(
+      (candidate) =>
+        candidate.operation === operation &&
+        candidate.times > 0 &&
+        (candidate.match === undefined || url.includes(candidate.match)),
+    );
+    if (!fault) return undefined;
+    fault.times -= 1;
+    return fault.code;
+  }
+
+  entry(url: string): FakeFileEntry | FakeDirectoryEntry | undefined {
+    if (this.folders.has(url.endsWith("/") ? url : `${url}/`)) {
+      return new FakeDirectoryEntry(this, url.endsWith("/") ? url : `${url}/`);
+    }
+    if (this.files.has(url)) return new FakeFileEntry(this, url);
+    return undefined;
+  }
+}
+
+abstract class FakeEntry {
+  abstract readonly isFile: boolean;
+  abstract readonly isDirectory: boolean;
+  constructor(
+    readonly fs: FakeFileSystem,
+    readonly url: string,
+  ) {}
+  get name(): string {
+    return nameOf(this.url);
+  }
+  get fullPath(): string {
+    return new URL(this.url).pathname;
+  }
+  get nativeURL(): string {
+    return this.url;
+  }
+  toURL(): string {
+    return this.url;
+  }
+  protected answer(operation: FsOperation, onError: ErrorCallback, run: () => number | undefined) {
+    later(() => {
+      const fault = this.fs.check(operation, this.url);
+      const code = fault ?? run();
+      if (code !== undefined) onError({ code });
+    });
+  }
+  remove(onSuccess: () => void, onError: ErrorCallback): void {
+    this.answer("remove", onError, () => {
+      if (this.fs.isReadOnly(this.url)) return FileErrorCode.NO_MODIFICATION_ALLOWED_ERR;
+      if (this.isDirectory) {
+        if (!this.fs.folders.has(this.url)) return FileErrorCode.NOT_FOUND_ERR;
+        if (this.fs.children(this.url).length > 0) return FileErrorCode.INVALID_MODIFICATION_ERR;
+        this.fs.folders.delete(this.url);
+      } else if (!this.fs.files.delete(this.url)) {
+        return FileErrorCode.NOT_FOUND_ERR;
+      }
+      onSuccess();
+      return undefined;
+    });
+  }
+  /** Moves a file; like the plugin on both phones, it replaces a file already at the target. */
+  moveTo(
+    parent: FakeDirectoryEntry,
+    newName: string,
+    onSuccess: (entry: FakeFileEntry) => void,
+    onError: ErrorCallback,
+  ): void {
+    this.answer("moveTo", onError, () => {
+      const target = parent.url + newName;
+      const content = this.fs.files.get(this.url);
+      if (content === undefined || !this.fs.folders.has(parent.url)) {
+        return FileErrorCode.NOT_FOUND_ERR;
+      }
+      if (this.fs.isReadOnly(this.url) || this.fs.isReadOnly(target)) {
+        return FileErrorCode.NO_MODIFICATION_ALLOWED_ERR;
+      }
+      if (this.fs.folders.has(`${target}/`)) return FileErrorCode.INVALID_MODIFICATION_ERR;
+      this.fs.files.delete(this.url);
+      this.fs.files.set(target, content);
+      onSuccess(new FakeFileEntry(this.fs, target));
+      return undefined;
+    });
+  }
+  /** Copies a file; like the plugin on iOS, it refuses to copy onto an existing file. */
+  copyTo(
+    parent: FakeDirectoryEntry,
+    newName: string,
+    onSuccess: (entry: FakeFileEntry) => void,
+    onError: ErrorCallback,
+  ): void {
+    this.answer("copyTo", onError, () => {
+      const target = parent.url + newName;
+      const content = this.fs.files.get(this.url);
+      if (content === undefined || !this.fs.folders.has(parent.url)) {
+        return FileErrorCode.NOT_FOUND_ERR;
+      }
+      if (this.fs.isReadOnly(target)) return FileErrorCode.NO_MODIFICATION_ALLOWED_ERR;
+      if (this.fs.files.has(target) || this.fs.folders.has(`${target}/`)) {
+        return FileErrorCode.PATH_EXISTS_ERR;
+      }
+      this.fs.files.set(target, content);
+      onSuccess(new FakeFileEntry(this.fs, target));
+      return undefined;
+    });
+  }
+}
+
+/** The plugin's File object: a handle on the file's address. */
+export interface FakeFile {
+  url: string;
+  name: string;
+  size: number;
+}
+
+export class FakeFileWriter {
+  onwriteend: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  error: { code: number } | null = null;
+  constructor(
+    private readonly fs: FakeFileSystem,
+    private readonly url: string,
+  ) {}
+  /** Writes from the start of the file, as the plugin's writer does: a longer old content keeps its tail. */
+  write(data: Blob | string): void {
+    const text = typeof data === "string" ? Promise.resolve(data) : data.text();
+    void text.then((content) => {
+      const fault = this.fs.check("write", this.url);
+      const code =
+        fault ??
+        (this.fs.isReadOnly(this.url)
+          ? FileErrorCode.NO_MODIFICATION_ALLOWED_ERR
+          : this.fs.files.has(this.url)
+            ? undefined
+            : FileErrorCode.NOT_FOUND_ERR);
+      if (code !== undefined) {
+        this.error = { code };
+        this.onerror?.({ type: "error" });
+        this.onwriteend?.({ type: "writeend" });
+        return;
+      }
+      const old = this.fs.files.get(this.url) ?? "";
+      this.fs.files.set(this.url, content + old.slice(content.length));
+      this.onwriteend?.({ type: "writeend" });
+    });
+  }
+}
+
+export class FakeFileEntry extends FakeEntry {
+  readonly isFile = true;
+  readonly isDirectory = false;
+  file(onSuccess: (file: FakeFile) => void, onError: ErrorCallback): void {
+    this.answer("file", onError, () => {
+      const content = this.fs.files.get(this.url);
+      if (content === undefined) return FileErrorCode.NOT_FOUND_ERR;
+      onSuccess({ url: this.url, name: this.name, size: content.length });
+      return undefined;
+    });
+  }
+  createWriter(onSuccess: (writer: FakeFileWriter) => void, onError: ErrorCallback): void {
+    this.answer("createWriter", onError, () => {
+      if (!this.fs.files.has(this.url)) return FileErrorCode.NOT_FOUND_ERR;
+      onSuccess(new FakeFileWriter(this.fs, this.url));
+      return undefined;
+    });
+  }
+}
+
+interface Flags {
+  create?: boolean;
+  exclusive?: boolean;
+}
+
+export class FakeDirectoryEntry extends FakeEntry {
+  readonly isFile = false;
+  readonly isDirectory = true;
+  private lookUp(
+    operation: "getFile" | "getDirectory",
+    path: string,
+    flags: Flags,
+    onError: ErrorCallback,
+    found: (url: string) => void,
+  ): void {
+    const asFolder = operation === "getDirectory";
+    const url = this.url + path + (asFolder ? "/" : "");
+    later(() => {
+      const fault = this.fs.check(operation, url);
+      if (fault !== undefined) return onError({ code: fault });
+      const isFolder = this.fs.folders.has(asFolder ? url : `${url}/`);
+      const isFile = this.fs.files.has(asFolder ? url.slice(0, -1) : url);
+      if (asFolder ? isFile : isFolder) return onError({ code: FileErrorCode.TYPE_MISMATCH_ERR });
+      const exists = asFolder ? isFolder : isFile;
+      if (exists) {
+        if (flags.create && flags.exclusive) {
+          return onError({ code: FileErrorCode.PATH_EXISTS_ERR });
+        }
+        return found(url);
+      }
+      if (!flags.create || !this.fs.folders.has(parentOf(url))) {
+        return onError({ code: FileErrorCode.NOT_FOUND_ERR });
+      }
+      if (this.fs.isReadOnly(url)) {
+        return onError({ code: FileErrorCode.NO_MODIFICATION_ALLOWED_ERR });
+      }
+      if (asFolder) this.fs.folders.add(url);
+      else this.fs.files.set(url, "");
+      found(url);
+    });
+  }
+  getFile(
+    path: string,
+    flags: Flags,
+    onSuccess: (entry: FakeFileEntry) => void,
+    onError: ErrorCallback,
+  ): void {
+    this.lookUp("getFile", path, flags ?? {}, onError, (url) =>
+      onSuccess(new FakeFileEntry(this.fs, url)),
+    );
+  }
+  getDirectory(
+    path: string,
+    flags: Flags,
+    onSuccess: (entry: FakeDirectoryEntry) => void,
+    onError: ErrorCallback,
+  ): void {
+    this.lookUp("getDirectory", path, flags ?? {}, onError, (url) =>
+      onSuccess(new FakeDirectoryEntry(this.fs, url)),
+    );
+  }
+  createReader() {
+    const fs = this.fs;
+    const folder = this.url;
+    let handedOut = 0;
+    return {
+      readEntries(onSuccess: (entries: FakeEntry[]) => void, onError: ErrorCallback): void {
+        later(() => {
+          const fault = fs.check("readEntries", folder);
+          if (fault !== undefined) return onError({ code: fault });
+          if (!fs.folders.has(folder)) return onError({ code: FileErrorCode.NOT_FOUND_ERR });
+          const all = fs
+            .children(folder)
+            .map((name) => fs.entry(folder + name))
+            .filter((entry): entry is FakeFileEntry | FakeDirectoryEntry => entry !== undefined);
+          const size = Math.min(fs.batchSize, all.length);
+          const batch = all.slice(handedOut, handedOut + size);
+          handedOut += batch.length;
+          onSuccess(batch);
+        });
+      },
+    };
+  }
+}
+
+/** The plugin's FileReader, which reads its File objects. */
+function fakeFileReaderClass(fs: FakeFileSystem) {
+  return class FakeFileReader {
+    onloadend: ((event: unknown) => void) | null = null;
+    onerror: ((event: unknown) => void) | null = null;
+    result: string | null = null;
+    error: { code: number } | null = null;
+    readAsText(file: FakeFile): void {
+      later(() => {
+        const fault = fs.check("read", file.url);
+        const content = fs.files.get(file.url);
+        const code =
+          fault ??
+          (content === undefined
+            ? FileErrorCode.NOT_FOUND_ERR
+            : fs.unreadable.has(file.url)
+              ? FileErrorCode.NOT_READABLE_ERR
+              : undefined);
+        if (code !== undefined) {
+          this.error = { code };
+          this.onerror?.({ type: "error" });
+        } else {
+          this.result = content ?? "";
+        }
+        this.onloadend?.({ type: "loadend" });
+      });
+    }
+  };
+}
+
+/** One transfer that a binding started; the test finishes it. */
+export interface FakeTransfer {
+  source: string;
+  target: string;
+  trustAllHosts: unknown;
+  options: unknown;
+  /** Reports progress, with a total or without one. */
+  progress(loaded: number, total?: number): void;
+  /** Writes the content at the target and reports success. */
+  complete(content: string): void;
+  /** Reports failure; with `partial`, what was received stays at the target, as the plugin may leave it. */
+  fail(code: number, options?: { status?: number; partial?: string }): void;
+}
+
+function fakeFileTransferClass(fs: FakeFileSystem, transfers: FakeTransfer[]) {
+  return class FakeFileTransfer {
+    onprogress:
+      | ((event: { loaded: number; total: number; lengthComputable: boolean }) => void)
+      | null = null;
+    download(
+      source: string,
+      target: string,
+      onSuccess: (entry: FakeFileEntry) => void,
+      onError: (error: Record<string, unknown>) => void,
+      trustAllHosts?: unknown,
+      options?: unknown,
+    ): void {
+      const transfer = this;
+      transfers.push({
+        source,
+        target,
+        trustAllHosts,
+        options,
+        progress(loaded, total) {
+          transfer.onprogress?.({
+            loaded,
+            total: total ?? 0,
+            lengthComputable: total !== undefined,
+          });
+        },
+        complete(content) {
+          fs.put(target, content);
+          later(() => onSuccess(new FakeFileEntry(fs, target)));
+        },
+        fail(code, failure = {}) {
+          if (failure.partial !== undefined) fs.put(target, failure.partial);
+          later(() =>
+            onError({ code, source, target, http_status: failure.status ?? null, body: null }),
+          );
+        },
+      });
+    }
+  };
+}
+
+/** A question asked through cordova-plugin-dialogs. */
+export interface FakeConfirm {
+  message: string;
+  title: string | undefined;
+  buttonLabels: string[] | undefined;
+  press(buttonIndex: number): void;
+}
+
+/** A registration handle of the push plugin, with the events it was given handlers for. */
+export class FakePushHandle {
+  readonly handlers = new Map<string, Array<(data: unknown) => void>>();
+  unregisterOutcome: "success" | "failure" = "success";
+  unregistered = 0;
+  constructor(readonly options: unknown) {}
+  on(event: string, handler: (data: unknown) => void): void {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+  emit(event: string, data: unknown): void {
+    for (const handler of this.handlers.get(event) ?? []) handler(data);
+  }
+  unregister(onSuccess: () => void, onFailure: (error: unknown) => void): void {
+    this.unregistered += 1;
+    if (this.unregisterOutcome === "success") onSuccess();
+    else onFailure("unregister failed");
+  }
+}
+
+/** A player of cordova-plugin-media. */
+export class FakeMedia {
+  plays = 0;
+  released = false;
+  constructor(
+    readonly source: string,
+    private readonly onEnd?: () => void,
+    private readonly onError?: (error: { code: number; message?: string }) => void,
+  ) {}
+  play(): void {
+    this.plays += 1;
+  }
+  release(): void {
+    this.released = true;
+  }
+  /** The sound has played to its end. */
+  end(): void {
+    this.onEnd?.();
+  }
+  /** The player fails (1 aborted, 2 network, 3 decode, 4 not supported). */
+  failWith(code: number): void {
+    this.onError?.({ code, message: `media error ${code}` });
+  }
+}
+
+/** screen.orientation: the web view's own object with the plugin's lock. */
+export class FakeOrientation extends EventTarget {
+  type = "portrait-primary";
+  locks: string[] = [];
+  unlocks = 0;
+  refuseLock = false;
+  lock(orientation: string): Promise<void> {
+    this.locks.push(orientation);
+    return this.refuseLock
+      ? Promise.reject(Object.assign(new Error("lock refused"), { name: "NotSupportedError" }))
+      : Promise.resolve();
+  }
+  unlock(): void {
+    this.unlocks += 1;
+  }
+  /** The device turns. */
+  turn(type: string): void {
+    this.type = type;
+    this.dispatchEvent(new Event("change"));
+  }
+}
+
+export type FakePhone = "Android" | "iOS";
+
+export interface CordovaWindowOptions {
+  phone?: FakePhone;
+  /** Whether Cordova has already reported ready (plugin values filled in). Default true. */
+  ready?: boolean;
+  /** The globalization plugin's answer, an error, or "absent". Default: a value of "de-AT". */
+  globalization?: { value?: unknown } | { error: unknown } | "absent";
+  /** The web view's preferred languages. */
+  languages?: string[];
+  /** "native": the web view has screen.orientation; "plugin": only the plugin's plain object. */
+  orientation?: "native" | "plugin";
+  /** Which plugins are missing. */
+  without?: ReadonlyArray<
+    | "file"
+    | "transfer"
+    | "dialogs"
+    | "inappbrowser"
+    | "push"
+    | "media"
+    | "fullscreen"
+    | "statusbar"
+    | "network"
+    | "device"
+  >;
+}
+
+const PHONES = {
+  Android: {
+    platformId: "android",
+    dataDirectory: "file:///data/user/0/com.dedozedire.app/files/",
+    applicationDirectory: "file:///android_asset/",
+  },
+  iOS: {
+    platformId: "ios",
+    dataDirectory: "file:///var/mobile/Containers/Data/Application/A1B2/Library/NoCloud/",
+    applicationDirectory: "file:///var/containers/Bundle/Application/C3D4/Vostrel.app/",
+  },
+} as const;
+
+/** Everything a test drives or reads back on a fake Cordova window. */
+export interface FakeCordova {
+  win: Window;
+  fs: FakeFileSystem;
+  dataDirectory: string;
+  /** The package's web folder: the application directory followed by "www/". */
+  packageFolder: string;
+  transfers: FakeTransfer[];
+  confirms: FakeConfirm[];
+  opened: Array<{ address: string; target: string; options: string }>;
+  pushes: FakePushHandle[];
+  media: FakeMedia[];
+  orientation: FakeOrientation | { type?: string; lock(o: string): Promise<void> };
+  fullScreenCalls: string[];
+  /** Set to make the full-screen plugin's calls fail. */
+  fullScreenFails: { value: boolean };
+  statusBarCalls: string[];
+  exits: { count: number };
+  connection: { type: string };
+  device: { platform: string | null };
+  /** Cordova reports ready: plugin values are filled in, then "deviceready" fires. */
+  fireDeviceReady(): void;
+  /** Cordova fires one of its document events ("pause", "resume", "backbutton", "online", ...). */
+  fireDocumentEvent(name: string): void;
+  close(): Promise<void>;
+}
+
+/** A fresh happy-dom window dressed as Cordova's web view on a phone. */
+export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCordova {
+  const phone = PHONES[options.phone ?? "Android"];
+  const without = new Set(options.without ?? []);
+  const happy = new HappyWindow({ url: "https://localhost/index.html" });
+  const win = happy as unknown as Window;
+  const globals = win as unknown as Record<string, unknown>;
+  const nav = win.navigator as unknown as Record<string, unknown>;
+
+  const fs = new FakeFileSystem();
+  fs.addFolder(phone.dataDirectory);
+  const packageFolder = `${phone.applicationDirectory}www/`;
+  fs.addFolder(packageFolder);
+  fs.readOnly.add(phone.applicationDirectory);
+
+  const transfers: FakeTransfer[] = [];
+  const confirms: FakeConfirm[] = [];
+  const opened: FakeCordova["opened"] = [];
+  const pushes: FakePushHandle[] = [];
+  const media: FakeMedia[] = [];
+  const fullScreenCalls: string[] = [];
+  const fullScreenFails = { value: false };
+  const statusBarCalls: string[] = [];
+  const exits = { count: 0 };
+  const connection = { type: "unknown" };
+  const device = { platform: null as string | null };
+  const fileSettings = {
+    dataDirectory: null as string | null,
+    applicationDirectory: null as string | null,
+  };
+
+  const cordova: Record<string, unknown> = { platformId: phone.platformId };
+  if (!without.has("file")) cordova.file = fileSettings;
+  if (!without.has("inappbrowser")) {
+    cordova.InAppBrowser = {
+      open: (address: string, target: string, opts: string) =>
+        opened.push({ address, target, options: opts }),
+    };
+  }
+  globals.cordova = cordova;
+
+  if (!without.has("file")) {
+    globals.resolveLocalFileSystemURL = (
+      url: string,
+      onSuccess: (entry: unknown) => void,
+      onError: ErrorCallback,
+    ) =>
+      later(() => {
+        const fault = fs.check("resolve", url);
+        if (fault !== undefined) return onError({ code: fault });
+        const entry = fs.entry(url);
+        if (entry) onSuccess(entry);
+        else onError({ code: FileErrorCode.NOT_FOUND_ERR });
+      });
+    globals.requestFileSystem = (
+      type: number,
+      size: number,
+      onSuccess: (fileSystem: unknown) => void,
+      onError: ErrorCallback,
+    ) =>
+      later(() => {
+        const fault = fs.check("requestFileSystem", `${type}:${size}`);
+        if (fault !== undefined || fs.refusePersistence) {
+          return onError({ code: fault ?? FileErrorCode.QUOTA_EXCEEDED_ERR });
+        }
+        onSuccess({ name: "persistent", root: fs.entry(phone.dataDirectory) });
+      });
+    globals.LocalFileSystem = { TEMPORARY: 0, PERSISTENT: 1 };
+    globals.FileReader = fakeFileReaderClass(fs);
+  }
+  if (!without.has("transfer")) globals.FileTransfer = fakeFileTransferClass(fs, transfers);
+  if (!without.has("device")) globals.device = device;
+
+  const globalization = options.globalization ?? { value: "de-AT" };
+  if (globalization !== "absent") {
+    nav.globalization = {
+      getPreferredLanguage(onSuccess: (answer: unknown) => void, onError: (e: unknown) => void) {
+        later(() =>
+          "error" in globalization ? onError(globalization.error) : onSuccess(globalization),
+        );
+      },
+    };
+  }
+  if (options.languages) {
+    Object.defineProperty(win.navigator, "languages", { value: options.languages });
+    Object.defineProperty(win.navigator, "language", { value: options.languages[0] });
+  }
+  if (!without.has("network")) {
+    nav.connection = connection;
+    globals.Connection = {
+      UNKNOWN: "unknown",
+      ETHERNET: "ethernet",
+      WIFI: "wifi",
+      CELL_2G: "2g",
+      CELL_3G: "3g",
+      CELL_4G: "4g",
+      CELL_5G: "5g",
+      CELL: "cellular",
+      NONE: "none",
+    };
+  }
+  if (!without.has("dialogs")) {
+    nav.notification = {
+      confirm(
+        message: string,
+        onConfirm: (buttonIndex: number) => void,
+        title?: string,
+        buttonLabels?: string[],
+      ) {
+        confirms.push({
+          message,
+          title,
+          buttonLabels,
+          press: (index) => later(() => onConfirm(index)),
+        });
+      },
+    };
+  }
+  nav.app = { exitApp: () => (exits.count += 1) };
+
+  const orientation =
+    options.orientation === "plugin"
+      ? {
+          type: "portrait-primary" as string | undefined,
+          lock: (_orientation: string) => Promise.resolve(),
+          unlock: () => {},
+        }
+      : new FakeOrientation();
+  Object.defineProperty(win.screen, "orientation", { value: orientation, configurable: true });
+
+  if (!without.has("fullscreen")) {
+    const call = (name: string) => (onSuccess: () => void, onError: (e: unknown) => void) => {
+      fullScreenCalls.push(name);
+      later(() => (fullScreenFails.value ? onError(`${name} failed`) : onSuccess()));
+    };
+    globals.AndroidFullScreen = { leanMode: call("leanMode"), showSystemUI: call("showSystemUI") };
+  }
+  if (!without.has("statusbar")) {
+    globals.StatusBar = {
+      hide: () => statusBarCalls.push("hide"),
+      show: () => statusBarCalls.push("show"),
+    };
+  }
+  if (!without.has("push")) {
+    globals.PushNotification = {
+      init(pushOptions: unknown) {
+        const handle = new FakePushHandle(pushOptions);
+        pushes.push(handle);
+        return handle;
+      },
+    };
+  }
+  if (!without.has("media")) {
+    globals.Media = class extends FakeMedia {
+      constructor(
+        source: string,
+        onEnd?: () => void,
+        onError?: (error: { code: number; message?: string }) => void,
+      ) {
+        super(source, onEnd, onError);
+        media.push(this);
+      }
+    };
+  }
+  if (options.phone === "iOS") {
+    globals.WkWebView = {
+      convertFilePath: (path: string) =>
+        path.startsWith("file://")
+          ? `app://localhost${path.replace("file://", "/_app_file_")}`
+          : path,
+    };
+  }
+
+  // Cordova replays "deviceready" for a handler that subscribes after it fired.
+  const doc = win.document;
+  let readyFired = false;
+  const addEventListener = doc.addEventListener.bind(doc);
+  doc.addEventListener = ((
+    type: string,
+    listener: EventListenerOrEventListenerObject,
+    listenerOptions?: boolean | AddEventListenerOptions,
+  ) => {
+    addEventListener(type, listener, listenerOptions);
+    if (type === "deviceready" && readyFired) {
+      const event = new happy.Event("deviceready") as unknown as Event;
+      if (typeof listener === "function") listener.call(doc, event);
+      else listener.handleEvent(event);
+    }
+  }) as Document["addEventListener"];
+
+  const fillIn = () => {
+    fileSettings.dataDirectory = phone.dataDirectory;
+    fileSettings.applicationDirectory = phone.applicationDirectory;
+    device.platform = options.phone ?? "Android";
+  };
+
+  const fake: FakeCordova = {
+    win,
+    fs,
+    dataDirectory: phone.dataDirectory,
+    packageFolder,
+    transfers,
+    confirms,
+    opened,
+    pushes,
+    media,
+    orientation,
+    fullScreenCalls,
+    fullScreenFails,
+    statusBarCalls,
+    exits,
+    connection,
+    device,
+    fireDeviceReady() {
+      fillIn();
+      readyFired = true;
+      doc.dispatchEvent(new happy.Event("deviceready") as unknown as Event);
+    },
+    fireDocumentEvent(name) {
+      doc.dispatchEvent(new happy.Event(name) as unknown as Event);
+    },
+    close: () => happy.happyDOM.close(),
+  };
+  if (options.ready ?? true) fillIn();
+  return fake;
+}
