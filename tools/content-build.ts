@@ -330,7 +330,8 @@ function makeTutorial(
   const { random } = state;
   state.nextId += 1 + Math.floor(random() * 9);
   const slug = slugOf(draft.title);
-  const file = `${draft.section === "board" ? "palbrix" : draft.section}-${slug}.jpg`;
+  // Board titles start with "Palbrix" already.
+  const file = draft.section === "board" ? `${slug}.jpg` : `${draft.section}-${slug}.jpg`;
   const preview = state.pictures.add({
     file,
     address: uploadAddress(file, pictureFolderStamp),
