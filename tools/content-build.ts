@@ -39,6 +39,12 @@ import {
 
 /** The production-like origin of every absolute address in the documents. */
 export const ORIGIN = "https://content.vostrel.invalid";
+/**
+ * The maker's web site, where each tutorial has its page. Deep links name
+ * tutorials by these addresses, so they stay as they are wherever the content
+ * is served from (the local server rewrites only the content origin).
+ */
+export const SITE = "https://www.vostrel.invalid";
 /** Stamp of the shipped copy: 17 August 2018, 13:32:26 UTC. */
 export const SHIPPED_STAMP = 1534512746;
 /** Stamp of the published document: 1 December 2026, 12:00 UTC. */
@@ -535,7 +541,7 @@ export function buildDocuments(): BuiltDocuments {
     const section = (Object.keys(SECTION_TYPE) as Section[]).find(
       (s) => SECTION_TYPE[s] === record.tutorial_type,
     ) as Section;
-    record.url = `${ORIGIN}/en/tutorial/${SECTION_URL_DIR[section]}/${slugOf(record.title)}/`;
+    record.url = `${SITE}/en/tutorial/${SECTION_URL_DIR[section]}/${slugOf(record.title)}/`;
   }
 
   const directStream = (title: string) =>
@@ -595,7 +601,7 @@ export function buildDocuments(): BuiltDocuments {
     const lastupdate = PUBLISHED_STAMP - 25 * DAY + Math.floor(random() * 24 * DAY);
     const pictureStamp = lastupdate - Math.floor(random() * DAY);
     const record = makeTutorial(state, draft, 86 + index, lastupdate, pictureStamp);
-    record.url = `${ORIGIN}/en/tutorial/${SECTION_URL_DIR[draft.section]}/${slugOf(draft.title)}/`;
+    record.url = `${SITE}/en/tutorial/${SECTION_URL_DIR[draft.section]}/${slugOf(draft.title)}/`;
     if (draft.board) {
       // Both forms occur: numbers on some records, texts on the others.
       const asNumber = (draft.board.cat + draft.board.level) % 2 === 0;
@@ -676,7 +682,7 @@ export function buildLargeDocument(count: number): ContentDocument {
     record.id = 100000 + i;
     record.thumbnail = file;
     record.thumbnail_url = `${ORIGIN}/wp-content/uploads/bulk/${file}`;
-    record.url = `${ORIGIN}/en/tutorial/bulk/${i}/`;
+    record.url = `${SITE}/en/tutorial/bulk/${i}/`;
     record.video_s3_key = record.video_s3_key ? `videos/bulk/${i}.mp4` : "";
     tutorials.push(record);
   }

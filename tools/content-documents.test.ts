@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { ContentDocument, Tutorial } from "../src/content/types.ts";
-import { buildDocuments, documentText, ORIGIN } from "./content-build.ts";
+import { buildDocuments, documentText, ORIGIN, SITE } from "./content-build.ts";
 import { validateDocument, validateStampDocument } from "./content-rules.ts";
 import { renderPicture } from "./pictures.ts";
 
@@ -391,9 +391,9 @@ describe("the published document", () => {
     }
   });
 
-  it("gives every tutorial a unique https url", () => {
+  it("gives every tutorial a unique https url on the web site, which serving never rewrites", () => {
     const urls = tutorials.map((t) => t.url);
-    expect(urls.every((u) => typeof u === "string" && u.startsWith(`${ORIGIN}/`))).toBe(true);
+    expect(urls.every((u) => typeof u === "string" && u.startsWith(`${SITE}/`))).toBe(true);
     expect(new Set(urls).size).toBe(urls.length);
   });
 
@@ -461,7 +461,7 @@ describe("the published document", () => {
     const addresses = publishedText().match(/https?:\/\/[^"\s<>\\]+/g) ?? [];
     for (const address of addresses) {
       const { origin } = new URL(address);
-      expect([ORIGIN, "https://youtu.be"]).toContain(origin);
+      expect([ORIGIN, SITE, "https://youtu.be"]).toContain(origin);
     }
   });
 
