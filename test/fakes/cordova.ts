@@ -609,6 +609,8 @@ export interface FakeCordova {
   fireDeviceReady(): void;
   /** Cordova fires one of its document events ("pause", "resume", "backbutton", "online", ...). */
   fireDocumentEvent(name: string): void;
+  /** The web view fires a window event ("orientationchange"). */
+  fireWindowEvent(name: string): void;
   close(): Promise<void>;
 }
 
@@ -832,6 +834,9 @@ export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCor
     },
     fireDocumentEvent(name) {
       doc.dispatchEvent(new happy.Event(name) as unknown as Event);
+    },
+    fireWindowEvent(name) {
+      win.dispatchEvent(new happy.Event(name) as unknown as Event);
     },
     close: () => happy.happyDOM.close(),
   };

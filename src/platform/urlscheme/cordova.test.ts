@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { createCordovaWindow, type FakeCordova } from "../../../test/fakes/cordova.ts";
+import { createCordovaUrlScheme } from "./cordova.ts";
+
+let phone: FakeCordova;
+afterEach(async () => {
+  await phone?.close();
+});
+
+/** Runs the window's pending timers. */
+async function later() {
+  await (
+    phone.win as unknown as { happyDOM: { waitUntilComplete(): Promise<void> } }
+  ).happyDOM.waitUntilComplete();
+}
+
+/** What the plugin does: call the global handler with the full address. */
+function launch(address: string) {
+  (phone.win as unknown as { handleOpenURL: (url: string) => void }).handleOpenURL(address);
+}
+
+describe("custom-scheme launches", () => {
+  it("puts the global handler in place as soon as the binding is made", () => {
+    phone = createCordovaWindow();
+    createCordovaUrlScheme(phone.win);
+    expect(typeof (phone.win as unknown as { handleOpenURL: unknown }).handleOpenURL).toBe(
+      "function",
+    );
+  });
+
+  it("a launch after subscribing reaches the handler at once", () => {
+    phone = createCordovaWindow();
+    const scheme = createCordovaUrlScheme(phone.win);
+    const seen: string[] = [];
+    scheme.onOpenURL((address) => seen.push(address));
+    launch("dedozedire://news");
+    launch("com.dedozedire://trickline");
+    expect(seen).toEqual(["dedozedire://news", "com.dedozedire://trickline"]);
+  });
+
+  it("launches of a cold start before subscribing arrive later, in order, once", async () => {
+    phone = createCordovaWindow();
+    const scheme = createCordovaUrlScheme(phone.win);
+    launch("dedozedire://news");
+    launch("dedozedire://www.vostrel.example/tutorial/front-flip");
+    const seen: string[] = [];
+    scheme.onOpenURL((address) => seen.push(address));
+    expect(seen).toEqual([]);
+    await later();
+    expect(seen).toEqual([
+      "dedozedire://news",
+      "dedozedire://www.vostrel.example/tutorial/front-flip",
+    ]);
+    scheme.onOpenURL((address) => seen.push(`second: ${address}`));
+    await later();
+    expect(seen).toHaveLength(2);
+  });
+});
