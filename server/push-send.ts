@@ -1,0 +1,74 @@
+/**
+ * Sends a push notification to every client registered with a running local
+ * content server: `npm run push -- --url news [--title T] [--message M] [--server URL]`.
+ */
+import { parseArgs } from "node:util";
+
+const USAGE = `Usage: npm run push -- --url LINK [--title T] [--message M] [--server URL]
+
+  --url LINK      the deep link in the notification's additional data ("news", a tutorial's address...)
+  --title T       the notification's title (default "Vostrel APP")
+  --message M     its text (default "Something new for you")
+  --server URL    the running content server (default http://127.0.0.1:$PORT, PORT default 8080)`;
+
+function fail(message: string, status: number): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(status);
+}
+
+let values: { url?: string; title?: string; message?: string; server?: string; help?: boolean };
+try {
+  ({ values } = parseArgs({
+    options: {
+      url: { type: "string" },
+      title: { type: "string" },
+      message: { type: "string" },
+      server: { type: "string" },
+      help: { type: "boolean", short: "h" },
+    },
+    strict: true,
+  }));
+} catch (error) {
+  fail(`${(error as Error).message}\n\n${USAGE}`, 2);
+}
+if (values.help) {
+  process.stdout.write(`${USAGE}\n`);
+  process.exit(0);
+}
+if (values.url === undefined) fail(`--url is required\n\n${USAGE}`, 2);
+
+const server = (values.server ?? `http://127.0.0.1:${process.env.PORT || 8080}`).replace(
+  /\/+$/,
+  "",
+);
+const notification = {
+  title: values.title ?? "Vostrel APP",
+  message: values.message ?? "Something new for you",
+  additionalData: { url: values.url },
+};
+
+let response: Response;
+try {
+  response = await fetch(`${server}/__control/push`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(notification),
+  });
+} catch {
+  fail(
+    `No content server answers at ${server}: start it with npm start (or name it with --server)`,
+    1,
+  );
+}
+const answer = (await response.json().catch(() => ({}))) as {
+  sent?: number;
+  queued?: number;
+  error?: string;
+};
+if (!response.ok)
+  fail(`The server refused the notification: ${answer.error ?? response.status}`, 1);
+const sent = answer.sent ?? 0;
+process.stdout.write(
+  `Sent ${JSON.stringify(notification.additionalData.url)} to ${sent} registered client${sent === 1 ? "" : "s"}` +
+    `${answer.queued ? ` (${answer.queued} not connected now: delivered when they reconnect)` : ""}.\n`,
+);

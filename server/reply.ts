@@ -1,0 +1,174 @@
+/**
+ * Answers as values: every route builds a Reply, and one sender writes it, so
+ * that a fault can act on any answer the same way (see faults.ts).
+ */
+import { createReadStream } from "node:fs";
+import { type ServerResponse, STATUS_CODES } from "node:http";
+import { extname } from "node:path";
+import type { Readable } from "node:stream";
+
+/** A byte range of a file, `end` inclusive (an empty file is start 0, end -1). */
+export interface FileBody {
+  file: string;
+  start: number;
+  end: number;
+}
+
+export interface Reply {
+  status: number;
+  headers: Record<string, string>;
+  /** Absent for an empty body. */
+  body?: Buffer | FileBody;
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".htm": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".xml": "application/xml; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".mp4": "video/mp4",
+  ".m4v": "video/mp4",
+  ".webm": "video/webm",
+  ".mp3": "audio/mpeg",
+  ".m4a": "audio/mp4",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".eot": "application/vnd.ms-fontobject",
+  ".wasm": "application/wasm",
+};
+
+/** The media type of a file by its extension. */
+export function mediaType(path: string): string {
+  return TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+}
+
+export function bodyLength(body: Reply["body"]): number {
+  if (body === undefined) return 0;
+  return Buffer.isBuffer(body) ? body.length : body.end - body.start + 1;
+}
+
+/** The first `count` bytes of a body as a stream (the whole body when count is absent). */
+export function bodyStream(body: Buffer | FileBody, count?: number): Readable | Buffer {
+  const length = bodyLength(body);
+  const take = count === undefined ? length : Math.max(0, Math.min(count, length));
+  if (Buffer.isBuffer(body)) return body.subarray(0, take);
+  if (take === 0) return Buffer.alloc(0);
+  return createReadStream(body.file, { start: body.start, end: body.start + take - 1 });
+}
+
+export function textReply(status: number, text: string, headers: Record<string, string> = {}) {
+  return {
+    status,
+    headers: { "Content-Type": "text/plain; charset=utf-8", ...headers },
+    body: Buffer.from(text.endsWith("\n") ? text : `${text}\n`),
+  } satisfies Reply;
+}
+
+export function jsonReply(status: number, value: unknown, headers: Record<string, string> = {}) {
+  return {
+    status,
+    headers: {
+      "Content-Type": "application/json; charset=utf-8",
+      "Cache-Control": "no-store",
+      ...headers,
+    },
+    body: Buffer.from(JSON.stringify(value)),
+  } satisfies Reply;
+}
+
+export function statusText(status: number): string {
+  return STATUS_CODES[status] ?? "Unknown";
+}
+
+type RangeAnswer = { start: number; end: number } | "unsatisfiable" | null;
+
+/**
+ * One byte range of a `Range` header against a body of `size` bytes. Null
+ * means "answer the whole body": no header, a header that is not one range of
+ * bytes (several ranges are answered whole, as the protocol allows), or one
+ * that does not parse. The end is clamped to the last byte.
+ */
+export function parseRange(header: string | undefined, size: number): RangeAnswer {
+  if (header === undefined) return null;
+  const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (!match) return null;
+  const [, first = "", last = ""] = match;
+  if (first === "" && last === "") return null;
+  if (first === "") {
+    const suffix = Number(last);
+    if (suffix === 0 || size === 0) return "unsatisfiable";
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(first);
+  const end = last === "" ? size - 1 : Math.min(Number(last), size - 1);
+  if (last !== "" && Number(last) < start) return null;
+  if (start >= size) return "unsatisfiable";
+  return { start, end };
+}
+
+/**
+ * A reply for a whole body with its type, honouring one byte range: 206 with
+ * `Content-Range`, 416 when the range lies past the end.
+ */
+export function rangedReply(
+  body: Buffer | FileBody,
+  type: string,
+  rangeHeader: string | undefined,
+  headers: Record<string, string> = {},
+): Reply {
+  const size = bodyLength(body);
+  const common = { "Content-Type": type, "Accept-Ranges": "bytes", ...headers };
+  const range = parseRange(rangeHeader, size);
+  if (range === null) return { status: 200, headers: common, body };
+  if (range === "unsatisfiable") {
+    return {
+      status: 416,
+      headers: {
+        ...common,
+        "Content-Type": "text/plain; charset=utf-8",
+        "Content-Range": `bytes */${size}`,
+      },
+      body: Buffer.from("416 Range Not Satisfiable\n"),
+    };
+  }
+  const part: Buffer | FileBody = Buffer.isBuffer(body)
+    ? body.subarray(range.start, range.end + 1)
+    : { file: body.file, start: body.start + range.start, end: body.start + range.end };
+  return {
+    status: 206,
+    headers: { ...common, "Content-Range": `bytes ${range.start}-${range.end}/${size}` },
+    body: part,
+  };
+}
+
+/** Writes a reply as it is; a file that fails mid-way ends the connection. */
+export function sendReply(res: ServerResponse, reply: Reply, head: boolean): void {
+  const length = bodyLength(reply.body);
+  res.writeHead(reply.status, { ...reply.headers, "Content-Length": String(length) });
+  if (head || reply.body === undefined || length === 0) {
+    res.end();
+    return;
+  }
+  const stream = bodyStream(reply.body);
+  if (Buffer.isBuffer(stream)) {
+    res.end(stream);
+    return;
+  }
+  stream.on("error", () => res.destroy());
+  stream.pipe(res);
+}
