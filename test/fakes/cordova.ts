@@ -89,6 +89,8 @@ export class FakeFileSystem {
   batchSize = Number.POSITIVE_INFINITY;
   /** When set, a request for persistent storage fails. */
   refusePersistence = false;
+  /** Android's plugin reads the new name of a move as part of an address and decodes its escapes. */
+  decodesMoveNames = false;
   private readonly faults: Fault[] = [];
 
   /** Makes the next `times` calls of an operation (on addresses containing `match`) fail. */
@@ -164,14 +166,16 @@ abstract class FakeEntry {
   get name(): string {
     return nameOf(this.url);
   }
+  /** The entry's path, its names as they are. */
   get fullPath(): string {
-    return new URL(this.url).pathname;
+    return this.url.slice("file://".length);
   }
+  /** The entry's address: its names escaped, as the plugin gives it. */
   get nativeURL(): string {
-    return this.url;
+    return `file://${this.fullPath.split("/").map(encodeURIComponent).join("/")}`;
   }
   toURL(): string {
-    return this.url;
+    return this.nativeURL;
   }
   protected answer(operation: FsOperation, onError: ErrorCallback, run: () => number | undefined) {
     later(() => {
@@ -202,7 +206,8 @@ abstract class FakeEntry {
     onError: ErrorCallback,
   ): void {
     this.answer("moveTo", onError, () => {
-      const target = parent.url + newName;
+      const target =
+        parent.url + (this.fs.decodesMoveNames ? decodeURIComponent(newName) : newName);
       const content = this.fs.files.get(this.url);
       if (content === undefined || !this.fs.folders.has(parent.url)) {
         return FileErrorCode.NOT_FOUND_ERR;
@@ -624,6 +629,7 @@ export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCor
   const nav = win.navigator as unknown as Record<string, unknown>;
 
   const fs = new FakeFileSystem();
+  fs.decodesMoveNames = phone.platformId === "android";
   fs.addFolder(phone.dataDirectory);
   const packageFolder = `${phone.applicationDirectory}www/`;
   fs.addFolder(packageFolder);

@@ -6,6 +6,7 @@ import {
   FileTransferErrorCode,
 } from "../../../test/fakes/cordova.ts";
 import { PlatformError } from "../errors.ts";
+import { createCordovaFiles } from "../files/cordova.ts";
 import { createCordovaDownloader } from "./cordova.ts";
 import type { DownloadProgress, FileDownloader } from "./index.ts";
 
@@ -64,7 +65,8 @@ describe("a finished download", () => {
       { loaded: 70, total: 0, lengthComputable: false },
       { loaded: 200, total: 200, lengthComputable: true },
     ]);
-    expect(result).toEqual({ address: phone.dataDirectory + NAME, path: NAME });
+    // An address: the stored name with its own escapes escaped.
+    expect(result).toEqual({ address: phone.dataDirectory + encodeURIComponent(NAME), path: NAME });
     expect(phone.fs.filesBelow(phone.dataDirectory)).toEqual([phone.dataDirectory + NAME]);
     expect(phone.fs.files.get(phone.dataDirectory + NAME)).toBe("video bytes");
   });
@@ -89,6 +91,22 @@ describe("a finished download", () => {
     transfer.complete("picture");
     await expect(download).resolves.toMatchObject({ address: `${phone.dataDirectory}img/a.jpg` });
   });
+
+  it.each(["Android", "iOS"] as const)(
+    "on %s is stored under its name as given, escapes and all, so the file service finds it",
+    async (name) => {
+      setUp({ phone: name });
+      const download = downloader.download(SOURCE, NAME);
+      (await transferStarted()).complete("video");
+      const { address } = await download;
+      expect(phone.fs.filesBelow(phone.dataDirectory)).toEqual([phone.dataDirectory + NAME]);
+      const files = createCordovaFiles(phone.win);
+      const stored = decodeURIComponent(address.slice(address.lastIndexOf("/") + 1));
+      await expect(files.exists(stored)).resolves.toBe(true);
+      await files.removeFile(stored);
+      expect(phone.fs.filesBelow(phone.dataDirectory)).toEqual([]);
+    },
+  );
 
   it("two downloads to one path never write the same file", async () => {
     setUp();

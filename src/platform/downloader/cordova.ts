@@ -112,7 +112,7 @@ export function createCordovaDownloader(win: Window): FileDownloader {
       }
 
       try {
-        const stored = await moveIntoPlace(partial, folder, fileName);
+        const stored = await moveIntoPlace(win, partial, folder, fileName);
         return { address: stored.toURL(), path };
       } catch (cause) {
         await removeQuietly(partial);

@@ -88,6 +88,7 @@ export interface CordovaFileReader {
 export interface FilePluginWindow {
   cordova?: {
     file?: { dataDirectory?: string | null; applicationDirectory?: string | null };
+    platformId?: string;
   };
   resolveLocalFileSystemURL?(
     url: string,
@@ -222,14 +223,20 @@ export async function removeQuietly(entry: CordovaEntry | undefined): Promise<vo
 
 /**
  * Moves a finished file over the one of the same name, which it replaces;
- * the old file stays readable until the new one is complete.
+ * the old file stays readable until the new one is complete. On Android the
+ * plugin reads a new name as part of an address and decodes its escapes,
+ * while it looks names up as they are; the name is escaped there, so that
+ * "08%20step%202.mp4" is stored under that very name on every phone.
  */
 export function moveIntoPlace(
+  win: Window,
   entry: CordovaEntry,
   folder: CordovaDirectoryEntry,
   name: string,
 ): Promise<CordovaEntry> {
-  return settle<CordovaEntry>((ok, fail) => entry.moveTo(folder, name, ok, fail));
+  const newName =
+    filePlugin(win).cordova?.platformId === "android" ? encodeURIComponent(name) : name;
+  return settle<CordovaEntry>((ok, fail) => entry.moveTo(folder, newName, ok, fail));
 }
 
 let temporaryCount = 0;
@@ -278,6 +285,7 @@ function folderNames(path: DataPath): string[] {
 
 /** Copies one file next to the destination first and then moves it over. */
 async function copyReplacing(
+  win: Window,
   source: CordovaEntry,
   folder: CordovaDirectoryEntry,
   name: string,
@@ -285,7 +293,7 @@ async function copyReplacing(
   const temporary = temporaryName();
   const copy = await settle<CordovaEntry>((ok, fail) => source.copyTo(folder, temporary, ok, fail));
   try {
-    await moveIntoPlace(copy, folder, name);
+    await moveIntoPlace(win, copy, folder, name);
   } catch (error) {
     await removeQuietly(copy);
     throw error;
@@ -294,6 +302,7 @@ async function copyReplacing(
 
 /** Copies every file of a folder, and of its folders, trying each even after a failure. */
 async function copyFolder(
+  win: Window,
   source: CordovaDirectoryEntry,
   destination: CordovaDirectoryEntry,
   failures: unknown[],
@@ -302,9 +311,9 @@ async function copyFolder(
     try {
       if (entry.isDirectory) {
         const target = await descend(destination, [entry.name], true);
-        await copyFolder(entry as CordovaDirectoryEntry, target, failures);
+        await copyFolder(win, entry as CordovaDirectoryEntry, target, failures);
       } else {
-        await copyReplacing(entry, destination, entry.name);
+        await copyReplacing(win, entry, destination, entry.name);
       }
     } catch (error) {
       failures.push(error);
@@ -388,7 +397,7 @@ export function createCordovaFiles(win: Window): FileService {
           writer.onerror = () => reject(writer.error ?? new Error("write failed"));
           writer.write(data);
         });
-        await moveIntoPlace(entry, folder, fileName);
+        await moveIntoPlace(win, entry, folder, fileName);
       } catch (cause) {
         await removeQuietly(temporary);
         const error = fileFailure("write-failed", "write", path, cause);
@@ -445,7 +454,7 @@ export function createCordovaFiles(win: Window): FileService {
       }
       const failures: unknown[] = [];
       try {
-        await copyFolder(source, target, failures);
+        await copyFolder(win, source, target, failures);
       } catch (cause) {
         failures.push(cause);
       }
