@@ -1,5 +1,6 @@
 /** Helpers shared by the server's tests. */
 import { request } from "node:http";
+import { connect } from "node:net";
 import { resolve } from "node:path";
 
 export const fixtures = resolve(import.meta.dirname, "test-fixtures");
@@ -54,6 +55,35 @@ export function rawRequest(
     );
     req.on("error", fail);
     req.end(options.body);
+  });
+}
+
+/** What came over the connection for a GET, parsed only into head and the bytes after it. */
+export function wireRequest(
+  origin: string,
+  path: string,
+): Promise<{ head: string; headers: Record<string, string>; bytes: Buffer }> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((done, fail) => {
+    const socket = connect(Number(port), hostname, () => {
+      socket.write(
+        `GET ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nConnection: close\r\n\r\n`,
+      );
+    });
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+    socket.on("error", fail);
+    socket.on("end", () => {
+      const all = Buffer.concat(chunks);
+      const split = all.indexOf("\r\n\r\n");
+      const head = all.subarray(0, split).toString("latin1");
+      const headers: Record<string, string> = {};
+      for (const line of head.split("\r\n").slice(1)) {
+        const colon = line.indexOf(":");
+        headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      done({ head, headers, bytes: all.subarray(split + 4) });
+    });
   });
 }
 
