@@ -91,6 +91,8 @@ export class FakeFileSystem {
   refusePersistence = false;
   /** Android's plugin reads the new name of a move as part of an address and decodes its escapes. */
   decodesMoveNames = false;
+  /** Turns an entry's file address into the form its toURL gives (the phone's web-view form). */
+  shown: (nativeURL: string) => string = (nativeURL) => nativeURL;
   private readonly faults: Fault[] = [];
 
   /** Makes the next `times` calls of an operation (on addresses containing `match`) fail. */
@@ -170,12 +172,13 @@ abstract class FakeEntry {
   get fullPath(): string {
     return this.url.slice("file://".length);
   }
-  /** The entry's address: its names escaped, as the plugin gives it. */
+  /** The entry's file address: its names escaped, as the plugin gives it. */
   get nativeURL(): string {
     return `file://${this.fullPath.split("/").map(encodeURIComponent).join("/")}`;
   }
+  /** The address the web view may load, in the phone's form (see `FakeFileSystem.shown`). */
   toURL(): string {
-    return this.nativeURL;
+    return this.fs.shown(this.nativeURL);
   }
   protected answer(operation: FsOperation, onError: ErrorCallback, run: () => number | undefined) {
     later(() => {
@@ -595,6 +598,8 @@ export interface FakeCordova {
   win: Window;
   fs: FakeFileSystem;
   dataDirectory: string;
+  /** The data directory as the web view loads files from it. */
+  shownDataDirectory: string;
   /** The package's web folder: the application directory followed by "www/". */
   packageFolder: string;
   transfers: FakeTransfer[];
@@ -630,6 +635,14 @@ export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCor
 
   const fs = new FakeFileSystem();
   fs.decodesMoveNames = phone.platformId === "android";
+  // Android serves the data directory below the page's origin; iOS converts to its own scheme.
+  fs.shown =
+    phone.platformId === "android"
+      ? (nativeURL) =>
+          nativeURL.startsWith(phone.dataDirectory)
+            ? `https://localhost/__cdvfile_files__/${nativeURL.slice(phone.dataDirectory.length)}`
+            : nativeURL
+      : (nativeURL) => `app://localhost${nativeURL.replace("file://", "/_app_file_")}`;
   fs.addFolder(phone.dataDirectory);
   const packageFolder = `${phone.applicationDirectory}www/`;
   fs.addFolder(packageFolder);
@@ -820,6 +833,8 @@ export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCor
     win,
     fs,
     dataDirectory: phone.dataDirectory,
+    shownDataDirectory:
+      phone.platformId === "android" ? "https://localhost/__cdvfile_files__/" : phone.dataDirectory,
     packageFolder,
     transfers,
     confirms,

@@ -7,6 +7,7 @@ import {
 } from "../../../test/fakes/cordova.ts";
 import { PlatformError } from "../errors.ts";
 import { createCordovaFiles } from "../files/cordova.ts";
+import { createCordovaWebView } from "../webview/cordova.ts";
 import { createCordovaDownloader } from "./cordova.ts";
 import type { DownloadProgress, FileDownloader } from "./index.ts";
 
@@ -65,8 +66,11 @@ describe("a finished download", () => {
       { loaded: 70, total: 0, lengthComputable: false },
       { loaded: 200, total: 200, lengthComputable: true },
     ]);
-    // An address: the stored name with its own escapes escaped.
-    expect(result).toEqual({ address: phone.dataDirectory + encodeURIComponent(NAME), path: NAME });
+    // An address to load: the stored name with its own escapes escaped.
+    expect(result).toEqual({
+      address: phone.shownDataDirectory + encodeURIComponent(NAME),
+      path: NAME,
+    });
     expect(phone.fs.filesBelow(phone.dataDirectory)).toEqual([phone.dataDirectory + NAME]);
     expect(phone.fs.files.get(phone.dataDirectory + NAME)).toBe("video bytes");
   });
@@ -89,8 +93,24 @@ describe("a finished download", () => {
     const transfer = await transferStarted();
     expect(transfer.target.startsWith(`${phone.dataDirectory}img/`)).toBe(true);
     transfer.complete("picture");
-    await expect(download).resolves.toMatchObject({ address: `${phone.dataDirectory}img/a.jpg` });
+    await expect(download).resolves.toMatchObject({
+      address: `${phone.shownDataDirectory}img/a.jpg`,
+    });
   });
+
+  it.each(["Android", "iOS"] as const)(
+    "on %s its address is the one the app builds from the data directory for showing",
+    async (name) => {
+      setUp({ phone: name });
+      const download = downloader.download("https://content.example/img/a.jpg", "img/a.jpg");
+      (await transferStarted()).complete("picture");
+      const { address } = await download;
+      // What the app shows for a stored picture: on iOS through the web view's conversion.
+      const built = `${createCordovaFiles(phone.win).dataDirectory}img/a.jpg`;
+      const convert = createCordovaWebView(phone.win).convertFileSrc;
+      expect(address).toBe(name === "iOS" && convert ? convert(built) : built);
+    },
+  );
 
   it.each(["Android", "iOS"] as const)(
     "on %s is stored under its name as given, escapes and all, so the file service finds it",

@@ -42,8 +42,16 @@ describe("the data directory", () => {
     expect((await failure(files.readText("app.json"))).code).toBe("unavailable");
     phone.fs.put(`${phone.dataDirectory}app.json`, "{}");
     phone.fireDeviceReady();
-    expect(files.dataDirectory).toBe(phone.dataDirectory);
+    expect(files.dataDirectory).toBe(phone.shownDataDirectory);
     await expect(files.readText("app.json")).resolves.toBe("{}");
+  });
+
+  it.each([
+    ["Android", "https://localhost/__cdvfile_files__/"],
+    ["iOS", "file:///var/mobile/Containers/Data/Application/A1B2/Library/NoCloud/"],
+  ] as const)("on %s its address, for showing files, is %s", (name, address) => {
+    setUp({ phone: name });
+    expect(files.dataDirectory).toBe(address);
   });
 
   it.each([

@@ -161,9 +161,26 @@ export function fileFailure(code: string, what: string, path: string, cause: unk
   );
 }
 
-/** The data directory's address; known once the platform has reported ready. */
+/** The data directory's file address; known once the platform has reported ready. */
 export function dataDirectoryOf(win: Window): string {
   return filePlugin(win).cordova?.file?.dataDirectory ?? "";
+}
+
+/**
+ * The data directory's address as the app shows files from it. On Android a
+ * page served from https://localhost may not load file addresses; the file
+ * plugin serves the data directory ("files" in its terms) below the page's
+ * origin instead, which is also the form of every address its entries give
+ * out (a finished download's, for one). Elsewhere it is the file address,
+ * which iOS' web view converts itself.
+ */
+export function shownDataDirectory(win: Window): string {
+  const directory = dataDirectoryOf(win);
+  const plugin = filePlugin(win);
+  if (!directory || plugin.cordova?.platformId !== "android" || win.location.protocol === "file:") {
+    return directory;
+  }
+  return `${win.location.origin}/__cdvfile_files__/`;
 }
 
 function resolveFolder(win: Window, url: string | null | undefined, what: string) {
@@ -323,8 +340,8 @@ async function copyFolder(
 
 /**
  * The phone's data directory through cordova-plugin-file: the folder at
- * `cordova.file.dataDirectory`, the app package at the application
- * directory's "www/". Every path is checked with `checkDataPath` before any
+ * `cordova.file.dataDirectory` (shown under the page's origin on Android, see
+ * `shownDataDirectory`), the app package at the application directory's "www/". Every path is checked with `checkDataPath` before any
  * plugin call. The plugin's globals are read at each call, because Cordova
  * fills them in only on its way to the ready event.
  */
@@ -342,11 +359,11 @@ export function createCordovaFiles(win: Window): FileService {
 
   return {
     get dataDirectory() {
-      return dataDirectoryOf(win);
+      return shownDataDirectory(win);
     },
     // Phones have no desktop data path; this names the data directory instead.
     get dataPath() {
-      return dataDirectoryOf(win);
+      return shownDataDirectory(win);
     },
     async requestPersistentStorage(bytes) {
       const plugin = filePlugin(win);
