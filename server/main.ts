@@ -4,6 +4,7 @@
  */
 import { parseArgs } from "node:util";
 import { DEFAULT_CONTENT_DIR, DEFAULT_DIST_DIR, DEFAULT_PORT, startServer } from "./index.ts";
+import { youtubeScript } from "./youtube.ts";
 
 const USAGE = `Usage: npm start -- [--port N] [--content DIR] [--dist DIR] [--quiet]
 
@@ -61,6 +62,10 @@ try {
       "",
     ].join("\n"),
   );
+  // Transpile the YouTube stand-in now, so the app's first load of it is quick.
+  youtubeScript().catch((error: unknown) => {
+    process.stderr.write(`The YouTube stand-in does not build: ${(error as Error).message}\n`);
+  });
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };
