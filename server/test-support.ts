@@ -6,7 +6,7 @@ import { resolve } from "node:path";
 export const fixtures = resolve(import.meta.dirname, "test-fixtures");
 export const fixtureContent = resolve(fixtures, "content");
 export const fixturePreview = resolve(fixtures, "content-preview");
-export const fixtureDist = resolve(fixtures, "dist");
+export const fixtureDist = resolve(fixtures, "build");
 
 export interface RawAnswer {
   status: number;

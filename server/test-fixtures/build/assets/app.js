@@ -1,0 +1,1 @@
+document.title = "Fixture build ready";
