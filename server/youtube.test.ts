@@ -4,9 +4,8 @@
  */
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { findChromium } from "../test/e2e/browser.ts";
 import { type RunningServer, startServer } from "./index.ts";
-import { fixtureContent, fixtureDist } from "./test-support.ts";
+import { findChromium, fixtureContent, fixtureDist } from "./test-support.ts";
 
 interface StandInPlayer {
   playVideo(): void;
