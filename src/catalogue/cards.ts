@@ -1,5 +1,4 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
 import type { Tutorial } from "../content/types.ts";
 import {
   downloadFiles,
@@ -9,7 +8,7 @@ import {
   toggleFav,
 } from "../offline/index.ts";
 import { makebig, setPlaybackRat } from "../player/index.ts";
-import { convertToSlug, nl2br, sanitizeMarkup } from "../shared/index.ts";
+import { convertToSlug, nl2br, sanitizeMany } from "../shared/index.ts";
 import type { App } from "../shell/app.ts";
 import type { ToggleControl } from "../shell/state.ts";
 import { backgroundImage } from "./directives.ts";
@@ -126,6 +125,7 @@ interface CardValues {
   fitness: string;
   categories: readonly string[];
   isNew: boolean;
+  /** The detail text as it comes; sanitised for the whole list at once. */
   text: string;
 }
 
@@ -187,32 +187,69 @@ function cardValues(
     fitness: fitnessText(app, tutorial),
     categories,
     isNew: isNew(tutorial.lastupdate, now),
-    text: sanitizeMarkup(text, app.document.defaultView ?? window),
+    text,
   };
 }
 
-function iconButton(
-  glyph: string,
-  label: string,
-  onPress: (event: Event) => void,
-  extra: { id?: string; className?: string; hidden?: boolean } = {},
-): TemplateResult {
-  return html`<button
-    type="button"
-    id=${extra.id ?? nothing}
-    class="icon-button ${extra.className ?? ""}"
-    title=${label}
-    aria-label=${label}
-    ?hidden=${extra.hidden ?? false}
-    @click=${onPress}
-  ><span class="material-icons" aria-hidden="true">${glyph}</span></button>`;
+/** The texts every card shows, looked up once per rendering. */
+interface CardLabels {
+  details: string;
+  practice: string;
+  arms: string;
+  legs: string;
+  body: string;
 }
 
-/** The card of one tutorial: the list cell with its attributes, the card proper inside. */
-export function listTemplate(app: App, v: CardValues): TemplateResult {
-  const card = (event: Event) =>
-    (event.currentTarget as HTMLElement).closest<HTMLElement>(".card") as HTMLElement;
-  const open = (event: Event) => makebig(app, card(event));
+/** The card controls' handlers, made once per rendering and shared by every card. */
+interface CardHandlers {
+  open(event: Event): void;
+  play(event: Event): void;
+  speed: Record<(typeof SPEEDS)[number][0], (event: Event) => void>;
+  favourite(event: Event): void;
+  remove(event: Event): void;
+  download(event: Event): void;
+}
+
+function cellOf(event: Event): HTMLElement {
+  return (event.currentTarget as HTMLElement).closest<HTMLElement>(".tutorial-item") as HTMLElement;
+}
+
+function cardOf(event: Event): HTMLElement {
+  return cellOf(event).querySelector<HTMLElement>(".card") as HTMLElement;
+}
+
+function cardHandlers(app: App): CardHandlers {
+  const idOf = (event: Event) => cellOf(event).dataset.id ?? "";
+  const speed = (rate: number) => (event: Event) =>
+    setPlaybackRat(app, rate, event.currentTarget as HTMLElement);
+  return {
+    open: (event) => {
+      ensureDetailText(app, cellOf(event));
+      makebig(app, cardOf(event));
+    },
+    play: (event) => {
+      ensureDetailText(app, cellOf(event));
+      makebig(app, cardOf(event), "true");
+    },
+    speed: { "0.2x": speed(0.2), "0.5x": speed(0.5), "1x": speed(1.0), "2x": speed(2.0) },
+    favourite: (event) => {
+      const id = idOf(event);
+      const toggle = app.shared.toggleButton[id];
+      if (toggle?.element === event.currentTarget) toggle.on = !toggle.on;
+      toggleFav(app, id);
+    },
+    remove: (event) => removeDownload(app, idOf(event)),
+    download: (event) => downloadFiles(app, idOf(event)),
+  };
+}
+
+/**
+ * The card of one tutorial: the list cell with its attributes, the card
+ * proper inside. One flat template, so that a card costs one template
+ * instance. The detail text is filled in separately (see `renderList`).
+ */
+export function listTemplate(v: CardValues, labels: CardLabels, on: CardHandlers): TemplateResult {
+  const fit = (code: string) => (v.categories.includes(code) ? "is-on" : "");
   return html`<div
     id="grid${v.id}"
     class=${v.markers}
@@ -227,33 +264,27 @@ export function listTemplate(app: App, v: CardValues): TemplateResult {
     data-youtube=${v.youtube}
     data-thumb=${v.thumb}
     hidden
-  >
-    <article id="card${v.id}" class="card" data-id=${v.id}>
-      <div class="card__upper" @click=${open}>
-        ${iconButton("arrow_back", "done", () => {}, { className: "card__back", hidden: true })}
+  ><article id="card${v.id}" class="card" data-id=${v.id}>
+      <div class="card__upper" @click=${on.open}>
+        <button type="button" class="icon-button card__back" title="done" aria-label="done" hidden
+          ><span class="material-icons" aria-hidden="true">arrow_back</span></button>
         <h2 class="card__detail-title">${v.title}</h2>
         <div class="speed-buttons" role="group" aria-label="Playback speed">
-          ${SPEEDS.map(
-            ([label, title, rate]) => html`<button
-              type="button"
-              class="speed-button ${label === "1x" ? "is-active" : ""}"
-              title=${title}
-              aria-label=${title}
-              @click=${(event: Event) => setPlaybackRat(app, rate, event.currentTarget as HTMLElement)}
-            >${label}</button>`,
-          )}
+          <button type="button" class="speed-button" title="Playback Speed 0.2x" aria-label="Playback Speed 0.2x" @click=${on.speed["0.2x"]}>0.2x</button>
+          <button type="button" class="speed-button" title="Playback Speed 0.5x" aria-label="Playback Speed 0.5x" @click=${on.speed["0.5x"]}>0.5x</button>
+          <button type="button" class="speed-button is-active" title="Playback Speed 1x" aria-label="Playback Speed 1x" @click=${on.speed["1x"]}>1x</button>
+          <button type="button" class="speed-button" title="Playback Speed 2.0x" aria-label="Playback Speed 2.0x" @click=${on.speed["2x"]}>2x</button>
         </div>
         <div class="card__badges">
-          ${BODY_PARTS.map(
-            ([code, word, glyph]) => html`<span
-              class="badge badge--body badge--fit-${code} ${v.categories.includes(code) ? "is-on" : ""}"
-              title=${app.TL(word)}
-              ><span class="material-icons" aria-hidden="true">${glyph}</span></span
-            >`,
-          )}
+          <span class="badge badge--body badge--fit-1 ${fit("1")}" title=${labels.arms}
+            ><span class="material-icons" aria-hidden="true">fitness_center</span></span>
+          <span class="badge badge--body badge--fit-3 ${fit("3")}" title=${labels.legs}
+            ><span class="material-icons" aria-hidden="true">directions_run</span></span>
+          <span class="badge badge--body badge--fit-2 ${fit("2")}" title=${labels.body}
+            ><span class="material-icons" aria-hidden="true">accessibility_new</span></span>
           <span class="badge badge--number">${v.number}</span>
           ${v.chip}
-          ${v.isNew ? html`<span class="badge badge--new">NEW</span>` : nothing}
+          ${v.isNew ? newBadge : nothing}
         </div>
         <div class="card__media" ${backgroundImage(v.thumb)}></div>
         <div class="card__progress"><div id="process${v.id}" class="card__progress-bar"></div></div>
@@ -261,39 +292,67 @@ export function listTemplate(app: App, v: CardValues): TemplateResult {
       </div>
       <div class="card__actions">
         <div class="card__actions-left">
-          <button type="button" class="details-button" @click=${open}>${app.TL("Details")}</button>
+          <button type="button" class="details-button" @click=${on.open}>${labels.details}</button>
           ${v.team}
-          <span class="card__number">${app.TL("Übung Nr.")}${v.number}</span>
+          <span class="card__number">${labels.practice}${v.number}</span>
           <span class="card__fitness">${v.fitness}</span>
         </div>
         <div class="card__actions-right">
-          ${iconButton("play_circle_filled", "Play", (event) => makebig(app, card(event), "true"))}
-          ${iconButton(
-            "favorite_border",
-            "Add to favorites",
-            (event) => {
-              const toggle = app.shared.toggleButton[v.id];
-              if (toggle?.element === event.currentTarget) toggle.on = !toggle.on;
-              toggleFav(app, v.id);
-            },
-            { id: `add-to-favorites-${v.id}`, className: "fav-toggle" },
-          )}
-          ${iconButton("cloud_done", "Download", () => removeDownload(app, v.id), {
-            id: `cloudReady${v.id}`,
-            hidden: !v.offline,
-          })}
-          ${iconButton("cloud_download", "Download", () => downloadFiles(app, v.id), {
-            id: `cloudDL${v.id}`,
-            hidden: v.offline || v.videoKey === "",
-          })}
+          <button type="button" class="icon-button" title="Play" aria-label="Play" @click=${on.play}
+            ><span class="material-icons" aria-hidden="true">play_circle_filled</span></button>
+          <button type="button" id="add-to-favorites-${v.id}" class="icon-button fav-toggle"
+            @click=${on.favourite}><span class="material-icons" aria-hidden="true">favorite_border</span></button>
+          <button type="button" id="cloudReady${v.id}" class="icon-button" title="Download" aria-label="Download"
+            ?hidden=${!v.offline} @click=${on.remove}
+            ><span class="material-icons" aria-hidden="true">cloud_done</span></button>
+          <button type="button" id="cloudDL${v.id}" class="icon-button" title="Download" aria-label="Download"
+            ?hidden=${v.offline || v.videoKey === ""} @click=${on.download}
+            ><span class="material-icons" aria-hidden="true">cloud_download</span></button>
           <span id="loadingDL${v.id}" class="icon-button busy" title="Download" hidden
-            ><span class="material-icons" aria-hidden="true">cached</span></span
-          >
+            ><span class="material-icons" aria-hidden="true">cached</span></span>
         </div>
       </div>
-      <div class="card__text">${unsafeHTML(v.text)}</div>
-    </article>
-  </div>`;
+      <div class="card__text"></div>
+    </article></div>`;
+}
+
+const newBadge = html`<span class="badge badge--new">NEW</span>`;
+
+/** Detail texts not yet sanitised and inserted, by their text block. */
+const pendingTexts = new WeakMap<Element, string>();
+/** Detail texts filled per pass while the app is idle. */
+const TEXT_CHUNK = 100;
+
+function fillTexts(app: App, blocks: readonly Element[]): void {
+  const waiting = blocks.filter((block) => pendingTexts.has(block));
+  const texts = sanitizeMany(
+    waiting.map((block) => pendingTexts.get(block) as string),
+    app.document.defaultView ?? window,
+  );
+  waiting.forEach((block, index) => {
+    block.replaceChildren(texts[index] as DocumentFragment);
+    pendingTexts.delete(block);
+  });
+}
+
+/**
+ * Puts a card's detail text in place now, if it is still waiting. The texts
+ * show only in the detail view, so they are sanitised and inserted after the
+ * cards, a chunk per task; opening a card fills its own at once.
+ */
+export function ensureDetailText(app: App, cell: Element): void {
+  const block = cell.querySelector(".card__text");
+  if (block) fillTexts(app, [block]);
+}
+
+function fillTextsLater(app: App, blocks: Element[]): void {
+  let next = 0;
+  const pass = () => {
+    fillTexts(app, blocks.slice(next, next + TEXT_CHUNK));
+    next += TEXT_CHUNK;
+    if (next < blocks.length) setTimeout(pass, 0);
+  };
+  setTimeout(pass, 0);
 }
 
 /** The list area of the page. */
@@ -314,19 +373,34 @@ export function renderList(app: App, list: readonly Tutorial[], listType?: strin
   const downloads = getDownloads(app);
   const now = Date.now();
   const values = list.map((tutorial) => cardValues(app, tutorial, favourites, downloads, now));
+  const labels: CardLabels = {
+    details: app.TL("Details"),
+    practice: app.TL("Übung Nr."),
+    arms: app.TL("Arme"),
+    legs: app.TL("Beine"),
+    body: app.TL("Rumpf"),
+  };
+  const handlers = cardHandlers(app);
   const built = app.document.createDocumentFragment();
   render(
-    values.map((v) => listTemplate(app, v)),
+    values.map((v) => listTemplate(v, labels, handlers)),
     built,
   );
-  for (const v of values) {
-    const element = built.getElementById?.(`add-to-favorites-${v.id}`) ?? null;
-    if (!(element instanceof HTMLElement)) continue;
+  const toggles = [...built.querySelectorAll<HTMLElement>(".fav-toggle")];
+  const blocks = [...built.querySelectorAll(".card__text")];
+  values.forEach((v, index) => {
+    const block = blocks[index];
+    if (block && v.text !== "") pendingTexts.set(block, v.text);
+  });
+  for (const [index, v] of values.entries()) {
+    const element = toggles[index];
+    if (!element) continue;
     const toggle = new FavouriteToggle(element);
     toggle.on = v.favourite;
     app.shared.toggleButton[v.id] = toggle;
   }
   area.append(built);
+  fillTextsLater(app, blocks);
   if (listType === "home") app.renderHome();
   else if (listType !== undefined && listType !== "") app.filterList(listType, false);
 }

@@ -44,14 +44,26 @@ function typeIs(card: Element, type: number): boolean {
   return Number(card.getAttribute("tutorial-type") ?? Number.NaN) === type;
 }
 
-function show(card: HTMLElement): void {
-  card.hidden = false;
-  card.classList.add(ENTER);
-}
-
-function hide(card: HTMLElement): void {
-  card.hidden = true;
-  card.classList.remove(ENTER);
+/**
+ * Shows and hides cards in one pass of writes, then gives the entrance effect
+ * to the shown cards that are in view. Cards out of view would animate
+ * unseen, and hundreds of animations at once cost a section switch its frame.
+ */
+function setVisible(cards: Iterable<HTMLElement>, visible: (card: HTMLElement) => boolean): void {
+  const shown: HTMLElement[] = [];
+  for (const card of cards) {
+    const show = visible(card);
+    card.hidden = !show;
+    card.classList.remove(ENTER);
+    if (show) shown.push(card);
+  }
+  const view = shown[0]?.ownerDocument.defaultView;
+  const height = view?.innerHeight ?? 0;
+  const inView = shown.filter((card) => {
+    const box = card.getBoundingClientRect();
+    return box.bottom >= 0 && box.top <= height;
+  });
+  for (const card of inView) card.classList.add(ENTER);
 }
 
 function clearEffects(list: Iterable<HTMLElement>): void {
@@ -110,11 +122,15 @@ function onTrickChange(area: HTMLElement, select: HTMLSelectElement): void {
   const value = select.value;
   const all = cards(area);
   const tricks = all.filter((card) => typeIs(card, 3));
-  for (const card of tricks) hide(card);
   if (/^0*$/.test(value)) {
-    for (const card of tricks) show(card);
+    setVisible(tricks, () => true);
   } else {
-    for (const card of all) if (card.classList.contains(`trickline-cat-${value}`)) show(card);
+    // Every card of the chosen category shows, whatever its type; other trick cards hide.
+    const chosen = `trickline-cat-${value}`;
+    setVisible(
+      all.filter((card) => typeIs(card, 3) || card.classList.contains(chosen)),
+      (card) => card.classList.contains(chosen),
+    );
   }
   setTimeout(() => clearEffects(tricks), CHANGE_CLEARED_MS);
 }
@@ -127,12 +143,12 @@ function onBoardChange(
   const boards = cards(area).filter((card) => typeIs(card, 6));
   const cat = category.value;
   const lvl = level.value;
-  for (const card of boards) {
-    hide(card);
-    const catMatches = cat === "0" || card.getAttribute("data-palbrix_cat") === cat;
-    const levelMatches = lvl === "0" || card.getAttribute("data-palbrix_level") === lvl;
-    if (catMatches && levelMatches) show(card);
-  }
+  setVisible(
+    boards,
+    (card) =>
+      (cat === "0" || card.getAttribute("data-palbrix_cat") === cat) &&
+      (lvl === "0" || card.getAttribute("data-palbrix_level") === lvl),
+  );
   setTimeout(() => clearEffects(boards), CHANGE_CLEARED_MS);
 }
 
@@ -141,6 +157,11 @@ function inList(card: HTMLElement, listType: ListType): boolean {
   if (listType === "favorites") return card.getAttribute("isfav") === "true";
   if (listType === "downloads") return card.getAttribute("offline") === "true";
   return typeIs(card, Number(listType));
+}
+
+/** The reveal step: one pass over every card, showing the list's cards and hiding all others. */
+export function revealList(area: ParentNode, listType: ListType): void {
+  setVisible(cards(area), (card) => inList(card, listType));
 }
 
 /**
@@ -202,10 +223,7 @@ export function filterList(app: App, listType: ListType, _filter: boolean): void
 
   setTimeout(() => {
     if (!generation.isCurrent(request)) return;
-    for (const card of cards(area)) {
-      if (inList(card, listType)) show(card);
-      else hide(card);
-    }
+    revealList(area, listType);
     setTimeout(() => {
       if (generation.isCurrent(request))
         clearEffects(area.querySelectorAll<HTMLElement>(`.${ENTER}`));

@@ -1,3 +1,3 @@
 export { RequestGeneration } from "./generation.ts";
-export { sanitizeMarkup } from "./sanitize.ts";
+export { sanitizeMany, sanitizeMarkup, sanitizeToFragment } from "./sanitize.ts";
 export { convertToSlug, GetFilename, nl2br } from "./text.ts";
