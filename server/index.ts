@@ -32,7 +32,11 @@ export type { PushMessage } from "./push.ts";
 export const CONTENT_ORIGIN = "https://content.vostrel.invalid";
 
 /** Paths whose missing MP4 files are answered with a sample clip of the content folder. */
-export const STAND_IN_PREFIXES = ["/dedozedire/", "/youtube/video/"] as const;
+export const STAND_IN_PREFIXES = [
+  "/dedozedire/",
+  "/wp-content/uploads/videos/",
+  "/youtube/video/",
+] as const;
 
 /**
  * Origins of the Cordova web views: Android serves the app from

@@ -211,7 +211,7 @@ describe("the video storage stand-in", () => {
   });
 
   it.each([
-    "/wp-content/uploads/videos/no-such-stream.mp4",
+    "/wp-content/uploads/no-such-stream.mp4",
     "/dedozedire/videos/no-such-picture.jpg",
     "/no-such-video.mp4",
   ])("stands in for nothing else: %s is 404", async (path) => {
