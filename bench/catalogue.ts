@@ -4,13 +4,16 @@
  * same number of elements of the same markup, cloned from a template and
  * appended, the cheapest plain DOM way to put them on the page.
  */
-import shipped from "../www/static/app.json";
+
 import { revealList } from "../src/catalogue/index.ts";
 import type { ContentDocument, Tutorial } from "../src/content/index.ts";
 import { createApp, createConfig, readSettings } from "../src/shell/index.ts";
 import { createFakePlatform } from "../test/fakes/index.ts";
+import shipped from "../www/static/app.json";
 
-const SIZES = (new URLSearchParams(location.search).get("sizes") ?? "86,1000,5000").split(",").map(Number);
+const SIZES = (new URLSearchParams(location.search).get("sizes") ?? "86,1000,5000")
+  .split(",")
+  .map(Number);
 const ROUNDS = 7;
 
 export interface BenchRow {

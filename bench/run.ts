@@ -34,7 +34,9 @@ const server = createServer(async (req, res) => {
   if (!file.startsWith(outDir)) return void res.writeHead(403).end();
   try {
     const body = await readFile(file);
-    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
+    res
+      .writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" })
+      .end(body);
   } catch {
     res.writeHead(404).end();
   }
@@ -47,7 +49,9 @@ try {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   await page.goto(url + (process.env.BENCH_SIZES ? `?sizes=${process.env.BENCH_SIZES}` : ""));
   await page.waitForFunction(() => window.benchResults !== undefined, null, { timeout: 120_000 });
-  const results = (await page.evaluate(() => window.benchResults)) as BenchRow[] | { error: string };
+  const results = (await page.evaluate(() => window.benchResults)) as
+    | BenchRow[]
+    | { error: string };
   if (!Array.isArray(results)) throw new Error(results.error);
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   console.log("Catalogue in Chromium (median of 7 rounds, 412x915 window)");

@@ -1,17 +1,26 @@
+import { isCordova } from "./platform/detect.ts";
+import type { Platform } from "./platform/index.ts";
 import { createWebPlatform } from "./platform/web.ts";
 import { createApp, createConfig, readSettings } from "./shell/index.ts";
 
 /**
- * Builds the platform, `config` and `app` for this page and starts them.
- * Nothing else in the code runs at import time.
+ * Detects the runtime once, builds the platform bindings, `config` and `app`
+ * for this page and starts them. Nothing else in the code runs at import
+ * time. The Cordova bindings are loaded only inside Cordova's web view.
  */
-function main(): void {
-  const platform = createWebPlatform(window);
+async function main(): Promise<void> {
+  const phone = isCordova(window);
+  const platform: Platform = phone
+    ? (await import("./platform/cordova.ts")).createCordovaPlatform(window)
+    : createWebPlatform(window);
   const settings = readSettings(import.meta.env, window.location.origin);
-  const config = createConfig(settings, true);
+  // The web build is the desktop build.
+  const config = createConfig(settings, !phone);
   const app = createApp(platform, config, document);
   platform.urlScheme.onOpenURL((address) => app.handleOpenURL(address));
   app.initialize();
 }
 
-main();
+main().catch((error: unknown) => {
+  console.log("the app could not start", error);
+});

@@ -1,0 +1,85 @@
+import { resolve } from "node:path";
+import type { Browser, BrowserContext } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startServer } from "../../server/index.ts";
+import { launchBrowser, recordConsole, waitForLine } from "./browser.ts";
+
+const root = resolve(import.meta.dirname, "../..");
+let server: Awaited<ReturnType<typeof startServer>>;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, distDir: resolve(root, "dist") });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+beforeEach(async () => {
+  await context?.close();
+  context = await browser.newContext();
+});
+
+/** Writes a file into the page's private file system, where the app keeps its data. */
+async function storeFile(page: import("playwright-core").Page, name: string, text: string) {
+  await page.evaluate(
+    async ([fileName, content]) => {
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle(fileName as string, { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(content as string);
+      await writable.close();
+    },
+    [name, text],
+  );
+}
+
+describe("the web build starting in Chromium", () => {
+  it("runs the start-up road on the shipped copy and finishes 800 ms after the catalogue", async () => {
+    const page = await context.newPage();
+    const { lines } = await recordConsole(page);
+    await page.goto(server.url);
+    const fire = await waitForLine(lines, "loadafterstart fire: ");
+    const heads = lines.map((line) => line.head);
+    const order = ["appPrepared", "check SYNC", "readyForStorage", "FALLBACK DATA", "FALLBACK!"];
+    expect(heads.filter((head) => order.includes(head))).toEqual(order);
+    expect(heads.indexOf("FALLBACK!")).toBeLessThan(heads.indexOf("loadafterstart fire: "));
+    // The document as received is logged once it is prepared: the shipped copy's stamp.
+    const documentLine = lines[heads.indexOf("FALLBACK!") + 1];
+    expect(documentLine?.preview?.lastupdate).toBe("1534512746");
+    const prepared = lines[heads.indexOf("FALLBACK!")]?.time ?? 0;
+    expect(fire.time - prepared).toBeGreaterThanOrEqual(800);
+    await expect.poll(() => page.locator("#applauncher").count()).toBe(0);
+    await expect.poll(() => page.locator("html").getAttribute("data-network")).toBe("online");
+    expect(await page.locator("html").getAttribute("data-platform")).toBe("browser");
+  });
+
+  it.each([
+    [
+      "a stored document",
+      JSON.stringify({
+        lastupdate: 1700000000,
+        data: { tutorials: [], translations: {}, content: {} },
+      }),
+      false,
+    ],
+    ["a truncated stored document", '{"lastupdate":1700000000,"data":{"tutor', true],
+  ])("reads %s from the private file system", async (_name, text, fallsBack) => {
+    const page = await context.newPage();
+    const { lines } = await recordConsole(page);
+    await page.goto(server.url);
+    await waitForLine(lines, "loadafterstart fire: ");
+    await storeFile(page, "app.json", text);
+    lines.length = 0;
+    await page.reload();
+    await waitForLine(lines, "loadafterstart fire: ");
+    const heads = lines.map((line) => line.head);
+    expect(
+      heads.includes("FALLBACK DATA"),
+      lines.find((l) => l.head === "FALLBACK DATA")?.text,
+    ).toBe(fallsBack);
+    expect(heads.includes("FALLBACK!")).toBe(fallsBack);
+  });
+});
