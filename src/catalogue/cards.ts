@@ -249,7 +249,7 @@ function cardHandlers(app: App): CardHandlers {
  * instance. The detail text is filled in separately (see `renderList`).
  */
 export function listTemplate(v: CardValues, labels: CardLabels, on: CardHandlers): TemplateResult {
-  const fit = (code: string) => (v.categories.includes(code) ? "is-on" : "");
+  const bodyOn = (code: string) => (v.categories.includes(code) ? "is-on" : "");
   return html`<div
     id="grid${v.id}"
     class=${v.markers}
@@ -276,11 +276,11 @@ export function listTemplate(v: CardValues, labels: CardLabels, on: CardHandlers
           <button type="button" class="speed-button" title="Playback Speed 2.0x" aria-label="Playback Speed 2.0x" @click=${on.speed["2x"]}>2x</button>
         </div>
         <div class="card__badges">
-          <span class="badge badge--body badge--fit-1 ${fit("1")}" title=${labels.arms}
+          <span class="badge badge--body badge--fit-1 ${bodyOn("1")}" title=${labels.arms}
             ><span class="material-icons" aria-hidden="true">fitness_center</span></span>
-          <span class="badge badge--body badge--fit-3 ${fit("3")}" title=${labels.legs}
+          <span class="badge badge--body badge--fit-3 ${bodyOn("3")}" title=${labels.legs}
             ><span class="material-icons" aria-hidden="true">directions_run</span></span>
-          <span class="badge badge--body badge--fit-2 ${fit("2")}" title=${labels.body}
+          <span class="badge badge--body badge--fit-2 ${bodyOn("2")}" title=${labels.body}
             ><span class="material-icons" aria-hidden="true">accessibility_new</span></span>
           <span class="badge badge--number">${v.number}</span>
           ${v.chip}
