@@ -1,6 +1,4 @@
 /** Helpers shared by the server's tests. */
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { request } from "node:http";
 import { connect } from "node:net";
 import { resolve } from "node:path";
@@ -130,22 +128,4 @@ export function eventReader(response: Response) {
     },
     cancel: () => reader.cancel(),
   };
-}
-
-/** Debian's Chromium (or another one named by CHROMIUM_PATH); tests never download one. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH names no file: ${configured}`);
-    return configured;
-  }
-  for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
-    try {
-      const path = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (path) return path;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }

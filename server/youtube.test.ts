@@ -2,10 +2,11 @@
  * The YouTube stand-in in Chromium, on a page with the app's strict security
  * policy (scripts from 'self' only, no inline styles, Trusted Types on).
  */
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchBrowser } from "../test/e2e/browser.ts";
 import { type RunningServer, startServer } from "./index.ts";
-import { findChromium, fixtureContent, fixtureDist } from "./test-support.ts";
+import { fixtureContent, fixtureDist } from "./test-support.ts";
 
 interface StandInPlayer {
   playVideo(): void;
@@ -37,18 +38,7 @@ let page: Page;
 
 beforeAll(async () => {
   server = await startServer({ port: 0, contentDir: fixtureContent, distDir: fixtureDist });
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-  });
+  browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
 });
 afterAll(async () => {
   await browser?.close();

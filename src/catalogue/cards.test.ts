@@ -1,19 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeTutorial } from "../../test/fixtures/content.ts";
+import { catalogueWords } from "../../test/fixtures/translations.ts";
 import { createHarness, type HarnessOptions } from "../../test/harness.ts";
 import type { Tutorial } from "../content/types.ts";
 
 const NOW = Date.UTC(2026, 11, 23, 10, 0, 0);
 const DAY = 24 * 60 * 60 * 1000;
-const tl = {
-  Arme: { de: "Arme", en: "arms" },
-  Beine: { de: "Beine", en: "Legs" },
-  Rumpf: { de: "Rumpf", en: "Body" },
-  Einfach: { de: "Einfach", en: "Easy" },
-  Mittel: { de: "Mittel", en: "Medium" },
-  Schwer: { de: "Schwer", en: "Difficult" },
-  "Übung Nr.": { de: "Übung Nr.", en: "Practice no. " },
-};
+const tl = catalogueWords;
 const category = (name: string) => ({
   term_id: 1012,
   name,

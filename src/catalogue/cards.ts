@@ -12,6 +12,7 @@ import { convertToSlug, nl2br, sanitizeMany } from "../shared/index.ts";
 import type { App } from "../shell/app.ts";
 import type { ToggleControl } from "../shell/state.ts";
 import { backgroundImage } from "./directives.ts";
+import { describeTraining } from "./training.ts";
 
 /** The list area: all cards, at most one selector bar, at most one shown page. */
 export const LIST_AREA_ID = "innerList";
@@ -26,16 +27,6 @@ const SPEEDS = [
   ["1x", "Playback Speed 1x", 1.0],
   ["2x", "Playback Speed 2.0x", 2.0],
 ] as const;
-
-/** Body-part codes with their words, in the order of the badges and texts: arms, legs, body. */
-const BODY_PARTS = [
-  ["1", "Arme", "fitness_center"],
-  ["3", "Beine", "directions_run"],
-  ["2", "Rumpf", "accessibility_new"],
-] as const;
-
-/** Difficulty words by level. */
-const DIFFICULTY_WORDS: Record<number, string> = { 1: "Einfach", 2: "Mittel", 3: "Schwer" };
 
 /** A value as the template renders it: decimal numbers, "" for null or absent, "false" for false. */
 function asText(value: unknown): string {
@@ -86,18 +77,12 @@ export function isNew(lastupdate: unknown, now: number): boolean {
 
 /** The body-part words and the difficulty word of a fitness card. */
 export function fitnessText(app: App, tutorial: Tutorial): string {
-  const categories = Array.isArray(tutorial.fitness_tutorial_categories)
-    ? tutorial.fitness_tutorial_categories
-    : [];
-  const words = BODY_PARTS.filter(([code]) => categories.includes(code)).map(([, word]) =>
-    app.TL(word),
+  const categories = tutorial.fitness_tutorial_categories;
+  return describeTraining(
+    app,
+    Array.isArray(categories) ? categories : [],
+    tutorial.tutorial_difficulty,
   );
-  let text = words.join(", ");
-  const difficulty = tutorial.tutorial_difficulty;
-  const level = difficulty === null || difficulty === "" ? Number.NaN : Number(difficulty);
-  const word = DIFFICULTY_WORDS[level];
-  if (word) text += ` - ${app.TL(word)}`;
-  return text;
 }
 
 /** The athlete portrait's name on the cards: "-180x180" before the first ".jpg". */

@@ -1,19 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeTutorial } from "../../test/fixtures/content.ts";
+import { catalogueWords } from "../../test/fixtures/translations.ts";
 import { createHarness } from "../../test/harness.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const tl = {
-  Arme: { de: "Arme", en: "arms" },
-  Beine: { de: "Beine", en: "Legs" },
-  Rumpf: { de: "Rumpf", en: "Body" },
-  Leicht: { de: "Leicht", en: "Easy" },
-  Einfach: { de: "Einfach", en: "Easy" },
-  Mittel: { de: "Mittel", en: "Medium" },
-  Schwer: { de: "Schwer", en: "Difficult" },
-};
+const tl = catalogueWords;
 
 const fitness = [
   makeTutorial({

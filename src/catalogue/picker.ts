@@ -1,6 +1,7 @@
 import { html, render, type TemplateResult } from "lit-html";
 import type { App } from "../shell/app.ts";
 import { listArea } from "./cards.ts";
+import { BODY_PARTS, describeTraining, LEVELS, type LevelCode } from "./training.ts";
 
 /** The picker area and the info line area. */
 export const PICKER_AREA_ID = "fitfilter";
@@ -16,22 +17,6 @@ const WIRING_MS = 300;
 const BADGE_EFFECT_MS = 650;
 const NARROW_MS = 400;
 const SETTLED_MS = 800;
-
-/** Body parts in picker order, with their words and glyphs. */
-const BODY_BADGES = [
-  ["1", "Arme", "fitness_center"],
-  ["3", "Beine", "directions_run"],
-  ["2", "Rumpf", "accessibility_new"],
-] as const;
-
-/** Levels with the word under the badge and the word of the info line. */
-const LEVEL_BADGES = [
-  ["1", "Leicht", "Einfach"],
-  ["2", "Mittel", "Mittel"],
-  ["3", "Schwer", "Schwer"],
-] as const;
-
-type Level = (typeof LEVEL_BADGES)[number][0];
 
 function area(app: App, id: string): HTMLElement | null {
   return app.document.getElementById(id);
@@ -50,7 +35,7 @@ export function chooseFitTemplate(app: App): TemplateResult {
       <h2 class="fit-step__heading">${app.TL("Choose your body parts")}</h2>
       <p class="fit-step__sub">${app.TL("Choose up to 3 body parts")}</p>
       <div class="fit-step__badges">
-        ${BODY_BADGES.map(([code, word, glyph]) =>
+        ${BODY_PARTS.map(([code, word, glyph]) =>
           badge("body", code, word, html`<span class="material-icons">${glyph}</span>`),
         )}
       </div>
@@ -60,7 +45,7 @@ export function chooseFitTemplate(app: App): TemplateResult {
       <h2 class="fit-step__heading">${app.TL("Select your difficulty")}</h2>
       <p class="fit-step__sub">${app.TL("Choose your skill level")}</p>
       <div class="fit-step__badges">
-        ${LEVEL_BADGES.map(([code, word]) =>
+        ${LEVELS.map(([code, word]) =>
           badge("level", code, word, "●".repeat(Number(code)) + "○".repeat(3 - Number(code))),
         )}
       </div>
@@ -83,11 +68,7 @@ export function fitInfoTemplate(app: App): TemplateResult {
 
 /** The choice as words: body parts in picker order, then the level. */
 export function choiceText(app: App): string {
-  const words = BODY_BADGES.filter(([code]) => app.fitLocation.includes(code)).map(([, word]) =>
-    app.TL(word),
-  );
-  const level = LEVEL_BADGES.find(([code]) => code === app.fitLevel);
-  return words.join(", ") + (level ? ` - ${app.TL(level[2])}` : "");
+  return describeTraining(app, app.fitLocation, app.fitLevel);
 }
 
 /** Builds the picker and the info line, and wires them 300 ms later. */
@@ -132,12 +113,12 @@ function pressBadge(
         (b) => b.dataset.code,
       ),
     );
-    app.fitLocation = BODY_BADGES.map(([code]) => code).filter((code) => chosen.has(code));
+    app.fitLocation = BODY_PARTS.map(([code]) => code).filter((code) => chosen.has(code));
   } else {
     for (const level of picker.querySelectorAll<HTMLElement>(".fit-badge--level"))
       setSelected(level, false);
     setSelected(badge, true);
-    app.fitLevel = badge.dataset.code as Level;
+    app.fitLevel = badge.dataset.code as LevelCode;
   }
   if (start) start.disabled = app.fitLevel === 0 || app.fitLocation.length === 0;
 }
