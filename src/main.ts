@@ -18,6 +18,8 @@ async function main(): Promise<void> {
   const config = createConfig(settings, !phone);
   const app = createApp(platform, config, document);
   platform.urlScheme.onOpenURL((address) => app.handleOpenURL(address));
+  // The one application object, reachable from the console and the browser tests.
+  (window as unknown as { app: typeof app }).app = app;
   app.initialize();
 }
 

@@ -1,0 +1,139 @@
+import { mkdirSync, readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer } from "../../server/index.ts";
+import type { App } from "../../src/shell/index.ts";
+import { launchBrowser, recordConsole, waitForLine } from "./browser.ts";
+
+const root = resolve(import.meta.dirname, "../..");
+const shots = resolve(root, "test-results");
+let server: Awaited<ReturnType<typeof startServer>>;
+let browser: Browser;
+
+declare global {
+  interface Window {
+    app: App;
+  }
+}
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  server = await startServer({ port: 0, distDir: resolve(root, "dist"), log: () => {} });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function started(width: number, height: number): Promise<Page> {
+  const page = await (await browser.newContext({ viewport: { width, height } })).newPage();
+  const { lines } = await recordConsole(page);
+  await page.goto(server.url);
+  await waitForLine(lines, "loadafterstart fire: ");
+  return page;
+}
+
+const visibleIds = (page: Page) =>
+  page.$$eval(".tutorial-item:not([hidden])", (cells) =>
+    cells.map((c) => (c as HTMLElement).dataset.id),
+  );
+
+describe("the catalogue in Chromium", () => {
+  it("builds every card hidden, and each section shows its cards", async () => {
+    const page = await started(390, 844);
+    expect(await page.locator(".tutorial-item").count()).toBe(86);
+    expect(await visibleIds(page)).toEqual([]);
+    for (const [listType, count] of [
+      [2, 12],
+      [4, 0],
+      [3, 48],
+    ] as const) {
+      await page.evaluate((type) => window.app.filterList(type, false), listType);
+      await expect.poll(async () => (await visibleIds(page)).length).toBe(count);
+    }
+    // The launcher has left and the entrance effects have ended.
+    await page.waitForTimeout(1000);
+    await page.screenshot({ path: resolve(shots, "tricks-phone.png") });
+  });
+
+  it("narrows the trick section by category", async () => {
+    const page = await started(390, 844);
+    await page.evaluate(() => window.app.filterList(3, false));
+    await page.selectOption("#tricklineCat", { label: "Flips" });
+    const flips = await page.$$eval(".tutorial-item.trickline-cat-flips", (cells) => cells.length);
+    expect(flips).toBeGreaterThan(0);
+    await expect.poll(async () => (await visibleIds(page)).length).toBe(flips);
+    await page.selectOption("#tricklineCat", "0");
+    await expect.poll(async () => (await visibleIds(page)).length).toBe(48);
+  });
+
+  it("narrows the board section by category and level on the published document", async () => {
+    const page = await started(1280, 800);
+    const published = readFileSync(resolve(root, "server/content/wp-content/app.json"), "utf8");
+    await page.evaluate(async (text) => {
+      const folder = await navigator.storage.getDirectory();
+      const writable = await (
+        await folder.getFileHandle("app.json", { create: true })
+      ).createWritable();
+      await writable.write(text);
+      await writable.close();
+    }, published);
+    const { lines } = await recordConsole(page);
+    lines.length = 0;
+    await page.reload();
+    await waitForLine(lines, "loadafterstart fire: ");
+    await page.evaluate(() => window.app.filterList(6, false));
+    await expect.poll(async () => (await visibleIds(page)).length).toBe(16);
+    await page.selectOption("#palbrixCat", "2");
+    const combos = await visibleIds(page);
+    expect(combos.length).toBeGreaterThan(0);
+    await page.selectOption("#palbrixLevel", "1");
+    const first = await visibleIds(page);
+    expect(first.length).toBeLessThan(combos.length);
+    for (const id of first) {
+      const cell = page.locator(`#grid${id}`);
+      expect([
+        await cell.getAttribute("data-palbrix_cat"),
+        await cell.getAttribute("data-palbrix_level"),
+      ]).toEqual(["2", "1"]);
+    }
+  });
+
+  it("composes a fitness choice in the picker and lists what it chose", async () => {
+    const page = await started(390, 844);
+    await page.evaluate(() => window.app.filterList(1, false));
+    await expect(page.locator("#fitfilter").isVisible()).resolves.toBe(true);
+    await page.waitForTimeout(350);
+    await page.click('.fit-badge--body[data-code="1"]');
+    await page.click('.fit-badge--level[data-code="2"]');
+    await page.click(".fit-start-button");
+    await page.waitForTimeout(900);
+    expect(await page.locator("#fitfilter").isVisible()).toBe(false);
+    expect(await page.locator(".fit-info__choice").textContent()).toBe("arms - Medium");
+    const ids = await visibleIds(page);
+    expect(ids.length).toBeGreaterThan(0);
+    for (const id of ids) {
+      const classes = (await page.locator(`#grid${id}`).getAttribute("class")) ?? "";
+      expect(classes).toContain("fit-1");
+      expect(classes).toContain("fit-diff-2");
+    }
+    await page.screenshot({ path: resolve(shots, "fitness-phone.png") });
+  });
+
+  it("shows a section on a desktop window in several columns", async () => {
+    const page = await started(1280, 800);
+    await page.evaluate(() => window.app.filterList(3, false));
+    await expect.poll(async () => (await visibleIds(page)).length).toBe(48);
+    const lefts = await page.$$eval(
+      ".tutorial-item:not([hidden])",
+      (cells) =>
+        [...new Set(cells.slice(0, 8).map((c) => Math.round(c.getBoundingClientRect().left)))]
+          .length,
+    );
+    expect(lefts).toBeGreaterThan(2);
+    await page.waitForTimeout(1000);
+    await page.screenshot({ path: resolve(shots, "tricks-desktop.png") });
+  });
+});
