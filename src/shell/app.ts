@@ -49,6 +49,14 @@ export interface AppOperations {
   /** Shows the home page in the list area. */
   renderHome(): void;
   initYoutubeAPI(): void;
+  /** Plays a card's downloaded file in its media area (the card or its list cell). */
+  setPlayerOffline(card: HTMLElement, play?: string): void;
+  /** Streams a card's video key in its media area. */
+  setPlayerOnline(card: HTMLElement, play?: string): void;
+  /** Puts a YouTube player into a card's media area; nothing without a connection. */
+  setPlayerYoutube(card: HTMLElement, play?: string): void;
+  /** Handles one orientation change: full screen in landscape during a detail view. */
+  ScreenHandler(): void;
   initDrawer(): void;
   initNavi(): void;
   onBackKeyDown(): void;
@@ -107,6 +115,10 @@ export function createApp(platform: Platform, config: Config, doc: Document = do
     initFitFilter: () => catalogue.initFitFilter(app),
     renderHome: () => pages.renderHome(app),
     initYoutubeAPI: () => player.initYoutubeAPI(app),
+    setPlayerOffline: (card, play) => player.setPlayerOffline(app, card, play),
+    setPlayerOnline: (card, play) => player.setPlayerOnline(app, card, play),
+    setPlayerYoutube: (card, play) => player.setPlayerYoutube(app, card, play),
+    ScreenHandler: () => player.ScreenHandler(app),
     initDrawer: () => pages.initDrawer(app),
     initNavi: () => pages.initNavi(app),
     onBackKeyDown: () => pages.onBackKeyDown(app),

@@ -1,5 +1,6 @@
 import { installLinkCapture } from "../pages/index.ts";
 import { NO_CONNECTION } from "../platform/index.ts";
+import { installScreenListeners } from "../player/index.ts";
 import type { App } from "./app.ts";
 import {
   makeLauncherTransparent,
@@ -22,6 +23,7 @@ export function initialize(app: App): void {
   lifecycle.onReady(() => app.onDeviceReady());
   lifecycle.onPause((event) => app.onPause(event));
   lifecycle.onResume((event) => app.onResume(event));
+  installScreenListeners(app);
 }
 
 /** The start-up sequence. */

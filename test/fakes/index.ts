@@ -233,11 +233,20 @@ export class FakeScreen {
   type = "portrait-primary";
   lock: "portrait" | null = null;
   fullscreen = false;
+  /** The element last shown full screen. */
+  fullscreenElement: Element | undefined;
   statusBarHidden = false;
+  /** Restyles of the status bar, counted. */
+  restyles = 0;
   refuseLock = false;
+  /** Set to false for a web view without a screen-orientation object. */
+  orientationObject = true;
   private readonly handlers: Array<(type: string) => void> = [];
   orientationType(): string {
     return this.type;
+  }
+  hasOrientationObject(): boolean {
+    return this.orientationObject;
   }
   onOrientationChange(handler: (type: string) => void): void {
     this.handlers.push(handler);
@@ -254,17 +263,22 @@ export class FakeScreen {
   unlock(): void {
     this.lock = null;
   }
-  async enterFullscreen(): Promise<void> {
+  async enterFullscreen(element?: Element): Promise<void> {
     this.fullscreen = true;
+    this.fullscreenElement = element;
   }
   async exitFullscreen(): Promise<void> {
     this.fullscreen = false;
+    this.fullscreenElement = undefined;
   }
   hideStatusBar(): void {
     this.statusBarHidden = true;
   }
   showStatusBar(): void {
     this.statusBarHidden = false;
+  }
+  restyleStatusBar(): void {
+    this.restyles += 1;
   }
 }
 
@@ -392,10 +406,20 @@ export class FakeYouTubePlayer implements YouTubePlayer {
   readonly rates: number[] = [];
   playing = false;
   destroyed = false;
+  /** The frame that took the place of the element, as the service's does at once. */
+  readonly frame: HTMLIFrameElement | undefined;
   constructor(
     readonly elementId: string,
     readonly options: YouTubePlayerOptions,
-  ) {}
+  ) {
+    const element = globalThis.document?.getElementById(elementId);
+    if (element) {
+      const frame = element.ownerDocument.createElement("iframe");
+      frame.id = elementId;
+      element.replaceWith(frame);
+      this.frame = frame;
+    }
+  }
   playVideo(): void {
     this.playing = true;
     this.options.events?.onStateChange?.({ target: this, data: 1 });

@@ -24,6 +24,9 @@ interface AndroidFullScreenPlugin {
 interface StatusBarPlugin {
   hide(): void;
   show(): void;
+  styleLightContent?(): void;
+  backgroundColorByHexString?(color: string): void;
+  overlaysWebView?(overlays: boolean): void;
 }
 
 interface ScreenPluginWindow {
@@ -68,6 +71,7 @@ export function createCordovaScreen(
 
   return {
     orientationType,
+    hasOrientationObject: () => typeof orientation()?.addEventListener === "function",
     onOrientationChange(handler) {
       const current = orientation();
       if (current?.addEventListener) {
@@ -124,5 +128,11 @@ export function createCordovaScreen(
     },
     hideStatusBar: () => plugins.StatusBar?.hide(),
     showStatusBar: () => plugins.StatusBar?.show(),
+    restyleStatusBar() {
+      const bar = plugins.StatusBar;
+      bar?.styleLightContent?.();
+      bar?.backgroundColorByHexString?.("#000000");
+      bar?.overlaysWebView?.(false);
+    },
   };
 }

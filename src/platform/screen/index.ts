@@ -2,6 +2,11 @@
 export interface ScreenService {
   /** The current orientation: "portrait-primary", "landscape-primary", ... */
   orientationType(): string;
+  /**
+   * Whether the web view has a screen-orientation object with its own change
+   * event; without one, changes come only as the window's orientationchange.
+   */
+  hasOrientationObject(): boolean;
   /** Calls the handler with the new orientation type at each change. */
   onOrientationChange(handler: (type: string) => void): void;
   /** Locks the display to portrait. Rejects with a PlatformError where it cannot. */
@@ -16,4 +21,9 @@ export interface ScreenService {
   hideStatusBar(): void;
   /** Shows the status bar again. */
   showStatusBar(): void;
+  /**
+   * Restyles the status bar: light content, background "#000000", the web
+   * view not under it (a no-op where there is none).
+   */
+  restyleStatusBar(): void;
 }

@@ -7,10 +7,18 @@ export function createWebScreen(win: Window = window): ScreenService {
   const orientation = win.screen?.orientation as Partial<ScreenOrientation> | undefined;
   return {
     orientationType: () => orientation?.type ?? "portrait-primary",
+    hasOrientationObject: () => typeof orientation?.addEventListener === "function",
     onOrientationChange(handler) {
-      orientation?.addEventListener?.("change", () =>
-        handler(orientation.type ?? "portrait-primary"),
-      );
+      if (typeof orientation?.addEventListener === "function") {
+        orientation.addEventListener("change", () =>
+          handler(orientation.type ?? "portrait-primary"),
+        );
+      } else {
+        // Older mobile browsers tell only the window.
+        win.addEventListener("orientationchange", () =>
+          handler(orientation?.type ?? "portrait-primary"),
+        );
+      }
     },
     async lockPortrait() {
       if (!orientation?.lock) {
@@ -31,15 +39,24 @@ export function createWebScreen(win: Window = window): ScreenService {
     },
     unlock: () => orientation?.unlock?.(),
     async enterFullscreen(element = win.document.documentElement) {
-      if (!element.requestFullscreen) {
+      // Safari before 16.4 knows full screen only under its WebKit name.
+      const target = element as Element & { webkitRequestFullscreen?(): Promise<void> | undefined };
+      const request = target.requestFullscreen ?? target.webkitRequestFullscreen;
+      if (!request) {
         throw new PlatformError("screen", "unavailable", "this browser has no full screen");
       }
-      await element.requestFullscreen();
+      await request.call(target);
     },
     async exitFullscreen() {
-      if (win.document.fullscreenElement) await win.document.exitFullscreen();
+      const doc = win.document as Document & {
+        webkitFullscreenElement?: Element | null;
+        webkitExitFullscreen?(): Promise<void> | undefined;
+      };
+      if (doc.fullscreenElement) await doc.exitFullscreen();
+      else if (doc.webkitFullscreenElement) await doc.webkitExitFullscreen?.();
     },
     hideStatusBar: () => {},
     showStatusBar: () => {},
+    restyleStatusBar: () => {},
   };
 }
