@@ -14,4 +14,10 @@ export {
   type ListType,
   revealList,
 } from "./filter.ts";
-export { chooseFitTemplate, fitInfoTemplate, initFitFilter } from "./picker.ts";
+export {
+  chooseFitTemplate,
+  fitInfoTemplate,
+  initFitFilter,
+  leavePicker,
+  pickerVisible,
+} from "./picker.ts";

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeTutorial } from "../../test/fixtures/content.ts";
 import { catalogueWords } from "../../test/fixtures/translations.ts";
 import { createHarness } from "../../test/harness.ts";
+import { leavePicker, pickerVisible } from "./picker.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -197,5 +198,36 @@ describe("the fitness picker", () => {
     expect(list().hidden).toBe(false);
     expect(picker().hidden).toBe(true);
     expect(visible()).toEqual([1]);
+  });
+
+  it("leaving slides the picker out, shows the list at once and hides the picker 800 ms later, unless the section is entered again", async () => {
+    const { app } = await setUp();
+    badge("body", "1").click();
+    badge("level", "1").click();
+    start().click();
+    await vi.advanceTimersByTimeAsync(800);
+    // The change button's hiding of the list is still pending when the user leaves.
+    (document.querySelector(".fit-change-button") as HTMLButtonElement).click();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(pickerVisible(app)).toBe(true);
+    leavePicker(app);
+    expect(list().hidden).toBe(false);
+    expect(picker().classList.contains("slide-out-top")).toBe(true);
+    await vi.advanceTimersByTimeAsync(799);
+    expect(pickerVisible(app)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pickerVisible(app)).toBe(false);
+    expect(picker().classList.contains("slide-out-top")).toBe(false);
+    expect(list().hidden).toBe(false);
+
+    // Left and entered again within the 800 ms: the picker stays.
+    app.fitLocation = [];
+    app.filterList(1, false);
+    leavePicker(app);
+    await vi.advanceTimersByTimeAsync(400);
+    app.filterList(1, false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pickerVisible(app)).toBe(true);
+    expect(picker().classList.contains("slide-out-top")).toBe(false);
   });
 });

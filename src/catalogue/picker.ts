@@ -136,6 +136,34 @@ export function showPicker(app: App): number {
   return request;
 }
 
+/** Whether the picker area shows. */
+export function pickerVisible(app: App): boolean {
+  const picker = area(app, PICKER_AREA_ID);
+  return picker !== null && !picker.hidden;
+}
+
+/**
+ * Leaving the fitness section: the picker slides out upwards, the list area
+ * shows at once, and 800 ms later the picker area is hidden. A new list and
+ * picker request each, so no earlier step hides the list area or keeps the
+ * picker; a later picker action (re-entering the section) keeps the picker.
+ */
+export function leavePicker(app: App): void {
+  const request = app.generations.picker.next();
+  app.generations.list.next();
+  const list = listArea(app);
+  if (list) list.hidden = false;
+  const picker = area(app, PICKER_AREA_ID);
+  if (!picker) return;
+  picker.classList.remove(SLIDE_IN);
+  picker.classList.add(SLIDE_OUT);
+  setTimeout(() => {
+    if (!app.generations.picker.isCurrent(request)) return;
+    picker.classList.remove(SLIDE_OUT);
+    picker.hidden = true;
+  }, SETTLED_MS);
+}
+
 function pressStart(app: App, picker: HTMLElement, info: HTMLElement): void {
   const request = app.generations.picker.next();
   app.filterList(1, false);
