@@ -230,9 +230,9 @@ export function makebig(app: App, card: HTMLElement, play?: string): void {
         }
       }
       const list = listAreaOf(app);
-      list?.style.setProperty("height", "0");
+      list?.style.setProperty("height", "0px");
       list?.style.setProperty("overflow", "hidden");
-      card.style.setProperty("top", "0");
+      card.style.setProperty("top", "0px");
     },
   );
   card.classList.add(DETAIL_STATE);

@@ -57,7 +57,7 @@ function videoElement(app: App, target: Target, source: string): HTMLVideoElemen
   video.height = playerHeight(width);
   video.preload = "metadata";
   video.controls = true;
-  video.poster = target.cell.getAttribute("data-thumb") ?? "";
+  video.setAttribute("poster", target.cell.getAttribute("data-thumb") ?? "");
   const mp4 = doc.createElement("source");
   mp4.type = "video/mp4";
   mp4.src = source;

@@ -416,6 +416,8 @@ export class FakeYouTubePlayer implements YouTubePlayer {
     if (element) {
       const frame = element.ownerDocument.createElement("iframe");
       frame.id = elementId;
+      // An empty document of its own: happy-dom loads no page into it.
+      frame.srcdoc = "";
       element.replaceWith(frame);
       this.frame = frame;
     }

@@ -139,4 +139,28 @@ describe("status bar", () => {
     const bare = setUp({ without: ["statusbar"] });
     expect(() => bare.hideStatusBar()).not.toThrow();
   });
+
+  it("restyles in order: light content, black background, the web view not under it", () => {
+    const screen = setUp();
+    const calls: unknown[][] = [];
+    const bar = (phone.win as unknown as { StatusBar: Record<string, unknown> }).StatusBar;
+    for (const name of ["styleLightContent", "backgroundColorByHexString", "overlaysWebView"]) {
+      bar[name] = (...args: unknown[]) => calls.push([name, ...args]);
+    }
+    screen.restyleStatusBar();
+    expect(calls).toEqual([
+      ["styleLightContent"],
+      ["backgroundColorByHexString", "#000000"],
+      ["overlaysWebView", false],
+    ]);
+  });
+});
+
+describe("orientation object", () => {
+  it.each([
+    ["native" as const, true],
+    ["plugin" as const, false],
+  ])("with the %s object, the web view has one with change events: %s", (orientation, has) => {
+    expect(setUp({ orientation }).hasOrientationObject()).toBe(has);
+  });
 });

@@ -1,0 +1,85 @@
+/**
+ * Test helpers of the player's behaviour tests: an app on fakes with rendered
+ * cards, a window of a chosen size, and the parts of a card.
+ */
+import { makeTutorial } from "../../test/fixtures/content.ts";
+import { catalogueWords } from "../../test/fixtures/translations.ts";
+import { createHarness, type Harness, type HarnessOptions, ORIGIN } from "../../test/harness.ts";
+import type { Tutorial } from "../content/types.ts";
+
+/** A direct stream on the content server. */
+export const STREAM = `${ORIGIN}/wp-content/uploads/videos/leg-day.mp4`;
+
+/** Three cards: a YouTube card (1), a direct stream (2), a downloaded one (3). */
+export const CARDS: Tutorial[] = [
+  makeTutorial({ id: 1, youtube_video: "https://youtu.be/abcdefghijk" }),
+  makeTutorial({ id: 2, youtube_video: "", video_s3_key: STREAM }),
+  makeTutorial({ id: 3, youtube_video: "https://youtu.be/zyxwvutsrqp" }),
+];
+
+/** Makes the happy-dom window this size. */
+export function setWindow(width: number, height: number): void {
+  (
+    window as unknown as {
+      happyDOM: { setViewport(size: { width: number; height: number }): void };
+    }
+  ).happyDOM.setViewport({ width, height });
+}
+
+export interface PlayerHarness extends Harness {
+  cell(id: number): HTMLElement;
+  card(id: number): HTMLElement;
+  media(id: number): HTMLElement;
+  back(id: number): HTMLElement;
+  /** The player element of a tutorial ("video" + id), if any. */
+  player(id: number): HTMLElement | null;
+  list(): HTMLElement;
+}
+
+/**
+ * An app on fakes, started, its YouTube service loaded, with the cards built
+ * and shown. Card 3 is downloaded.
+ */
+export async function withCards(
+  options: HarnessOptions & {
+    tutorials?: Tutorial[];
+    /** Whether the YouTube service has loaded (default true). */
+    youtube?: boolean;
+    /** Runs before the app is initialised. */
+    setUp?: (harness: Harness) => void;
+  } = {},
+): Promise<PlayerHarness> {
+  const harness = createHarness({
+    platform: "Android",
+    stored: { vostrel_downloads: JSON.stringify({ "3": "file:///data/files/clip-3.mp4" }) },
+    ...options,
+  });
+  const { app, fakes } = harness;
+  options.setUp?.(harness);
+  app.initialize();
+  if (options.youtube !== false) {
+    app.initYoutubeAPI();
+    fakes.youtube.ready();
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  }
+  app.shared.tl = catalogueWords;
+  app.fallBack = true;
+  app.renderList(options.tutorials ?? CARDS);
+  for (const cell of document.querySelectorAll<HTMLElement>(".tutorial-item")) cell.hidden = false;
+  const byId = (id: string) => document.getElementById(id) as HTMLElement;
+  const card = (id: number) => byId(`card${id}`);
+  return {
+    ...harness,
+    cell: (id) => byId(`grid${id}`),
+    card,
+    media: (id) => card(id).querySelector(".card__media") as HTMLElement,
+    back: (id) => card(id).querySelector(".card__back") as HTMLElement,
+    player: (id) => document.getElementById(`video${id}`),
+    list: () => byId("innerList"),
+  };
+}
+
+/** Lets every pending promise callback run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+}
