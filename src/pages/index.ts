@@ -1,9 +1,12 @@
-export { handleOpenURL, installLinkCapture, openInternalURL, openURL } from "./links.ts";
+export { renderHome, type TileRecord } from "./home.ts";
 export {
-  initDrawer,
-  initNavi,
-  onBackKeyDown,
-  renderdialog,
-  renderHome,
-  renderPrivacy,
-} from "./navigation.ts";
+  eventlink,
+  famLink,
+  handleOpenURL,
+  installLinkCapture,
+  openInternalURL,
+  openURL,
+} from "./links.ts";
+export { initDrawer, initNavi, navigateTo, onBackKeyDown } from "./navigation.ts";
+export { renderdialog, renderPrivacy } from "./privacy.ts";
+export { renderPage, type TemplateId } from "./render.ts";

@@ -73,3 +73,17 @@ export function handleOpenURL(app: App, address: string): void {
     }
   }, LAUNCH_DELAY_MS);
 }
+
+/** The community pages' paths below their host, by language. */
+export const COMMUNITY_PATHS = { de: "/de/jointhefamily", en: "/en/jointhefamily-0" } as const;
+
+/** Opens the events page of the current language outside the app. */
+export function eventlink(app: App): void {
+  app.openURL(app.currentLang === "de" ? app.config.eventsurl.de : app.config.eventsurl.en);
+}
+
+/** Opens the community page of the current language outside the app. */
+export function famLink(app: App): void {
+  const path = app.currentLang === "de" ? COMMUNITY_PATHS.de : COMMUNITY_PATHS.en;
+  app.openURL(`${app.config.settings.communityPages}${path}`);
+}

@@ -1,21 +1,379 @@
+/**
+ * The navigation controller: every page switch goes through `navigateTo`,
+ * which shows the page by the page table, sets the title, records the page
+ * and marks the menu entry. Also the drawer with its menu, and the back key.
+ */
+import { html, nothing, render, type TemplateResult } from "lit-html";
+import { type ListType, leavePicker, pickerVisible } from "../catalogue/index.ts";
 import type { App } from "../shell/app.ts";
+import { SOCIAL_STREAM_KEY } from "./privacy.ts";
+import { shownPage, showPage, type TemplateId } from "./render.ts";
 
-// Not yet built: the drawer, its menu, the back key and the privacy consent
-// arrive with navigation and pages. Until then each renders nothing.
+export const TITLE_ID = "page-title";
+export const DRAWER_ID = "drawer";
+export const MENU_ID = "drawer-menu";
+export const DRAWER_HEADER_ID = "drawer-header";
+export const MENU_BUTTON_ID = "drawer-button";
+/** The root view: it carries the current page id as its page marker. */
+export const ROOT_VIEW_ID = "content";
+const INFO_ID = "fit-info";
+const SNACKBAR_ID = "snackbar";
+const SELECTOR_BAR_CLASS = "selector-bar";
+/** The active marker of a menu entry (or the drawer header). */
+export const ACTIVE_CLASS = "is-active";
+/** The card in the detail view, and the card whose video plays. */
+export const DETAIL_BACK = ".card--detail .card__back";
 
-export function initDrawer(_app: App): void {}
+/** Delays, in ms. */
+const SOCIAL_GATE_MS = 900;
+export const EXIT_WINDOW_MS = 2700;
 
-export function initNavi(_app: App): void {}
+/** The warning of the social gate, a fixed text. */
+export const SOCIAL_WARNING = "You have to activate social networks to use this feature.";
 
-export function onBackKeyDown(_app: App): void {}
+type Show =
+  | { kind: "home" }
+  | { kind: "section"; list: ListType; info?: true }
+  | { kind: "page"; template: TemplateId; content?: string }
+  | { kind: "social" };
 
-/** The privacy text with its optional settings. Not yet built: no text. */
-export function renderPrivacy(_app: App, _inDialog: boolean, _variant: number): string {
-  return "";
+/** The page table: what each page id shows, and its title key. */
+export const PAGE_TABLE: ReadonlyMap<string, { show: Show; title: string }> = new Map([
+  ["home", { show: { kind: "home" }, title: "Home" }],
+  ["beginner", { show: { kind: "section", list: 2 }, title: "Beginner" }],
+  ["workout", { show: { kind: "section", list: 4 }, title: "Workout" }],
+  ["fitness", { show: { kind: "section", list: 1, info: true }, title: "Fitness" }],
+  ["trickline", { show: { kind: "section", list: 3 }, title: "Trickline" }],
+  ["Setupinstructions", { show: { kind: "section", list: 5 }, title: "Set up instructions" }],
+  ["palbrix", { show: { kind: "section", list: 6 }, title: "Palbrix tricks" }],
+  ["favorites", { show: { kind: "section", list: "favorites" }, title: "Favorites" }],
+  ["downloads", { show: { kind: "section", list: "downloads" }, title: "Downloads" }],
+  [
+    "impress",
+    {
+      show: { kind: "page", template: "imprintTemplate", content: "Impressum" },
+      title: "Impressum",
+    },
+  ],
+  [
+    "datenschutz",
+    { show: { kind: "page", template: "datenschutzTemplate" }, title: "Datenschutz" },
+  ],
+  ["news", { show: { kind: "page", template: "newsTemplate", content: "News" }, title: "News" }],
+  [
+    "products",
+    { show: { kind: "page", template: "newsTemplate", content: "Products" }, title: "Products" },
+  ],
+  [
+    "doravel",
+    { show: { kind: "page", template: "doravelTemplate", content: "Doravel" }, title: "Doravel" },
+  ],
+  [
+    "configurator",
+    { show: { kind: "page", template: "configuratorTemplate" }, title: "Configurator" },
+  ],
+  ["newsletter", { show: { kind: "page", template: "NewsletterTemplate" }, title: "Newsletter" }],
+  ["events", { show: { kind: "page", template: "eventsTemplate" }, title: "Events" }],
+  ["social", { show: { kind: "social" }, title: "Community" }],
+]);
+
+interface MenuEntry {
+  glyph: string;
+  /** Label key through TL, or a fixed text. */
+  label: string;
+  fixed?: true;
+  page?: string;
+  /** An outside page: opened outside the app; the drawer stays and no marker moves. */
+  open?: (app: App) => void;
 }
 
-/** Shows or hides the consent dialog. Not yet built: shows nothing. */
-export function renderdialog(_app: App, _show: boolean, _headline: string, _body: string): void {}
+/** The drawer menu: sixteen entries in three groups. */
+export const MENU: readonly (readonly MenuEntry[])[] = [
+  [
+    { glyph: "play_arrow", label: "Slackline first steps", page: "beginner" },
+    { glyph: "pets", label: "Palbrix first steps & tricks", page: "palbrix" },
+    { glyph: "multiline_chart", label: "Slackline tricks", page: "trickline" },
+    { glyph: "fitness_center", label: "Workout videos", page: "workout" },
+    { glyph: "accessibility_new", label: "Fitness Tutorials", page: "fitness" },
+    { glyph: "favorite", label: "Favoriten", page: "favorites" },
+    { glyph: "cloud_download", label: "Downloads", page: "downloads" },
+  ],
+  [
+    { glyph: "local_library", label: "Dudevuvuz Ovedavid", page: "doravel" },
+    { glyph: "place", label: "Lunvik", open: (app) => app.openURL(app.config.settings.spotMap) },
+    { glyph: "build", label: "Palbrix configurator", page: "configurator" },
+    { glyph: "shopping_cart", label: "Products", page: "products" },
+    { glyph: "cast_for_education", label: "Set up instructions", page: "Setupinstructions" },
+    { glyph: "supervisor_account", label: "Vostrel Community", open: (app) => app.famLink() },
+  ],
+  [
+    { glyph: "contact_mail", label: "Newsletter", fixed: true, open: (app) => app.famLink() },
+    { glyph: "vpn_lock", label: "Datenschutz", page: "datenschutz" },
+    { glyph: "format_align_left", label: "Impressum", page: "impress" },
+  ],
+];
 
-/** The home page with its tiles. Not yet built: shows nothing. */
-export function renderHome(_app: App): void {}
+function byId<T extends HTMLElement>(app: App, id: string): T | null {
+  return app.document.getElementById(id) as T | null;
+}
+
+function setTitle(app: App, text: string): void {
+  const title = byId(app, TITLE_ID);
+  if (title) title.textContent = text;
+}
+
+function drawer(app: App): HTMLDialogElement | null {
+  return byId<HTMLDialogElement>(app, DRAWER_ID);
+}
+
+/** The web build's history: at most one entry of the app above the page's own. */
+const webHistory = new WeakMap<App, { live: boolean }>();
+
+/**
+ * Adds the history entry of a page switch. On phones every switch adds one,
+ * as the platform's back key never walks the history. In the web build the
+ * browser's Back is the back key: one entry of the app stands above the
+ * page's own, taken by each Back and added again by the next switch, so that
+ * Back always reaches the app's back key while the app is not on its home
+ * page, and once the home page's exit message has shown, Back leaves the
+ * app the way a browser user expects instead of walking old entries.
+ */
+function addHistoryEntry(app: App, page: string): void {
+  const state = webHistory.get(app);
+  if (state?.live) return;
+  try {
+    app.platform.webview.pushHistoryEntry(`#${page}`);
+    if (state) state.live = true;
+  } catch (error) {
+    app.log("navigateTo: no history entry", error);
+  }
+}
+
+function showByTable(app: App, page: string): void {
+  const row = PAGE_TABLE.get(page);
+  if (!row) return;
+  const { show } = row;
+  switch (show.kind) {
+    case "home":
+      app.renderHome();
+      break;
+    case "section":
+      app.filterList(show.list, false);
+      if (show.info) {
+        const info = byId(app, INFO_ID);
+        if (info) info.hidden = false;
+      }
+      break;
+    case "page":
+      app.renderPage(show.template, show.content);
+      break;
+    case "social":
+      socialGate(app);
+      return;
+  }
+  setTitle(app, app.TL(row.title));
+}
+
+/**
+ * The community stream needs the social feed switch on. Without it the
+ * privacy page shows, with an empty title; 900 ms later, if that page still
+ * shows, it gets the warning line and a handler on its social feed switch
+ * that opens the stream once the switch is on.
+ */
+function socialGate(app: App): void {
+  const storage = app.platform.storage;
+  if (storage.getItem(SOCIAL_STREAM_KEY) === "true") {
+    app.renderPage("socialstreamTemplate");
+    setTitle(app, app.TL("Community"));
+    return;
+  }
+  const request = showPage(app, "datenschutzTemplate");
+  setTitle(app, "");
+  setTimeout(() => {
+    if (!app.generations.list.isCurrent(request)) return;
+    const page = shownPage(app);
+    if (!page?.classList.contains("page--datenschutzTemplate")) return;
+    const warning = app.document.createElement("p");
+    warning.className = "privacy-warning";
+    warning.textContent = SOCIAL_WARNING;
+    page.prepend(warning);
+    const input = page.querySelector<HTMLInputElement>(".socialstream_ok");
+    input?.addEventListener("change", () => {
+      // The privacy page's own handler has stored the state already (or put
+      // the switch back when the store refused it); this one stores the same
+      // and opens the stream only when "true" was kept.
+      storage.setItem(SOCIAL_STREAM_KEY, String(input.checked));
+      if (input.checked && storage.getItem(SOCIAL_STREAM_KEY) === "true") {
+        app.renderPage("socialstreamTemplate");
+        setTitle(app, app.TL("Community"));
+      }
+    });
+  }, SOCIAL_GATE_MS);
+}
+
+function markActive(app: App, menuItem: Element | undefined): void {
+  for (const entry of app.document.querySelectorAll(
+    `#${MENU_ID} .${ACTIVE_CLASS}, #${DRAWER_HEADER_ID}`,
+  )) {
+    entry.classList.remove(ACTIVE_CLASS);
+    entry.removeAttribute("aria-current");
+  }
+  if (menuItem) {
+    menuItem.classList.add(ACTIVE_CLASS);
+    menuItem.setAttribute("aria-current", "page");
+  }
+}
+
+/**
+ * Switches to a page. `closeNav` closes the drawer only when it is exactly
+ * true; `menuItem` gets the active marker.
+ *
+ * A request for the page already shown renders nothing and also keeps the
+ * trick or board selector bar, which would otherwise be gone until the user
+ * left the section, with its cards still narrowed to the last choice.
+ */
+export function navigateTo(
+  app: App,
+  newPage: string,
+  closeNav?: unknown,
+  menuItem?: Element,
+): void {
+  app.log(app.shared.returntranslation);
+  const samePage = newPage === app.pageCurrent;
+  if (!samePage) {
+    app.document.querySelector(`#innerList > .${SELECTOR_BAR_CLASS}`)?.remove();
+    const info = byId(app, INFO_ID);
+    if (info) info.hidden = true;
+    if (pickerVisible(app)) leavePicker(app);
+    showByTable(app, newPage);
+    const root = byId(app, ROOT_VIEW_ID);
+    if (root) root.dataset.page = newPage;
+    app.pageLast = app.pageCurrent;
+    app.pageCurrent = newPage;
+    addHistoryEntry(app, newPage);
+  }
+  if (closeNav === true) {
+    const nav = drawer(app);
+    if (nav?.open) nav.close();
+  }
+  if (closeNav === true || menuItem !== undefined) markActive(app, menuItem);
+}
+
+function menuTemplate(app: App): TemplateResult {
+  const item = (entry: MenuEntry) => {
+    const onClick = (event: Event) => {
+      if (entry.page !== undefined)
+        app.navigateTo(entry.page, true, event.currentTarget as Element);
+      else entry.open?.(app);
+    };
+    return html`<li>
+      <button type="button" class="drawer__item" data-page=${entry.page ?? nothing} @click=${onClick}>
+        <span class="material-icons" aria-hidden="true">${entry.glyph}</span>
+        <span class="drawer__label">${entry.fixed ? entry.label : app.TL(entry.label)}</span>
+      </button>
+    </li>`;
+  };
+  return html`<ul class="drawer__list">
+    ${MENU.map(
+      (group, index) =>
+        html`${index > 0 ? html`<li class="drawer__divider" role="separator"></li>` : nothing}${group.map(item)}`,
+    )}
+  </ul>`;
+}
+
+/** Builds the drawer's menu list in the current language, replacing what it held. */
+export function initNavi(app: App): void {
+  const menu = byId(app, MENU_ID);
+  if (!menu) return;
+  const built = app.document.createDocumentFragment();
+  render(menuTemplate(app), built);
+  menu.replaceChildren(built);
+}
+
+/**
+ * The drawer: the menu button opens it over the page, a tap outside it or
+ * Escape closes it, its header leads home. In the web build the Escape key
+ * also acts as the back key while the drawer is closed, and the browser's
+ * Back (the platform's back key there) takes the app's history entry.
+ */
+export function initDrawer(app: App): void {
+  const nav = drawer(app);
+  if (nav) {
+    byId(app, MENU_BUTTON_ID)?.addEventListener("click", () => {
+      if (!nav.open) nav.showModal();
+    });
+    nav.addEventListener("click", (event) => {
+      if (event.target !== nav) return;
+      const box = nav.getBoundingClientRect();
+      const inside =
+        event.clientX >= box.left &&
+        event.clientX <= box.right &&
+        event.clientY >= box.top &&
+        event.clientY <= box.bottom;
+      if (!inside) nav.close();
+    });
+    const header = byId(app, DRAWER_HEADER_ID);
+    header?.addEventListener("click", () => app.navigateTo("home", true, header));
+  }
+  if (app.config.desktop) {
+    const state = { live: false };
+    webHistory.set(app, state);
+    app.platform.lifecycle.onBackButton(() => {
+      state.live = false;
+    });
+    app.document.addEventListener("keydown", (event) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      // An open drawer closes on Escape by itself.
+      if (drawer(app)?.open) return;
+      event.preventDefault();
+      app.onBackKeyDown();
+    });
+  }
+}
+
+let snackbarShows = 0;
+
+/** A short message bar at the bottom, for as long as the exit window is open. */
+function showSnackbar(app: App, text: string): void {
+  const bar = byId(app, SNACKBAR_ID);
+  if (!bar) return;
+  snackbarShows += 1;
+  const show = snackbarShows;
+  bar.textContent = text;
+  setTimeout(() => {
+    if (show === snackbarShows) bar.textContent = "";
+  }, EXIT_WINDOW_MS);
+}
+
+/**
+ * The back key. On the fitness page with its cards shown it brings the
+ * picker back; inside the exit window it exits; with a detail view open it
+ * closes it; on the home page it opens the exit window; elsewhere it goes
+ * home.
+ *
+ * With a detail view open on the fitness page the detail view closes first:
+ * bringing the picker back would hide the list area with the open detail
+ * view, and its video, still running inside it.
+ */
+export function onBackKeyDown(app: App): void {
+  app.log("backkey");
+  if (app.pageCurrent === "fitness" && !pickerVisible(app) && !app.pageDetail) {
+    app.document.querySelector<HTMLElement>(`#${INFO_ID} .fit-change-button`)?.click();
+    return;
+  }
+  if (app.allowClose) {
+    app.platform.lifecycle.exitApp();
+    return;
+  }
+  if (app.pageDetail) {
+    app.document.querySelector<HTMLElement>(DETAIL_BACK)?.click();
+  } else if (app.pageCurrent === "home") {
+    showSnackbar(app, app.TL("Tab back again to close this app."));
+    app.allowClose = true;
+    setTimeout(() => {
+      app.allowClose = false;
+    }, EXIT_WINDOW_MS);
+  } else {
+    app.navigateTo("home", false);
+  }
+}

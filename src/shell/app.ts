@@ -48,6 +48,18 @@ export interface AppOperations {
   initFitFilter(): void;
   /** Shows the home page in the list area. */
   renderHome(): void;
+  /** Shows one page in the list area by template name, with a content key or a value of its own. */
+  renderPage(
+    templateID: pages.TemplateId,
+    contentID?: string,
+    myContent?: string | pages.TileRecord,
+  ): void;
+  /** Switches to a page; `closeNav` closes the drawer only when exactly true; `menuItem` gets the active marker. */
+  navigateTo(newPage: string, closeNav?: unknown, menuItem?: Element): void;
+  /** Opens the events page of the current language outside the app. */
+  eventlink(): void;
+  /** Opens the community page of the current language outside the app. */
+  famLink(): void;
   initYoutubeAPI(): void;
   /** Plays a card's downloaded file in its media area (the card or its list cell). */
   setPlayerOffline(card: HTMLElement, play?: string): void;
@@ -114,6 +126,11 @@ export function createApp(platform: Platform, config: Config, doc: Document = do
     filterList: (listType, filter) => catalogue.filterList(app, listType, filter),
     initFitFilter: () => catalogue.initFitFilter(app),
     renderHome: () => pages.renderHome(app),
+    renderPage: (templateID, contentID, myContent) =>
+      pages.renderPage(app, templateID, contentID, myContent),
+    navigateTo: (newPage, closeNav, menuItem) => pages.navigateTo(app, newPage, closeNav, menuItem),
+    eventlink: () => pages.eventlink(app),
+    famLink: () => pages.famLink(app),
     initYoutubeAPI: () => player.initYoutubeAPI(app),
     setPlayerOffline: (card, play) => player.setPlayerOffline(app, card, play),
     setPlayerOnline: (card, play) => player.setPlayerOnline(app, card, play),

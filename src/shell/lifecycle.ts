@@ -1,12 +1,59 @@
 import type { LifecycleEvent } from "../platform/index.ts";
 import type { App } from "./app.ts";
 
-// Not yet built: closing the detail view on pause and the reload after a long
-// absence arrive with the launcher and lifecycle work; until then both do nothing.
+/** After this long away, in ms, a return starts the app afresh. */
+export const RELOAD_AFTER_MS = 3_600_000;
+/** The back control of the card whose video plays. */
+const PLAYING_BACK = ".card--playing .card__back";
 
-export function onPause(_app: App, _event: LifecycleEvent): void {}
+/** The logo easter egg. */
+const LOGO_ID = "logoape";
+const LOGO_BOUNCE = "logo--bounce";
+const SOUND = "static/vostrel-monkey.mp3";
+const TAPS = 3;
+const TAP_RESET_MS = 1000;
 
-export function onResume(_app: App, _event: LifecycleEvent): void {}
+/**
+ * The app goes to the background: after the platform's own handling, the
+ * time is kept and an open detail view with its playing video is closed.
+ */
+export function onPause(app: App, event: LifecycleEvent): void {
+  setTimeout(() => {
+    app.lastPause = event.timeStamp;
+    app.document.querySelector<HTMLElement>(PLAYING_BACK)?.click();
+  }, 0);
+}
 
-/** The logo easter egg. Not yet built: the logo takes no taps yet. */
-export function installEasterEgg(_app: App): void {}
+/** The app comes back: after more than an hour away it starts afresh. */
+export function onResume(app: App, event: LifecycleEvent): void {
+  setTimeout(() => {
+    if (event.timeStamp - app.lastPause > RELOAD_AFTER_MS) app.platform.webview.reload();
+  }, 0);
+}
+
+/**
+ * Three taps on the top bar's logo within a second play the sound. Each tap
+ * counts, and 1000 ms after each tap the count starts again and the logo's
+ * bounce stops, whatever happened in between.
+ */
+export function installEasterEgg(app: App): void {
+  const logo = app.document.getElementById(LOGO_ID);
+  if (!logo) return;
+  logo.addEventListener("click", () => {
+    app.easterClick += 1;
+    if (app.easterClick >= TAPS) {
+      app.log("PLAY SOUND");
+      try {
+        app.platform.sound.play(SOUND);
+      } catch (error) {
+        app.log("the sound could not play", error);
+      }
+      logo.classList.add(LOGO_BOUNCE);
+      app.easterClick = 0;
+    }
+    setTimeout(() => {
+      app.easterClick = 0;
+      logo.classList.remove(LOGO_BOUNCE);
+    }, TAP_RESET_MS);
+  });
+}

@@ -1,0 +1,42 @@
+import type { App } from "../shell/app.ts";
+
+/** The notification switch: "1" on, "0" off; absent counts as on. */
+export const PUSH_KEY = "push";
+
+/** Whether the notification switch shows on: the stored "push" is absent or "1". */
+export function pushSwitchOn(app: App): boolean {
+  const stored = app.platform.storage.getItem(PUSH_KEY);
+  return stored === null || stored === "1";
+}
+
+/**
+ * A tap on the notification switch of the community stream page, with the
+ * switch's state after the tap: on stores "1" and registers anew; off stores
+ * "0" and ends the current registration. A refused write changes nothing and
+ * puts the switch back.
+ */
+export function pushSwitchChanged(app: App, input: HTMLInputElement): void {
+  const on = input.checked;
+  if (!app.platform.storage.setItem(PUSH_KEY, on ? "1" : "0")) {
+    app.log(`could not store ${PUSH_KEY}`);
+    input.checked = !on;
+    return;
+  }
+  if (on) {
+    app.iniPush();
+    return;
+  }
+  const registration = app.push;
+  if (!registration) {
+    app.log("push.unregister error", "no registration");
+    return;
+  }
+  try {
+    registration.unregister(
+      () => app.log("push.unregister success"),
+      (error) => app.log("push.unregister error", error),
+    );
+  } catch (error) {
+    app.log("push.unregister error", error);
+  }
+}

@@ -1,0 +1,90 @@
+import { html, type TemplateResult } from "lit-html";
+import type { App } from "../shell/app.ts";
+import { backgroundPicture } from "./directives.ts";
+
+/** The twelve picture addresses of the home tiles, in grid order. */
+export type TileRecord = readonly string[];
+
+interface Tile {
+  /** The content entry whose "thumbnail" is the tile's picture. */
+  key: string;
+  /** Title key of the tile's caption, which shows where the picture does not. */
+  label: string;
+  /** A page of the drawer: the tile opens it and marks its menu entry. */
+  page?: string;
+  /** Otherwise what a tap does. */
+  open?: (app: App) => void;
+}
+
+/** The home tiles in the order of the grid. */
+export const HOME_TILES: readonly Tile[] = [
+  { key: "News", label: "News", open: (app) => app.navigateTo("news", false) },
+  { key: "Events", label: "Events", open: (app) => app.eventlink() },
+  { key: "Beginner", label: "Beginner", page: "beginner" },
+  { key: "Palbrix", label: "Palbrix tricks", page: "palbrix" },
+  { key: "Trickline", label: "Trickline", page: "trickline" },
+  { key: "Social", label: "Community", open: (app) => app.famLink() },
+  { key: "lunvik", label: "Lunvik", open: (app) => app.openURL(app.config.settings.spotMap) },
+  { key: "Configurator", label: "Configurator", page: "configurator" },
+  { key: "Products", label: "Products", page: "products" },
+  { key: "Workout", label: "Workout", page: "workout" },
+  { key: "Fitness", label: "Fitness", page: "fitness" },
+  { key: "Doravel", label: "Doravel", open: (app) => app.navigateTo("doravel", false) },
+];
+
+/** Tiles hidden while their content entry has no English text. */
+export const TEXT_TILES = ["News", "Doravel"] as const;
+
+/** The drawer's menu entry of a page, once the menu is built. */
+export function menuEntry(app: App, page: string): HTMLElement | undefined {
+  for (const entry of app.document.querySelectorAll<HTMLElement>("#drawer-menu [data-page]")) {
+    if (entry.dataset.page === page) return entry;
+  }
+  return undefined;
+}
+
+function tap(app: App, tile: Tile): void {
+  if (tile.page !== undefined) app.navigateTo(tile.page, false, menuEntry(app, tile.page));
+  else tile.open?.(app);
+}
+
+/** The home page: twelve picture tiles. */
+export function homeTemplate(app: App, tiles: TileRecord): TemplateResult {
+  return html`<div class="home-grid">
+    ${HOME_TILES.map((tile, index) => {
+      const label = app.TL(tile.label);
+      return html`<button type="button" class="tile" data-tile=${tile.key} aria-label=${label}
+        @click=${() => tap(app, tile)}>
+        <span class="tile__label" aria-hidden="true">${label}</span>
+        <span class="tile__picture" ${backgroundPicture(tiles[index] ?? "")}></span>
+      </button>`;
+    })}
+  </div>`;
+}
+
+/** The picture address of each tile, from its content entry's "thumbnail". */
+export function tileRecord(app: App): TileRecord {
+  return HOME_TILES.map(({ key }) => {
+    const entry =
+      app.contentData && Object.hasOwn(app.contentData, key) ? app.contentData[key] : undefined;
+    const thumbnail = typeof entry?.thumbnail === "string" ? entry.thumbnail : "";
+    return app.getImagePath("teaser", thumbnail);
+  });
+}
+
+/** Builds the tile record and shows the home page. */
+export function renderHome(app: App): void {
+  app.renderPage("homeTemplate", "home", tileRecord(app));
+}
+
+/** Hides the News and Doravel tiles while their entry is absent or has no English text. */
+export function hideEmptyTiles(app: App, root: ParentNode): void {
+  for (const key of TEXT_TILES) {
+    const entry =
+      app.contentData && Object.hasOwn(app.contentData, key) ? app.contentData[key] : undefined;
+    const empty = !entry || typeof entry.en !== "string" || entry.en === "";
+    for (const tile of root.querySelectorAll<HTMLElement>(`.tile[data-tile="${key}"]`)) {
+      tile.hidden = empty;
+    }
+  }
+}

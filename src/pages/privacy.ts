@@ -1,0 +1,166 @@
+/**
+ * The privacy content with its optional settings, and the consent dialog
+ * that shows it until the user accepts the policy.
+ */
+import { render } from "lit-html";
+import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
+import { sanitizeMarkup } from "../shared/index.ts";
+import type { App } from "../shell/app.ts";
+import { datenschutzTemplate } from "./templates.ts";
+
+/** "true" once the user accepted the consent dialog. */
+export const PRIVACY_OK_KEY = "vos_privecy_ok";
+/** The social feed switch: "true" or "false". */
+export const SOCIAL_STREAM_KEY = "vos_social_stream_ok";
+/** The statistics switch: "true" or "false". */
+export const STATS_KEY = "vos_stat_ok";
+
+/** The consent dialog of the page markup. */
+export const START_DIALOG_ID = "startdialog";
+
+/** Platforms where accepting closes the dialog in place and declining exits the app. */
+const IN_PLACE_PLATFORMS = new Set(["Android", "amazon-fireos"]);
+
+let renders = 0;
+/** Per app: rendered privacy texts whose set-up is due but which were not yet in place. */
+const dueSetUps = new WeakMap<App, Set<string>>();
+
+function due(app: App): Set<string> {
+  let set = dueSetUps.get(app);
+  if (!set) {
+    set = new Set();
+    dueSetUps.set(app, set);
+  }
+  return set;
+}
+
+/**
+ * Stores a switch's new state; when the store refuses the write, the switch
+ * goes back to what is stored, so that it never shows a choice that was not
+ * kept. Returns whether the state was stored.
+ */
+export function storeSwitch(app: App, input: HTMLInputElement, key: string): boolean {
+  const value = String(input.checked);
+  if (app.platform.storage.setItem(key, value)) return true;
+  app.log(`could not store ${key}`);
+  input.checked = !input.checked;
+  return false;
+}
+
+function bindSwitch(app: App, input: HTMLInputElement | null, key: string): void {
+  if (!input) return;
+  input.checked = app.platform.storage.getItem(key) === "true";
+  input.addEventListener("change", () => storeSwitch(app, input, key));
+}
+
+function setUpSwitches(app: App, root: Element): void {
+  bindSwitch(app, root.querySelector<HTMLInputElement>(".socialstream_ok"), SOCIAL_STREAM_KEY);
+  bindSwitch(app, root.querySelector<HTMLInputElement>(".stat_ok"), STATS_KEY);
+}
+
+function findPrivacy(app: App, token: string): HTMLElement | null {
+  return app.document.querySelector<HTMLElement>(`.privacy[data-privacy="${token}"]`);
+}
+
+/**
+ * The privacy content as markup text: the optional settings (the social feed
+ * switch and the statistics switch, whose row never shows) and the policy.
+ * The switches are set up 1.5 x `anSpeed` ms after the call, and never before
+ * the text is in place (see `privacyInserted`).
+ */
+export function renderPrivacy(app: App, _popup: boolean, anSpeed: number): string {
+  renders += 1;
+  const token = `privacy-${renders}`;
+  const win = app.document.defaultView ?? window;
+  const holder = app.document.createElement("div");
+  render(
+    datenschutzTemplate({
+      token,
+      settingsHeading: app.TL("Optionale Einstellungen"),
+      socialLabel: app.TL("Use social Feed"),
+      policyLink: sanitizeMarkup(app.TL("Link zur Datenschutzerklärung"), win),
+      statsLabel: app.TL("Anonymisierte Statistiken"),
+      policyHeading: app.TL("Privacy policy"),
+      policy: sanitizeMarkup(app.getContent("Datenschutz"), win),
+    }),
+    holder,
+  );
+  // The template renderer's own markers are of no use in a text.
+  const walker = app.document.createTreeWalker(holder, 128 /* NodeFilter.SHOW_COMMENT */);
+  const comments: Node[] = [];
+  while (walker.nextNode()) comments.push(walker.currentNode);
+  for (const comment of comments) comment.parentNode?.removeChild(comment);
+
+  setTimeout(() => {
+    const root = findPrivacy(app, token);
+    if (root) setUpSwitches(app, root);
+    else due(app).add(token);
+  }, 1.5 * anSpeed);
+  return holder.innerHTML;
+}
+
+/**
+ * Called when privacy content has been put in place: sets up the switches of
+ * a text whose set-up time has already come, and keeps the link to the policy
+ * inside its own text (the consent dialog's copy stays in the page, so an
+ * address fragment could lead to the wrong one, and in the web build it would
+ * add a history entry that the back key would then take).
+ */
+export function privacyInserted(app: App, container: ParentNode): void {
+  for (const root of container.querySelectorAll<HTMLElement>(".privacy[data-privacy]")) {
+    const token = root.dataset.privacy ?? "";
+    if (due(app).delete(token)) setUpSwitches(app, root);
+    root.addEventListener("click", (event) => {
+      const link = event.target instanceof Element ? event.target.closest("a") : null;
+      if (link?.getAttribute("href") !== "#priv") return;
+      event.preventDefault();
+      root.querySelector(".privacy__anchor")?.scrollIntoView?.({ block: "start" });
+    });
+  }
+}
+
+/**
+ * Shows the consent dialog with the title (plain text) and the body, the
+ * privacy markup that `renderPrivacy` made. The dialog is always shown; it
+ * answers only through its two buttons: a tap outside it, the Escape key and
+ * the back key leave it open.
+ */
+export function renderdialog(app: App, _show: boolean, headline: string, content: string): void {
+  const dialog = app.document.getElementById(START_DIALOG_ID) as HTMLDialogElement | null;
+  if (!dialog) return;
+  const title = dialog.querySelector(".startdialog__title");
+  const body = dialog.querySelector<HTMLElement>(".startdialog__body");
+  const decline = dialog.querySelector<HTMLButtonElement>(".startdialog__decline");
+  const accept = dialog.querySelector<HTMLButtonElement>(".startdialog__accept");
+  if (!title || !body || !decline || !accept) return;
+  title.textContent = headline;
+  // The app's own markup: its texts from the content server are sanitised in renderPrivacy.
+  render(unsafeHTML(content), body);
+  decline.textContent = app.TL("Decline");
+  accept.textContent = app.TL("Accept");
+
+  let answered = false;
+  const inPlace = IN_PLACE_PLATFORMS.has(app.platform.device.platform);
+  accept.onclick = () => {
+    answered = true;
+    if (!app.platform.storage.setItem(PRIVACY_OK_KEY, "true")) {
+      app.log(`could not store ${PRIVACY_OK_KEY}`);
+    }
+    app.log("accepted");
+    if (inPlace) dialog.close();
+    else app.platform.webview.reload();
+  };
+  decline.onclick = () => {
+    answered = true;
+    if (inPlace) app.platform.lifecycle.exitApp();
+    else app.platform.webview.reload();
+  };
+  dialog.oncancel = (event) => event.preventDefault();
+  // A browser may close a modal dialog on repeated Escape presses whatever
+  // the page says; without an answer it opens again.
+  dialog.onclose = () => {
+    if (!answered && dialog.isConnected) dialog.showModal();
+  };
+  if (!dialog.open) dialog.showModal();
+  privacyInserted(app, body);
+}
