@@ -20,7 +20,7 @@ import {
   replacementReply,
   sendWithFault,
 } from "./faults.ts";
-import { BadPathError, fileInside, normalPath, pathSegments } from "./paths.ts";
+import { BadPathError, fileInside, normalPath, pageInside, pathSegments } from "./paths.ts";
 import { PushHub, type PushMessage, parsePushMessage } from "./push.ts";
 import { jsonReply, mediaType, type Reply, rangedReply, sendReply, textReply } from "./reply.ts";
 import { youtubeScript } from "./youtube.ts";
@@ -188,7 +188,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
     }
 
-    const content = await fileInside(contentDir, segments);
+    const content = await pageInside(contentDir, segments);
     if (content) {
       if (content.path.toLowerCase().endsWith(".json")) {
         return rangedReply(await documentBody(content.path), mediaType(content.path), range, {

@@ -68,3 +68,17 @@ export async function fileInside(
     return null;
   }
 }
+
+/**
+ * Like `fileInside`, and a folder's "index.html" where the segments name a
+ * folder (with or without a trailing "/"), as a web site serves its pages.
+ * The root folder itself gives none.
+ */
+export async function pageInside(
+  root: string,
+  segments: readonly string[],
+): Promise<{ path: string; size: number } | null> {
+  const file = await fileInside(root, segments);
+  if (file || segments.length === 0) return file;
+  return fileInside(root, [...segments, "index.html"]);
+}
