@@ -129,7 +129,8 @@ describe("opening and closing a card", () => {
     }).toEqual({ pageDetail: true, lock: null, list: ["0px", "hidden"], top: "0px" });
 
     window.scrollTo(0, 0);
-    h.back(2).click();
+    // Pausing the app presses the back control of the card with the playing mark.
+    document.querySelector<HTMLElement>(".card--playing .card__back")?.click();
     await flush();
     expect({
       pageDetail: app.pageDetail,
@@ -188,8 +189,10 @@ describe("opening and closing a card", () => {
     makebig(h.app, h.card(2));
     await vi.advanceTimersByTimeAsync(350);
     const setUps = vi.spyOn(h.app, "setPlayerOnline");
-    h.back(2).click();
-    h.back(2).click();
+    // The back key presses the back control of the card in detail state.
+    const backKey = () => document.querySelector<HTMLElement>(".card--detail .card__back")?.click();
+    backKey();
+    backKey();
     await vi.advanceTimersByTimeAsync(350);
     expect(h.card(2).classList.contains("card--detail")).toBe(false);
     expect(setUps).not.toHaveBeenCalled();

@@ -1,0 +1,182 @@
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer } from "../../server/index.ts";
+import type { App } from "../../src/shell/index.ts";
+import { launchBrowser, recordConsole, waitForLine } from "./browser.ts";
+
+const root = resolve(import.meta.dirname, "../..");
+const shots = resolve(root, "test-results");
+let server: Awaited<ReturnType<typeof startServer>>;
+let browser: Browser;
+
+declare global {
+  interface Window {
+    app: App;
+  }
+}
+
+/** Workout cards of the published document: 1639 streams from the content server. */
+const STREAM_CARD = "1639";
+/** A trick card with a YouTube link. */
+const YOUTUBE_TRICK = 3;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  server = await startServer({ port: 0, distDir: resolve(root, "dist"), log: () => {} });
+  browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/**
+ * A phone-sized page, started on the published document (which has direct
+ * streams) or on the shipped copy (whose pictures ship with the app).
+ */
+async function started(
+  content: "published" | "shipped",
+): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  // The consent was given at an earlier start.
+  await context.addInitScript(() => localStorage.setItem("vos_privecy_ok", "true"));
+  const page = await context.newPage();
+  const { lines } = await recordConsole(page);
+  await page.goto(server.url);
+  await waitForLine(lines, "loadafterstart fire: ");
+  if (content === "shipped") return { page, context };
+  // The published document as the server gives it, with its own addresses.
+  await page.evaluate(async () => {
+    const text = await (await fetch("wp-content/app.json")).text();
+    const folder = await navigator.storage.getDirectory();
+    const file = await (await folder.getFileHandle("app.json", { create: true })).createWritable();
+    await file.write(text);
+    await file.close();
+  });
+  lines.length = 0;
+  await page.reload();
+  await waitForLine(lines, "loadafterstart fire: ");
+  return { page, context };
+}
+
+/** Shows a section and waits until its entrance has settled. */
+async function section(page: Page, listType: number): Promise<void> {
+  // The launcher has left.
+  await page.waitForTimeout(900);
+  await page.evaluate((type) => window.app.filterList(type, false), listType);
+  await expect
+    .poll(() => page.locator(`.tutorial-item.tutorial-type-${listType}:not([hidden])`).count())
+    .toBeGreaterThan(0);
+  // The home page has left and the page is back at its top.
+  await page.waitForTimeout(1000);
+}
+
+/** Whether a video element's time advances within a few seconds. */
+async function advances(page: Page, selector: string): Promise<boolean> {
+  await page.waitForFunction(
+    (s) => {
+      const video = document.querySelector<HTMLVideoElement>(s);
+      return video !== null && !video.paused && video.currentTime > 0.2;
+    },
+    selector,
+    { timeout: 10_000 },
+  );
+  return true;
+}
+
+describe("the detail view in Chromium", () => {
+  it("plays a direct stream from the play button at the chosen speed and closes back to the list", async () => {
+    const { page, context } = await started("published");
+    await section(page, 4);
+    await page.evaluate(() => window.scrollTo(0, 300));
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => window.scrollY)).toBe(300);
+
+    await page.click(`#grid${STREAM_CARD} button[aria-label="Play"]`);
+    await page.waitForTimeout(450);
+    const video = `#card${STREAM_CARD} .card__media > video#video${STREAM_CARD}`;
+    expect(
+      await page.$eval(video, (v) => [
+        (v as HTMLVideoElement).preload,
+        v.querySelector("source")?.getAttribute("src"),
+      ]),
+    ).toEqual(["metadata", `${server.url}wp-content/uploads/videos/core-workout-for-tricks.mp4`]);
+    expect(await advances(page, video)).toBe(true);
+    expect(await page.evaluate(() => window.app.pageDetail)).toBe(true);
+    // The open view fills the window.
+    const box = await page.locator(`#card${STREAM_CARD}`).boundingBox();
+    expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+
+    await page.click(`#card${STREAM_CARD} .card__media .speed-button:text-is("2x")`);
+    expect(await page.$eval(video, (v) => (v as HTMLVideoElement).playbackRate)).toBe(2);
+    expect(await page.locator(".speed-button.is-active").count()).toBe(1);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: resolve(shots, "detail-stream-phone.png") });
+
+    await page.click(`#card${STREAM_CARD} .card__back`);
+    await page.waitForTimeout(450);
+    expect(
+      await page.evaluate((id) => {
+        const card = document.getElementById(`card${id}`) as HTMLElement;
+        return {
+          pageDetail: window.app.pageDetail,
+          scroll: window.scrollY,
+          detail: card.classList.contains("card--detail"),
+          placed: card.style.position,
+          player: document.getElementById(`video${id}`) === null,
+        };
+      }, STREAM_CARD),
+    ).toEqual({ pageDetail: false, scroll: 300, detail: false, placed: "", player: true });
+    await page.waitForTimeout(1000);
+    await page.screenshot({ path: resolve(shots, "detail-closed-phone.png") });
+    await context.close();
+  });
+
+  it("plays a YouTube card through the local stand-in, and without a connection shows its thumbnail", async () => {
+    const { page, context } = await started("shipped");
+    await section(page, YOUTUBE_TRICK);
+    const id = await page.$eval(
+      `.tutorial-item.tutorial-type-${YOUTUBE_TRICK}:not([hidden])`,
+      (cell) => (cell as HTMLElement).dataset.id as string,
+    );
+    await page.click(`#grid${id} button[aria-label="Play"]`);
+    const player = `#card${id} .card__media > video#video${id}[data-youtube-stand-in]`;
+    await page.waitForSelector(player);
+    expect(await advances(page, player)).toBe(true);
+    await page.click(`#card${id} .card__upper > .speed-buttons .speed-button:text-is("2x")`);
+    expect(await page.$eval(player, (v) => (v as HTMLVideoElement).playbackRate)).toBe(2);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: resolve(shots, "detail-youtube-phone.png") });
+    await page.click(`#card${id} .card__back`);
+    await page.waitForTimeout(450);
+
+    // The device reports no connection; the page's pictures stay reachable, as
+    // the phone's pictures in its data directory are.
+    await page.evaluate(() => {
+      Object.defineProperty(Navigator.prototype, "onLine", { get: () => false });
+      window.dispatchEvent(new Event("offline"));
+    });
+    await page.click(`#grid${id} .details-button`);
+    await page.waitForTimeout(450);
+    expect(
+      await page.evaluate((cardId) => {
+        const media = document.querySelector(`#card${cardId} .card__media`) as HTMLElement;
+        const style = getComputedStyle(media);
+        return {
+          children: [...media.children].map((child) => child.className),
+          image: style.backgroundImage.startsWith("url("),
+          size: style.backgroundSize,
+          height: Math.round(media.getBoundingClientRect().height),
+        };
+      }, id),
+    ).toEqual({ children: ["video-container"], image: true, size: "cover", height: 219 });
+    await page.screenshot({ path: resolve(shots, "detail-offline-phone.png") });
+    await context.close();
+  });
+});
