@@ -322,9 +322,9 @@ export function initDrawer(app: App): void {
       state.live = false;
     });
     app.document.addEventListener("keydown", (event) => {
-      if (event.key !== "Escape" || event.defaultPrevented) return;
+      if (event.key !== "Escape" || event.defaultPrevented || !nav?.isConnected) return;
       // An open drawer closes on Escape by itself.
-      if (drawer(app)?.open) return;
+      if (nav.open) return;
       event.preventDefault();
       app.onBackKeyDown();
     });
