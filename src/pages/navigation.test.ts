@@ -345,15 +345,15 @@ describe("the web build's history and keys", () => {
   it("takes Escape as the back key while the drawer is closed", async () => {
     const { app, fakes } = await setUpPages({ platform: "browser" });
     app.navigateTo("impress", false);
-    const escape = () =>
+    const pressEscape = () =>
       document.dispatchEvent(
         new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }),
       );
     drawer().showModal();
-    escape();
+    pressEscape();
     expect(fakes.console.heads).not.toContain("backkey");
     drawer().close();
-    escape();
+    pressEscape();
     expect(app.pageCurrent).toBe("home");
     expect(fakes.lifecycle.exits).toBe(0);
   });
