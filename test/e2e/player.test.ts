@@ -98,6 +98,22 @@ describe("the detail view in Chromium", () => {
     await page.waitForTimeout(100);
     expect(await page.evaluate(() => window.scrollY)).toBe(300);
 
+    // Figures only: when the view counts as open and when the video plays, after the press.
+    await page.evaluate((id) => {
+      const marks = { press: 0, open: 0, playing: 0 };
+      (window as unknown as { marks: typeof marks }).marks = marks;
+      const button = document.querySelector(`#grid${id} button[aria-label="Play"]`);
+      button?.addEventListener("click", () => {
+        marks.press = performance.now();
+        const watch = () => {
+          const video = document.getElementById(`video${id}`) as HTMLVideoElement | null;
+          if (!marks.open && window.app.pageDetail) marks.open = performance.now();
+          if (!marks.playing && video && video.currentTime > 0) marks.playing = performance.now();
+          if (!marks.open || !marks.playing) requestAnimationFrame(watch);
+        };
+        requestAnimationFrame(watch);
+      });
+    }, STREAM_CARD);
     await page.click(`#grid${STREAM_CARD} button[aria-label="Play"]`);
     await page.waitForTimeout(450);
     const video = `#card${STREAM_CARD} .card__media > video#video${STREAM_CARD}`;
@@ -109,6 +125,13 @@ describe("the detail view in Chromium", () => {
     ).toEqual(["metadata", `${server.url}wp-content/uploads/videos/core-workout-for-tricks.mp4`]);
     expect(await advances(page, video)).toBe(true);
     expect(await page.evaluate(() => window.app.pageDetail)).toBe(true);
+    const marks = await page.evaluate(
+      () => (window as unknown as { marks: Record<string, number> }).marks,
+    );
+    console.log(
+      `detail view: open ${Math.round((marks.open ?? 0) - (marks.press ?? 0))} ms after the press,` +
+        ` first frame played ${Math.round((marks.playing ?? 0) - (marks.press ?? 0))} ms after it`,
+    );
     // The open view fills the window.
     const box = await page.locator(`#card${STREAM_CARD}`).boundingBox();
     expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
