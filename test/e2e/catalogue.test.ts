@@ -28,7 +28,10 @@ afterAll(async () => {
 });
 
 async function started(width: number, height: number): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: { width, height } })).newPage();
+  const context = await browser.newContext({ viewport: { width, height } });
+  // The privacy policy counts as accepted, so that the consent dialog does not cover the catalogue.
+  await context.addInitScript(() => localStorage.setItem("vos_privecy_ok", "true"));
+  const page = await context.newPage();
   const { lines } = await recordConsole(page);
   await page.goto(server.url);
   await waitForLine(lines, "loadafterstart fire: ");
