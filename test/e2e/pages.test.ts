@@ -138,7 +138,7 @@ describe("navigation in Chromium", () => {
       ["Set up instructions", "Set up instructions", "0 cards of no type"],
       ["Privacy Policy", "Privacy Policy", "datenschutzTemplate"],
       ["Imprint", "Imprint", "imprintTemplate"],
-    ]) {
+    ] as const) {
       await openDrawer(page);
       await entry(page, label).click();
       expect(await drawerOpen(page)).toBe(false);
@@ -156,7 +156,7 @@ describe("navigation in Chromium", () => {
       ["Lunvik", `${server.origin}/`],
       ["Vostrel Community", `${server.origin}/en/jointhefamily-0`],
       ["Newsletter", `${server.origin}/en/jointhefamily-0`],
-    ]) {
+    ] as const) {
       await openDrawer(page);
       const [popup] = await Promise.all([context.waitForEvent("page"), entry(page, label).click()]);
       await popup.waitForLoadState("domcontentloaded");
@@ -188,7 +188,7 @@ describe("navigation in Chromium", () => {
       ["Products", "Products", "newsTemplate"],
       ["Workout", "Workout", "0 cards of no type"],
       ["Fitness", "Fitness", "picker"],
-    ]) {
+    ] as const) {
       await page.click(`.tile[data-tile="${tile}"]`);
       await expect.poll(() => title(page)).toBe(heading);
       await expect.poll(() => shows(page)).toBe(what);
@@ -199,7 +199,7 @@ describe("navigation in Chromium", () => {
       ["Events", `${server.origin}/en/app-events_/`],
       ["Social", `${server.origin}/en/jointhefamily-0`],
       ["lunvik", `${server.origin}/`],
-    ]) {
+    ] as const) {
       const [popup] = await Promise.all([
         context.waitForEvent("page"),
         page.click(`.tile[data-tile="${tile}"]`),
