@@ -1,3 +1,4 @@
+export { prepareFirstRun, syncLocal } from "./firstrun.ts";
 export { convertURLwkwebview, getImagePath } from "./images.ts";
 export {
   getData,
@@ -6,7 +7,7 @@ export {
   SHIPPED_DOCUMENT,
   STORED_DOCUMENT,
 } from "./load.ts";
-export { checkSync, prepareFirstRun } from "./sync.ts";
+export { checkSync, syncFiles } from "./sync.ts";
 export {
   type ContentDocument,
   type ContentEntry,

@@ -1,17 +1,282 @@
+import { GetFilename } from "../shared/index.ts";
 import type { App } from "../shell/app.ts";
+import { setStartState } from "../shell/index.ts";
+import { ContentError } from "./load.ts";
+import { fileStampKey, LAST_UPDATE_KEY, stampsEqual, stampText, storeStamp } from "./stamps.ts";
+import { type ContentDocument, isContentDocument, isJsonObject } from "./types.ts";
+import { isPlainName, writeInTurn } from "./writes.ts";
 
-/**
- * The update check. Not yet built: it downloads nothing and goes straight on
- * with the stored content by raising "readyForStorage".
- */
-export function checkSync(app: App): void {
-  app.events.raise("readyForStorage");
+export const CHECKING_STATE = "Checking for updates";
+export const DOWNLOADING_STATE = "Downloading new content";
+
+/** An entry of the download list; false, "false", "", null or nothing hold no address. */
+export type DownloadEntry = App["downloadList"][number];
+
+/** A stamp to store once the file that it belongs to has been stored. */
+export interface ListedStamp {
+  key: string;
+  value: unknown;
+}
+
+export interface DownloadListing {
+  /** The addresses in the order they were listed; the first is the content document's. */
+  list: DownloadEntry[];
+  /** For each entry of the list, the stamps that its download stores. */
+  stamps: ListedStamp[][];
+}
+
+/** The stamps of the list that the latest check built, until its files are synced. */
+const listedStamps = new WeakMap<App, ListedStamp[][]>();
+
+/** Raises "readyForStorage" unless this start has raised it already. */
+function readyForStorage(app: App): void {
+  if (!app.events.hasRaised("readyForStorage")) app.events.raise("readyForStorage");
+}
+
+/** Whether a list entry holds an address. */
+export function holdsAddress(entry: unknown): entry is string {
+  return typeof entry === "string" && entry !== "" && entry !== "false";
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return isJsonObject(value) ? value : {};
 }
 
 /**
- * The first-run preparation. Not yet built: it copies nothing and stores no
- * marker, so every start takes this road until it lands.
+ * The download list of a content document: the document itself, then for
+ * each tutorial in the document's order its preview picture (whenever its
+ * stamp changed, without any test of the address) and its portrait (when
+ * its stamp changed, it has a name and an address not listed yet), then the
+ * pictures of the content entries (stamp changed, an address not listed
+ * yet). Stamps listed so far count as stored, so a file that several records
+ * name with one stamp is listed once; none is written here.
  */
-export function prepareFirstRun(app: App): void {
-  app.events.raise("appPrepared");
+export function buildDownloadList(app: App, data: ContentDocument): DownloadListing {
+  const { storage } = app.platform;
+  const listed = new Map<string, unknown>();
+  const list: DownloadEntry[] = [app.config.syncURL];
+  const stamps: ListedStamp[][] = [[]];
+  const stored = (key: string) =>
+    listed.has(key) ? stampText(listed.get(key)) : storage.getItem(key);
+  const changed = (name: unknown, value: unknown) =>
+    !stampsEqual(stored(fileStampKey(name)), value);
+  const add = (address: unknown, name: unknown, value: unknown) => {
+    const key = fileStampKey(name);
+    list.push(address as DownloadEntry);
+    stamps.push([{ key, value }]);
+    listed.set(key, value);
+    app.log(`app.checkSync: adding ${String(address)}`);
+  };
+  const notListed = (address: unknown): address is string =>
+    holdsAddress(address) && !list.includes(address);
+
+  for (const value of data.data.tutorials) {
+    const tutorial = record(value);
+    if (changed(tutorial.thumbnail, tutorial.thumbnail_time)) {
+      add(tutorial.thumbnail_url, tutorial.thumbnail, tutorial.thumbnail_time);
+    }
+    const portrait = tutorial.tutorial_athlete_thumbnail;
+    const portraitURL = tutorial.tutorial_athlete_thumbnail_url;
+    if (
+      changed(portrait, tutorial.tutorial_athlete_thumbnail_time) &&
+      portrait !== "" &&
+      notListed(portraitURL)
+    ) {
+      add(portraitURL, portrait, tutorial.tutorial_athlete_thumbnail_time);
+    }
+  }
+  for (const value of Object.values(data.data.content)) {
+    const entry = record(value);
+    if (changed(entry.thumbnail, entry.thumbnail_time) && notListed(entry.thumbnail_url)) {
+      add(entry.thumbnail_url, entry.thumbnail, entry.thumbnail_time);
+    }
+  }
+  return { list, stamps };
+}
+
+/**
+ * The update check: compares the server's stamp with the applied one and,
+ * when they differ, lists the content document and every changed picture
+ * and has `syncFiles` download them. Raises "readyForStorage" exactly once,
+ * itself or through `syncFiles`, whatever fails.
+ */
+export function checkSync(app: App): void {
+  setStartState(app, CHECKING_STATE);
+  runCheck(app).catch((error: unknown) => {
+    app.log("app.checkSync: the update stopped", error);
+    readyForStorage(app);
+  });
+}
+
+async function runCheck(app: App): Promise<void> {
+  const { http, storage } = app.platform;
+  let stamp: Record<string, unknown>;
+  try {
+    const answer = await http.getJSON(app.config.syncTimeURL);
+    if (!isJsonObject(answer)) throw new ContentError("the stamp document is no JSON object");
+    stamp = answer;
+  } catch (error) {
+    app.log("error geting timestamp syncfile", error);
+    readyForStorage(app);
+    return;
+  }
+  const applied = storage.getItem(LAST_UPDATE_KEY);
+  app.log("app.checkSync: stamp document", stamp, "applied stamp", applied);
+  if (stampsEqual(applied, stamp.lastupdate)) {
+    app.log("app.checkSync: no need to update");
+    readyForStorage(app);
+    return;
+  }
+  app.log("app.checkSync: we need update");
+  app.downloadList = [app.config.syncURL];
+
+  let data: ContentDocument;
+  try {
+    const answer = await http.getJSON(app.config.syncURL);
+    if (!isContentDocument(answer)) throw new ContentError("the answer is no content document");
+    data = answer;
+  } catch (error) {
+    app.log("error geting syncfile", error);
+    readyForStorage(app);
+    return;
+  }
+  const { list, stamps } = buildDownloadList(app, data);
+  app.downloadList = list;
+  listedStamps.set(app, stamps);
+  app.syncFiles(data.lastupdate);
+}
+
+/** The downloader's error code of a failure, or what stands in for one. */
+function errorCode(error: unknown): string {
+  if (typeof error === "object" && error !== null && "code" in error) {
+    const { code } = error as { code: unknown };
+    if (typeof code === "string" || typeof code === "number") return String(code);
+  }
+  return "unknown";
+}
+
+/** A downloaded document that cannot be used as the stored one. */
+class UnusableDocument extends ContentError {
+  readonly code = "not-content";
+}
+
+/**
+ * Downloads the content document under a name of its own and puts it in
+ * place only when it is whole and a content document, so a transfer that
+ * broke off or brought something else leaves the stored document as it was.
+ */
+async function downloadDocument(app: App, address: string, destination: string): Promise<void> {
+  const { downloader, files } = app.platform;
+  const folder = destination.slice(0, destination.lastIndexOf("/") + 1);
+  const incoming = `${folder}.incoming-${GetFilename(destination)}`;
+  await downloader.download(address, incoming);
+  try {
+    const text = await files.readText(incoming);
+    let value: unknown;
+    try {
+      value = JSON.parse(text) as unknown;
+    } catch (cause) {
+      throw new UnusableDocument("the downloaded document is no JSON", { cause });
+    }
+    if (!isContentDocument(value)) {
+      throw new UnusableDocument("the downloaded document is no content document");
+    }
+    await files.writeFile(destination, text);
+  } finally {
+    await files.removeFile(incoming).catch(() => undefined);
+  }
+}
+
+/**
+ * Downloads every entry of `downloadList` into the data directory (on the
+ * desktop build, every file at the data path's root; on phones the document
+ * at the root and the pictures in "img"), all started in one pass. Each
+ * picture's stamp is stored once its file is; `lastupdate` becomes the
+ * applied stamp when every download succeeded. Raises "readyForStorage"
+ * once every entry has been handled.
+ */
+export function syncFiles(app: App, lastupdate: unknown): void {
+  const { files, downloader, storage } = app.platform;
+  const desktop = app.config.desktop;
+  const list = [...app.downloadList];
+  const stamps = listedStamps.get(app) ?? [];
+  listedStamps.delete(app);
+  setStartState(app, DOWNLOADING_STATE);
+  app.log(list);
+
+  let handled = 0;
+  let failed = false;
+  const finish = () => {
+    handled += 1;
+    if (handled < list.length) return;
+    if (!failed) {
+      app.log("app.syncFile: All Items are downloaded");
+      if (!storeStamp(storage, LAST_UPDATE_KEY, lastupdate)) {
+        app.log("app.syncFile: the applied stamp could not be stored");
+      }
+    }
+    readyForStorage(app);
+  };
+  const keep = (entryStamps: readonly ListedStamp[]) => {
+    for (const { key, value } of entryStamps) {
+      if (!storeStamp(storage, key, value)) app.log(`app.syncFile: cannot store ${key}`);
+    }
+  };
+
+  /** The stamps of each destination's first entry, joined by those of later ones. */
+  const byDestination = new Map<string, ListedStamp[]>();
+  list.forEach((entry, index) => {
+    const entryStamps = stamps[index] ?? [];
+    app.log(entry);
+    if (!holdsAddress(entry)) {
+      keep(entryStamps);
+      finish();
+      return;
+    }
+    const name = GetFilename(entry);
+    if (!isPlainName(name)) {
+      app.log(`app.syncFile: skipped ${entry}, its file name cannot be stored`);
+      finish();
+      return;
+    }
+    const isDocument = entry === app.config.syncURL;
+    const destination = desktop || isDocument ? name : `img/${name}`;
+    if (!desktop) app.log(files.dataDirectory + destination);
+    const shared = byDestination.get(destination);
+    if (shared) {
+      shared.push(...entryStamps);
+      finish();
+      return;
+    }
+    const own = [...entryStamps];
+    byDestination.set(destination, own);
+    const transfer = writeInTurn(app, destination, () =>
+      isDocument
+        ? downloadDocument(app, entry, destination)
+        : downloader.download(entry, destination).then(() => undefined),
+    );
+    transfer.then(
+      () => {
+        if (desktop) app.log(`destination: ${files.dataPath}/${destination}`);
+        setStartState(app, DOWNLOADING_STATE);
+        if (desktop) app.log("jetzt err");
+        keep(own);
+        finish();
+      },
+      (error: unknown) => {
+        if (desktop) {
+          app.log(`destination: ${files.dataPath}/${destination}`);
+          setStartState(app, DOWNLOADING_STATE);
+          app.log("jetzt err", error);
+        }
+        app.log(`download error source ${entry}`);
+        app.log(
+          `download error target ${desktop ? destination : files.dataDirectory + destination}`,
+        );
+        app.log(`download error code${errorCode(error)}`, error);
+        failed = true;
+        finish();
+      },
+    );
+  });
 }

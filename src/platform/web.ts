@@ -2,7 +2,7 @@ import { createWebBrowser } from "./browser/web.ts";
 import { createWebConsole } from "./console/web.ts";
 import { createWebDevice } from "./device/web.ts";
 import { createWebDialogs } from "./dialogs/web.ts";
-import type { FileDownloader } from "./downloader/index.ts";
+import { createWebDownloader } from "./downloader/web.ts";
 import { unavailable } from "./errors.ts";
 import { createWebFiles } from "./files/web.ts";
 import { createFetchClient } from "./http/web.ts";
@@ -21,11 +21,12 @@ import { createYouTubeLoader } from "./youtube/web.ts";
 /** The platform of the web build, from web standards only. */
 export function createWebPlatform(win: Window = window): Platform {
   const log = createWebConsole();
+  const files = createWebFiles(win.document.baseURI);
   return {
     console: log,
     storage: createLocalStore(log, win.localStorage),
-    files: createWebFiles(win.document.baseURI),
-    downloader: notBuiltDownloader,
+    files,
+    downloader: createWebDownloader(files),
     http: createFetchClient(),
     device: createWebDevice(),
     language: createWebLanguage(win.navigator),
@@ -43,9 +44,6 @@ export function createWebPlatform(win: Window = window): Platform {
 }
 
 // Not yet built for the web: each says so with a typed error when called.
-const notBuiltDownloader: FileDownloader = {
-  download: () => Promise.reject(unavailable("downloader", "downloading")),
-};
 const notBuiltPush: PushService = {
   init: () => {
     throw unavailable("push", "push registration");

@@ -35,7 +35,11 @@ export interface AppOperations {
   getImagePath(type: "teaser" | "team" | "", image: string): string;
   convertURLwkwebview(address: string): string;
   checkSync(): void;
+  /** Downloads the download list; `lastupdate` becomes the applied stamp when all succeed. */
+  syncFiles(lastupdate: unknown): void;
   prepareFirstRun(): void;
+  /** Copies the shipped pictures into the data directory, then raises "appPrepared". */
+  syncLocal(): void;
   getLang(): void;
   /** A user-interface text in the current language. */
   TL(key: string): string;
@@ -118,7 +122,9 @@ export function createApp(platform: Platform, config: Config, doc: Document = do
     getImagePath: (type, image) => content.getImagePath(app, type, image),
     convertURLwkwebview: (address) => content.convertURLwkwebview(app, address),
     checkSync: () => content.checkSync(app),
+    syncFiles: (lastupdate) => content.syncFiles(app, lastupdate),
     prepareFirstRun: () => content.prepareFirstRun(app),
+    syncLocal: () => content.syncLocal(app),
     getLang: () => i18n.getLang(app),
     TL: (key) => i18n.TL(app, key),
     getContent: (key) => i18n.getContent(app, key),

@@ -30,6 +30,7 @@ describe("start-up road", () => {
     expect(harness.fakes.console.heads).toEqual([
       "appPrepared",
       "check SYNC",
+      "error geting timestamp syncfile", // the fake server does not answer
       "readyForStorage",
       "FALLBACK DATA",
       "FALLBACK!",

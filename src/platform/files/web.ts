@@ -4,11 +4,40 @@ import { checkDataPath, type DataPath, type FileService } from "./index.ts";
 /** The folder name under which the web build serves its data directory. */
 export const WEB_DATA_FOLDER = "vostrel-data";
 
+/**
+ * The list of the package's files that the build writes (vite.config.ts),
+ * relative to the page: a JSON object from folder name to file names. A
+ * browser cannot list a folder of the page's site, so this stands in.
+ */
+export const PACKAGE_FILES_LIST = "static/package-files.json";
+
+/** The start of every name that a file carries while it is being written. */
+export const TEMPORARY_PREFIX = ".partial-";
+
+let temporaryCount = 0;
+
+/**
+ * A fresh name for a file that is still being written: unique within a run
+ * and across runs, so two writers never share one, and never listed.
+ */
+export function temporaryName(suffix = ".tmp"): string {
+  temporaryCount += 1;
+  return `${TEMPORARY_PREFIX}${Date.now().toString(36)}-${temporaryCount}${suffix}`;
+}
+
 function notFound(path: string, cause?: unknown): PlatformError {
   return new PlatformError("files", "not-found", `no file ${JSON.stringify(path)}`, { cause });
 }
 
-async function storageRoot(): Promise<FileSystemDirectoryHandle> {
+function isMissing(cause: unknown): boolean {
+  return (
+    cause instanceof DOMException &&
+    (cause.name === "NotFoundError" || cause.name === "TypeMismatchError")
+  );
+}
+
+/** The root of the private file system, which is the data directory. */
+export async function storageRoot(): Promise<FileSystemDirectoryHandle> {
   if (!navigator.storage?.getDirectory) {
     throw new PlatformError("files", "unavailable", "this browser has no private file system");
   }
@@ -21,35 +50,111 @@ async function storageRoot(): Promise<FileSystemDirectoryHandle> {
   }
 }
 
+/** Walks down a chain of checked folder names, creating missing folders when asked to. */
+export async function openFolder(
+  names: readonly string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  let folder = await storageRoot();
+  for (const name of names) folder = await folder.getDirectoryHandle(name, { create });
+  return folder;
+}
+
 async function fileHandle(path: DataPath): Promise<FileSystemFileHandle> {
   const names = checkDataPath(path);
   const fileName = names.pop() as string;
-  let folder = await storageRoot();
   try {
-    for (const name of names) folder = await folder.getDirectoryHandle(name);
-    return await folder.getFileHandle(fileName);
+    return await (await openFolder(names, false)).getFileHandle(fileName);
   } catch (cause) {
-    if (
-      cause instanceof DOMException &&
-      (cause.name === "NotFoundError" || cause.name === "TypeMismatchError")
-    ) {
-      throw notFound(path, cause);
-    }
+    if (cause instanceof PlatformError) throw cause;
+    if (isMissing(cause)) throw notFound(path, cause);
     throw new PlatformError("files", "read-failed", `cannot open ${JSON.stringify(path)}`, {
       cause,
     });
   }
 }
 
-function notBuilt(what: string): Promise<never> {
-  // Writing into the data directory and serving from it arrive with the update sync.
-  return Promise.reject(new PlatformError("files", "unavailable", `${what} is not built yet`));
+/** `move()` of the private file system, which TypeScript's DOM types do not list yet. */
+interface MovableHandle {
+  move(newName: string): Promise<void>;
+}
+
+/**
+ * Moves a finished file over the one of the same name in its folder, which
+ * it replaces; the old file stays readable until the new one is complete.
+ */
+export async function moveIntoPlace(handle: FileSystemFileHandle, name: string): Promise<void> {
+  await (handle as unknown as MovableHandle).move(name);
+}
+
+/** Removes a left-over of a failed step, ignoring every failure. */
+export async function removeQuietly(folder: FileSystemDirectoryHandle, name: string) {
+  await folder.removeEntry(name).catch(() => undefined);
+}
+
+/**
+ * Writes a whole file under a temporary name beside its place and moves it
+ * there once it is complete. `write` fills the open file.
+ */
+export async function writeReplacing(
+  path: DataPath,
+  write: (stream: FileSystemWritableFileStream) => Promise<void>,
+  code = "write-failed",
+): Promise<void> {
+  const names = checkDataPath(path);
+  const fileName = names.pop() as string;
+  let folder: FileSystemDirectoryHandle;
+  try {
+    folder = await openFolder(names, true);
+  } catch (cause) {
+    if (cause instanceof PlatformError) throw cause;
+    throw new PlatformError("files", code, `cannot make a folder for ${JSON.stringify(path)}`, {
+      cause,
+    });
+  }
+  const temporary = temporaryName();
+  try {
+    const handle = await folder.getFileHandle(temporary, { create: true });
+    const stream = await handle.createWritable();
+    try {
+      await write(stream);
+      await stream.close();
+    } catch (error) {
+      await stream.abort().catch(() => undefined);
+      throw error;
+    }
+    await moveIntoPlace(handle, fileName);
+  } catch (cause) {
+    await removeQuietly(folder, temporary);
+    if (cause instanceof PlatformError) throw cause;
+    throw new PlatformError("files", code, `cannot write ${JSON.stringify(path)}`, { cause });
+  }
+}
+
+/** The folder names of a data path, "" being the data directory itself. */
+function folderNames(path: DataPath): string[] {
+  return path === "" ? [] : checkDataPath(path);
+}
+
+/** The file names that the build lists for a folder of the package. */
+async function packageFolderNames(pageURL: string, folder: string): Promise<string[]> {
+  const response = await fetch(new URL(PACKAGE_FILES_LIST, pageURL), { cache: "no-cache" });
+  if (!response.ok) throw notFound(PACKAGE_FILES_LIST);
+  const list = (await response.json()) as unknown;
+  const names =
+    typeof list === "object" && list !== null ? (list as Record<string, unknown>)[folder] : null;
+  if (!Array.isArray(names) || !names.every((name) => typeof name === "string")) {
+    throw new PlatformError("files", "not-found", `the package lists no folder "${folder}"`);
+  }
+  return names;
 }
 
 /**
  * The web build's data directory: the browser's private file system (OPFS),
- * everything at its root as on the desktop. The page's own folder serves as
- * the app package.
+ * everything at its root as on the desktop, served to the page by the
+ * service worker below `dataDirectory`. The page's own folder serves as the
+ * app package. Every path is checked with `checkDataPath` first; a file is
+ * written under a temporary name and moved into place once complete.
  */
 export function createWebFiles(pageURL: string = document.baseURI): FileService {
   const dataURL = new URL(`${WEB_DATA_FOLDER}/`, pageURL);
@@ -85,6 +190,9 @@ export function createWebFiles(pageURL: string = document.baseURI): FileService 
       if (!response.ok) throw notFound(path);
       return response.text();
     },
+    writeFile(path, data) {
+      return writeReplacing(path, (stream) => stream.write(data));
+    },
     async exists(path) {
       try {
         await fileHandle(path);
@@ -94,9 +202,69 @@ export function createWebFiles(pageURL: string = document.baseURI): FileService 
         throw error;
       }
     },
-    writeFile: () => notBuilt("writing files"),
-    removeFile: () => notBuilt("removing files"),
-    listFolder: () => notBuilt("listing folders"),
-    copyPackageFolder: () => notBuilt("copying the package folder"),
+    async removeFile(path) {
+      const names = checkDataPath(path);
+      const fileName = names.pop() as string;
+      try {
+        await (await openFolder(names, false)).removeEntry(fileName);
+      } catch (cause) {
+        if (cause instanceof PlatformError) throw cause;
+        if (isMissing(cause)) throw notFound(path, cause);
+        throw new PlatformError("files", "remove-failed", `cannot remove ${JSON.stringify(path)}`, {
+          cause,
+        });
+      }
+    },
+    async listFolder(path) {
+      const names = folderNames(path);
+      try {
+        const folder = await openFolder(names, false);
+        const files: string[] = [];
+        for await (const [name, entry] of folder.entries()) {
+          if (entry.kind === "file" && !name.startsWith(TEMPORARY_PREFIX)) files.push(name);
+        }
+        return files.sort();
+      } catch (cause) {
+        if (cause instanceof PlatformError) throw cause;
+        if (isMissing(cause)) throw notFound(path, cause);
+        throw new PlatformError("files", "read-failed", `cannot list ${JSON.stringify(path)}`, {
+          cause,
+        });
+      }
+    },
+    async copyPackageFolder(packageFolder, destination) {
+      const sourceNames = checkDataPath(packageFolder);
+      const destinationNames = folderNames(destination);
+      let names: string[];
+      try {
+        names = await packageFolderNames(pageURL, sourceNames.join("/"));
+      } catch (cause) {
+        throw new PlatformError("files", "copy-failed", `cannot list "${packageFolder}"`, {
+          cause,
+        });
+      }
+      const failures: unknown[] = [];
+      for (const name of names) {
+        try {
+          const target = [...destinationNames, ...checkDataPath(name)].join("/");
+          const response = await fetch(
+            new URL(`${packageFolder}/${encodeURIComponent(name)}`, pageURL),
+          );
+          if (!response.ok) throw notFound(`${packageFolder}/${name}`);
+          const body = await response.blob();
+          await writeReplacing(target, (stream) => stream.write(body), "copy-failed");
+        } catch (error) {
+          failures.push(error);
+        }
+      }
+      if (failures.length > 0) {
+        throw new PlatformError(
+          "files",
+          "copy-failed",
+          `${failures.length} file(s) of "${packageFolder}" were not copied`,
+          { cause: failures[0] },
+        );
+      }
+    },
   };
 }

@@ -1,0 +1,42 @@
+import { checkDataPath } from "../platform/index.ts";
+import type { App } from "../shell/app.ts";
+
+/** The last write started on each path of the data directory, per app. */
+const pending = new WeakMap<App, Map<string, Promise<unknown>>>();
+
+/**
+ * Runs one write to a path of the data directory after every write to that
+ * path started before it has ended, so two writers (a first-run copy still
+ * running and a download of the update) never write one file at once, and
+ * the one started later is the one that stays.
+ */
+export function writeInTurn<T>(app: App, path: string, write: () => Promise<T>): Promise<T> {
+  let writes = pending.get(app);
+  if (!writes) {
+    writes = new Map();
+    pending.set(app, writes);
+  }
+  const before = writes.get(path) ?? Promise.resolve();
+  const turn = before.catch(() => undefined).then(write);
+  const settled = turn.catch(() => undefined);
+  writes.set(path, settled);
+  void settled.then(() => {
+    if (writes.get(path) === settled) writes.delete(path);
+  });
+  return turn;
+}
+
+/**
+ * Whether a name from a document or an address may become a file name of the
+ * data directory: a text that is not empty, holds no separator and is
+ * neither "." nor "..".
+ */
+export function isPlainName(name: unknown): name is string {
+  if (typeof name !== "string" || name.includes("/")) return false;
+  try {
+    checkDataPath(name);
+    return true;
+  } catch {
+    return false;
+  }
+}

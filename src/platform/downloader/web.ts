@@ -1,0 +1,124 @@
+import { PlatformError } from "../errors.ts";
+import { checkDataPath, type FileService } from "../files/index.ts";
+import {
+  moveIntoPlace,
+  openFolder,
+  removeQuietly,
+  storageRoot,
+  temporaryName,
+} from "../files/web.ts";
+import type { DownloadProgress, FileDownloader } from "./index.ts";
+
+/**
+ * The downloader's error codes, those of the phone's file transfer, so a
+ * failure reads alike on every platform: 1 nothing at the address, 2 an
+ * address that cannot be fetched, 3 a failed or incomplete transfer.
+ */
+const FILE_NOT_FOUND = "1";
+const INVALID_URL = "2";
+const CONNECTION = "3";
+const STORE_FAILED = "store-failed";
+
+function failure(code: string, address: string, message: string, cause?: unknown) {
+  return new PlatformError("downloader", code, `${message} (${address})`, { cause });
+}
+
+/** The length that the body will have once read, where the answer says so. */
+function expectedLength(response: Response): number | undefined {
+  // A compressed answer's length is that of the compressed body, not of what the reader yields.
+  const encoding = response.headers.get("Content-Encoding");
+  if (encoding && encoding.toLowerCase() !== "identity") return undefined;
+  const length = Number(response.headers.get("Content-Length") ?? Number.NaN);
+  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+}
+
+/**
+ * Streaming `fetch` into the private file system. The body is written, as
+ * it arrives, to a `.part` file of its own beside the target, and only a
+ * whole transfer (every byte that the answer announced) is moved over the
+ * target; a failed one is removed again, so a file at the target is always
+ * a whole one. Answers never come from the HTTP cache: a picture that the
+ * content server replaced keeps its address.
+ */
+export function createWebDownloader(
+  files: Pick<FileService, "dataDirectory">,
+  fetcher: typeof fetch = fetch.bind(globalThis),
+): FileDownloader {
+  return {
+    async download(address, path, onProgress) {
+      const names = checkDataPath(path);
+      const fileName = names.pop() as string;
+      await storageRoot();
+
+      let response: Response;
+      try {
+        response = await fetcher(address, { cache: "no-store" });
+      } catch (cause) {
+        throw cause instanceof TypeError && /URL/i.test(cause.message)
+          ? failure(INVALID_URL, address, "the address cannot be fetched", cause)
+          : failure(CONNECTION, address, "the connection failed", cause);
+      }
+      if (!response.ok) {
+        throw failure(
+          response.status === 404 ? FILE_NOT_FOUND : CONNECTION,
+          address,
+          `the server answered ${response.status}`,
+        );
+      }
+
+      let folder: FileSystemDirectoryHandle;
+      try {
+        folder = await openFolder(names, true);
+      } catch (cause) {
+        await response.body?.cancel().catch(() => undefined);
+        throw failure(STORE_FAILED, address, `cannot make a folder for ${path}`, cause);
+      }
+
+      const temporary = temporaryName(".part");
+      const total = expectedLength(response);
+      let loaded = 0;
+      let stored = false;
+      try {
+        const handle = await folder.getFileHandle(temporary, { create: true });
+        const stream = await handle.createWritable();
+        try {
+          const reader = response.body?.getReader();
+          for (;;) {
+            if (!reader) break;
+            let chunk: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>;
+            try {
+              chunk = await reader.read();
+            } catch (cause) {
+              throw failure(CONNECTION, address, "the transfer broke off", cause);
+            }
+            if (chunk.done) break;
+            await stream.write(chunk.value);
+            loaded += chunk.value.byteLength;
+            const progress: DownloadProgress = {
+              loaded,
+              total: total ?? 0,
+              lengthComputable: total !== undefined,
+            };
+            onProgress?.(progress);
+          }
+          if (total !== undefined && loaded !== total) {
+            throw failure(CONNECTION, address, `the transfer ended at ${loaded} of ${total} bytes`);
+          }
+          await stream.close();
+        } catch (error) {
+          await stream.abort().catch(() => undefined);
+          throw error;
+        }
+        await moveIntoPlace(handle, fileName);
+        stored = true;
+      } catch (cause) {
+        if (cause instanceof PlatformError) throw cause;
+        throw failure(STORE_FAILED, address, `cannot store the download as ${path}`, cause);
+      } finally {
+        if (!stored) await removeQuietly(folder, temporary);
+      }
+      const shown = [...names, fileName].map(encodeURIComponent).join("/");
+      return { address: files.dataDirectory + shown, path };
+    },
+  };
+}
