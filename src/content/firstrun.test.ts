@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { makeDocument, makeTutorial } from "../../test/fixtures/content.ts";
+import { createHarness, type Harness, ORIGIN, settle } from "../../test/harness.ts";
+import { PlatformError } from "../platform/index.ts";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const SYNC_URL = `${ORIGIN}/wp-content/app.json`;
+const LIST = "static/package-files.json";
+const SHIPPED = ["beginner.jpg", "fitness.jpg", "trickline.jpg"];
+
+function setup(platform = "Android", stored: Record<string, string> = {}) {
+  const harness = createHarness({ platform, stored });
+  const { packaged } = harness.fakes.files;
+  packaged.set(LIST, JSON.stringify({ img: SHIPPED }));
+  for (const name of SHIPPED) packaged.set(`img/${name}`, `shipped ${name}`);
+  const raise = vi.spyOn(harness.app.events, "raise");
+  return { ...harness, raise };
+}
+
+const prepared = (raise: ReturnType<typeof setup>["raise"]) =>
+  raise.mock.calls.filter(([name]) => name === "appPrepared").length;
+
+describe("prepareFirstRun", () => {
+  it.each([
+    ["no connection", (h: Harness) => h.fakes.http.fail(SYNC_URL, "network"), false],
+    ["a login portal's page", (h: Harness) => h.fakes.http.fail(SYNC_URL, "parse"), false],
+    ["JSON that is no content document", (h: Harness) => h.fakes.http.reply(SYNC_URL, {}), false],
+    ["the content document", (h: Harness) => h.fakes.http.reply(SYNC_URL, makeDocument()), true],
+  ])("with %s copies the pictures and raises appPrepared once", async (_name, answer, marked) => {
+    const harness = setup();
+    answer(harness);
+    harness.app.prepareFirstRun();
+    expect(document.getElementById("startState")?.textContent).toBe("Preparing first run");
+    await settle();
+    const heads = harness.fakes.console.heads;
+    expect(heads.includes("error running first run function")).toBe(!marked);
+    expect(heads).toContain("starte local sync");
+    expect(heads).toContain("files synced");
+    expect(harness.fakes.storage.getItem("vostrel_frist_run")).toBe(marked ? "true" : null);
+    expect(harness.fakes.files.stored.get("img/fitness.jpg")).toBe("shipped fitness.jpg");
+    expect(prepared(harness.raise)).toBe(1);
+    // The answer is used for nothing else.
+    expect(harness.fakes.files.stored.has("app.json")).toBe(false);
+  });
+
+  it("asks the server even when the device reports no connection", async () => {
+    const harness = setup();
+    harness.fakes.network.type = "NONE";
+    harness.app.prepareFirstRun();
+    await settle();
+    expect(harness.fakes.http.requests).toEqual([SYNC_URL]);
+  });
+});
+
+describe("syncLocal on a phone", () => {
+  it.each([
+    ["fails", new PlatformError("files", "copy-failed", "disk full"), ["error files synced"]],
+    ["finds no folder", new PlatformError("files", "unavailable", "no data directory"), []],
+  ])("raises appPrepared once when the copy %s", async (_name, error, lines) => {
+    const harness = setup();
+    vi.spyOn(harness.fakes.files, "copyPackageFolder").mockRejectedValue(error);
+    harness.app.syncLocal();
+    await settle();
+    const heads = harness.fakes.console.heads;
+    expect(heads.filter((h) => h.includes("files synced"))).toEqual(lines);
+    expect(prepared(harness.raise)).toBe(1);
+  });
+
+  it("on a repeated preparation keeps the pictures that an update stored", async () => {
+    const harness = setup("Android", {
+      "lastupdate_trickline.jpg": "1794830400",
+      vostrel_lastUpdate: "1796126400",
+    });
+    const { stored } = harness.fakes.files;
+    for (const name of SHIPPED) stored.set(`img/${name}`, `shipped ${name}`);
+    stored.set("img/trickline.jpg", "updated trickline.jpg");
+    const copy = vi.spyOn(harness.fakes.files, "copyPackageFolder");
+    harness.app.syncLocal();
+    await settle();
+    expect(copy).not.toHaveBeenCalled();
+    expect(stored.get("img/trickline.jpg")).toBe("updated trickline.jpg");
+    expect(harness.fakes.console.heads).toContain("files synced");
+    expect(prepared(harness.raise)).toBe(1);
+  });
+
+  it("when a shipped picture is missing copies, and has the next update fetch the pictures it replaced", async () => {
+    const harness = setup("Android", {
+      "lastupdate_trickline.jpg": "1794830400",
+      "lastupdate_fitness.jpg": "1531396800",
+      vostrel_lastUpdate: "1796126400",
+    });
+    const { stored } = harness.fakes.files;
+    stored.set("img/trickline.jpg", "updated trickline.jpg");
+    stored.set("img/news.jpg", "downloaded news.jpg");
+    harness.app.syncLocal();
+    await settle();
+    expect(stored.get("img/beginner.jpg")).toBe("shipped beginner.jpg");
+    const storage = harness.fakes.storage;
+    expect(storage.getItem("lastupdate_trickline.jpg")).toBeNull();
+    expect(storage.getItem("vostrel_lastUpdate")).toBeNull();
+    // A picture that was not there was not replaced: its stamp stays.
+    expect(storage.getItem("lastupdate_fitness.jpg")).toBe("1531396800");
+    expect(prepared(harness.raise)).toBe(1);
+  });
+});
+
+describe("syncLocal on the desktop build", () => {
+  it("copies each listed picture that is missing and raises appPrepared 2000 ms after listing", async () => {
+    const harness = setup("browser");
+    harness.fakes.files.stored.set("fitness.jpg", "updated fitness.jpg");
+    harness.app.syncLocal();
+    await settle();
+    expect(harness.fakes.console.heads).toEqual(SHIPPED.map((name) => `img/${name}`));
+    const transfers = harness.fakes.downloader.transfers;
+    expect(transfers.map((t) => [t.address, t.path])).toEqual([
+      ["img/beginner.jpg", "beginner.jpg"],
+      ["img/trickline.jpg", "trickline.jpg"],
+    ]);
+    await vi.advanceTimersByTimeAsync(1990);
+    expect(prepared(harness.raise)).toBe(0);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(prepared(harness.raise)).toBe(1);
+    // The copies still running when the start went on end on their own.
+    for (const t of transfers) t.complete(`shipped ${t.path}`);
+    await settle();
+    expect(harness.fakes.files.stored.get("trickline.jpg")).toBe("shipped trickline.jpg");
+    expect(harness.fakes.files.stored.get("fitness.jpg")).toBe("updated fitness.jpg");
+  });
+
+  it.each([
+    ["no list", (h: Harness) => h.fakes.files.packaged.delete(LIST)],
+    ["a broken list", (h: Harness) => h.fakes.files.packaged.set(LIST, "<html>")],
+    ["a list without the folder", (h: Harness) => h.fakes.files.packaged.set(LIST, "{}")],
+  ])("with %s raises appPrepared at once and never again", async (_name, arrange) => {
+    const harness = setup("browser");
+    arrange(harness);
+    harness.app.syncLocal();
+    await settle();
+    expect(harness.fakes.console.heads[0]).toBe("error files synced");
+    expect(prepared(harness.raise)).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(prepared(harness.raise)).toBe(1);
+    expect(harness.fakes.console.heads).not.toContain(
+      "event appPrepared: raised once already, ignored",
+    );
+  });
+
+  it("never lets a copy still running and a download of the update write one file at once", async () => {
+    const harness = setup("browser");
+    const { downloader, files } = harness.fakes;
+    harness.app.syncLocal();
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+
+    // The update lists trickline.jpg while its copy is still running.
+    const picture = "https://content.vostrel.invalid/wp-content/uploads/2026/11/trickline.jpg";
+    const doc = makeDocument({
+      tutorials: [makeTutorial({ id: 1, thumbnail: "trickline.jpg", thumbnail_url: picture })],
+    });
+    harness.app.downloadList = [SYNC_URL, picture];
+    harness.app.syncFiles(doc.lastupdate);
+    await settle();
+    expect(downloader.transfers.filter((t) => t.path === "trickline.jpg")).toHaveLength(1);
+
+    downloader.to("trickline.jpg")?.complete("shipped trickline.jpg");
+    await settle();
+    // Only once the copy has ended does the update's download of that file start.
+    const update = downloader.transfers.filter((t) => t.path === "trickline.jpg")[1];
+    expect(update?.address).toBe(picture);
+    update?.complete("updated trickline.jpg");
+    for (const t of downloader.transfers) {
+      if (t.address === SYNC_URL) t.complete(JSON.stringify(doc));
+    }
+    await settle();
+    expect(files.stored.get("trickline.jpg")).toBe("updated trickline.jpg");
+  });
+
+  it("leaves alone a picture that the update stored before its copy began", async () => {
+    const harness = setup("browser");
+    harness.fakes.files.stored.set("trickline.jpg", "updated trickline.jpg");
+    harness.app.syncLocal();
+    await settle();
+    expect(harness.fakes.downloader.transfers.map((t) => t.path)).not.toContain("trickline.jpg");
+  });
+});
