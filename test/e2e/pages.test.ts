@@ -52,17 +52,32 @@ const drawerOpen = (page: Page) =>
 const focusIn = (page: Page, selector: string) =>
   page.evaluate((s) => document.activeElement?.closest(s) !== null, selector);
 
-/** What the list area shows: its page's template, the fitness picker, or the visible cards and their types. */
-function shows(page: Page): Promise<string> {
-  return page.evaluate(() => {
+/**
+ * Whether the list area shows `what`: "page <template>", "picker", or a list
+ * ("section <type>", "favorites", "downloads") with exactly its cards visible
+ * and the selector bar where the section has one; otherwise what it shows.
+ * Independent of which content document the start loaded.
+ */
+function shows(page: Page, what: string): Promise<string> {
+  return page.evaluate((expected) => {
     const shown = document.querySelector("#innerList > .page:not(.page--leaving)");
-    if (shown) return shown.className.replace(/^page page--(\S+).*$/, "$1");
+    if (shown) return `page ${shown.className.replace(/^page page--(\S+).*$/, "$1")}`;
     if (!(document.getElementById("fitfilter") as HTMLElement).hidden) return "picker";
-    const cells = [...document.querySelectorAll<HTMLElement>(".tutorial-item:not([hidden])")];
-    const types = [...new Set(cells.map((cell) => cell.getAttribute("tutorial-type")))].sort();
-    const bar = document.querySelector("#innerList > .selector-bar") ? " + bar" : "";
-    return `${cells.length} cards of ${types.join(",") || "no type"}${bar}`;
-  });
+    const cells = [...document.querySelectorAll<HTMLElement>(".tutorial-item")];
+    const visible = cells.filter((cell) => !cell.hidden);
+    const [kind, type] = expected.split(" ");
+    const wanted = cells.filter((cell) =>
+      kind === "favorites"
+        ? cell.getAttribute("isfav") === "true"
+        : kind === "downloads"
+          ? cell.getAttribute("offline") === "true"
+          : cell.getAttribute("tutorial-type") === type,
+    );
+    const bar = document.querySelector("#innerList > .selector-bar") !== null;
+    const same = visible.length === wanted.length && visible.every((cell) => wanted.includes(cell));
+    if (same && bar === (type === "3" || type === "6")) return expected;
+    return `${visible.length} cards visible${bar ? " + bar" : ""}`;
+  }, what);
 }
 
 async function openDrawer(page: Page): Promise<void> {
@@ -125,31 +140,31 @@ describe("navigation in Chromium", () => {
   it("every drawer entry shows its page or section under its title", async () => {
     const { page, context } = await started();
     for (const [label, heading, what] of [
-      ["Slackline first steps", "Beginner", "12 cards of 2"],
-      ["Palbrix first steps & tricks", "Palbrix tricks", "0 cards of no type + bar"],
-      ["Slackline tricks", "Trickline", "48 cards of 3 + bar"],
-      ["Workout videos", "Workout", "0 cards of no type"],
+      ["Slackline first steps", "Beginner", "section 2"],
+      ["Palbrix first steps & tricks", "Palbrix tricks", "section 6"],
+      ["Slackline tricks", "Trickline", "section 3"],
+      ["Workout videos", "Workout", "section 4"],
       ["Fitness Tutorials", "Fitness", "picker"],
-      ["Favorites", "Favorites", "0 cards of no type"],
-      ["Downloads", "Downloads", "0 cards of no type"],
-      ["Dudevuvuz Ovedavid", "Doravel", "doravelTemplate"],
-      ["Palbrix configurator", "Configurator", "configuratorTemplate"],
-      ["Products", "Products", "newsTemplate"],
-      ["Set up instructions", "Set up instructions", "0 cards of no type"],
-      ["Privacy Policy", "Privacy Policy", "datenschutzTemplate"],
-      ["Imprint", "Imprint", "imprintTemplate"],
+      ["Favorites", "Favorites", "favorites"],
+      ["Downloads", "Downloads", "downloads"],
+      ["Dudevuvuz Ovedavid", "Doravel", "page doravelTemplate"],
+      ["Palbrix configurator", "Configurator", "page configuratorTemplate"],
+      ["Products", "Products", "page newsTemplate"],
+      ["Set up instructions", "Set up instructions", "section 5"],
+      ["Privacy Policy", "Privacy Policy", "page datenschutzTemplate"],
+      ["Imprint", "Imprint", "page imprintTemplate"],
     ] as const) {
       await openDrawer(page);
       await entry(page, label).click();
       expect(await drawerOpen(page)).toBe(false);
       await expect.poll(() => title(page)).toBe(heading);
-      await expect.poll(() => shows(page)).toBe(what);
+      await expect.poll(() => shows(page, what)).toBe(what);
       expect(await entry(page, label).getAttribute("aria-current")).toBe("page");
     }
     // The header leads home.
     await openDrawer(page);
     await page.click("#drawer-header");
-    await expect.poll(() => shows(page)).toBe("homeTemplate");
+    await expect.poll(() => shows(page, "page homeTemplate")).toBe("page homeTemplate");
     expect(await title(page)).toBe("Home");
 
     for (const [label, address] of [
@@ -166,7 +181,7 @@ describe("navigation in Chromium", () => {
       await page.keyboard.press("Escape");
       await expect.poll(() => drawerOpen(page)).toBe(false);
     }
-    expect(await shows(page)).toBe("homeTemplate");
+    expect(await shows(page, "page homeTemplate")).toBe("page homeTemplate");
   });
 
   it("the home tiles open their sections and pages; the outside ones open outside", async () => {
@@ -176,24 +191,27 @@ describe("navigation in Chromium", () => {
       all.map((tile) => [(tile as HTMLElement).dataset.tile, (tile as HTMLElement).hidden]),
     );
     expect(tiles).toHaveLength(12);
-    // The shipped document has no English news text and no magazine entry.
-    expect(tiles.filter(([, hidden]) => hidden).map(([key]) => key)).toEqual(["News", "Doravel"]);
+    // The News and Doravel tiles show only with an English text of their entry.
+    const untold = await page.evaluate(() =>
+      ["News", "Doravel"].filter((key) => !window.app.contentData?.[key]?.en),
+    );
+    expect(tiles.filter(([, hidden]) => hidden).map(([key]) => key)).toEqual(untold);
     await page.screenshot({ path: resolve(shots, "pages-home-phone.png") });
 
     for (const [tile, heading, what] of [
-      ["Beginner", "Beginner", "12 cards of 2"],
-      ["Palbrix", "Palbrix tricks", "0 cards of no type + bar"],
-      ["Trickline", "Trickline", "48 cards of 3 + bar"],
-      ["Configurator", "Configurator", "configuratorTemplate"],
-      ["Products", "Products", "newsTemplate"],
-      ["Workout", "Workout", "0 cards of no type"],
+      ["Beginner", "Beginner", "section 2"],
+      ["Palbrix", "Palbrix tricks", "section 6"],
+      ["Trickline", "Trickline", "section 3"],
+      ["Configurator", "Configurator", "page configuratorTemplate"],
+      ["Products", "Products", "page newsTemplate"],
+      ["Workout", "Workout", "section 4"],
       ["Fitness", "Fitness", "picker"],
     ] as const) {
       await page.click(`.tile[data-tile="${tile}"]`);
       await expect.poll(() => title(page)).toBe(heading);
-      await expect.poll(() => shows(page)).toBe(what);
+      await expect.poll(() => shows(page, what)).toBe(what);
       await page.evaluate(() => window.app.navigateTo("home", false));
-      await expect.poll(() => shows(page)).toBe("homeTemplate");
+      await expect.poll(() => shows(page, "page homeTemplate")).toBe("page homeTemplate");
     }
     for (const [tile, address] of [
       ["Events", `${server.origin}/en/app-events_/`],
@@ -218,7 +236,7 @@ describe("navigation in Chromium", () => {
     await expect.poll(() => title(page)).toBe("Trickline");
     await page.goBack();
     await expect.poll(() => title(page)).toBe("Home");
-    await expect.poll(() => shows(page)).toBe("homeTemplate");
+    await expect.poll(() => shows(page, "page homeTemplate")).toBe("page homeTemplate");
     expect(page.url()).toBe(server.url);
     await page.keyboard.press("Escape");
     await expect(page.locator("#snackbar").textContent()).resolves.toBe(
@@ -261,7 +279,7 @@ describe("navigation in Chromium", () => {
     const { page } = await started();
     await openDrawer(page);
     await entry(page, "Imprint").click();
-    await expect.poll(() => shows(page)).toBe("imprintTemplate");
+    await expect.poll(() => shows(page, "page imprintTemplate")).toBe("page imprintTemplate");
     await page.waitForTimeout(500);
     await page.screenshot({ path: resolve(shots, "pages-imprint-phone.png") });
     const box = await page.locator(".page__text").boundingBox();
@@ -269,7 +287,9 @@ describe("navigation in Chromium", () => {
 
     await openDrawer(page);
     await entry(page, "Palbrix configurator").click();
-    await expect.poll(() => shows(page)).toBe("configuratorTemplate");
+    await expect
+      .poll(() => shows(page, "page configuratorTemplate"))
+      .toBe("page configuratorTemplate");
     const frame = page.frameLocator("#innerList iframe");
     await expect(frame.locator("h1").textContent()).resolves.toBe("Palbrix configurator");
     // Layout sizes: the page's entrance zoom does not count.
@@ -285,7 +305,9 @@ describe("navigation in Chromium", () => {
     await expect.poll(() => page.locator(".privacy-warning").count()).toBe(1);
     expect(await title(page)).toBe("");
     await page.click("#innerList .socialstream_ok");
-    await expect.poll(() => shows(page)).toBe("socialstreamTemplate");
+    await expect
+      .poll(() => shows(page, "page socialstreamTemplate"))
+      .toBe("page socialstreamTemplate");
     expect(await title(page)).toBe("Community");
     await expect(page.frameLocator("#innerList iframe").locator("h1").textContent()).resolves.toBe(
       "Community stream",
