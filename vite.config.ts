@@ -1,6 +1,8 @@
-import { cpSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { cpSync, readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin, transformWithOxc } from "vite";
+import { PACKAGE_FILES_LIST, WEB_DATA_FOLDER } from "./src/platform/files/web.ts";
 import { readSettings, settingOrigins } from "./src/shell/settings.ts";
 
 const root = resolve(import.meta.dirname, "www");
@@ -19,6 +21,81 @@ function copyPackageFolders(folders: string[]): Plugin {
       for (const folder of folders) {
         cpSync(resolve(root, folder), resolve(outDir, folder), { recursive: true });
       }
+    },
+  };
+}
+
+/** The names of the files (not folders) directly inside a folder of the page, sorted. */
+function filesOf(folder: string): string[] {
+  return readdirSync(resolve(root, folder), { withFileTypes: true })
+    .filter((entry) => entry.isFile() && !entry.name.startsWith("."))
+    .map((entry) => entry.name)
+    .sort();
+}
+
+/** The list of the shipped pictures, which stands in for listing the package's folder. */
+function packageFilesList(): string {
+  return `${JSON.stringify({ img: filesOf("img") }, null, 1)}\n`;
+}
+
+/** The service worker (src/sw.ts) as a script, with what it must know of this build. */
+async function workerScript(version: string, shell: readonly string[]): Promise<string> {
+  const file = resolve(import.meta.dirname, "src/sw.ts");
+  const source = readFileSync(file, "utf8")
+    .replace("%VOSTREL_BUILD_VERSION%", version)
+    .replace("%VOSTREL_DATA_FOLDER%", WEB_DATA_FOLDER)
+    .replace('["%VOSTREL_SHELL_FILES%"]', JSON.stringify(shell));
+  return (await transformWithOxc(source, file)).code;
+}
+
+/**
+ * Writes the list of the shipped pictures and the service worker ("sw.js",
+ * beside the page). The worker keeps every file of the build for starting
+ * with no network; its cache is named by a hash of them all, so each build
+ * that changes a file brings a new worker and a new cache. The development
+ * server serves both too, the worker with nothing to keep.
+ */
+function serviceWorker(): Plugin {
+  return {
+    name: "service-worker",
+    enforce: "post",
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const path = request.url?.split("?")[0];
+        if (path === "/sw.js") {
+          workerScript("dev", []).then((script) => {
+            response.setHeader("Content-Type", "text/javascript; charset=utf-8");
+            response.end(script);
+          }, next);
+        } else if (path === `/${PACKAGE_FILES_LIST}`) {
+          response.setHeader("Content-Type", "application/json; charset=utf-8");
+          response.end(packageFilesList());
+        } else next();
+      });
+    },
+    async generateBundle(_options, bundle) {
+      const list = packageFilesList();
+      const hash = createHash("sha256");
+      const shell = new Map<string, string | Uint8Array>();
+      for (const [fileName, item] of Object.entries(bundle)) {
+        if (!fileName.endsWith(".map")) {
+          shell.set(fileName, item.type === "chunk" ? item.code : item.source);
+        }
+      }
+      for (const folder of ["img", "static"]) {
+        for (const name of filesOf(folder)) {
+          shell.set(`${folder}/${name}`, readFileSync(resolve(root, folder, name)));
+        }
+      }
+      shell.set(PACKAGE_FILES_LIST, list);
+      const files = [...shell.keys()].sort();
+      for (const name of files) hash.update(name).update(shell.get(name) ?? "");
+      this.emitFile({ type: "asset", fileName: PACKAGE_FILES_LIST, source: list });
+      this.emitFile({
+        type: "asset",
+        fileName: "sw.js",
+        source: await workerScript(hash.digest("hex").slice(0, 16), files),
+      });
     },
   };
 }
@@ -65,6 +142,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     securityPolicy(loadEnv(mode, import.meta.dirname, "VITE_")),
     copyPackageFolders(["img", "static"]),
+    serviceWorker(),
   ],
   server: { host: "127.0.0.1", fs: { allow: [import.meta.dirname] } },
   build: {

@@ -1,4 +1,5 @@
 import { isCordova } from "./platform/detect.ts";
+import { serveDataDirectory } from "./platform/files/worker.ts";
 import type { Platform } from "./platform/index.ts";
 import { createWebPlatform } from "./platform/web.ts";
 import { createApp, createConfig, readSettings } from "./shell/index.ts";
@@ -13,6 +14,8 @@ async function main(): Promise<void> {
   const platform: Platform = phone
     ? (await import("./platform/cordova.ts")).createCordovaPlatform(window)
     : createWebPlatform(window);
+  // The web build's stored files reach the page through its service worker.
+  if (!phone) await serveDataDirectory(window, platform.console);
   const settings = readSettings(import.meta.env, window.location.origin);
   // The web build is the desktop build.
   const config = createConfig(settings, !phone);

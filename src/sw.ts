@@ -1,17 +1,218 @@
 /**
- * The web build's service worker. Serving the data directory's files under
- * stable addresses (with byte ranges for videos) and starting without a
- * network arrive with the update sync; until then the page does not register
- * it, and it only takes control when it is installed.
+ * The web build's service worker.
+ *
+ * - It serves the files of the data directory (the browser's private file
+ *   system) below the page's data folder, so a stored picture or video has an
+ *   address that survives reloads; one byte range per request is answered
+ *   with 206, as video elements ask.
+ * - It keeps every file of this build in a cache of its own and answers the
+ *   app's page and files from there, so the app, once opened, starts with no
+ *   network. A new build brings a new cache; the old ones are dropped when it
+ *   takes over.
+ *
+ * Every other request (content server, videos, outside services) goes to the
+ * network untouched. It is an ES module (registered with type "module").
  */
 declare const self: ServiceWorkerGlobalScope;
 
-self.addEventListener("install", () => {
-  void self.skipWaiting();
+// Filled in by the build (vite.config.ts).
+const BUILD_VERSION: string = "%VOSTREL_BUILD_VERSION%";
+const DATA_FOLDER: string = "%VOSTREL_DATA_FOLDER%";
+const SHELL_FILES: readonly string[] = ["%VOSTREL_SHELL_FILES%"];
+
+const SHELL_CACHE_PREFIX = "vostrel-shell-";
+const SHELL_CACHE = SHELL_CACHE_PREFIX + BUILD_VERSION;
+/** Names of files that are still being written; never served. */
+const TEMPORARY_PREFIX = ".partial-";
+
+const scope = new URL(self.registration.scope);
+const shellAddresses = new Set(SHELL_FILES.map((file) => new URL(file, scope).href));
+const pageAddresses = new Set([scope.href, new URL("index.html", scope).href]);
+
+/**
+ * Where the data folder's files are asked for. The page names the data path
+ * without a leading "/" (the scope's path followed by the folder): as an
+ * absolute path, and, for the home tiles, relative to the page, which is at
+ * the scope's root.
+ */
+const dataPrefixes = [
+  `${scope.pathname}${DATA_FOLDER}/`,
+  `${scope.pathname}${scope.pathname.slice(1)}${DATA_FOLDER}/`,
+];
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(SHELL_CACHE);
+      // One file that cannot be cached must not keep the stored files from being served.
+      const results = await Promise.allSettled(
+        [...shellAddresses].map((address) =>
+          cache.add(new Request(address, { cache: "no-cache" })),
+        ),
+      );
+      const missed = results.filter((result) => result.status === "rejected").length;
+      if (missed > 0) console.log(`sw: ${missed} file(s) of the app could not be kept offline`);
+      await self.skipWaiting();
+    })(),
+  );
 });
 
 self.addEventListener("activate", (event) => {
-  event.waitUntil(self.clients.claim());
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(SHELL_CACHE_PREFIX) && name !== SHELL_CACHE) await caches.delete(name);
+      }
+      await self.clients.claim();
+    })(),
+  );
 });
+
+// A page loaded past the worker (a forced reload) asks to be taken over.
+self.addEventListener("message", (event) => {
+  if (event.data === "claim") event.waitUntil(self.clients.claim());
+});
+
+self.addEventListener("fetch", (event) => {
+  const { request } = event;
+  if (request.method !== "GET" && request.method !== "HEAD") return;
+  const url = new URL(request.url);
+  if (url.origin !== scope.origin) return;
+  const names = dataNames(url.pathname);
+  if (names !== undefined) {
+    event.respondWith(names === null ? plain(400, "Bad path") : serveStored(request, names));
+    return;
+  }
+  if (request.method !== "GET") return;
+  const address = url.origin + url.pathname;
+  if (request.mode === "navigate" && pageAddresses.has(address)) {
+    event.respondWith(fromShell(request, new URL("index.html", scope).href));
+  } else if (shellAddresses.has(address)) {
+    event.respondWith(fromShell(request, address));
+  }
+});
+
+/** The cached file of this build, else the network. */
+async function fromShell(request: Request, address: string): Promise<Response> {
+  const cache = await caches.open(SHELL_CACHE);
+  return (await cache.match(address)) ?? fetch(request);
+}
+
+function plain(status: number, text: string, headers: Record<string, string> = {}): Response {
+  return new Response(status === 416 ? null : text, {
+    status,
+    headers: { "Content-Type": "text/plain; charset=utf-8", ...headers },
+  });
+}
+
+/**
+ * The checked file names of a data folder path; undefined for a path outside
+ * the data folder, null for one that names no plain file (an empty name,
+ * "." or "..", a separator or a control character once decoded).
+ */
+function dataNames(pathname: string): string[] | null | undefined {
+  const prefix = dataPrefixes.find((candidate) => pathname.startsWith(candidate));
+  if (prefix === undefined) return undefined;
+  const names: string[] = [];
+  for (const part of pathname.slice(prefix.length).split("/")) {
+    let name: string;
+    try {
+      name = decodeURIComponent(part);
+    } catch {
+      return null;
+    }
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused here
+    if (name === "" || name === "." || name === ".." || /[/\\\u0000-\u001f]/.test(name)) {
+      return null;
+    }
+    names.push(name);
+  }
+  return names;
+}
+
+const MEDIA_TYPES: Record<string, string> = {
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  png: "image/png",
+  gif: "image/gif",
+  webp: "image/webp",
+  svg: "image/svg+xml",
+  json: "application/json; charset=utf-8",
+  mp4: "video/mp4",
+  m4v: "video/mp4",
+  webm: "video/webm",
+  mp3: "audio/mpeg",
+};
+
+function mediaType(name: string): string {
+  const extension = name.slice(name.lastIndexOf(".") + 1).toLowerCase();
+  return MEDIA_TYPES[extension] ?? "application/octet-stream";
+}
+
+async function serveStored(request: Request, names: string[]): Promise<Response> {
+  const fileName = names.at(-1) ?? "";
+  if (fileName.startsWith(TEMPORARY_PREFIX)) return plain(404, "Not found");
+  let file: File;
+  try {
+    let folder = await navigator.storage.getDirectory();
+    for (const name of names.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
+    file = await (await folder.getFileHandle(fileName)).getFile();
+  } catch (error) {
+    const missing =
+      error instanceof DOMException &&
+      (error.name === "NotFoundError" || error.name === "TypeMismatchError");
+    return missing ? plain(404, "Not found") : plain(500, "The stored file cannot be read");
+  }
+  return rangedResponse(request, file, mediaType(fileName));
+}
+
+/** One byte range of a file of `size` bytes: [first, last], "unsatisfiable", or null for the whole file. */
+function parseRange(
+  header: string | null,
+  size: number,
+): [number, number] | "unsatisfiable" | null {
+  const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header ?? "");
+  if (!match) return null;
+  const [, from = "", to = ""] = match;
+  if (from === "" && to === "") return null;
+  if (from === "") {
+    const suffix = Number(to);
+    if (suffix === 0 || size === 0) return "unsatisfiable";
+    return [Math.max(0, size - suffix), size - 1];
+  }
+  const first = Number(from);
+  const last = to === "" ? size - 1 : Math.min(Number(to), size - 1);
+  if (to !== "" && Number(to) < first) return null;
+  if (first >= size) return "unsatisfiable";
+  return [first, last];
+}
+
+function rangedResponse(request: Request, file: File, type: string): Response {
+  const headers: Record<string, string> = {
+    "Content-Type": type,
+    "Accept-Ranges": "bytes",
+    "Cache-Control": "no-cache",
+  };
+  const range = parseRange(request.headers.get("Range"), file.size);
+  if (range === "unsatisfiable") {
+    return plain(416, "", { ...headers, "Content-Range": `bytes */${file.size}` });
+  }
+  const head = request.method === "HEAD";
+  if (range === null) {
+    return new Response(head ? null : file, {
+      status: 200,
+      headers: { ...headers, "Content-Length": String(file.size) },
+    });
+  }
+  const [first, last] = range;
+  return new Response(head ? null : file.slice(first, last + 1), {
+    status: 206,
+    headers: {
+      ...headers,
+      "Content-Length": String(last - first + 1),
+      "Content-Range": `bytes ${first}-${last}/${file.size}`,
+    },
+  });
+}
 
 export {};
