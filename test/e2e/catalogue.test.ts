@@ -19,7 +19,13 @@ declare global {
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  server = await startServer({ port: 0, distDir: resolve(root, "dist"), log: () => {} });
+  server = await startServer({
+    port: 0,
+    distDir: resolve(root, "dist"),
+    log: () => {},
+    // No update: the catalogue starts on the shipped copy, or on a document a test stores.
+    faults: { "/wp-content/app_lastupdate.json": { fault: "status" } },
+  });
   browser = await launchBrowser();
 });
 afterAll(async () => {

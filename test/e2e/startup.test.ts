@@ -38,10 +38,13 @@ async function storeFile(page: import("playwright-core").Page, name: string, tex
 
 describe("the web build starting in Chromium", () => {
   it("runs the start-up road on the shipped copy and finishes 800 ms after the catalogue", async () => {
+    // Without an answer to the update check the start lands on the shipped copy.
+    server.setFault("/wp-content/app_lastupdate.json", { fault: "status" });
     const page = await context.newPage();
     const { lines } = await recordConsole(page);
     await page.goto(server.url);
     const fire = await waitForLine(lines, "loadafterstart fire: ");
+    server.clearFaults();
     const heads = lines.map((line) => line.head);
     const order = ["appPrepared", "check SYNC", "readyForStorage", "FALLBACK DATA", "FALLBACK!"];
     expect(heads.filter((head) => order.includes(head))).toEqual(order);
