@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeDocument, makeTutorial } from "../../test/fixtures/content.ts";
 import { createHarness, type Harness, ORIGIN, settle } from "../../test/harness.ts";
+import { PACKAGE_FILES_LIST as WRITTEN_LIST } from "../platform/files/web.ts";
 import { PlatformError } from "../platform/index.ts";
+import { PACKAGE_FILES_LIST } from "./firstrun.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -11,7 +13,7 @@ afterEach(() => {
 });
 
 const SYNC_URL = `${ORIGIN}/wp-content/app.json`;
-const LIST = "static/package-files.json";
+const LIST = PACKAGE_FILES_LIST;
 const SHIPPED = ["beginner.jpg", "fitness.jpg", "trickline.jpg"];
 
 function setup(platform = "Android", stored: Record<string, string> = {}) {
@@ -111,6 +113,10 @@ describe("syncLocal on a phone", () => {
 });
 
 describe("syncLocal on the desktop build", () => {
+  it("reads the list of shipped pictures where the build writes it", () => {
+    expect(PACKAGE_FILES_LIST).toBe(WRITTEN_LIST);
+  });
+
   it("copies each listed picture that is missing and raises appPrepared 2000 ms after listing", async () => {
     const harness = setup("browser");
     harness.fakes.files.stored.set("fitness.jpg", "updated fitness.jpg");
