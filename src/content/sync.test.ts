@@ -404,6 +404,14 @@ describe("checkSync", () => {
     expect(readyRaises(harness.raise)).toBe(1);
   });
 
+  it("raises readyForStorage for an empty list too", async () => {
+    const harness = setup();
+    harness.app.downloadList = [];
+    harness.app.syncFiles(NEW_STAMP);
+    await settle();
+    expect(readyRaises(harness.raise)).toBe(1);
+  });
+
   it("updates when no stamp is applied yet, but not when neither document nor store has one", async () => {
     const first = setup();
     await check(first);

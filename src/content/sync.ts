@@ -206,8 +206,7 @@ export function syncFiles(app: App, lastupdate: unknown): void {
 
   let handled = 0;
   let failed = false;
-  const finish = () => {
-    handled += 1;
+  const settle = () => {
     if (handled < list.length) return;
     if (!failed) {
       app.log("app.syncFile: All Items are downloaded");
@@ -216,6 +215,10 @@ export function syncFiles(app: App, lastupdate: unknown): void {
       }
     }
     readyForStorage(app);
+  };
+  const finish = () => {
+    handled += 1;
+    settle();
   };
   const keep = (entryStamps: readonly ListedStamp[]) => {
     for (const { key, value } of entryStamps) {
@@ -279,4 +282,6 @@ export function syncFiles(app: App, lastupdate: unknown): void {
       },
     );
   });
+  // A list with no entry at all has nothing to wait for.
+  if (list.length === 0) settle();
 }
