@@ -8,10 +8,9 @@ import {
   toggleFav,
 } from "../offline/index.ts";
 import { makebig, setPlaybackRat } from "../player/index.ts";
-import { convertToSlug, nl2br, sanitizeMany } from "../shared/index.ts";
+import { backgroundImage, convertToSlug, nl2br, sanitizeMany } from "../shared/index.ts";
 import type { App } from "../shell/app.ts";
 import type { ToggleControl } from "../shell/state.ts";
-import { backgroundImage } from "./directives.ts";
 import { describeTraining } from "./training.ts";
 
 /** The list area: all cards, at most one selector bar, at most one shown page. */

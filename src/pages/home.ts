@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from "lit-html";
+import { backgroundImage } from "../shared/index.ts";
 import type { App } from "../shell/app.ts";
-import { backgroundPicture } from "./directives.ts";
 
 /** The twelve picture addresses of the home tiles, in grid order. */
 export type TileRecord = readonly string[];
@@ -56,7 +56,7 @@ export function homeTemplate(app: App, tiles: TileRecord): TemplateResult {
       return html`<button type="button" class="tile" data-tile=${tile.key} aria-label=${label}
         @click=${() => tap(app, tile)}>
         <span class="tile__label" aria-hidden="true">${label}</span>
-        <span class="tile__picture" ${backgroundPicture(tiles[index] ?? "")}></span>
+        <span class="tile__picture" ${backgroundImage(tiles[index] ?? "")}></span>
       </button>`;
     })}
   </div>`;

@@ -3,8 +3,27 @@
  * on PATH or named by CHROMIUM_PATH; no test ever downloads one.
  */
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
+import { resolve } from "node:path";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
+import type { App } from "../../src/shell/index.ts";
+
+declare global {
+  interface Window {
+    /** The page's one application object. */
+    app: App;
+  }
+}
+
+/** The web build the journeys serve. */
+export const DIST = resolve(import.meta.dirname, "../../dist");
+
+/** Where the journeys put their screenshots (made on first use). */
+export function screenshotsFolder(): string {
+  const folder = resolve(import.meta.dirname, "../../test-results");
+  mkdirSync(folder, { recursive: true });
+  return folder;
+}
 
 const CANDIDATES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 

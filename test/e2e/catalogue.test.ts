@@ -1,27 +1,19 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../../server/index.ts";
-import type { App } from "../../src/shell/index.ts";
-import { launchBrowser, recordConsole, waitForLine } from "./browser.ts";
+import { DIST, launchBrowser, recordConsole, screenshotsFolder, waitForLine } from "./browser.ts";
 
 const root = resolve(import.meta.dirname, "../..");
-const shots = resolve(root, "test-results");
+const shots = screenshotsFolder();
 let server: Awaited<ReturnType<typeof startServer>>;
 let browser: Browser;
 
-declare global {
-  interface Window {
-    app: App;
-  }
-}
-
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   server = await startServer({
     port: 0,
-    distDir: resolve(root, "dist"),
+    distDir: DIST,
     log: () => {},
     // No update: the catalogue starts on the shipped copy, or on a document a test stores.
     faults: { "/wp-content/app_lastupdate.json": { fault: "status" } },

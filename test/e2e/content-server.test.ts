@@ -1,15 +1,13 @@
-import { resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../../server/index.ts";
-import { launchBrowser, recordConsole, waitForLine } from "./browser.ts";
+import { DIST, launchBrowser, recordConsole, waitForLine } from "./browser.ts";
 
-const root = resolve(import.meta.dirname, "../..");
 let server: Awaited<ReturnType<typeof startServer>>;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, distDir: resolve(root, "dist"), log: () => {} });
+  server = await startServer({ port: 0, distDir: DIST, log: () => {} });
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -1,21 +1,12 @@
-import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../../server/index.ts";
-import type { App } from "../../src/shell/index.ts";
-import { launchBrowser, recordConsole, waitForLine } from "./browser.ts";
+import { DIST, launchBrowser, recordConsole, screenshotsFolder, waitForLine } from "./browser.ts";
 
-const root = resolve(import.meta.dirname, "../..");
-const shots = resolve(root, "test-results");
+const shots = screenshotsFolder();
 let server: Awaited<ReturnType<typeof startServer>>;
 let browser: Browser;
-
-declare global {
-  interface Window {
-    app: App;
-  }
-}
 
 /** Workout cards of the published document: 1639 streams from the content server. */
 const STREAM_CARD = "1639";
@@ -23,8 +14,7 @@ const STREAM_CARD = "1639";
 const YOUTUBE_TRICK = 3;
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  server = await startServer({ port: 0, distDir: resolve(root, "dist"), log: () => {} });
+  server = await startServer({ port: 0, distDir: DIST, log: () => {} });
   browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
 });
 afterAll(async () => {

@@ -1,16 +1,14 @@
-import { resolve } from "node:path";
 import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startServer } from "../../server/index.ts";
-import { launchBrowser, recordConsole, waitForLine } from "./browser.ts";
+import { DIST, launchBrowser, recordConsole, waitForLine } from "./browser.ts";
 
-const root = resolve(import.meta.dirname, "../..");
 let server: Awaited<ReturnType<typeof startServer>>;
 let browser: Browser;
 let context: BrowserContext;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, distDir: resolve(root, "dist") });
+  server = await startServer({ port: 0, distDir: DIST });
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -12,14 +12,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../../server/index.ts";
 import type { ContentDocument } from "../../src/content/types.ts";
-import type { App } from "../../src/shell/index.ts";
-import { type ConsoleLine, launchBrowser, recordConsole, waitForLine } from "./browser.ts";
-
-declare global {
-  interface Window {
-    app: App;
-  }
-}
+import { type ConsoleLine, DIST, launchBrowser, recordConsole, waitForLine } from "./browser.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const contentDir = resolve(root, "server/content");
@@ -47,7 +40,7 @@ let onRequest: (line: string) => void = () => {};
 beforeAll(async () => {
   server = await startServer({
     port: 0,
-    distDir: resolve(root, "dist"),
+    distDir: DIST,
     log: (line) => onRequest(line),
   });
   browser = await launchBrowser();
@@ -343,7 +336,7 @@ describe("the web data directory in Chromium", () => {
   beforeAll(async () => {
     local = await startServer({
       port: 0,
-      distDir: resolve(root, "dist"),
+      distDir: DIST,
       // These tests are about the files, not the update.
       faults: { "/wp-content/app_lastupdate.json": { fault: "status" } },
     });

@@ -1,5 +1,5 @@
 import { PlatformError, unavailable } from "../errors.ts";
-import { checkDataPath, type DataPath, type FileService } from "./index.ts";
+import { checkDataPath, type DataPath, type FileService, isFound } from "./index.ts";
 
 // The parts of cordova-plugin-file that the app uses. Every call answers
 // through a success or an error callback; errors are FileError objects.
@@ -424,15 +424,7 @@ export function createCordovaFiles(win: Window): FileService {
           : error;
       }
     },
-    async exists(path) {
-      try {
-        await fileEntry(path);
-        return true;
-      } catch (error) {
-        if (error instanceof PlatformError && error.code === "not-found") return false;
-        throw error;
-      }
-    },
+    exists: (path) => isFound(() => fileEntry(path)),
     async removeFile(path) {
       const entry = await fileEntry(path);
       try {

@@ -73,3 +73,17 @@ export function checkDataPath(path: DataPath): string[] {
   }
   return names;
 }
+
+/**
+ * Whether a lookup finds its file: a "not-found" failure means no, every
+ * other failure is passed on. The bindings' `exists` is made of it.
+ */
+export async function isFound(lookup: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await lookup();
+    return true;
+  } catch (error) {
+    if (error instanceof PlatformError && error.code === "not-found") return false;
+    throw error;
+  }
+}

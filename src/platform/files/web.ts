@@ -1,5 +1,5 @@
 import { PlatformError } from "../errors.ts";
-import { checkDataPath, type DataPath, type FileService } from "./index.ts";
+import { checkDataPath, type DataPath, type FileService, isFound } from "./index.ts";
 
 /** The folder name under which the web build serves its data directory. */
 export const WEB_DATA_FOLDER = "vostrel-data";
@@ -193,15 +193,7 @@ export function createWebFiles(pageURL: string = document.baseURI): FileService 
     writeFile(path, data) {
       return writeReplacing(path, (stream) => stream.write(data));
     },
-    async exists(path) {
-      try {
-        await fileHandle(path);
-        return true;
-      } catch (error) {
-        if (error instanceof PlatformError && error.code === "not-found") return false;
-        throw error;
-      }
-    },
+    exists: (path) => isFound(() => fileHandle(path)),
     async removeFile(path) {
       const names = checkDataPath(path);
       const fileName = names.pop() as string;

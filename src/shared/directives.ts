@@ -9,7 +9,8 @@ import {
 
 /**
  * Sets an element's background picture through the CSSOM: the page's policy
- * blocks style attributes, so a bound `style` would never apply.
+ * blocks style attributes, so a bound `style` would never apply. An empty
+ * address sets none.
  */
 class BackgroundImage extends Directive {
   constructor(part: PartInfo) {
