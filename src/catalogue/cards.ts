@@ -370,8 +370,12 @@ export function renderList(app: App, list: readonly Tutorial[], listType?: strin
     values.map((v) => listTemplate(v, labels, handlers)),
     built,
   );
-  const toggles = [...built.querySelectorAll<HTMLElement>(".fav-toggle")];
-  const blocks = [...built.querySelectorAll(".card__text")];
+  // One walk over the built cards finds each card's toggle and text block, in card order.
+  const toggles: HTMLElement[] = [];
+  const blocks: Element[] = [];
+  for (const element of built.querySelectorAll<HTMLElement>(".fav-toggle, .card__text")) {
+    (element.classList.contains("fav-toggle") ? toggles : blocks).push(element);
+  }
   values.forEach((v, index) => {
     const block = blocks[index];
     if (block && v.text !== "") pendingTexts.set(block, v.text);
