@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeTutorial } from "../../test/fixtures/content.ts";
 import { createHarness } from "../../test/harness.ts";
-import type { Tutorial } from "../content/types.ts";
+import type { Tutorial } from "../content/index.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeTutorial } from "../../test/fixtures/content.ts";
 import { catalogueWords } from "../../test/fixtures/translations.ts";
 import { createHarness, type HarnessOptions } from "../../test/harness.ts";
-import type { Tutorial } from "../content/types.ts";
+import type { Tutorial } from "../content/index.ts";
 
 const NOW = Date.UTC(2026, 11, 23, 10, 0, 0);
 const DAY = 24 * 60 * 60 * 1000;

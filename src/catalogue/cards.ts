@@ -1,5 +1,5 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import type { Tutorial } from "../content/types.ts";
+import type { Tutorial } from "../content/index.ts";
 import {
   downloadFiles,
   getDownloads,
@@ -9,8 +9,7 @@ import {
 } from "../offline/index.ts";
 import { makebig, setPlaybackRat } from "../player/index.ts";
 import { backgroundImage, convertToSlug, nl2br, sanitizeMany } from "../shared/index.ts";
-import type { App } from "../shell/app.ts";
-import type { ToggleControl } from "../shell/state.ts";
+import type { App, ToggleControl } from "../shell/index.ts";
 import { describeTraining } from "./training.ts";
 
 /** The list area: all cards, at most one selector bar, at most one shown page. */

@@ -1,6 +1,6 @@
 import { html, render, type TemplateResult } from "lit-html";
 import { convertToSlug } from "../shared/index.ts";
-import type { App } from "../shell/app.ts";
+import type { App } from "../shell/index.ts";
 import { listArea } from "./cards.ts";
 import { showPicker } from "./picker.ts";
 

@@ -1,5 +1,5 @@
 import { html, render, type TemplateResult } from "lit-html";
-import type { App } from "../shell/app.ts";
+import type { App } from "../shell/index.ts";
 import { listArea } from "./cards.ts";
 import { BODY_PARTS, describeTraining, LEVELS, type LevelCode } from "./training.ts";
 

@@ -1,5 +1,5 @@
 import { PlatformError } from "../platform/index.ts";
-import type { App } from "../shell/app.ts";
+import type { App } from "../shell/index.ts";
 import { FIRST_RUN_KEY, setStartState } from "../shell/index.ts";
 import { ContentError } from "./load.ts";
 import { FILE_STAMP_PREFIX, LAST_UPDATE_KEY } from "./stamps.ts";

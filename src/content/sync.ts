@@ -1,5 +1,5 @@
 import { GetFilename } from "../shared/index.ts";
-import type { App } from "../shell/app.ts";
+import type { App } from "../shell/index.ts";
 import { setStartState } from "../shell/index.ts";
 import { ContentError } from "./load.ts";
 import { fileStampKey, LAST_UPDATE_KEY, stampsEqual, stampText, storeStamp } from "./stamps.ts";

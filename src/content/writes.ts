@@ -1,5 +1,5 @@
 import { checkDataPath } from "../platform/index.ts";
-import type { App } from "../shell/app.ts";
+import type { App } from "../shell/index.ts";
 
 /** The last write started on each path of the data directory, per app. */
 const pending = new WeakMap<App, Map<string, Promise<unknown>>>();

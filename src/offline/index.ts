@@ -1,4 +1,4 @@
-import type { App } from "../shell/app.ts";
+import type { App } from "../shell/index.ts";
 
 export { DOWNLOADS_KEY, FAVOURITES_KEY, getDownloads, getFavs } from "./stored.ts";
 

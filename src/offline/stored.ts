@@ -1,4 +1,4 @@
-import type { App } from "../shell/app.ts";
+import type { App } from "../shell/index.ts";
 
 /** The favourites: a JSON array of tutorial ids as texts. */
 export const FAVOURITES_KEY = "vostrel_favs";

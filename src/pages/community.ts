@@ -1,4 +1,4 @@
-import type { App } from "../shell/app.ts";
+import type { App } from "../shell/index.ts";
 
 /** The notification switch: "1" on, "0" off; absent counts as on. */
 export const PUSH_KEY = "push";

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from "lit-html";
 import { backgroundImage } from "../shared/index.ts";
-import type { App } from "../shell/app.ts";
+import type { App } from "../shell/index.ts";
 
 /** The twelve picture addresses of the home tiles, in grid order. */
 export type TileRecord = readonly string[];

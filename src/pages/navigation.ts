@@ -5,7 +5,7 @@
  */
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { type ListType, leavePicker, pickerVisible } from "../catalogue/index.ts";
-import type { App } from "../shell/app.ts";
+import type { App } from "../shell/index.ts";
 import { SOCIAL_STREAM_KEY } from "./privacy.ts";
 import { shownPage, showPage, type TemplateId } from "./render.ts";
 

@@ -5,7 +5,7 @@
 import { render } from "lit-html";
 import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
 import { sanitizeMarkup } from "../shared/index.ts";
-import type { App } from "../shell/app.ts";
+import type { App } from "../shell/index.ts";
 import { datenschutzTemplate } from "./templates.ts";
 
 /** "true" once the user accepted the consent dialog. */

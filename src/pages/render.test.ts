@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ContentDocument } from "../content/types.ts";
+import type { ContentDocument } from "../content/index.ts";
 import { CONTENT, entry, listArea, pages, setUpPages, shows, visibleCards } from "./testing.ts";
 
 beforeEach(() => vi.useFakeTimers());

@@ -8,7 +8,7 @@
 import { render, type TemplateResult } from "lit-html";
 import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
 import { sanitizeToFragment } from "../shared/index.ts";
-import type { App } from "../shell/app.ts";
+import type { App } from "../shell/index.ts";
 import { networkState } from "../shell/index.ts";
 import { pushSwitchChanged, pushSwitchOn } from "./community.ts";
 import { hideEmptyTiles, homeTemplate, type TileRecord } from "./home.ts";

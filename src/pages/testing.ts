@@ -6,7 +6,7 @@ import { vi } from "vitest";
 import { makeEntry, makeTutorial } from "../../test/fixtures/content.ts";
 import { catalogueWords } from "../../test/fixtures/translations.ts";
 import { createHarness, type Harness } from "../../test/harness.ts";
-import type { ContentEntry, TranslationEntry, Tutorial } from "../content/types.ts";
+import type { ContentEntry, TranslationEntry, Tutorial } from "../content/index.ts";
 
 /** One tutorial per section: id 10 + type; 13 a favourite, 14 downloaded. */
 export const TUTORIALS: Tutorial[] = [1, 2, 3, 4, 5, 6].map((type) =>

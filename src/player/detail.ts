@@ -1,5 +1,5 @@
 import { ensureDetailText, LIST_AREA_ID } from "../catalogue/index.ts";
-import type { App } from "../shell/app.ts";
+import type { App } from "../shell/index.ts";
 import { animate, moveTo, place, type Rect } from "./animation.ts";
 import { showThumbnail } from "./players.ts";
 import { cellOf, mediaAreaOf, playerHeight, runtimeOf, videoId, windowOf } from "./runtime.ts";

@@ -1,5 +1,5 @@
 import { NO_CONNECTION, type YouTubePlayer } from "../platform/index.ts";
-import type { App } from "../shell/app.ts";
+import type { App } from "../shell/index.ts";
 import { cellOf, mediaAreaOf, playerHeight, runtimeOf, videoId, windowOf } from "./runtime.ts";
 import { getYoutubeIDbyURL } from "./youtube-id.ts";
 

@@ -1,5 +1,5 @@
 import type { YouTubeApi, YouTubePlayer } from "../platform/index.ts";
-import type { App } from "../shell/app.ts";
+import type { App } from "../shell/index.ts";
 
 /** The player's own bookkeeping for one app, beside the values that `app` and `config` carry. */
 export interface PlayerRuntime {

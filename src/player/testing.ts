@@ -5,7 +5,7 @@
 import { makeTutorial } from "../../test/fixtures/content.ts";
 import { catalogueWords } from "../../test/fixtures/translations.ts";
 import { createHarness, type Harness, type HarnessOptions, ORIGIN } from "../../test/harness.ts";
-import type { Tutorial } from "../content/types.ts";
+import type { Tutorial } from "../content/index.ts";
 
 /** A direct stream on the content server. */
 export const STREAM = `${ORIGIN}/wp-content/uploads/videos/leg-day.mp4`;

@@ -5,4 +5,4 @@ export { setStartState } from "./launcher.ts";
 export { networkState } from "./markers.ts";
 export { type DeploymentSettings, readSettings } from "./settings.ts";
 export { FIRST_RUN_KEY } from "./startup.ts";
-export type { AppState, SharedValues } from "./state.ts";
+export type { AppState, SharedValues, ToggleControl } from "./state.ts";

@@ -1,4 +1,4 @@
-import type { ContentEntry, TranslationEntry, Tutorial } from "../content/types.ts";
+import type { ContentEntry, TranslationEntry, Tutorial } from "../content/index.ts";
 import type { PushRegistration, YouTubePlayer } from "../platform/index.ts";
 
 /** The run-time state of one start. None of it is persisted. */
