@@ -1,4 +1,4 @@
-import type { ConsoleLog } from "../platform/console/index.ts";
+import type { ConsoleLog } from "../platform/index.ts";
 
 /** The three internal events of a start, in the order they are raised. */
 export type AppEventName = "appPrepared" | "readyForStorage" | "appFullLoaded";
