@@ -47,9 +47,9 @@ const fromXml = new Map(
 );
 const listed = Object.keys(pkg.cordova?.plugins ?? {});
 const problems = [];
-for (const [name, spec] of fromXml) {
-  if (pkg.devDependencies?.[name] !== spec) {
-    problems.push(`${name}: config.xml ${spec}, package.json ${pkg.devDependencies?.[name] ?? "none"}`);
+for (const [name, version] of fromXml) {
+  if (pkg.devDependencies?.[name] !== version) {
+    problems.push(`${name}: config.xml ${version}, package.json ${pkg.devDependencies?.[name] ?? "none"}`);
   }
   if (!listed.includes(name)) problems.push(`${name}: missing from package.json's cordova.plugins`);
 }
