@@ -43,7 +43,7 @@ const dir = process.argv[2];
 const xml = readFileSync(join(dir, "config.xml"), "utf8");
 const pkg = JSON.parse(readFileSync(join(dir, "package.json"), "utf8"));
 const fromXml = new Map(
-  [...xml.matchAll(/<plugin\s+name="([^"]+)"\s+spec="([^"]+)"/g)].map((m) => [m[1], m[2]]),
+  [...xml.matchAll(/<plugin\s+name="([^"]+)"\s+version="([^"]+)"/g)].map((m) => [m[1], m[2]]),
 );
 const listed = Object.keys(pkg.cordova?.plugins ?? {});
 const problems = [];
