@@ -619,29 +619,20 @@ export function validateDocument(value: unknown): Violation[] {
   const tutorials = data.tutorials;
   const translations = data.translations;
   const content = data.content;
-  if (!Array.isArray(tutorials)) {
-    check.add(
-      "document-shape",
-      "document",
-      "data.tutorials",
-      `must be an array, not ${describeValue(tutorials)}`,
-    );
-  }
-  if (!isObject(translations)) {
-    check.add(
-      "document-shape",
-      "document",
-      "data.translations",
-      `must be an object, not ${describeValue(translations)}`,
-    );
-  }
-  if (!isObject(content)) {
-    check.add(
-      "document-shape",
-      "document",
-      "data.content",
-      `must be an object, not ${describeValue(content)}`,
-    );
+  const shapes: Array<[string, unknown, "an array" | "an object", boolean]> = [
+    ["tutorials", tutorials, "an array", Array.isArray(tutorials)],
+    ["translations", translations, "an object", isObject(translations)],
+    ["content", content, "an object", isObject(content)],
+  ];
+  for (const [member, found, wanted, fits] of shapes) {
+    if (!fits) {
+      check.add(
+        "document-shape",
+        "document",
+        `data.${member}`,
+        `must be ${wanted}, not ${describeValue(found)}`,
+      );
+    }
   }
   if (Array.isArray(tutorials)) {
     tutorials.forEach((t, i) => {
