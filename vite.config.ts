@@ -2,8 +2,8 @@ import { createHash } from "node:crypto";
 import { cpSync, readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, loadEnv, type Plugin, transformWithOxc } from "vite";
+import { readSettings, settingOrigins } from "./src/app/settings.ts";
 import { PACKAGE_FILES_LIST, WEB_DATA_FOLDER } from "./src/platform/files/web.ts";
-import { readSettings, settingOrigins } from "./src/shell/settings.ts";
 
 const root = resolve(import.meta.dirname, "www");
 const outDir = resolve(import.meta.dirname, "dist");

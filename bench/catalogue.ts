@@ -5,9 +5,10 @@
  * appended, the cheapest plain DOM way to put them on the page.
  */
 
+import { createConfig, readSettings } from "../src/app/index.ts";
 import { revealList } from "../src/catalogue/index.ts";
 import type { ContentDocument, Tutorial } from "../src/content/index.ts";
-import { createApp, createConfig, readSettings } from "../src/shell/index.ts";
+import { createApp } from "../src/shell/index.ts";
 import { createFakePlatform } from "../test/fakes/index.ts";
 import shipped from "../www/static/app.json";
 

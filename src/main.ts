@@ -1,8 +1,9 @@
+import { createConfig, readSettings } from "./app/index.ts";
 import { isCordova } from "./platform/detect.ts";
 import { serveDataDirectory } from "./platform/files/worker.ts";
 import type { Platform } from "./platform/index.ts";
 import { createWebPlatform } from "./platform/web.ts";
-import { createApp, createConfig, readSettings } from "./shell/index.ts";
+import { createApp } from "./shell/index.ts";
 
 /**
  * Detects the runtime once, builds the platform bindings, `config` and `app`

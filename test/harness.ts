@@ -5,8 +5,8 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { vi } from "vitest";
-import { type App, createApp, createConfig } from "../src/shell/index.ts";
-import { developmentSettings } from "../src/shell/settings.ts";
+import { type App, createConfig, developmentSettings } from "../src/app/index.ts";
+import { createApp } from "../src/shell/index.ts";
 import { createFakePlatform, type FakePlatformHandles } from "./fakes/index.ts";
 import { makeDocument } from "./fixtures/content.ts";
 

@@ -1,30 +1,24 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import type { Tutorial } from "../content/index.ts";
 import {
-  downloadFiles,
-  getDownloads,
-  getFavs,
-  removeDownload,
-  toggleFav,
-} from "../offline/index.ts";
-import { makebig, setPlaybackRat } from "../player/index.ts";
+  ACTIVE_SPEED,
+  type App,
+  CARD_BACK_CLASS,
+  CARD_CELL_CLASS,
+  CARD_CLASS,
+  CARD_MEDIA_CLASS,
+  CARD_TEXT_CLASS,
+  DEFAULT_SPEED,
+  LIST_AREA_ID,
+  SPEED_GROUP_LABEL,
+  SPEEDS,
+  type ToggleControl,
+  type Tutorial,
+} from "../app/index.ts";
 import { backgroundImage, convertToSlug, nl2br, sanitizeMany } from "../shared/index.ts";
-import type { App, ToggleControl } from "../shell/index.ts";
 import { describeTraining } from "./training.ts";
-
-/** The list area: all cards, at most one selector bar, at most one shown page. */
-export const LIST_AREA_ID = "innerList";
 
 /** A tutorial is new for this long after its last change, in ms (30 days). */
 const NEW_FOR_MS = 30 * 24 * 60 * 60 * 1000;
-
-/** The speed buttons: label, title and rate. */
-const SPEEDS = [
-  ["0.2x", "Playback Speed 0.2x", 0.2],
-  ["0.5x", "Playback Speed 0.5x", 0.5],
-  ["1x", "Playback Speed 1x", 1.0],
-  ["2x", "Playback Speed 2.0x", 2.0],
-] as const;
 
 /** A value as the template renders it: decimal numbers, "" for null or absent, "false" for false. */
 function asText(value: unknown): string {
@@ -139,7 +133,7 @@ function cardValues(
   const text =
     app.currentLang === "de" && typeof german === "string" && german !== "" ? german : english;
   const markers = [
-    "tutorial-item",
+    CARD_CELL_CLASS,
     `tutorial-type-${type}`,
     ...categories.map((code) => `fit-${code}`),
     `fit-diff-${asText(tutorial.tutorial_difficulty)}`,
@@ -187,42 +181,47 @@ interface CardLabels {
 interface CardHandlers {
   open(event: Event): void;
   play(event: Event): void;
-  speed: Record<(typeof SPEEDS)[number][0], (event: Event) => void>;
+  /** One per speed button, in the order of the speed table. */
+  speed: ReadonlyArray<(event: Event) => void>;
   favourite(event: Event): void;
   remove(event: Event): void;
   download(event: Event): void;
 }
 
 function cellOf(event: Event): HTMLElement {
-  return (event.currentTarget as HTMLElement).closest<HTMLElement>(".tutorial-item") as HTMLElement;
+  return (event.currentTarget as HTMLElement).closest<HTMLElement>(
+    `.${CARD_CELL_CLASS}`,
+  ) as HTMLElement;
 }
 
 function cardOf(event: Event): HTMLElement {
-  return cellOf(event).querySelector<HTMLElement>(".card") as HTMLElement;
+  return cellOf(event).querySelector<HTMLElement>(`.${CARD_CLASS}`) as HTMLElement;
 }
 
 function cardHandlers(app: App): CardHandlers {
   const idOf = (event: Event) => cellOf(event).dataset.id ?? "";
-  const speed = (rate: number) => (event: Event) =>
-    setPlaybackRat(app, rate, event.currentTarget as HTMLElement);
   return {
     open: (event) => {
       ensureDetailText(app, cellOf(event));
-      makebig(app, cardOf(event));
+      app.makebig(cardOf(event));
     },
     play: (event) => {
       ensureDetailText(app, cellOf(event));
-      makebig(app, cardOf(event), "true");
+      app.makebig(cardOf(event), "true");
     },
-    speed: { "0.2x": speed(0.2), "0.5x": speed(0.5), "1x": speed(1.0), "2x": speed(2.0) },
+    speed: SPEEDS.map(
+      ({ rate }) =>
+        (event: Event) =>
+          app.setPlaybackRat(rate, event.currentTarget as HTMLElement),
+    ),
     favourite: (event) => {
       const id = idOf(event);
       const toggle = app.shared.toggleButton[id];
       if (toggle?.element === event.currentTarget) toggle.on = !toggle.on;
-      toggleFav(app, id);
+      app.toggleFav(id);
     },
-    remove: (event) => removeDownload(app, idOf(event)),
-    download: (event) => downloadFiles(app, idOf(event)),
+    remove: (event) => app.removeDownload(idOf(event)),
+    download: (event) => app.downloadFiles(idOf(event)),
   };
 }
 
@@ -247,17 +246,12 @@ export function listTemplate(v: CardValues, labels: CardLabels, on: CardHandlers
     data-youtube=${v.youtube}
     data-thumb=${v.thumb}
     hidden
-  ><article id="card${v.id}" class="card" data-id=${v.id}>
+  ><article id="card${v.id}" class=${CARD_CLASS} data-id=${v.id}>
       <div class="card__upper" @click=${on.open}>
-        <button type="button" class="icon-button card__back" title="done" aria-label="done" hidden
+        <button type="button" class="icon-button ${CARD_BACK_CLASS}" title="done" aria-label="done" hidden
           ><span class="material-icons" aria-hidden="true">arrow_back</span></button>
         <h2 class="card__detail-title">${v.title}</h2>
-        <div class="speed-buttons" role="group" aria-label="Playback speed">
-          <button type="button" class="speed-button" title="Playback Speed 0.2x" aria-label="Playback Speed 0.2x" @click=${on.speed["0.2x"]}>0.2x</button>
-          <button type="button" class="speed-button" title="Playback Speed 0.5x" aria-label="Playback Speed 0.5x" @click=${on.speed["0.5x"]}>0.5x</button>
-          <button type="button" class="speed-button is-active" title="Playback Speed 1x" aria-label="Playback Speed 1x" @click=${on.speed["1x"]}>1x</button>
-          <button type="button" class="speed-button" title="Playback Speed 2.0x" aria-label="Playback Speed 2.0x" @click=${on.speed["2x"]}>2x</button>
-        </div>
+        <div class="speed-buttons" role="group" aria-label=${SPEED_GROUP_LABEL}>${speedButtons(on.speed)}</div>
         <div class="card__badges">
           <span class="badge badge--body badge--fit-1 ${bodyOn("1")}" title=${labels.arms}
             ><span class="material-icons" aria-hidden="true">fitness_center</span></span>
@@ -269,7 +263,7 @@ export function listTemplate(v: CardValues, labels: CardLabels, on: CardHandlers
           ${v.chip}
           ${v.isNew ? newBadge : nothing}
         </div>
-        <div class="card__media" ${backgroundImage(v.thumb)}></div>
+        <div class=${CARD_MEDIA_CLASS} ${backgroundImage(v.thumb)}></div>
         <div class="card__progress"><div id="process${v.id}" class="card__progress-bar"></div></div>
         <h3 class="card__title">${v.title}</h3>
       </div>
@@ -295,11 +289,19 @@ export function listTemplate(v: CardValues, labels: CardLabels, on: CardHandlers
             ><span class="material-icons" aria-hidden="true">cached</span></span>
         </div>
       </div>
-      <div class="card__text"></div>
+      <div class=${CARD_TEXT_CLASS}></div>
     </article></div>`;
 }
 
 const newBadge = html`<span class="badge badge--new">NEW</span>`;
+
+/** The card's four speed buttons, from the speed table. */
+function speedButtons(handlers: CardHandlers["speed"]): TemplateResult[] {
+  return SPEEDS.map(
+    ({ label, rate, title, name }, index) =>
+      html`<button type="button" class=${rate === DEFAULT_SPEED ? `speed-button ${ACTIVE_SPEED}` : "speed-button"} title=${title} aria-label=${name} @click=${handlers[index]}>${label}</button>`,
+  );
+}
 
 /** Detail texts not yet sanitised and inserted, by their text block. */
 const pendingTexts = new WeakMap<Element, string>();
@@ -324,7 +326,7 @@ function fillTexts(app: App, blocks: readonly Element[]): void {
  * cards, a chunk per task; opening a card fills its own at once.
  */
 export function ensureDetailText(app: App, cell: Element): void {
-  const block = cell.querySelector(".card__text");
+  const block = cell.querySelector(`.${CARD_TEXT_CLASS}`);
   if (block) fillTexts(app, [block]);
 }
 
@@ -352,8 +354,8 @@ export function renderList(app: App, list: readonly Tutorial[], listType?: strin
   const area = listArea(app);
   if (!area) throw new Error(`the page has no list area #${LIST_AREA_ID}`);
   area.replaceChildren();
-  const favourites = new Set(getFavs(app));
-  const downloads = getDownloads(app);
+  const favourites = new Set(app.getFavs());
+  const downloads = app.getDownloads();
   const now = Date.now();
   const values = list.map((tutorial) => cardValues(app, tutorial, favourites, downloads, now));
   const labels: CardLabels = {
@@ -372,7 +374,7 @@ export function renderList(app: App, list: readonly Tutorial[], listType?: strin
   // One walk over the built cards finds each card's toggle and text block, in card order.
   const toggles: HTMLElement[] = [];
   const blocks: Element[] = [];
-  for (const element of built.querySelectorAll<HTMLElement>(".fav-toggle, .card__text")) {
+  for (const element of built.querySelectorAll<HTMLElement>(`.fav-toggle, .${CARD_TEXT_CLASS}`)) {
     (element.classList.contains("fav-toggle") ? toggles : blocks).push(element);
   }
   values.forEach((v, index) => {

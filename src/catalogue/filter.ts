@@ -1,15 +1,14 @@
 import { html, render, type TemplateResult } from "lit-html";
+import {
+  type App,
+  CARD_CELL_CLASS,
+  type ListType,
+  PAGE_CLASS,
+  SELECTOR_BAR_CLASS,
+} from "../app/index.ts";
 import { convertToSlug } from "../shared/index.ts";
-import type { App } from "../shell/index.ts";
 import { listArea } from "./cards.ts";
 import { showPicker } from "./picker.ts";
-
-/** A section's list type, a number (a text such as "3" counts the same), or a list page. */
-export type ListType = number | string;
-
-/** The class of the one selector bar and of a page shown in the list area. */
-export const SELECTOR_BAR_CLASS = "selector-bar";
-export const PAGE_CLASS = "page";
 
 /** Effect classes. */
 const ENTER = "card--enter";
@@ -37,7 +36,7 @@ function levelLabel(level: number): string {
 }
 
 function cards(area: ParentNode): HTMLElement[] {
-  return [...area.querySelectorAll<HTMLElement>(".tutorial-item")];
+  return [...area.querySelectorAll<HTMLElement>(`.${CARD_CELL_CLASS}`)];
 }
 
 function typeIs(card: Element, type: number): boolean {

@@ -1,11 +1,7 @@
 import { html, render, type TemplateResult } from "lit-html";
-import type { App } from "../shell/index.ts";
+import { type App, CARD_CELL_CLASS, INFO_AREA_ID, PICKER_AREA_ID } from "../app/index.ts";
 import { listArea } from "./cards.ts";
 import { BODY_PARTS, describeTraining, LEVELS, type LevelCode } from "./training.ts";
-
-/** The picker area and the info line area. */
-export const PICKER_AREA_ID = "fitfilter";
-export const INFO_AREA_ID = "fit-info";
 
 const SLIDE_IN = "slide-in-top";
 const SLIDE_OUT = "slide-out-top";
@@ -188,7 +184,7 @@ function pressStart(app: App, picker: HTMLElement, info: HTMLElement): void {
 function narrowFitness(app: App): void {
   const list = listArea(app);
   if (!list) return;
-  for (const card of list.querySelectorAll<HTMLElement>(".tutorial-item")) {
+  for (const card of list.querySelectorAll<HTMLElement>(`.${CARD_CELL_CLASS}`)) {
     if (Number(card.getAttribute("tutorial-type")) !== 1) continue;
     const trains = app.fitLocation.some((code) => card.classList.contains(`fit-${code}`));
     if (!trains || !card.classList.contains(`fit-diff-${app.fitLevel}`)) card.hidden = true;

@@ -1,4 +1,4 @@
-import type { App } from "../shell/index.ts";
+import type { App } from "../app/index.ts";
 
 /** Body parts in the order of badges and texts (arms, legs, body): code, word, glyph. */
 export const BODY_PARTS = [

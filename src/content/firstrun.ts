@@ -1,12 +1,16 @@
+import {
+  type App,
+  FILE_STAMP_PREFIX,
+  FIRST_RUN_KEY,
+  LAST_UPDATE_KEY,
+  PREPARING_STATE,
+  setStartState,
+} from "../app/index.ts";
 import { PlatformError } from "../platform/index.ts";
-import type { App } from "../shell/index.ts";
-import { FIRST_RUN_KEY, setStartState } from "../shell/index.ts";
 import { ContentError } from "./load.ts";
-import { FILE_STAMP_PREFIX, LAST_UPDATE_KEY } from "./stamps.ts";
 import { isContentDocument, isJsonObject } from "./types.ts";
 import { isPlainName, writeInTurn } from "./writes.ts";
 
-export const PREPARING_STATE = "Preparing first run";
 /** The package's folder of shipped pictures, relative to the app's page. */
 export const PACKAGE_PICTURES = "img";
 /**

@@ -1,4 +1,4 @@
-import type { App } from "../shell/index.ts";
+import type { App } from "../app/index.ts";
 
 /** Platforms whose web view loads local file addresses as they are. */
 const PLAIN_FILE_PLATFORMS = new Set(["Android", "amazon-fireos"]);

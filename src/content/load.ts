@@ -1,4 +1,4 @@
-import type { App } from "../shell/index.ts";
+import type { App } from "../app/index.ts";
 import { type ContentDocument, isContentDocument, type Tutorial } from "./types.ts";
 
 /** The stored content document, at the data directory's root. */

@@ -1,9 +1,5 @@
+import { FILE_STAMP_PREFIX } from "../app/index.ts";
 import type { Platform } from "../platform/index.ts";
-
-/** The applied stamp: the `lastupdate` of the last content document whose update completed. */
-export const LAST_UPDATE_KEY = "vostrel_lastUpdate";
-/** Followed by a file name: that picture's stamp when it was last stored. */
-export const FILE_STAMP_PREFIX = "lastupdate_";
 
 /**
  * Whether a stored stamp (a text, or null when absent) equals a value from a

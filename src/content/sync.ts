@@ -1,22 +1,19 @@
+import {
+  type App,
+  CHECKING_STATE,
+  DOWNLOADING_STATE,
+  LAST_UPDATE_KEY,
+  type ListedStamp,
+  setStartState,
+} from "../app/index.ts";
 import { GetFilename } from "../shared/index.ts";
-import type { App } from "../shell/index.ts";
-import { setStartState } from "../shell/index.ts";
 import { ContentError } from "./load.ts";
-import { fileStampKey, LAST_UPDATE_KEY, stampsEqual, stampText, storeStamp } from "./stamps.ts";
+import { fileStampKey, stampsEqual, stampText, storeStamp } from "./stamps.ts";
 import { type ContentDocument, isContentDocument, isJsonObject } from "./types.ts";
 import { isPlainName, writeInTurn } from "./writes.ts";
 
-export const CHECKING_STATE = "Checking for updates";
-export const DOWNLOADING_STATE = "Downloading new content";
-
 /** An entry of the download list; false, "false", "", null or nothing hold no address. */
 export type DownloadEntry = App["downloadList"][number];
-
-/** A stamp to store once the file that it belongs to has been stored. */
-export interface ListedStamp {
-  key: string;
-  value: unknown;
-}
 
 export interface DownloadListing {
   /** The addresses in the order they were listed; the first is the content document's. */
@@ -24,9 +21,6 @@ export interface DownloadListing {
   /** For each entry of the list, the stamps that its download stores. */
   stamps: ListedStamp[][];
 }
-
-/** The stamps of the list that the latest check built, until its files are synced. */
-const listedStamps = new WeakMap<App, ListedStamp[][]>();
 
 /** Raises "readyForStorage" unless this start has raised it already. */
 function readyForStorage(app: App): void {
@@ -142,7 +136,7 @@ async function runCheck(app: App): Promise<void> {
   }
   const { list, stamps } = buildDownloadList(app, data);
   app.downloadList = list;
-  listedStamps.set(app, stamps);
+  app.runtime.content.listedStamps = stamps;
   app.syncFiles(data.lastupdate);
 }
 
@@ -188,6 +182,22 @@ async function downloadDocument(app: App, address: string, destination: string):
 }
 
 /**
+ * The stamps that the update check listed for this download list, taken
+ * from the content runtime so that a later sync does not store them again.
+ * A list that the check did not build stores no picture stamps.
+ */
+function listedStampsFor(app: App, list: readonly DownloadEntry[]): ListedStamp[][] {
+  const stamps = app.runtime.content.listedStamps;
+  app.runtime.content.listedStamps = undefined;
+  if (stamps === undefined) return [];
+  if (stamps.length !== list.length) {
+    app.log("app.syncFile: the listed stamps belong to another list, none is stored");
+    return [];
+  }
+  return stamps;
+}
+
+/**
  * Downloads every entry of `downloadList` into the data directory (on the
  * desktop build, every file at the data path's root; on phones the document
  * at the root and the pictures in "img"), all started in one pass. Each
@@ -199,8 +209,7 @@ export function syncFiles(app: App, lastupdate: unknown): void {
   const { files, downloader, storage } = app.platform;
   const desktop = app.config.desktop;
   const list = [...app.downloadList];
-  const stamps = listedStamps.get(app) ?? [];
-  listedStamps.delete(app);
+  const stamps = listedStampsFor(app, list);
   setStartState(app, DOWNLOADING_STATE);
   app.log(list);
 

@@ -1,8 +1,5 @@
+import type { App } from "../app/index.ts";
 import { checkDataPath } from "../platform/index.ts";
-import type { App } from "../shell/index.ts";
-
-/** The last write started on each path of the data directory, per app. */
-const pending = new WeakMap<App, Map<string, Promise<unknown>>>();
 
 /**
  * Runs one write to a path of the data directory after every write to that
@@ -11,11 +8,7 @@ const pending = new WeakMap<App, Map<string, Promise<unknown>>>();
  * the one started later is the one that stays.
  */
 export function writeInTurn<T>(app: App, path: string, write: () => Promise<T>): Promise<T> {
-  let writes = pending.get(app);
-  if (!writes) {
-    writes = new Map();
-    pending.set(app, writes);
-  }
+  const writes = app.runtime.content.writes;
   const before = writes.get(path) ?? Promise.resolve();
   const turn = before.catch(() => undefined).then(write);
   const settled = turn.catch(() => undefined);

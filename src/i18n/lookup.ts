@@ -1,4 +1,4 @@
-import type { App } from "../shell/index.ts";
+import type { App } from "../app/index.ts";
 
 /** A stored text is usable when it is a text and not empty; spaces alone are usable. */
 function usable(text: unknown): text is string {

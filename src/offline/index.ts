@@ -1,6 +1,6 @@
-import type { App } from "../shell/index.ts";
+import type { App } from "../app/index.ts";
 
-export { DOWNLOADS_KEY, FAVOURITES_KEY, getDownloads, getFavs } from "./stored.ts";
+export { getDownloads, getFavs } from "./stored.ts";
 
 // Not yet built: downloading, removing a download and storing a favourite
 // arrive with offline videos and favourites. Until then a press does nothing.

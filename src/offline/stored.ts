@@ -1,9 +1,4 @@
-import type { App } from "../shell/index.ts";
-
-/** The favourites: a JSON array of tutorial ids as texts. */
-export const FAVOURITES_KEY = "vostrel_favs";
-/** The downloads: a JSON object from tutorial id to the local file's address. */
-export const DOWNLOADS_KEY = "vostrel_downloads";
+import { type App, DOWNLOADS_KEY, FAVOURITES_KEY } from "../app/index.ts";
 
 function parseStored(app: App, key: string): unknown {
   const text = app.platform.storage.getItem(key);

@@ -1,7 +1,4 @@
-import type { App } from "../shell/index.ts";
-
-/** The notification switch: "1" on, "0" off; absent counts as on. */
-export const PUSH_KEY = "push";
+import { type App, PUSH_KEY } from "../app/index.ts";
 
 /** Whether the notification switch shows on: the stored "push" is absent or "1". */
 export function pushSwitchOn(app: App): boolean {

@@ -1,9 +1,8 @@
 import { html, type TemplateResult } from "lit-html";
+import type { App, TileRecord } from "../app/index.ts";
 import { backgroundImage } from "../shared/index.ts";
-import type { App } from "../shell/index.ts";
 
 /** The twelve picture addresses of the home tiles, in grid order. */
-export type TileRecord = readonly string[];
 
 interface Tile {
   /** The content entry whose "thumbnail" is the tile's picture. */

@@ -1,4 +1,4 @@
-export { renderHome, type TileRecord } from "./home.ts";
+export { renderHome } from "./home.ts";
 export {
   eventlink,
   famLink,
@@ -9,4 +9,4 @@ export {
 } from "./links.ts";
 export { initDrawer, initNavi, navigateTo, onBackKeyDown } from "./navigation.ts";
 export { renderdialog, renderPrivacy } from "./privacy.ts";
-export { renderPage, type TemplateId } from "./render.ts";
+export { renderPage } from "./render.ts";

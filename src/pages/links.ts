@@ -1,5 +1,5 @@
+import type { App } from "../app/index.ts";
 import { isWebAddress } from "../platform/index.ts";
-import type { App } from "../shell/index.ts";
 
 /** The in-app browser options for outside addresses on iOS and the other platforms. */
 export const BROWSER_OPTIONS =

@@ -4,25 +4,27 @@
  * and marks the menu entry. Also the drawer with its menu, and the back key.
  */
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import { type ListType, leavePicker, pickerVisible } from "../catalogue/index.ts";
-import type { App } from "../shell/index.ts";
-import { SOCIAL_STREAM_KEY } from "./privacy.ts";
-import { shownPage, showPage, type TemplateId } from "./render.ts";
+import {
+  type App,
+  DETAIL_BACK,
+  DRAWER_HEADER_ID,
+  DRAWER_ID,
+  INFO_AREA_ID,
+  LIST_AREA_ID,
+  type ListType,
+  MENU_BUTTON_ID,
+  MENU_ID,
+  ROOT_VIEW_ID,
+  SELECTOR_BAR_CLASS,
+  SNACKBAR_ID,
+  SOCIAL_STREAM_KEY,
+  type TemplateId,
+  TITLE_ID,
+} from "../app/index.ts";
+import { shownPage, showPage } from "./render.ts";
 
-export const TITLE_ID = "page-title";
-export const DRAWER_ID = "drawer";
-export const MENU_ID = "drawer-menu";
-export const DRAWER_HEADER_ID = "drawer-header";
-export const MENU_BUTTON_ID = "drawer-button";
-/** The root view: it carries the current page id as its page marker. */
-export const ROOT_VIEW_ID = "content";
-const INFO_ID = "fit-info";
-const SNACKBAR_ID = "snackbar";
-const SELECTOR_BAR_CLASS = "selector-bar";
 /** The active marker of a menu entry (or the drawer header). */
 export const ACTIVE_CLASS = "is-active";
-/** The card in the detail view, and the card whose video plays. */
-export const DETAIL_BACK = ".card--detail .card__back";
 
 /** Delays, in ms. */
 const SOCIAL_GATE_MS = 900;
@@ -126,9 +128,6 @@ function drawer(app: App): HTMLDialogElement | null {
   return byId<HTMLDialogElement>(app, DRAWER_ID);
 }
 
-/** The web build's history: at most one entry of the app above the page's own. */
-const webHistory = new WeakMap<App, { live: boolean }>();
-
 /**
  * Adds the history entry of a page switch. On phones every switch adds one,
  * as the platform's back key never walks the history. In the web build the
@@ -139,7 +138,7 @@ const webHistory = new WeakMap<App, { live: boolean }>();
  * app the way a browser user expects instead of walking old entries.
  */
 function addHistoryEntry(app: App, page: string): void {
-  const state = webHistory.get(app);
+  const state = app.runtime.pages.history;
   if (state?.live) return;
   try {
     app.platform.webview.pushHistoryEntry(`#${page}`);
@@ -160,7 +159,7 @@ function showByTable(app: App, page: string): void {
     case "section":
       app.filterList(show.list, false);
       if (show.info) {
-        const info = byId(app, INFO_ID);
+        const info = byId(app, INFO_AREA_ID);
         if (info) info.hidden = false;
       }
       break;
@@ -241,10 +240,10 @@ export function navigateTo(
   app.log(app.shared.returntranslation);
   const samePage = newPage === app.pageCurrent;
   if (!samePage) {
-    app.document.querySelector(`#innerList > .${SELECTOR_BAR_CLASS}`)?.remove();
-    const info = byId(app, INFO_ID);
+    app.document.querySelector(`#${LIST_AREA_ID} > .${SELECTOR_BAR_CLASS}`)?.remove();
+    const info = byId(app, INFO_AREA_ID);
     if (info) info.hidden = true;
-    if (pickerVisible(app)) leavePicker(app);
+    if (app.pickerVisible()) app.leavePicker();
     showByTable(app, newPage);
     const root = byId(app, ROOT_VIEW_ID);
     if (root) root.dataset.page = newPage;
@@ -317,7 +316,7 @@ export function initDrawer(app: App): void {
   }
   if (app.config.desktop) {
     const state = { live: false };
-    webHistory.set(app, state);
+    app.runtime.pages.history = state;
     app.platform.lifecycle.onBackButton(() => {
       state.live = false;
     });
@@ -331,17 +330,16 @@ export function initDrawer(app: App): void {
   }
 }
 
-let snackbarShows = 0;
-
 /** A short message bar at the bottom, for as long as the exit window is open. */
 function showSnackbar(app: App, text: string): void {
   const bar = byId(app, SNACKBAR_ID);
   if (!bar) return;
-  snackbarShows += 1;
-  const show = snackbarShows;
+  const runtime = app.runtime.pages;
+  runtime.snackbarShows += 1;
+  const show = runtime.snackbarShows;
   bar.textContent = text;
   setTimeout(() => {
-    if (show === snackbarShows) bar.textContent = "";
+    if (show === runtime.snackbarShows) bar.textContent = "";
   }, EXIT_WINDOW_MS);
 }
 
@@ -357,8 +355,8 @@ function showSnackbar(app: App, text: string): void {
  */
 export function onBackKeyDown(app: App): void {
   app.log("backkey");
-  if (app.pageCurrent === "fitness" && !pickerVisible(app) && !app.pageDetail) {
-    app.document.querySelector<HTMLElement>(`#${INFO_ID} .fit-change-button`)?.click();
+  if (app.pageCurrent === "fitness" && !app.pickerVisible() && !app.pageDetail) {
+    app.document.querySelector<HTMLElement>(`#${INFO_AREA_ID} .fit-change-button`)?.click();
     return;
   }
   if (app.allowClose) {

@@ -4,34 +4,21 @@
  */
 import { render } from "lit-html";
 import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
+import {
+  type App,
+  PRIVACY_OK_KEY,
+  SOCIAL_STREAM_KEY,
+  START_DIALOG_ID,
+  STATS_KEY,
+} from "../app/index.ts";
 import { sanitizeMarkup } from "../shared/index.ts";
-import type { App } from "../shell/index.ts";
 import { datenschutzTemplate } from "./templates.ts";
-
-/** "true" once the user accepted the consent dialog. */
-export const PRIVACY_OK_KEY = "vos_privecy_ok";
-/** The social feed switch: "true" or "false". */
-export const SOCIAL_STREAM_KEY = "vos_social_stream_ok";
-/** The statistics switch: "true" or "false". */
-export const STATS_KEY = "vos_stat_ok";
-
-/** The consent dialog of the page markup. */
-export const START_DIALOG_ID = "startdialog";
 
 /** Platforms where accepting closes the dialog in place and declining exits the app. */
 const IN_PLACE_PLATFORMS = new Set(["Android", "amazon-fireos"]);
 
-let renders = 0;
-/** Per app: rendered privacy texts whose set-up is due but which were not yet in place. */
-const dueSetUps = new WeakMap<App, Set<string>>();
-
 function due(app: App): Set<string> {
-  let set = dueSetUps.get(app);
-  if (!set) {
-    set = new Set();
-    dueSetUps.set(app, set);
-  }
-  return set;
+  return app.runtime.pages.dueSetUps;
 }
 
 /**
@@ -69,8 +56,8 @@ function findPrivacy(app: App, token: string): HTMLElement | null {
  * the text is in place (see `privacyInserted`).
  */
 export function renderPrivacy(app: App, _popup: boolean, anSpeed: number): string {
-  renders += 1;
-  const token = `privacy-${renders}`;
+  app.runtime.pages.privacyRenders += 1;
+  const token = `privacy-${app.runtime.pages.privacyRenders}`;
   const win = app.document.defaultView ?? window;
   const holder = app.document.createElement("div");
   render(

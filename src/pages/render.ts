@@ -7,11 +7,18 @@
  */
 import { render, type TemplateResult } from "lit-html";
 import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
+import {
+  type App,
+  CARD_CELL_CLASS,
+  LIST_AREA_ID,
+  networkState,
+  PAGE_CLASS,
+  type TemplateId,
+  type TileRecord,
+} from "../app/index.ts";
 import { sanitizeToFragment } from "../shared/index.ts";
-import type { App } from "../shell/index.ts";
-import { networkState } from "../shell/index.ts";
 import { pushSwitchChanged, pushSwitchOn } from "./community.ts";
-import { hideEmptyTiles, homeTemplate, type TileRecord } from "./home.ts";
+import { hideEmptyTiles, homeTemplate } from "./home.ts";
 import { privacyInserted } from "./privacy.ts";
 import {
   configuratorTemplate,
@@ -26,9 +33,6 @@ import {
   socialstreamTemplate,
 } from "./templates.ts";
 
-/** The list area, and the class a page shown in it carries. */
-export const LIST_AREA_ID = "innerList";
-export const PAGE_CLASS = "page";
 const PAGE_LEAVING = "page--leaving";
 
 /** A page leaves this long after the next one is asked for; the next one comes in then. */
@@ -48,11 +52,9 @@ const TEMPLATES = {
   NewsletterTemplate,
   eventsTemplate,
 } satisfies Record<
-  string,
+  TemplateId,
   (app: App, values: PageValues & { tiles?: TileRecord }) => TemplateResult
 >;
-
-export type TemplateId = keyof typeof TEMPLATES;
 
 export function listArea(app: App): HTMLElement | null {
   return app.document.getElementById(LIST_AREA_ID);
@@ -141,7 +143,7 @@ export function showPage(
     setTimeout(() => old.remove(), PAGE_CHANGE_MS);
     delay = PAGE_CHANGE_MS;
   }
-  for (const card of area.querySelectorAll<HTMLElement>(".tutorial-item")) card.hidden = true;
+  for (const card of area.querySelectorAll<HTMLElement>(`.${CARD_CELL_CLASS}`)) card.hidden = true;
 
   let template: TemplateId = templateID;
   const values: PageValues & { tiles?: TileRecord } = {};

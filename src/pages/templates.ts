@@ -6,7 +6,7 @@
  */
 import { html, type TemplateResult } from "lit-html";
 import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
-import type { App } from "../shell/index.ts";
+import type { App } from "../app/index.ts";
 
 /** A markup value ready to insert: sanitised nodes, or the app's own markup. */
 export type Markup = DocumentFragment | ReturnType<typeof unsafeHTML> | string;

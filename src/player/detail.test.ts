@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ORIGIN } from "../../test/harness.ts";
-import { choosePlayer, DETAIL_MARK, makebig } from "./index.ts";
+import { DETAIL_MARK } from "../app/index.ts";
+import { choosePlayer, makebig } from "./index.ts";
 import { flush, setWindow, withCards } from "./testing.ts";
 
 beforeEach(() => {

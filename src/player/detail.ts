@@ -1,15 +1,15 @@
-import { ensureDetailText, LIST_AREA_ID } from "../catalogue/index.ts";
-import type { App } from "../shell/index.ts";
+import {
+  type App,
+  CARD_BACK_CLASS,
+  DETAIL_MARK,
+  DETAIL_STATE,
+  LIST_AREA_ID,
+  PLAYING_MARK,
+} from "../app/index.ts";
 import { animate, moveTo, place, type Rect } from "./animation.ts";
 import { showThumbnail } from "./players.ts";
-import { cellOf, mediaAreaOf, playerHeight, runtimeOf, videoId, windowOf } from "./runtime.ts";
+import { cellOf, mediaAreaOf, playerHeight, videoId, windowOf } from "./runtime.ts";
 
-/** A card in detail state; without it the card is in list state. */
-export const DETAIL_STATE = "card--detail";
-/** The card whose opening set up a player; pausing the app closes it. */
-export const PLAYING_MARK = "card--playing";
-/** On the root element while a detail view is open; for the page's styling. */
-export const DETAIL_MARK = "page-detail";
 /** A card taken out of the list's flow, placed in the page. */
 const FROZEN = "card--frozen";
 /** The bounce a card plays when it is back in the list. */
@@ -154,7 +154,7 @@ export function makebig(app: App, card: HTMLElement, play?: string): void {
   if (card.classList.contains(DETAIL_STATE)) return;
   const doc = app.document;
   const win = windowOf(app);
-  const runtime = runtimeOf(app);
+  const runtime = app.runtime.player;
   const cell = cellOf(card);
   const id = card.dataset.id ?? cell?.dataset.id ?? "";
   if (!cell) {
@@ -162,9 +162,9 @@ export function makebig(app: App, card: HTMLElement, play?: string): void {
     return;
   }
   for (const open of doc.querySelectorAll<HTMLElement>(`.${DETAIL_STATE}`)) {
-    if (open !== card) open.querySelector<HTMLElement>(".card__back")?.click();
+    if (open !== card) open.querySelector<HTMLElement>(`.${CARD_BACK_CLASS}`)?.click();
   }
-  ensureDetailText(app, cell);
+  app.ensureDetailText(cell);
   card.classList.remove(BOUNCE);
 
   const opening: Opening = {
@@ -182,7 +182,7 @@ export function makebig(app: App, card: HTMLElement, play?: string): void {
   freeze(card, opening.back);
   doc.documentElement.classList.add(DETAIL_MARK);
 
-  const backControl = card.querySelector<HTMLElement>(".card__back");
+  const backControl = card.querySelector<HTMLElement>(`.${CARD_BACK_CLASS}`);
   if (backControl) {
     backControl.hidden = false;
     animate(backControl, [{ opacity: 0 }, { opacity: 1 }], { duration: BACK_SHOW_MS });
@@ -265,10 +265,10 @@ function closeDetail(app: App, opening: Opening): void {
       unfreeze(card);
       card.classList.remove(PLAYING_MARK);
       if (media) showThumbnail(media, true);
-      const backControl = card.querySelector<HTMLElement>(".card__back");
+      const backControl = card.querySelector<HTMLElement>(`.${CARD_BACK_CLASS}`);
       if (backControl) backControl.hidden = true;
       // Another card opened meanwhile keeps its view.
-      const runtime = runtimeOf(app);
+      const runtime = app.runtime.player;
       if (runtime.current === card) app.pageDetail = false;
       bounce(card);
     },

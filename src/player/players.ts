@@ -1,18 +1,7 @@
+import { ACTIVE_SPEED, type App, DEFAULT_SPEED, SPEED_GROUP_LABEL, SPEEDS } from "../app/index.ts";
 import { NO_CONNECTION, type YouTubePlayer } from "../platform/index.ts";
-import type { App } from "../shell/index.ts";
-import { cellOf, mediaAreaOf, playerHeight, runtimeOf, videoId, windowOf } from "./runtime.ts";
+import { cellOf, mediaAreaOf, playerHeight, videoId, windowOf } from "./runtime.ts";
 import { getYoutubeIDbyURL } from "./youtube-id.ts";
-
-/** The active mark of a speed button. */
-export const ACTIVE_SPEED = "is-active";
-
-/** The speed buttons: label, title, accessible label, rate. */
-const SPEEDS = [
-  ["0.2x", "Playback Speed 0.2x", "Playback Speed 0.2x", 0.2],
-  ["0.5x", "Playback Speed 0.5x", "Playback Speed 0.5x", 0.5],
-  ["1x", "Playback Speed 1x", "Playback Speed 1x", 1.0],
-  ["2x", "Playback Speed 2.0x", "Playback Speed 2x", 2.0],
-] as const;
 
 /** What every set-up needs: the tutorial's id, list cell and media area. */
 interface Target {
@@ -71,11 +60,11 @@ export function speedButtons(app: App): HTMLElement {
   const block = doc.createElement("div");
   block.className = "speed-buttons speed-buttons--player";
   block.setAttribute("role", "group");
-  block.setAttribute("aria-label", "Playback speed");
-  for (const [label, title, name, rate] of SPEEDS) {
+  block.setAttribute("aria-label", SPEED_GROUP_LABEL);
+  for (const { label, title, name, rate } of SPEEDS) {
     const button = doc.createElement("button");
     button.type = "button";
-    button.className = rate === 1 ? `speed-button ${ACTIVE_SPEED}` : "speed-button";
+    button.className = rate === DEFAULT_SPEED ? `speed-button ${ACTIVE_SPEED}` : "speed-button";
     button.title = title;
     button.setAttribute("aria-label", name);
     button.textContent = label;
@@ -124,7 +113,7 @@ export function setPlayerOnline(app: App, card: HTMLElement, play?: string): voi
  */
 export function setPlayerYoutube(app: App, card: HTMLElement, play?: string): void {
   if (app.platform.network.connectionType() === NO_CONNECTION) return;
-  const runtime = runtimeOf(app);
+  const runtime = app.runtime.player;
   const api = runtime.youtube;
   if (!api) {
     app.log("setPlayerYoutube: the YouTube player service is not loaded");
@@ -174,7 +163,7 @@ export function setPlayerYoutube(app: App, card: HTMLElement, play?: string): vo
 function speedTarget(app: App): { setRate(speed: number): void } | undefined {
   if (app.config.currentVideoYoutube) {
     const current = app.config.currentVideo;
-    if (!current || runtimeOf(app).frames.get(current)?.isConnected === false) return undefined;
+    if (!current || app.runtime.player.frames.get(current)?.isConnected === false) return undefined;
     return { setRate: (speed) => current.setPlaybackRate(speed) };
   }
   const element = app.VideoID ? app.document.getElementById(app.VideoID) : null;
@@ -206,7 +195,7 @@ export function setPlaybackRat(app: App, speed: number, button: HTMLElement): vo
  * once; nothing waits for it. A failed load is logged and not retried.
  */
 export function initYoutubeAPI(app: App): void {
-  const runtime = runtimeOf(app);
+  const runtime = app.runtime.player;
   if (runtime.youtube || runtime.youtubeRequested) return;
   runtime.youtubeRequested = true;
   app.platform.youtube.load(app.config.settings.youtubeScript).then(

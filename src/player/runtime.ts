@@ -1,33 +1,4 @@
-import type { YouTubeApi, YouTubePlayer } from "../platform/index.ts";
-import type { App } from "../shell/index.ts";
-
-/** The player's own bookkeeping for one app, beside the values that `app` and `config` carry. */
-export interface PlayerRuntime {
-  /** The YouTube player service, once its script has loaded. */
-  youtube: YouTubeApi | undefined;
-  /** Whether the service's script was asked for already. */
-  youtubeRequested: boolean;
-  /** The frame each YouTube player put in the page, to tell whether it is still there. */
-  frames: WeakMap<YouTubePlayer, Element>;
-  /** The card whose detail view was opened last. */
-  current: HTMLElement | undefined;
-}
-
-const runtimes = new WeakMap<App, PlayerRuntime>();
-
-export function runtimeOf(app: App): PlayerRuntime {
-  let runtime = runtimes.get(app);
-  if (!runtime) {
-    runtime = {
-      youtube: undefined,
-      youtubeRequested: false,
-      frames: new WeakMap(),
-      current: undefined,
-    };
-    runtimes.set(app, runtime);
-  }
-  return runtime;
-}
+import { type App, CARD_CELL_CLASS, CARD_MEDIA_CLASS } from "../app/index.ts";
 
 /** The window the app's page lives in. */
 export function windowOf(app: App): Window {
@@ -46,10 +17,10 @@ export function playerHeight(width: number): number {
 
 /** The list cell of a card, given the card or the cell itself. */
 export function cellOf(element: HTMLElement): HTMLElement | null {
-  return element.closest<HTMLElement>(".tutorial-item");
+  return element.closest<HTMLElement>(`.${CARD_CELL_CLASS}`);
 }
 
 /** The media area of a card, given the card or its list cell. */
 export function mediaAreaOf(element: HTMLElement): HTMLElement | null {
-  return (cellOf(element) ?? element).querySelector<HTMLElement>(".card__media");
+  return (cellOf(element) ?? element).querySelector<HTMLElement>(`.${CARD_MEDIA_CLASS}`);
 }

@@ -1,4 +1,4 @@
-import type { App } from "../shell/index.ts";
+import type { App } from "../app/index.ts";
 import { fitDetailViews } from "./detail.ts";
 import { windowOf } from "./runtime.ts";
 

@@ -1,4 +1,4 @@
-import type { App } from "../shell/index.ts";
+import type { App } from "../app/index.ts";
 
 /** The leading run of characters a YouTube video id is made of. */
 const ID_RUN = /^[A-Za-z0-9_-]*/;

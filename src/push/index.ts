@@ -1,4 +1,4 @@
-import type { App } from "../shell/index.ts";
+import type { App } from "../app/index.ts";
 
 /** Registers for push notifications. Not yet built: registers nothing. */
 export function iniPush(_app: App): void {}

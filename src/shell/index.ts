@@ -1,8 +1,6 @@
-export { type App, type AppOperations, createApp } from "./app.ts";
-export { type Config, createConfig } from "./config.ts";
-export type { AppEventName } from "./events.ts";
-export { setStartState } from "./launcher.ts";
-export { networkState } from "./markers.ts";
-export { type DeploymentSettings, readSettings } from "./settings.ts";
-export { FIRST_RUN_KEY } from "./startup.ts";
-export type { AppState, SharedValues, ToggleControl } from "./state.ts";
+/**
+ * The composition root, the top layer: builds `app` from the subsystems and
+ * runs the start-up and the lifecycle. Nothing imports it but src/main.ts
+ * and tests.
+ */
+export { createApp } from "./app.ts";

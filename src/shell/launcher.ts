@@ -1,15 +1,4 @@
-import type { App } from "./app.ts";
-
-/** The launcher screen that covers the app until the catalogue is ready. */
-const LAUNCHER_ID = "applauncher";
-/** Its status line. */
-const STATUS_ID = "startState";
-
-/** Sets the launcher's status line (fixed English texts). */
-export function setStartState(app: App, text: string): void {
-  const status = app.document.getElementById(STATUS_ID);
-  if (status) status.textContent = text;
-}
+import { type App, LAUNCHER_ID, setStartState } from "../app/index.ts";
 
 /** The rendered home page shows through the launcher, around its logo and status line. */
 export function makeLauncherTransparent(app: App): void {

@@ -1,13 +1,10 @@
+import { type App, LOGO_ID, PLAYING_BACK } from "../app/index.ts";
 import type { LifecycleEvent } from "../platform/index.ts";
-import type { App } from "./app.ts";
 
 /** After this long away, in ms, a return starts the app afresh. */
 export const RELOAD_AFTER_MS = 3_600_000;
-/** The back control of the card whose video plays. */
-const PLAYING_BACK = ".card--playing .card__back";
 
 /** The logo easter egg. */
-const LOGO_ID = "logoape";
 const LOGO_BOUNCE = "logo--bounce";
 const SOUND = "static/vostrel-monkey.mp3";
 const TAPS = 3;

@@ -1,21 +1,18 @@
+import {
+  type App,
+  FIRST_RUN_KEY,
+  LOADING_STATE,
+  PRIVACY_OK_KEY,
+  setNetworkState,
+  setPlatformMarker,
+  setStartState,
+} from "../app/index.ts";
 import { installLinkCapture } from "../pages/index.ts";
 import { NO_CONNECTION } from "../platform/index.ts";
 import { installScreenListeners } from "../player/index.ts";
-import type { App } from "./app.ts";
-import {
-  makeLauncherTransparent,
-  removeLauncher,
-  setStartState,
-  startLauncherExit,
-} from "./launcher.ts";
+import { makeLauncherTransparent, removeLauncher, startLauncherExit } from "./launcher.ts";
 import { installEasterEgg } from "./lifecycle.ts";
-import { setNetworkState, setPlatformMarker } from "./markers.ts";
 import { attachTouchFeedback, upgradeComponents } from "./ui.ts";
-
-/** The stored marker of a prepared first run; any value counts. */
-export const FIRST_RUN_KEY = "vostrel_frist_run";
-/** The stored consent; only the text "true" counts as accepted. */
-export const PRIVACY_KEY = "vos_privecy_ok";
 
 /** Called once when the app's code is in the page. */
 export function initialize(app: App): void {
@@ -53,7 +50,7 @@ export function onDeviceReady(app: App): void {
 
 function onAppPrepared(app: App): void {
   app.log("appPrepared");
-  setStartState(app, "Loading APP");
+  setStartState(app, LOADING_STATE);
   if (app.platform.network.connectionType() === NO_CONNECTION) {
     app.events.raise("readyForStorage");
     setNetworkState(app, "offline");
@@ -66,7 +63,7 @@ function onAppPrepared(app: App): void {
 
 function onReadyForStorage(app: App): void {
   app.log("readyForStorage");
-  setStartState(app, "Loading APP");
+  setStartState(app, LOADING_STATE);
   app.getList(true, "home");
 }
 
@@ -76,7 +73,7 @@ const FEEDBACK_TARGETS = [".details-button", ".fit-start-button", ".ripple"];
 function onAppFullLoaded(app: App): void {
   app.iniPush();
   setPlatformMarker(app);
-  if (app.platform.storage.getItem(PRIVACY_KEY) !== "true") {
+  if (app.platform.storage.getItem(PRIVACY_OK_KEY) !== "true") {
     const privacy = app.renderPrivacy(true, 0);
     app.renderdialog(true, app.TL("Datenschutz"), privacy);
   }

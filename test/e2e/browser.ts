@@ -6,7 +6,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
-import type { App } from "../../src/shell/index.ts";
+import type { App } from "../../src/app/index.ts";
 
 declare global {
   interface Window {

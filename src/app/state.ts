@@ -1,5 +1,5 @@
-import type { ContentEntry, TranslationEntry, Tutorial } from "../content/index.ts";
-import type { PushRegistration, YouTubePlayer } from "../platform/index.ts";
+import type { PushRegistration, YouTubeApi, YouTubePlayer } from "../platform/index.ts";
+import type { ContentEntry, TranslationEntry, Tutorial } from "./content.ts";
 
 /** The run-time state of one start. None of it is persisted. */
 export interface AppState {
@@ -92,4 +92,67 @@ export interface SharedValues {
 
 export function initialShared(): SharedValues {
   return { tl: {}, returntranslation: {}, player: undefined, toggleButton: {} };
+}
+
+/** A stamp to store once the file that it belongs to has been stored. */
+export interface ListedStamp {
+  key: string;
+  value: unknown;
+}
+
+/** The content subsystem's bookkeeping for one app. */
+export interface ContentRuntime {
+  /**
+   * For each entry of `downloadList`, the stamps that its download stores.
+   * The update check sets it together with the list; `syncFiles` takes it
+   * and stores each entry's stamps once its file is stored. A list set
+   * without it (or of another length) stores only the applied stamp.
+   */
+  listedStamps: ListedStamp[][] | undefined;
+  /** The last write started on each path of the data directory. */
+  writes: Map<string, Promise<unknown>>;
+}
+
+/** The player's bookkeeping for one app, beside the values that `app` and `config` carry. */
+export interface PlayerRuntime {
+  /** The YouTube player service, once its script has loaded. */
+  youtube: YouTubeApi | undefined;
+  /** Whether the service's script was asked for already. */
+  youtubeRequested: boolean;
+  /** The frame each YouTube player put in the page, to tell whether it is still there. */
+  frames: WeakMap<YouTubePlayer, Element>;
+  /** The card whose detail view was opened last. */
+  current: HTMLElement | undefined;
+}
+
+/** The pages' bookkeeping for one app. */
+export interface PagesRuntime {
+  /** The web build's history: whether the app's one entry stands above the page's own. */
+  history: { live: boolean } | undefined;
+  /** Shows of the message bar, so that only the latest one's timer empties it. */
+  snackbarShows: number;
+  /** Privacy texts rendered so far, for the marker that finds each one in the page. */
+  privacyRenders: number;
+  /** Rendered privacy texts whose set-up is due but which were not yet in place. */
+  dueSetUps: Set<string>;
+}
+
+/** Each subsystem's own run-time record: a second app never shares one with the first. */
+export interface AppRuntime {
+  content: ContentRuntime;
+  player: PlayerRuntime;
+  pages: PagesRuntime;
+}
+
+export function initialRuntime(): AppRuntime {
+  return {
+    content: { listedStamps: undefined, writes: new Map() },
+    player: {
+      youtube: undefined,
+      youtubeRequested: false,
+      frames: new WeakMap(),
+      current: undefined,
+    },
+    pages: { history: undefined, snackbarShows: 0, privacyRenders: 0, dueSetUps: new Set() },
+  };
 }

@@ -1,0 +1,127 @@
+/**
+ * The one application object: its state, its shared values and the
+ * operations that the subsystems give it. This is the contract every
+ * subsystem codes against; the composition root (src/shell) builds it.
+ */
+import type { LifecycleEvent, Platform } from "../platform/index.ts";
+import type { RequestGeneration } from "../shared/index.ts";
+import type { Config } from "./config.ts";
+import type { Tutorial } from "./content.ts";
+import type { AppEvents } from "./events.ts";
+import type { AppRuntime, AppRuntimeFields, AppState, SharedValues } from "./state.ts";
+
+/** A section's list type, a number (a text such as "3" counts the same), or a list page. */
+export type ListType = number | string;
+
+/** The templates of the list area's pages, by name. */
+export type TemplateId =
+  | "homeTemplate"
+  | "imprintTemplate"
+  | "newsTemplate"
+  | "doravelTemplate"
+  | "datenschutzTemplate"
+  | "socialstreamTemplate"
+  | "offlineTemplate"
+  | "configuratorTemplate"
+  | "NewsletterTemplate"
+  | "eventsTemplate";
+
+/** The home tiles' picture addresses, in tile order. */
+export type TileRecord = readonly string[];
+
+/** The operations that `app` carries, each acting on this one app. */
+export interface AppOperations {
+  /** Subscribes the start-up and the lifecycle handlers to the platform. */
+  initialize(): void;
+  /** The start-up sequence, run at the platform's ready event. */
+  onDeviceReady(): void;
+  onPause(event: LifecycleEvent): void;
+  onResume(event: LifecycleEvent): void;
+  /** Loads the content document and, with `render`, renders `listType`. */
+  getList(render: boolean, listType: string): void;
+  getData(render: boolean, listType: string): void;
+  getDataFallback(render: boolean, listType: string): void;
+  prepareData(data: unknown, render: boolean, listType: string): void;
+  /** The address under which a picture of the data directory or package shows. */
+  getImagePath(type: "teaser" | "team" | "", image: string): string;
+  convertURLwkwebview(address: string): string;
+  checkSync(): void;
+  /** Downloads the download list; `lastupdate` becomes the applied stamp when all succeed. */
+  syncFiles(lastupdate: unknown): void;
+  prepareFirstRun(): void;
+  /** Copies the shipped pictures into the data directory, then raises "appPrepared". */
+  syncLocal(): void;
+  getLang(): void;
+  /** A user-interface text in the current language. */
+  TL(key: string): string;
+  /** A page text in the current language. */
+  getContent(key: string): string;
+  /** Builds every card hidden, then shows the list type's page. */
+  renderList(list: Tutorial[], listType?: ListType): void;
+  /** Shows the cards of a list and hides all others. */
+  filterList(listType: ListType, filter: boolean): void;
+  /** Sanitises and inserts a card's detail text now, if it is still waiting (the card's list cell). */
+  ensureDetailText(cell: Element): void;
+  initFitFilter(): void;
+  /** Whether the fitness picker shows. */
+  pickerVisible(): boolean;
+  /** Hides the fitness picker and its cards' line, as leaving the fitness page does. */
+  leavePicker(): void;
+  /** Shows the home page in the list area. */
+  renderHome(): void;
+  /** Shows one page in the list area by template name, with a content key or a value of its own. */
+  renderPage(templateID: TemplateId, contentID?: string, myContent?: string | TileRecord): void;
+  /** Switches to a page; `closeNav` closes the drawer only when exactly true; `menuItem` gets the active marker. */
+  navigateTo(newPage: string, closeNav?: unknown, menuItem?: Element): void;
+  /** Opens the events page of the current language outside the app. */
+  eventlink(): void;
+  /** Opens the community page of the current language outside the app. */
+  famLink(): void;
+  initYoutubeAPI(): void;
+  /** Opens a card into the detail view; with `play` given, its player starts by itself. */
+  makebig(card: HTMLElement, play?: string): void;
+  /** A speed button's press: the current video plays at `speed`, the button bears the active mark. */
+  setPlaybackRat(speed: number, button: HTMLElement): void;
+  /** Plays a card's downloaded file in its media area (the card or its list cell). */
+  setPlayerOffline(card: HTMLElement, play?: string): void;
+  /** Streams a card's video key in its media area. */
+  setPlayerOnline(card: HTMLElement, play?: string): void;
+  /** Puts a YouTube player into a card's media area; nothing without a connection. */
+  setPlayerYoutube(card: HTMLElement, play?: string): void;
+  /** Handles one orientation change: full screen in landscape during a detail view. */
+  ScreenHandler(): void;
+  initDrawer(): void;
+  initNavi(): void;
+  onBackKeyDown(): void;
+  renderPrivacy(inDialog: boolean, variant: number): string;
+  renderdialog(show: boolean, headline: string, body: string): void;
+  /** The favourites: the stored tutorial ids. */
+  getFavs(): string[];
+  /** The downloads: tutorial id to the stored file's address. */
+  getDownloads(): Record<string, string>;
+  /** Marks or unmarks a tutorial as favourite. */
+  toggleFav(id: string): void;
+  /** Downloads a tutorial's video. */
+  downloadFiles(id: string): void;
+  /** Removes a tutorial's downloaded video. */
+  removeDownload(id: string): void;
+  iniPush(): void;
+  openURL(address: string): void;
+  openInternalURL(address: string): void;
+  handleOpenURL(address: string): void;
+  /** Writes one line to the platform console. */
+  log(...parts: unknown[]): void;
+}
+
+/** The one application object. */
+export interface App extends AppState, AppRuntimeFields, AppOperations {
+  readonly config: Config;
+  readonly platform: Platform;
+  readonly events: AppEvents;
+  readonly document: Document;
+  readonly shared: SharedValues;
+  /** The latest request over the list area and over the fitness picker. */
+  readonly generations: { list: RequestGeneration; picker: RequestGeneration };
+  /** Each subsystem's own bookkeeping for this app. */
+  readonly runtime: AppRuntime;
+}

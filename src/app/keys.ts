@@ -1,0 +1,20 @@
+/** The keys of the persistent key-value store, each defined here once. */
+
+/** The marker of a prepared first run; any value counts. */
+export const FIRST_RUN_KEY = "vostrel_frist_run";
+/** The applied stamp: the `lastupdate` of the last content document whose update completed. */
+export const LAST_UPDATE_KEY = "vostrel_lastUpdate";
+/** Followed by a file name: that picture's stamp when it was last stored. */
+export const FILE_STAMP_PREFIX = "lastupdate_";
+/** The favourites: a JSON array of tutorial ids as texts. */
+export const FAVOURITES_KEY = "vostrel_favs";
+/** The downloads: a JSON object from tutorial id to the local file's address. */
+export const DOWNLOADS_KEY = "vostrel_downloads";
+/** "true" once the user accepted the consent dialog; nothing else counts as accepted. */
+export const PRIVACY_OK_KEY = "vos_privecy_ok";
+/** The social feed switch: "true" or "false". */
+export const SOCIAL_STREAM_KEY = "vos_social_stream_ok";
+/** The statistics switch: "true" or "false". */
+export const STATS_KEY = "vos_stat_ok";
+/** The notification switch: "1" on, "0" off; absent counts as on. */
+export const PUSH_KEY = "push";

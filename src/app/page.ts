@@ -1,0 +1,66 @@
+/**
+ * The names of the page's own elements and marks, each defined here once:
+ * the page markup (www/index.html), the templates and the styles use them.
+ */
+
+/** The list area: all cards, at most one selector bar, at most one shown page. */
+export const LIST_AREA_ID = "innerList";
+/** The fitness picker's area. */
+export const PICKER_AREA_ID = "fitfilter";
+/** The line above the fitness cards that names the picker's choice. */
+export const INFO_AREA_ID = "fit-info";
+/** The page title in the top bar. */
+export const TITLE_ID = "page-title";
+/** The drawer, its menu list, its header and the button that opens it. */
+export const DRAWER_ID = "drawer";
+export const MENU_ID = "drawer-menu";
+export const DRAWER_HEADER_ID = "drawer-header";
+export const MENU_BUTTON_ID = "drawer-button";
+/** The root view: it carries the current page id as its page marker. */
+export const ROOT_VIEW_ID = "content";
+/** The short message bar at the bottom. */
+export const SNACKBAR_ID = "snackbar";
+/** The consent dialog. */
+export const START_DIALOG_ID = "startdialog";
+/** The launcher screen that covers the app until the catalogue is ready, and its status line. */
+export const LAUNCHER_ID = "applauncher";
+export const START_STATE_ID = "startState";
+/** The top bar's logo. */
+export const LOGO_ID = "logoape";
+
+/** The trick or board selector bar at the top of the list area. */
+export const SELECTOR_BAR_CLASS = "selector-bar";
+/** A page shown in the list area. */
+export const PAGE_CLASS = "page";
+
+/** A card's list cell, the card inside it, and the card's parts. */
+export const CARD_CELL_CLASS = "tutorial-item";
+export const CARD_CLASS = "card";
+export const CARD_BACK_CLASS = "card__back";
+export const CARD_MEDIA_CLASS = "card__media";
+export const CARD_TEXT_CLASS = "card__text";
+/** A card in detail state; without it the card is in list state. */
+export const DETAIL_STATE = "card--detail";
+/** The card whose opening set up a player; pausing the app closes it. */
+export const PLAYING_MARK = "card--playing";
+/** On the root element while a detail view is open; for the page's styling. */
+export const DETAIL_MARK = "page-detail";
+
+/** The back control of the card in the detail view. */
+export const DETAIL_BACK = `.${DETAIL_STATE} .${CARD_BACK_CLASS}`;
+/** The back control of the card whose video plays. */
+export const PLAYING_BACK = `.${PLAYING_MARK} .${CARD_BACK_CLASS}`;
+
+/** The speed buttons, in their order: the card's block and the direct stream's block alike. */
+export const SPEEDS = [
+  { label: "0.2x", rate: 0.2, title: "Playback Speed 0.2x", name: "Playback Speed 0.2x" },
+  { label: "0.5x", rate: 0.5, title: "Playback Speed 0.5x", name: "Playback Speed 0.5x" },
+  { label: "1x", rate: 1.0, title: "Playback Speed 1x", name: "Playback Speed 1x" },
+  { label: "2x", rate: 2.0, title: "Playback Speed 2.0x", name: "Playback Speed 2x" },
+] as const;
+/** The speed in force when a block is made: its button starts with the active mark. */
+export const DEFAULT_SPEED = 1.0;
+/** The active mark of a speed button. */
+export const ACTIVE_SPEED = "is-active";
+/** The accessible name of a block of speed buttons. */
+export const SPEED_GROUP_LABEL = "Playback speed";
