@@ -9,7 +9,7 @@ import {
   shows,
   title,
   visibleCards,
-} from "./testing.ts";
+} from "../../test/pages.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

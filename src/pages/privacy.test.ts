@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createHarness, settle, start } from "../../test/harness.ts";
-import { listArea, pages, setUpPages, WORDS } from "./testing.ts";
+import { listArea, pages, setUpPages, WORDS } from "../../test/pages.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,8 +1,16 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  CONTENT,
+  entry,
+  listArea,
+  pages,
+  setUpPages,
+  shows,
+  visibleCards,
+} from "../../test/pages.ts";
 import type { ContentDocument } from "../content/index.ts";
-import { CONTENT, entry, listArea, pages, setUpPages, shows, visibleCards } from "./testing.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

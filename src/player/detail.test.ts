@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ORIGIN } from "../../test/harness.ts";
+import { flush, setWindow, withCards } from "../../test/player.ts";
 import { DETAIL_MARK } from "../app/index.ts";
 import { choosePlayer, makebig } from "./index.ts";
-import { flush, setWindow, withCards } from "./testing.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createHarness } from "../../test/harness.ts";
+import { flush, STREAM, setWindow, withCards } from "../../test/player.ts";
 import { getYoutubeIDbyURL, makebig, setPlaybackRat } from "./index.ts";
-import { flush, STREAM, setWindow, withCards } from "./testing.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();

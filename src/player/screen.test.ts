@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createCordovaWindow, type FakeOrientation } from "../../test/fakes/cordova.ts";
+import { flush, setWindow, withCards } from "../../test/player.ts";
 import { createCordovaScreen } from "../platform/screen/cordova.ts";
 import { installScreenListeners, makebig } from "./index.ts";
-import { flush, setWindow, withCards } from "./testing.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();

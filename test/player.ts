@@ -2,10 +2,17 @@
  * Test helpers of the player's behaviour tests: an app on fakes with rendered
  * cards, a window of a chosen size, and the parts of a card.
  */
-import { makeTutorial } from "../../test/fixtures/content.ts";
-import { catalogueWords } from "../../test/fixtures/translations.ts";
-import { createHarness, type Harness, type HarnessOptions, ORIGIN } from "../../test/harness.ts";
-import type { Tutorial } from "../content/index.ts";
+
+import {
+  CARD_BACK_CLASS,
+  CARD_CELL_CLASS,
+  CARD_MEDIA_CLASS,
+  LIST_AREA_ID,
+  type Tutorial,
+} from "../src/app/index.ts";
+import { makeTutorial } from "./fixtures/content.ts";
+import { catalogueWords } from "./fixtures/translations.ts";
+import { createHarness, type Harness, type HarnessOptions, ORIGIN } from "./harness.ts";
 
 /** A direct stream on the content server. */
 export const STREAM = `${ORIGIN}/wp-content/uploads/videos/leg-day.mp4`;
@@ -65,17 +72,18 @@ export async function withCards(
   app.shared.tl = catalogueWords;
   app.fallBack = true;
   app.renderList(options.tutorials ?? CARDS);
-  for (const cell of document.querySelectorAll<HTMLElement>(".tutorial-item")) cell.hidden = false;
+  for (const cell of document.querySelectorAll<HTMLElement>(`.${CARD_CELL_CLASS}`))
+    cell.hidden = false;
   const byId = (id: string) => document.getElementById(id) as HTMLElement;
   const card = (id: number) => byId(`card${id}`);
   return {
     ...harness,
     cell: (id) => byId(`grid${id}`),
     card,
-    media: (id) => card(id).querySelector(".card__media") as HTMLElement,
-    back: (id) => card(id).querySelector(".card__back") as HTMLElement,
+    media: (id) => card(id).querySelector(`.${CARD_MEDIA_CLASS}`) as HTMLElement,
+    back: (id) => card(id).querySelector(`.${CARD_BACK_CLASS}`) as HTMLElement,
     player: (id) => document.getElementById(`video${id}`),
-    list: () => byId("innerList"),
+    list: () => byId(LIST_AREA_ID),
   };
 }
 

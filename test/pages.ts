@@ -3,10 +3,20 @@
  * catalogue, the drawer, the menu and the picker in place, showing home.
  */
 import { vi } from "vitest";
-import { makeEntry, makeTutorial } from "../../test/fixtures/content.ts";
-import { catalogueWords } from "../../test/fixtures/translations.ts";
-import { createHarness, type Harness } from "../../test/harness.ts";
-import type { ContentEntry, TranslationEntry, Tutorial } from "../content/index.ts";
+import {
+  CARD_CELL_CLASS,
+  type ContentEntry,
+  LIST_AREA_ID,
+  MENU_ID,
+  PICKER_AREA_ID,
+  SELECTOR_BAR_CLASS,
+  TITLE_ID,
+  type TranslationEntry,
+  type Tutorial,
+} from "../src/app/index.ts";
+import { makeEntry, makeTutorial } from "./fixtures/content.ts";
+import { catalogueWords } from "./fixtures/translations.ts";
+import { createHarness, type Harness } from "./harness.ts";
 
 /** One tutorial per section: id 10 + type; 13 a favourite, 14 downloaded. */
 export const TUTORIALS: Tutorial[] = [1, 2, 3, 4, 5, 6].map((type) =>
@@ -96,17 +106,17 @@ export async function setUpPages(options: PagesOptions = {}): Promise<Harness> {
 
 export const byId = <T extends HTMLElement = HTMLElement>(id: string) =>
   document.getElementById(id) as T;
-export const title = () => byId("page-title").textContent;
-export const listArea = () => byId("innerList");
+export const title = () => byId(TITLE_ID).textContent;
+export const listArea = () => byId(LIST_AREA_ID);
 export const drawer = () => byId<HTMLDialogElement>("drawer");
 export const pages = () => [...listArea().querySelectorAll<HTMLElement>(":scope > .page")];
 export const visibleCards = () =>
-  [...listArea().querySelectorAll<HTMLElement>(".tutorial-item")]
+  [...listArea().querySelectorAll<HTMLElement>(`.${CARD_CELL_CLASS}`)]
     .filter((cell) => !cell.hidden)
     .map((cell) => Number(cell.dataset.id));
 /** The menu entry with this label. */
 export const entry = (label: string) =>
-  [...document.querySelectorAll<HTMLElement>("#drawer-menu .drawer__item")].find(
+  [...document.querySelectorAll<HTMLElement>(`#${MENU_ID} .drawer__item`)].find(
     (item) => item.querySelector(".drawer__label")?.textContent === label,
   ) as HTMLElement;
 
@@ -121,7 +131,7 @@ export function shows(): string {
       .map((page) => `page ${page.className.replace(/^page page--(\S+).*$/, "$1")}`)
       .join(", ");
   }
-  if (!byId("fitfilter").hidden) return "picker";
-  const bar = listArea().querySelector(":scope > .selector-bar") ? " + bar" : "";
+  if (!byId(PICKER_AREA_ID).hidden) return "picker";
+  const bar = listArea().querySelector(`:scope > .${SELECTOR_BAR_CLASS}`) ? " + bar" : "";
   return `cards ${visibleCards().join(",")}${bar}`;
 }

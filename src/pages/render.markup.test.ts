@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeEntry } from "../../test/fixtures/content.ts";
-import { CONTENT, pages, setUpPages, WORDS } from "./testing.ts";
+import { CONTENT, pages, setUpPages, WORDS } from "../../test/pages.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
