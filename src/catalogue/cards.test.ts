@@ -94,12 +94,14 @@ describe("tutorial cards", () => {
       [...card.querySelectorAll(".speed-button")].map((b) => [
         b.textContent,
         b.getAttribute("title"),
+        b.getAttribute("aria-label"),
       ]),
     ).toEqual([
-      ["0.2x", "Playback Speed 0.2x"],
-      ["0.5x", "Playback Speed 0.5x"],
-      ["1x", "Playback Speed 1x"],
-      ["2x", "Playback Speed 2.0x"],
+      ["0.2x", "Playback Speed 0.2x", "Playback Speed 0.2x"],
+      ["0.5x", "Playback Speed 0.5x", "Playback Speed 0.5x"],
+      ["1x", "Playback Speed 1x", "Playback Speed 1x"],
+      // The title keeps "2.0x"; the accessible label says "2x", as the direct stream's block does.
+      ["2x", "Playback Speed 2.0x", "Playback Speed 2x"],
     ]);
     expect(card.querySelector(".speed-button.is-active")?.textContent).toBe("1x");
     expect((card.querySelector(".card__media") as HTMLElement).style.backgroundImage).toContain(
