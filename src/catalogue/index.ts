@@ -1,3 +1,9 @@
+/**
+ * The catalogue (layer: what the user sees and does): tutorial cards,
+ * section filtering, the selectors and the fitness picker. Imports src/app,
+ * the content and text layers below, src/platform and src/shared; reaches
+ * the other subsystems of its layer only through `app`'s operations.
+ */
 export {
   ensureDetailText,
   isNew,

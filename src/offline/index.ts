@@ -1,3 +1,8 @@
+/**
+ * Offline videos and favourites (layer: what the user sees and does).
+ * Imports src/app, the layers below it, src/platform and src/shared;
+ * reaches the other subsystems only through `app`.
+ */
 import type { App } from "../app/index.ts";
 
 export { getDownloads, getFavs } from "./stored.ts";

@@ -1,3 +1,10 @@
+/**
+ * Navigation and pages (layer: what the user sees and does): the page
+ * table, the drawer, the back key, the list area's pages and tiles, the
+ * consent dialog, outside links and deep links. Imports src/app, the layers
+ * below it, src/platform and src/shared; reaches the catalogue and the
+ * player only through `app`.
+ */
 export { renderHome } from "./home.ts";
 export {
   eventlink,

@@ -1,3 +1,9 @@
+/**
+ * The detail view and its players (layer: what the user sees and does):
+ * opening and closing a card, the three players, the speeds, orientation
+ * and full screen. Imports src/app, the layers below it, src/platform and
+ * src/shared; reaches the catalogue and the pages only through `app`.
+ */
 export { isMoving } from "./animation.ts";
 export {
   CLOSE_MS,
