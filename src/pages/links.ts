@@ -26,22 +26,65 @@ export function openURL(app: App, address: string): void {
   }
 }
 
+/** Schemes whose links the web view hands to the system without leaving the page. */
+const SYSTEM_SCHEMES = new Set(["tel:", "mailto:"]);
+
+/** What a tap on a link does: its default, open outside the app, or nothing. */
+export type LinkAction =
+  { kind: "default" } | { kind: "outside"; address: string } | { kind: "none" };
+
 /**
- * Takes over every tap on a link of the page whose address contains "http":
- * the web view does not follow it, `openURL` opens it outside the app.
- * Other links (in-page anchors, "tel:", "mailto:") keep their default.
+ * Where a link of the app's page leads. Web addresses (http or https in any
+ * case, and protocol-relative "//host/..." addresses) open outside the app;
+ * in-page anchors and "tel:" and "mailto:" keep their default; everything
+ * else that would take the app's window away from its page (a stored file,
+ * another path of the site, any other scheme) goes nowhere.
+ */
+export function linkAction(address: string | null, page: string): LinkAction {
+  if (address === null) return { kind: "default" };
+  const trimmed = address.trim();
+  if (trimmed === "" || trimmed.startsWith("#")) return { kind: "default" };
+  let url: URL;
+  try {
+    url = new URL(trimmed, page);
+  } catch {
+    return { kind: "none" };
+  }
+  if (SYSTEM_SCHEMES.has(url.protocol)) return { kind: "default" };
+  const web = url.protocol === "http:" || url.protocol === "https:";
+  const absolute = /^[a-z][a-z\d+.-]*:/i.test(trimmed) || trimmed.startsWith("//");
+  if (web && absolute) {
+    // An address written as the content has it goes on unchanged where it is plain.
+    return { kind: "outside", address: /^https?:\/\//.test(trimmed) ? trimmed : url.href };
+  }
+  const here = new URL(page);
+  const samePage =
+    url.origin === here.origin && url.pathname === here.pathname && url.search === here.search;
+  return samePage && url.hash !== "" ? { kind: "default" } : { kind: "none" };
+}
+
+/**
+ * Takes over every tap on a link of the page that would leave it: a web
+ * address opens outside the app through `openURL`, and the web view does
+ * not follow it; a link that would lead the app's window anywhere else is
+ * stopped with a log line. In-page anchors, "tel:" and "mailto:" keep their
+ * default.
  */
 export function installLinkCapture(app: App): void {
-  app.document.addEventListener(
+  const doc = app.document;
+  doc.addEventListener(
     "click",
     (event) => {
       const target = event.target;
       if (!(target instanceof Element)) return;
-      const link = target.closest("a");
-      const address = link?.getAttribute("href");
-      if (!address?.includes("http")) return;
+      const link = target.closest("a, area");
+      if (!link) return;
+      const address = link.getAttribute("href");
+      const action = linkAction(address, doc.baseURI);
+      if (action.kind === "default") return;
       event.preventDefault();
-      app.openURL(address);
+      if (action.kind === "outside") app.openURL(action.address);
+      else app.log(`link capture: refused ${address ?? ""}, it would leave the app's page`);
     },
     true,
   );

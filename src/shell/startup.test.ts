@@ -221,6 +221,13 @@ describe("deep links around the end of the start", () => {
 });
 
 describe("link capture", () => {
+  // A link left to its default is followed by the test page, which would
+  // change the address that the next case's links are read against.
+  const pageURL = location.href;
+  afterEach(() => {
+    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(pageURL);
+  });
+
   it.each([
     ['<a href="https://example.org/shop">shop</a>', "a", "https://example.org/shop"],
     ['<a href="http://example.org/"><span>inside</span></a>', "span", "http://example.org/"],
@@ -228,6 +235,12 @@ describe("link capture", () => {
     ['<a href="tel:+4912345">call</a>', "a", null],
     ['<a href="mailto:team@example.org">mail</a>', "a", null],
     ["<a>no target</a>", "a", null],
+    ['<a href="#section2">further down</a>', "a", null],
+    // Web addresses in any case, and protocol-relative ones, never replace the app's window.
+    ['<a href="Http://example.org/a">a</a>', "a", "http://example.org/a"],
+    ['<a href="HTTPS://EXAMPLE.org/b">b</a>', "a", "https://example.org/b"],
+    ['<a href=" https://example.org/c ">c</a>', "a", "https://example.org/c"],
+    ['<a href="//cdn.example.org/d">d</a>', "a", "http://cdn.example.org/d"],
   ])("%s goes to openURL: %s", async (markup, selector, expected) => {
     const harness = start(createHarness({ stored: { vostrel_frist_run: "true" } }));
     const openURL = vi.spyOn(harness.app, "openURL").mockImplementation(() => {});
@@ -243,6 +256,29 @@ describe("link capture", () => {
       expect(openURL.mock.calls).toEqual([[expected]]);
       expect(event.defaultPrevented).toBe(true);
     }
+  });
+
+  it.each([
+    ["/vostrel-data/evil.svg"],
+    ["vostrel-data/app.json"],
+    ["index.html?x=1"],
+    ["data:text/html,<script>alert(1)</script>"],
+    ["javascript:alert('http')"],
+    ["dedozedire://news"],
+    ["file:///etc/passwd"],
+  ])("a link to %s goes nowhere: the app's window stays on its page", (address) => {
+    const harness = start(createHarness({ stored: { vostrel_frist_run: "true" } }));
+    const openURL = vi.spyOn(harness.app, "openURL").mockImplementation(() => {});
+    const link = document.createElement("a");
+    link.setAttribute("href", address);
+    document.body.append(link);
+    const event = new MouseEvent("click", { bubbles: true, cancelable: true });
+    link.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(openURL).not.toHaveBeenCalled();
+    expect(harness.fakes.console.heads).toContain(
+      `link capture: refused ${address}, it would leave the app's page`,
+    );
   });
 
   it.each([
