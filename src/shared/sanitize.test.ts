@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { sanitizeMarkup } from "./sanitize.ts";
+import { sanitizeMany, sanitizeMarkup, sanitizeToFragment } from "./sanitize.ts";
 
 describe("sanitising markup from the content server", () => {
   it.each([
@@ -17,5 +18,97 @@ describe("sanitising markup from the content server", () => {
     ["<svg><script>alert(1)</script></svg>", ""],
   ])("%s becomes %s", (input, expected) => {
     expect(sanitizeMarkup(input)).toBe(expected);
+  });
+});
+
+/** The markup of sanitised fragments, for comparing results exactly (not only their text). */
+function markupOf(fragment: DocumentFragment): string {
+  const holder = document.createElement("div");
+  holder.append(fragment);
+  return holder.innerHTML;
+}
+
+/** Pieces of markup that do not close, or close what they did not open. */
+const PIECES = [
+  "<a href='https://example.org/x'>",
+  "</a>",
+  "<b>",
+  "</b>",
+  "<i>",
+  "<p>",
+  "</p>",
+  "<table><tr><td>",
+  "</div>",
+  "<div>",
+  "<ul><li>",
+  "<em>",
+  "<svg>",
+  "<math>",
+  "<!--",
+  "-->",
+  "<select>",
+  "<noscript>",
+  "<textarea>",
+  "<template>",
+  "<img src=x onerror=alert(1)>",
+  "<script>alert(1)</script>",
+  "plain text",
+  "&amp;",
+  " ",
+];
+
+describe("many texts sanitised at once", () => {
+  const text = fc
+    .array(fc.constantFrom(...PIECES), { maxLength: 6 })
+    .map((parts) => parts.join(""));
+
+  it("gives each text exactly what sanitising it on its own gives", () => {
+    fc.assert(
+      fc.property(fc.array(text, { minLength: 2, maxLength: 8 }), (texts) => {
+        const many = sanitizeMany(texts).map(markupOf);
+        const one = texts.map((markup) => markupOf(sanitizeToFragment(markup)));
+        expect(many).toEqual(one);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("keeps one text's unclosed link out of the clean texts after it", () => {
+    const [, second, third] = sanitizeMany([
+      "<a href='https://example.org/x'>open",
+      "<p>clean</p>",
+      "<b>bold",
+    ]).map(markupOf);
+    expect(second).toBe("<p>clean</p>");
+    expect(third).toBe("<b>bold</b>");
+  });
+});
+
+describe("ids and names of outside markup", () => {
+  it.each([
+    ['<p id="snackbar">x</p>', '<p id="user-content-snackbar">x</p>'],
+    ['<div id="startdialog"></div>', '<div id="user-content-startdialog"></div>'],
+    ['<img name="drawer-menu" src="a.jpg">', '<img src="a.jpg" name="user-content-drawer-menu">'],
+    // A text's in-page link follows its own prefixed anchor.
+    [
+      '<a href="#part2">down</a><h2 id="part2">Part 2</h2>',
+      '<a href="#user-content-part2">down</a><h2 id="user-content-part2">Part 2</h2>',
+    ],
+    // The privacy policy's link to the app's own anchor stays as it is.
+    ['<a href="#priv">policy</a>', '<a href="#priv">policy</a>'],
+  ])("%s becomes %s", (input, expected) => {
+    expect(sanitizeMarkup(input)).toBe(expected);
+  });
+
+  it("leaves the app's own element in place when a text names its id", () => {
+    const own = document.createElement("div");
+    own.id = "snackbar";
+    document.body.append(own);
+    const text = document.createElement("div");
+    text.append(sanitizeToFragment('<p id="snackbar">fake</p>'));
+    document.body.prepend(text);
+    expect(document.getElementById("snackbar")).toBe(own);
+    own.remove();
+    text.remove();
   });
 });

@@ -1,5 +1,10 @@
 import DOMPurify, { type DOMPurify as Purifier } from "dompurify";
 
+/** The prefix the sanitiser gives every id and name of outside markup. */
+export const NAMED_PREFIX = "user-content-";
+/** Anchors of the app's own markup that outside texts may link to. */
+const APP_ANCHORS = new Set(["#priv"]);
+
 /** One sanitiser per page: a second one could not create its policy again. */
 const purifiers = new WeakMap<Window, Purifier>();
 
@@ -11,11 +16,21 @@ function purifierFor(win: Window): Purifier {
     // Set once, so that the rules are not parsed again at every call: no
     // script, no event handler attributes, no javascript: addresses, no
     // frames or forms, no style attributes (the page's policy blocks them).
+    // Every id and name of outside markup gets a prefix, so that no text can
+    // stand in for an element of the app's own page ("snackbar", "startdialog").
     purifier.setConfig({
       USE_PROFILES: { html: true },
       FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select"],
       FORBID_ATTR: ["style"],
+      SANITIZE_NAMED_PROPS: true,
       RETURN_DOM_FRAGMENT: true,
+    });
+    // In-page links of a text follow its prefixed anchors; links to the app's own anchors stay.
+    purifier.addHook("afterSanitizeAttributes", (node) => {
+      const href = node.getAttribute?.("href");
+      if (href?.startsWith("#") && href.length > 1 && !APP_ANCHORS.has(href)) {
+        node.setAttribute("href", `#${NAMED_PREFIX}${href.slice(1)}`);
+      }
     });
     purifiers.set(win, purifier);
   }
@@ -38,22 +53,10 @@ export function sanitizeMarkup(markup: string, win: Window = window): string {
 }
 
 /**
- * Many markup texts made safe in one pass of the sanitiser, one fragment per
- * text. Each text is parsed inside a wrapper of its own; when a text's markup
- * breaks out of its wrapper (an unbalanced tag), the pass is not trusted and
- * every text is sanitised on its own instead.
+ * Many markup texts made safe, one fragment per text. Each text is parsed on
+ * its own: parsed together, one text's unclosed element (an open `<a>` or
+ * `<b>`) would carry over into the texts after it.
  */
 export function sanitizeMany(markups: readonly string[], win: Window = window): DocumentFragment[] {
-  if (markups.length < 2) return markups.map((markup) => sanitizeToFragment(markup, win));
-  const batch = sanitizeToFragment(markups.map((markup) => `<div>${markup}</div>`).join(""), win);
-  const wrappers = [...batch.childNodes];
-  const intact =
-    wrappers.length === markups.length &&
-    wrappers.every((node) => node.nodeType === 1 && (node as Element).localName === "div");
-  if (!intact) return markups.map((markup) => sanitizeToFragment(markup, win));
-  return wrappers.map((wrapper) => {
-    const fragment = win.document.createDocumentFragment();
-    fragment.append(...wrapper.childNodes);
-    return fragment;
-  });
+  return markups.map((markup) => sanitizeToFragment(markup, win));
 }
