@@ -6,6 +6,7 @@ import {
   LIST_AREA_ID,
   PLAYING_MARK,
 } from "../app/index.ts";
+import { describeError } from "../shared/index.ts";
 import { animate, moveTo, place, type Rect } from "./animation.ts";
 import { showThumbnail } from "./players.ts";
 import { cellOf, mediaAreaOf, playerHeight, videoId, windowOf } from "./runtime.ts";
@@ -66,7 +67,7 @@ function listAreaOf(app: App): HTMLElement | null {
 
 function lockPortrait(app: App): void {
   app.platform.screen.lockPortrait().catch((error: unknown) => {
-    app.log("portrait lock not available", error);
+    app.log("portrait lock not available", describeError(error));
   });
 }
 

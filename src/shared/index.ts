@@ -7,4 +7,4 @@
 export { backgroundImage } from "./directives.ts";
 export { RequestGeneration } from "./generation.ts";
 export { sanitizeMany, sanitizeMarkup, sanitizeToFragment } from "./sanitize.ts";
-export { convertToSlug, GetFilename, nl2br } from "./text.ts";
+export { convertToSlug, describeError, GetFilename, nl2br } from "./text.ts";

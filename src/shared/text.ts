@@ -24,3 +24,11 @@ export function nl2br(text: string | null | undefined): string {
   if (text === null || text === undefined) return "";
   return String(text).replace(/(\r\n|\n\r|\r|\n)/g, "<br />$1");
 }
+
+/**
+ * An error in one line, its name and message without the stack, for what a
+ * platform refuses in the normal course (a portrait lock on a desktop).
+ */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

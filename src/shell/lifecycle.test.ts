@@ -14,8 +14,10 @@ describe("pause and resume", () => {
   it.each([
     [1_000, 1_000 + 3_600_000, 0],
     [1_000, 1_000 + 3_600_001, 1],
+    // With no pause before it, a resume has nothing to measure: it never reloads.
     [null, 3_600_000, 0],
-    [null, 3_600_001, 1],
+    [null, 3_600_001, 0],
+    [null, Date.UTC(2026, 11, 24), 0],
   ])("paused at %j, resumed at %j: %i reloads", async (pausedAt, resumedAt, reloads) => {
     const { fakes } = started();
     if (pausedAt !== null) {

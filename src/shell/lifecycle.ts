@@ -21,9 +21,14 @@ export function onPause(app: App, event: LifecycleEvent): void {
   }, 0);
 }
 
-/** The app comes back: after more than an hour away it starts afresh. */
+/**
+ * The app comes back: after more than an hour away it starts afresh. A
+ * resume with no pause before it (a page first shown from a background tab)
+ * has been away from nothing and never reloads.
+ */
 export function onResume(app: App, event: LifecycleEvent): void {
   setTimeout(() => {
+    if (app.lastPause === 0) return;
     if (event.timeStamp - app.lastPause > RELOAD_AFTER_MS) app.platform.webview.reload();
   }, 0);
 }

@@ -166,22 +166,39 @@ describe("start-up road", () => {
     else expect(dialog).not.toHaveBeenCalled();
   });
 
-  it("treats a failure after loading as no loading failure: no fallback, no second event", async () => {
-    const harness = createHarness({ stored: { vostrel_frist_run: "true" } });
-    harness.fakes.files.stored.set(
-      "app.json",
-      harness.fakes.files.packaged.get("static/app.json") ?? "",
-    );
-    harness.app.initNavi = () => {
-      throw new Error("menu broke");
-    };
-    const fallback = vi.spyOn(harness.app, "getDataFallback");
-    start(harness);
-    await settle();
-    expect(fallback).not.toHaveBeenCalled();
-    expect(harness.fakes.console.heads).toContain("event appFullLoaded: handler failed");
-    expect(harness.fakes.console.heads).not.toContain("FALLBACK DATA");
-  });
+  it.each([
+    ["iniPush", "iniPush"],
+    ["renderPrivacy", "consent dialog"],
+    ["renderdialog", "consent dialog"],
+    ["initNavi", "initNavi"],
+    ["initFitFilter", "initFitFilter"],
+    ["openInternalURL", "kept link"],
+  ] as const)(
+    "a throw in %s is logged and the start still finishes, with no fallback and no second event",
+    async (operation, stepName) => {
+      const harness = createHarness({ stored: { vostrel_frist_run: "true" } });
+      harness.fakes.files.stored.set(
+        "app.json",
+        harness.fakes.files.packaged.get("static/app.json") ?? "",
+      );
+      harness.app.loadURLAfterstart = "dedozedire://news";
+      const raised = recordEvents(harness);
+      harness.app[operation] = () => {
+        throw new Error(`${operation} broke`);
+      };
+      const fallback = vi.spyOn(harness.app, "getDataFallback");
+      start(harness);
+      await settle();
+      expect(fallback).not.toHaveBeenCalled();
+      expect(harness.fakes.console.heads).not.toContain("FALLBACK DATA");
+      await vi.advanceTimersByTimeAsync(1600);
+      expect(harness.fakes.console.heads).toContain(`appFullLoaded: ${stepName} failed`);
+      expect(raised).toEqual(["appPrepared", "readyForStorage", "appFullLoaded"]);
+      expect(harness.app.firstrunready).toBe(true);
+      expect(harness.fakes.screen.lock).toBe("portrait");
+      expect(document.getElementById("applauncher")).toBeNull();
+    },
+  );
 });
 
 describe("deep links around the end of the start", () => {

@@ -10,6 +10,7 @@ import {
 import { installLinkCapture } from "../pages/index.ts";
 import { NO_CONNECTION } from "../platform/index.ts";
 import { installScreenListeners } from "../player/index.ts";
+import { describeError } from "../shared/index.ts";
 import { makeLauncherTransparent, removeLauncher, startLauncherExit } from "./launcher.ts";
 import { installEasterEgg } from "./lifecycle.ts";
 import { attachTouchFeedback, upgradeComponents } from "./ui.ts";
@@ -70,31 +71,53 @@ function onReadyForStorage(app: App): void {
 /** The first start button of the fitness picker and the first detail button get touch feedback. */
 const FEEDBACK_TARGETS = [".details-button", ".fit-start-button", ".ripple"];
 
-function onAppFullLoaded(app: App): void {
-  app.iniPush();
-  setPlatformMarker(app);
-  if (app.platform.storage.getItem(PRIVACY_OK_KEY) !== "true") {
-    const privacy = app.renderPrivacy(true, 0);
-    app.renderdialog(true, app.TL("Datenschutz"), privacy);
+/**
+ * Runs one step of the finishing handler on its own: a step that throws is
+ * logged, and the steps after it (the finish included) still run.
+ */
+function step(app: App, name: string, work: () => void): void {
+  try {
+    work();
+  } catch (error) {
+    app.log(`appFullLoaded: ${name} failed`, error);
   }
-  app.initNavi();
-  app.initFitFilter();
-  setTimeout(() => upgradeComponents(app.document), 500);
-  makeLauncherTransparent(app);
+}
+
+function onAppFullLoaded(app: App): void {
+  step(app, "iniPush", () => app.iniPush());
+  step(app, "platform marker", () => setPlatformMarker(app));
+  step(app, "consent dialog", () => {
+    if (app.platform.storage.getItem(PRIVACY_OK_KEY) !== "true") {
+      const privacy = app.renderPrivacy(true, 0);
+      app.renderdialog(true, app.TL("Datenschutz"), privacy);
+    }
+  });
+  step(app, "initNavi", () => app.initNavi());
+  step(app, "initFitFilter", () => app.initFitFilter());
+  setTimeout(() => step(app, "components", () => upgradeComponents(app.document)), 500);
+  step(app, "launcher", () => makeLauncherTransparent(app));
   setTimeout(() => finishStart(app), 800);
 }
 
 function finishStart(app: App): void {
-  for (const selector of FEEDBACK_TARGETS) {
-    attachTouchFeedback(app.document.querySelector(selector));
-  }
-  startLauncherExit(app);
-  setTimeout(() => removeLauncher(app), 800);
-  app.platform.screen.lockPortrait().catch((error: unknown) => {
-    app.log("portrait lock not available", error);
+  step(app, "touch feedback", () => {
+    for (const selector of FEEDBACK_TARGETS) {
+      attachTouchFeedback(app.document.querySelector(selector));
+    }
+  });
+  step(app, "launcher", () => {
+    startLauncherExit(app);
+    setTimeout(() => step(app, "launcher", () => removeLauncher(app)), 800);
+  });
+  step(app, "portrait lock", () => {
+    app.platform.screen.lockPortrait().catch((error: unknown) => {
+      app.log("portrait lock not available", describeError(error));
+    });
   });
   app.log(`loadafterstart fire: ${app.loadURLAfterstart}`);
-  if (app.loadURLAfterstart !== "") app.openInternalURL(app.loadURLAfterstart);
+  step(app, "kept link", () => {
+    if (app.loadURLAfterstart !== "") app.openInternalURL(app.loadURLAfterstart);
+  });
   app.firstrunready = true;
 }
 
