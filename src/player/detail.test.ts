@@ -262,6 +262,35 @@ describe("opening and closing a card", () => {
   });
 });
 
+describe("leaving the detail view", () => {
+  it.each([
+    ["its Details button", ".details-button"],
+    ["its Play button", '[title="Play"]'],
+  ])("puts the focus back on %s, which opened it", async (_name, selector) => {
+    const h = await withCards();
+    const opener = h.cell(2).querySelector<HTMLElement>(selector) as HTMLElement;
+    opener.focus();
+    opener.click();
+    await vi.advanceTimersByTimeAsync(350);
+    expect(document.activeElement).toBe(h.back(2));
+    h.back(2).click();
+    await vi.advanceTimersByTimeAsync(350);
+    expect(h.back(2).hidden).toBe(true);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it("ends full screen when it closes, whether or not the portrait lock is granted", async () => {
+    const h = await withCards();
+    h.fakes.screen.refuseLock = true;
+    makebig(h.app, h.card(3), "true");
+    await vi.advanceTimersByTimeAsync(350);
+    await h.fakes.screen.enterFullscreen(h.media(3));
+    h.back(3).click();
+    await flush();
+    expect(h.fakes.screen.fullscreen).toBe(false);
+  });
+});
+
 describe("the player an opening sets up", () => {
   it.each([
     ["the play button", "true", true],

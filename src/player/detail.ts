@@ -138,6 +138,8 @@ function bounce(card: HTMLElement): void {
 interface Opening {
   card: HTMLElement;
   id: string;
+  /** Where the focus goes back to when the view closes: the control that opened it. */
+  returnFocus: HTMLElement | null;
   scroll: number;
   back: Rect;
   opened: boolean;
@@ -168,9 +170,14 @@ export function makebig(app: App, card: HTMLElement, play?: string): void {
   app.ensureDetailText(cell);
   card.classList.remove(BOUNCE);
 
+  const pressed = doc.activeElement;
   const opening: Opening = {
     card,
     id,
+    returnFocus:
+      pressed instanceof HTMLElement && cell.contains(pressed) && pressed !== doc.body
+        ? pressed
+        : card.querySelector<HTMLElement>(".details-button"),
     scroll: win.scrollY,
     back: { width: 0, height: 0, left: 0, top: 0 },
     opened: false,
@@ -251,6 +258,11 @@ function closeDetail(app: App, opening: Opening): void {
   list?.style.setProperty("overflow", "visible");
   win.scrollTo(win.scrollX, opening.scroll);
   lockPortrait(app);
+  // Where the portrait lock is refused (every desktop browser) no turn of the
+  // display ends the full screen of a landscape view: the closing does.
+  app.platform.screen.exitFullscreen().catch((error: unknown) => {
+    app.log("leaving full screen failed", describeError(error));
+  });
   // With the list back, the open view sits where the user sees it, not above.
   if (opening.opened) place(card, windowRect(app));
   const media = mediaAreaOf(card);
@@ -266,10 +278,14 @@ function closeDetail(app: App, opening: Opening): void {
       unfreeze(card);
       card.classList.remove(PLAYING_MARK);
       if (media) showThumbnail(media, true);
+      const runtime = app.runtime.player;
       const backControl = card.querySelector<HTMLElement>(`.${CARD_BACK_CLASS}`);
+      // The focus was on the back control, which hides now: it goes back to the opener.
+      if (runtime.current === card && opening.returnFocus?.isConnected) {
+        opening.returnFocus.focus({ preventScroll: true });
+      }
       if (backControl) backControl.hidden = true;
       // Another card opened meanwhile keeps its view.
-      const runtime = app.runtime.player;
       if (runtime.current === card) app.pageDetail = false;
       bounce(card);
     },
