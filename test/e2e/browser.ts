@@ -121,3 +121,63 @@ export async function waitForLine(
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
+
+/** Waits until the launcher has left the page (800 ms after the start's last line). */
+export async function waitForLauncherGone(page: Page, timeoutMs = 10_000): Promise<void> {
+  await page.waitForFunction(() => document.getElementById("applauncher") === null, undefined, {
+    timeout: timeoutMs,
+  });
+}
+
+/**
+ * Waits until no animation or transition with an end runs on the element of
+ * `selector` or inside it; endless ones (a busy spinner) do not count.
+ */
+export async function waitForAnimationsEnded(
+  page: Page,
+  selector: string,
+  timeoutMs = 10_000,
+): Promise<void> {
+  await page.waitForFunction(
+    (s) =>
+      document
+        .querySelector(s)
+        ?.getAnimations({ subtree: true })
+        .every(
+          (animation) =>
+            animation.playState !== "running" ||
+            animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+        ) ?? false,
+    selector,
+    { timeout: timeoutMs },
+  );
+}
+
+/**
+ * Waits until the page holds still, as a screenshot or a measure of the
+ * layout needs it: the launcher has left, no page is on its way out of the
+ * list area, and every animation with an end has ended.
+ */
+export async function waitForStill(page: Page, timeoutMs = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getElementById("applauncher") === null &&
+      document.querySelector(".page--leaving") === null &&
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== "running" ||
+            animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+        ),
+    undefined,
+    { timeout: timeoutMs },
+  );
+}
+
+/** Waits until the page has drawn `count` more frames (its scroll and resize events come with them). */
+export async function waitForFrames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i += 1) await new Promise(requestAnimationFrame);
+  }, count);
+}

@@ -3,7 +3,15 @@ import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../../server/index.ts";
-import { DIST, launchBrowser, recordConsole, screenshotsFolder, waitForLine } from "./browser.ts";
+import {
+  DIST,
+  launchBrowser,
+  recordConsole,
+  screenshotsFolder,
+  waitForAnimationsEnded,
+  waitForLine,
+  waitForStill,
+} from "./browser.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const shots = screenshotsFolder();
@@ -55,13 +63,17 @@ describe("the catalogue in Chromium", () => {
       await expect.poll(async () => (await visibleIds(page)).length).toBe(count);
     }
     // The launcher has left and the entrance effects have ended.
-    await page.waitForTimeout(1000);
+    await waitForStill(page);
     await page.screenshot({ path: resolve(shots, "tricks-phone.png") });
   });
 
   it("narrows the trick section by category", async () => {
     const page = await started(390, 844);
     await page.evaluate(() => window.app.filterList(3, false));
+    // The section has shown its cards, so that its reveal comes before the choice, not after it.
+    await page.waitForFunction(
+      () => document.querySelectorAll(".tutorial-item.tutorial-type-3:not([hidden])").length > 0,
+    );
     await page.selectOption("#tricklineCat", { label: "Flips" });
     const flips = await page.$$eval(".tutorial-item.trickline-cat-flips", (cells) => cells.length);
     expect(flips).toBeGreaterThan(0);
@@ -106,11 +118,16 @@ describe("the catalogue in Chromium", () => {
     const page = await started(390, 844);
     await page.evaluate(() => window.app.filterList(1, false));
     await expect(page.locator("#fitfilter").isVisible()).resolves.toBe(true);
-    await page.waitForTimeout(350);
+    // The picker has slid in and its badges answer presses.
+    await waitForAnimationsEnded(page, "#fitfilter");
+    await page.waitForFunction(
+      () => document.querySelector<HTMLButtonElement>(".fit-badge")?.onclick != null,
+    );
     await page.click('.fit-badge--body[data-code="1"]');
     await page.click('.fit-badge--level[data-code="2"]');
     await page.click(".fit-start-button");
-    await page.waitForTimeout(900);
+    // The picker slides out and is hidden 800 ms after the start, the list narrowed before.
+    await page.waitForFunction(() => document.getElementById("fitfilter")?.hidden === true);
     expect(await page.locator("#fitfilter").isVisible()).toBe(false);
     expect(await page.locator(".fit-info__choice").textContent()).toBe("arms - Medium");
     const ids = await visibleIds(page);
@@ -134,7 +151,7 @@ describe("the catalogue in Chromium", () => {
           .length,
     );
     expect(lefts).toBeGreaterThan(2);
-    await page.waitForTimeout(1000);
+    await waitForStill(page);
     await page.screenshot({ path: resolve(shots, "tricks-desktop.png") });
   });
 });

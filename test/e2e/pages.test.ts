@@ -8,7 +8,9 @@ import {
   launchBrowser,
   recordConsole,
   screenshotsFolder,
+  waitForLauncherGone,
   waitForLine,
+  waitForStill,
 } from "./browser.ts";
 
 const shots = screenshotsFolder();
@@ -96,7 +98,7 @@ describe("the consent dialog in Chromium", () => {
     });
     expect(await dialogOpen(page)).toBe(true);
     expect(await focusIn(page, "#startdialog")).toBe(true);
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await page.screenshot({ path: resolve(shots, "pages-consent-phone.png") });
     // The keyboard stays inside the dialog and reaches the social feed switch.
     for (let i = 0; i < 8; i += 1) {
@@ -120,7 +122,8 @@ describe("the consent dialog in Chromium", () => {
     lines.length = 0;
     await page.click(".startdialog__accept");
     await waitForLine(lines, "loadafterstart fire: ");
-    await page.waitForTimeout(500);
+    // No load came until the start's very end: the launcher leaves 800 ms after its last line.
+    await waitForLauncherGone(page);
     expect(loads).toBe(2);
     expect(await dialogOpen(page)).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem("vos_privecy_ok"))).toBe("true");
@@ -128,8 +131,8 @@ describe("the consent dialog in Chromium", () => {
     await openDrawer(page);
     await entry(page, "Privacy Policy").click();
     await expect.poll(() => title(page)).toBe("Privacy Policy");
-    await page.waitForTimeout(500);
-    expect(await page.locator("#innerList .socialstream_ok").isChecked()).toBe(true);
+    // The page's switches are set up a moment after the page is in place.
+    await expect.poll(() => page.locator("#innerList .socialstream_ok").isChecked()).toBe(true);
   });
 });
 
@@ -183,7 +186,7 @@ describe("navigation in Chromium", () => {
 
   it("the home tiles open their sections and pages; the outside ones open outside", async () => {
     const { page, context } = await started();
-    await page.waitForTimeout(1000);
+    await waitForStill(page);
     const tiles = await page.$$eval(".tile", (all) =>
       all.map((tile) => [(tile as HTMLElement).dataset.tile, (tile as HTMLElement).hidden]),
     );
@@ -252,7 +255,7 @@ describe("navigation in Chromium", () => {
     await page.keyboard.press("Enter");
     await expect.poll(() => drawerOpen(page)).toBe(true);
     expect(await focusIn(page, "#drawer")).toBe(true);
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await page.screenshot({ path: resolve(shots, "pages-drawer-phone.png") });
     await page.keyboard.press("Tab");
     expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toContain(
@@ -277,7 +280,7 @@ describe("navigation in Chromium", () => {
     await openDrawer(page);
     await entry(page, "Imprint").click();
     await expect.poll(() => shows(page, "page imprintTemplate")).toBe("page imprintTemplate");
-    await page.waitForTimeout(500);
+    await waitForStill(page);
     await page.screenshot({ path: resolve(shots, "pages-imprint-phone.png") });
     const box = await page.locator(".page__text").boundingBox();
     expect(box?.width).toBeGreaterThan(300);
@@ -309,13 +312,14 @@ describe("navigation in Chromium", () => {
     await expect(page.frameLocator("#innerList iframe").locator("h1").textContent()).resolves.toBe(
       "Community stream",
     );
-    await page.waitForTimeout(500);
+    await waitForStill(page);
     await page.screenshot({ path: resolve(shots, "pages-community-phone.png") });
   });
 
   it("keeps the home grid tidy on a desktop window", async () => {
     const { page } = await started(true, 1280, 800);
-    await page.waitForTimeout(1000);
+    // The tiles have come in to their places.
+    await waitForStill(page);
     const columns = await page.$$eval(
       ".tile:not([hidden])",
       (tiles) => new Set(tiles.map((tile) => Math.round(tile.getBoundingClientRect().left))).size,

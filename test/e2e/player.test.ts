@@ -2,7 +2,17 @@ import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../../server/index.ts";
-import { DIST, launchBrowser, recordConsole, screenshotsFolder, waitForLine } from "./browser.ts";
+import {
+  DIST,
+  launchBrowser,
+  recordConsole,
+  screenshotsFolder,
+  waitForAnimationsEnded,
+  waitForFrames,
+  waitForLauncherGone,
+  waitForLine,
+  waitForStill,
+} from "./browser.ts";
 
 const shots = screenshotsFolder();
 let server: Awaited<ReturnType<typeof startServer>>;
@@ -58,13 +68,28 @@ async function started(
 /** Shows a section and waits until its entrance has settled. */
 async function section(page: Page, listType: number): Promise<void> {
   // The launcher has left.
-  await page.waitForTimeout(900);
+  await waitForLauncherGone(page);
   await page.evaluate((type) => window.app.filterList(type, false), listType);
   await expect
     .poll(() => page.locator(`.tutorial-item.tutorial-type-${listType}:not([hidden])`).count())
     .toBeGreaterThan(0);
-  // The home page has left and the page is back at its top.
-  await page.waitForTimeout(1000);
+  // The home page has left (its removal puts the page back at its top) and the cards have come in.
+  await page.waitForFunction(() => document.querySelector("#innerList > .page") === null);
+  await waitForStill(page);
+}
+
+/**
+ * Waits until the card's detail view has opened to the window and its moves
+ * have ended, or, with `open` false, until the view has closed back to the list.
+ */
+async function detailView(page: Page, id: string, open: boolean): Promise<void> {
+  await page.waitForFunction(
+    ([cardId, wanted]) =>
+      window.app.pageDetail === wanted &&
+      document.getElementById(`card${cardId}`)?.classList.contains("card--detail") === wanted,
+    [id, open] as const,
+  );
+  if (open) await waitForAnimationsEnded(page, `#card${id}`);
 }
 
 /** Whether a video element's time advances within a few seconds. */
@@ -85,7 +110,8 @@ describe("the detail view in Chromium", () => {
     const { page, context } = await started("published");
     await section(page, 4);
     await page.evaluate(() => window.scrollTo(0, 300));
-    await page.waitForTimeout(100);
+    // The scroll has been drawn and its scroll events handled.
+    await waitForFrames(page);
     expect(await page.evaluate(() => window.scrollY)).toBe(300);
 
     // Figures only: when the view counts as open and when the video plays, after the press.
@@ -105,7 +131,7 @@ describe("the detail view in Chromium", () => {
       });
     }, STREAM_CARD);
     await page.click(`#grid${STREAM_CARD} button[aria-label="Play"]`);
-    await page.waitForTimeout(450);
+    await detailView(page, STREAM_CARD, true);
     const video = `#card${STREAM_CARD} .card__media > video#video${STREAM_CARD}`;
     expect(
       await page.$eval(video, (v) => [
@@ -129,11 +155,11 @@ describe("the detail view in Chromium", () => {
     await page.click(`#card${STREAM_CARD} .card__media .speed-button:text-is("2x")`);
     expect(await page.$eval(video, (v) => (v as HTMLVideoElement).playbackRate)).toBe(2);
     expect(await page.locator(".speed-button.is-active").count()).toBe(1);
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await page.screenshot({ path: resolve(shots, "detail-stream-phone.png") });
 
     await page.click(`#card${STREAM_CARD} .card__back`);
-    await page.waitForTimeout(450);
+    await detailView(page, STREAM_CARD, false);
     expect(
       await page.evaluate((id) => {
         const card = document.getElementById(`card${id}`) as HTMLElement;
@@ -146,7 +172,8 @@ describe("the detail view in Chromium", () => {
         };
       }, STREAM_CARD),
     ).toEqual({ pageDetail: false, scroll: 300, detail: false, placed: "", player: true });
-    await page.waitForTimeout(1000);
+    // The card's bounce back in the list has ended.
+    await waitForStill(page);
     await page.screenshot({ path: resolve(shots, "detail-closed-phone.png") });
     await context.close();
   });
@@ -164,10 +191,10 @@ describe("the detail view in Chromium", () => {
     expect(await advances(page, player)).toBe(true);
     await page.click(`#card${id} .card__upper > .speed-buttons .speed-button:text-is("2x")`);
     expect(await page.$eval(player, (v) => (v as HTMLVideoElement).playbackRate)).toBe(2);
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await page.screenshot({ path: resolve(shots, "detail-youtube-phone.png") });
     await page.click(`#card${id} .card__back`);
-    await page.waitForTimeout(450);
+    await detailView(page, id, false);
 
     // The device reports no connection; the page's pictures stay reachable, as
     // the phone's pictures in its data directory are.
@@ -176,7 +203,7 @@ describe("the detail view in Chromium", () => {
       window.dispatchEvent(new Event("offline"));
     });
     await page.click(`#grid${id} .details-button`);
-    await page.waitForTimeout(450);
+    await detailView(page, id, true);
     expect(
       await page.evaluate((cardId) => {
         const media = document.querySelector(`#card${cardId} .card__media`) as HTMLElement;
