@@ -7,6 +7,15 @@ import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  CATEGORY_MEMBERS,
+  DOCUMENT_MEMBERS,
+  ENTRY_MEMBERS,
+  type MemberRule,
+  normaliseDocument,
+  TRANSLATION_MEMBERS,
+  TUTORIAL_MEMBERS,
+} from "../src/content/index.ts";
+import {
   detectKind,
   formatViolation,
   RULES,
@@ -572,6 +581,141 @@ describe("validateDocument: accepted variations", () => {
   });
 });
 
+/** The first violation that the app cannot read, as record and field. */
+const firstUnreadable = (doc: unknown) => {
+  const found = validateDocument(doc).find((v) => v.unreadable);
+  return found ? { record: found.record, field: found.field } : undefined;
+};
+/** The record and field that the app's own check names. */
+const appNames = (doc: unknown) => {
+  const result = normaliseDocument(doc);
+  return result.ok ? undefined : { record: result.record, field: result.field };
+};
+
+describe("the validator and the app name the same broken record", () => {
+  it("for every broken document above, the app refuses exactly those with an unreadable violation", () => {
+    for (const c of cases) {
+      const doc = (c.base ?? shipped)();
+      const result = c.breakIt(doc);
+      const value = c.replace ? result : doc;
+      expect(appNames(value), c.name).toEqual(firstUnreadable(value));
+    }
+  });
+
+  const unreadable: Array<[string, (d: Doc) => void]> = [
+    ["a null tutorial", (d) => (d.data.tutorials[5] = null)],
+    ["a tutorial that is a number", (d) => (d.data.tutorials[0] = 1234)],
+    ["a title that is an object", (d) => (byTitle(d, "Squats").title = { en: "Squats" })],
+    [
+      "body-part codes as a text",
+      (d) => (byTitle(d, "Side plank").fitness_tutorial_categories = "2"),
+    ],
+    [
+      "a body-part code that is an object",
+      (d) => (byTitle(d, "Side plank").fitness_tutorial_categories = [{}]),
+    ],
+    [
+      "a trick category without a name",
+      (d) => delete byTitle(d, "Buddha").trickline_tutorial_category.name,
+    ],
+    [
+      "a trick category named by a number",
+      (d) => (byTitle(d, "Buddha").trickline_tutorial_category.name = 7),
+    ],
+    ["a tutorial without id", (d) => delete byTitle(d, "Jump").id],
+    ["a translation that is a list", (d) => (d.data.translations.Arme = ["Arme", "arms"])],
+    ["an entry's text that is a number", (d) => (d.data.content.News.en = 1)],
+    ["a document stamp true", (d) => (d.lastupdate = true)],
+    [
+      "after records with publisher violations only",
+      (d) => {
+        d.data.tutorials[0].id = String(d.data.tutorials[0].id);
+        d.data.tutorials[1].fitness_tutorial_categories = [1];
+        d.data.tutorials[2].trickline_tutorial_category = null;
+        d.data.tutorials[3].tutorial_difficulty = 2;
+        d.data.tutorials[4].content_de = {};
+      },
+    ],
+    [
+      "an early member of a later tutorial and a code of an earlier one",
+      (d) => {
+        d.data.tutorials[9].title = {};
+        d.data.tutorials[2].fitness_tutorial_categories = [null];
+        d.data.content.News = null;
+      },
+    ],
+    [
+      "a broken translation and a broken tutorial",
+      (d) => {
+        d.data.translations.Arme = 1;
+        d.data.tutorials.at(-1).youtube_video = false;
+      },
+    ],
+  ];
+  it.each(unreadable)("%s", (_name, breakIt) => {
+    for (const base of [shipped, published]) {
+      const doc = base();
+      breakIt(doc);
+      const named = appNames(doc);
+      expect(named).toBeDefined();
+      expect(firstUnreadable(doc)).toEqual(named);
+    }
+  });
+
+  it("both read the shipped copy and the published document in full", () => {
+    for (const doc of [shipped(), published()]) {
+      expect(normaliseDocument(doc).ok).toBe(true);
+      expect(validateDocument(doc)).toEqual([]);
+    }
+  });
+
+  it("publishers' shapes never admit a value that the app cannot read", () => {
+    const samples: unknown[] = [
+      undefined,
+      null,
+      true,
+      false,
+      0,
+      7,
+      -1,
+      1.5,
+      "",
+      "0",
+      "text",
+      "false",
+      [],
+      [1],
+      ["1"],
+      {},
+      { name: "x" },
+    ];
+    const tables: Array<[string, readonly MemberRule[]]> = [
+      ["document", DOCUMENT_MEMBERS],
+      ["tutorial", TUTORIAL_MEMBERS],
+      ["category", CATEGORY_MEMBERS],
+      ["entry", ENTRY_MEMBERS],
+      ["translation", TRANSLATION_MEMBERS],
+    ];
+    for (const [table, rules] of tables) {
+      for (const { member, app, publish, items } of rules) {
+        const pairs = items
+          ? [
+              [app, publish],
+              [items.app, items.publish],
+            ]
+          : [[app, publish]];
+        for (const [read, write] of pairs) {
+          if (!read || !write) continue;
+          for (const value of samples) {
+            if (write.test(value))
+              expect(read.test(value), `${table}.${member} ${String(value)}`).toBe(true);
+          }
+        }
+      }
+    }
+  });
+});
+
 describe("validateStampDocument", () => {
   it.each<[string, unknown, Rule | null]>([
     ["the published stamp", { lastupdate: 1796126400 }, null],
@@ -681,6 +825,22 @@ describe("validate-content command", () => {
     expect(result.out).toContain("[file-name]");
     expect(result.out).toContain(`tutorial ${t.id} · fitness_tutorial_categories[0]:`);
     expect(result.out).toContain("2 violation(s)");
+  });
+
+  it("names the first record that the app cannot read", async () => {
+    const doc = shipped();
+    byTitle(doc, "Jump").title = ["Jump"];
+    doc.data.tutorials[2] = null;
+    const file = join(dir, "unreadable.json");
+    writeFileSync(file, JSON.stringify(doc));
+    const result = await cli(file);
+    expect(result.code).toBe(1);
+    expect(result.out).toContain(
+      "tutorial at tutorials[2]: must be an object, not null [member-type] (the app cannot read this record)",
+    );
+    expect(result.out).toContain(
+      "the app would not use this document: it cannot read tutorial at tutorials[2]\n",
+    );
   });
 
   it("reports a text that is no JSON", async () => {

@@ -3,7 +3,27 @@
  * (`app_lastupdate.json`), as pure functions: a parsed value in, a list of
  * violations out. Used by `validate-content.ts`, the generator's tests and
  * anyone who publishes content.
+ *
+ * The member tables are the app's own (`src/content/format.ts`): each member's
+ * shape as publishers must write it, and the wider shape the app can read.
+ * A violation of the second is marked `unreadable`: the app would not use a
+ * document holding it.
  */
+
+import {
+  CATEGORY_MEMBERS,
+  DOCUMENT_MEMBERS,
+  describeValue,
+  ENTRY_MEMBERS,
+  entryRecord,
+  isObject,
+  isWhole,
+  type MemberRule,
+  TRANSLATION_MEMBERS,
+  TUTORIAL_MEMBERS,
+  translationRecord,
+  tutorialRecord,
+} from "../src/content/index.ts";
 
 /** Every rule a violation can name. */
 export const RULES = {
@@ -43,31 +63,17 @@ export interface Violation {
   /** The member, as a path inside the record ("thumbnail_url", "fitness_tutorial_categories[1]"). */
   field: string;
   message: string;
+  /**
+   * The app cannot read the record with this value, so it does not use the
+   * document at all; the first such violation names the record that the
+   * app's own check (`normaliseDocument`) names.
+   */
+  unreadable?: true;
 }
 
 export type DocumentKind = "content" | "stamp";
 
 type Json = unknown;
-
-function isObject(value: Json): value is Record<string, Json> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function isWhole(value: Json): value is number {
-  return typeof value === "number" && Number.isInteger(value);
-}
-
-function describeValue(value: Json): string {
-  if (value === undefined) return "nothing";
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "an array";
-  if (typeof value === "object") return "an object";
-  if (typeof value === "string") {
-    const shown = value.length > 60 ? `${value.slice(0, 57)}...` : value;
-    return `the text ${JSON.stringify(shown)}`;
-  }
-  return `the ${typeof value} ${String(value)}`;
-}
 
 /** The part of an address or path after its last "/" (the whole text when it holds none). */
 export function lastSegment(address: string): string {
@@ -98,96 +104,9 @@ const YOUTUBE_HOSTS = new Set([
   "www.youtube-nocookie.com",
 ]);
 
-/** A member's expected JSON type: a test and its wording. */
-interface Shape {
-  test: (value: Json) => boolean;
-  wording: string;
-}
-
-const text: Shape = { test: (v) => typeof v === "string", wording: "a text" };
-const whole: Shape = { test: isWhole, wording: "a whole number" };
-const textOrNull: Shape = {
-  test: (v) => v === null || typeof v === "string",
-  wording: "a text or null",
-};
-const wholeOrNull: Shape = {
-  test: (v) => v === null || isWhole(v),
-  wording: "a whole number or null",
-};
-const textOrNumber: Shape = {
-  test: (v) => typeof v === "string" || typeof v === "number",
-  wording: "a text or a number",
-};
-const arrayOrNull: Shape = {
-  test: (v) => v === null || Array.isArray(v),
-  wording: "an array or null",
-};
-const categoryOrFalse: Shape = {
-  test: (v) => v === false || isObject(v),
-  wording: "a trick category object or false",
-};
-const textOrFalse: Shape = {
-  test: (v) => v === false || typeof v === "string",
-  wording: "a text or false",
-};
-
-/** The tutorial members, in document order. */
-const TUTORIAL_MEMBERS: Array<[string, Shape]> = [
-  ["id", whole],
-  ["lastupdate", whole],
-  ["order", whole],
-  ["title", text],
-  ["content", text],
-  ["content_de", textOrNull],
-  ["tutorial_type", text],
-  ["thumbnail", text],
-  ["thumbnail_url", text],
-  ["thumbnail_time", whole],
-  ["youtube_video", text],
-  ["video_s3_key", text],
-  ["tutorial_athlete_name", text],
-  ["tutorial_athlete_id", wholeOrNull],
-  ["tutorial_athlete_thumbnail", text],
-  ["tutorial_athlete_thumbnail_url", text],
-  ["tutorial_athlete_thumbnail_time", whole],
-  ["tutorial_difficulty", textOrNull],
-  ["fitness_tutorial_categories", arrayOrNull],
-  ["trickline_tutorial_category", categoryOrFalse],
-  ["trickline_tutorial_category_id", wholeOrNull],
-];
-
-/** Members that a tutorial may leave out, with their types where present. */
-const OPTIONAL_TUTORIAL_MEMBERS: Array<[string, Shape]> = [
-  ["url", text],
-  ["palbrix_cat", textOrNumber],
-  ["palbrix_level", textOrNumber],
-];
-
-const CATEGORY_MEMBERS: Array<[string, Shape]> = [
-  ["term_id", whole],
-  ["name", text],
-  ["slug", text],
-  ["term_group", whole],
-  ["term_taxonomy_id", whole],
-  ["taxonomy", text],
-  ["description", text],
-  ["parent", whole],
-  ["count", whole],
-  ["filter", text],
-];
-
-const ENTRY_MEMBERS: Array<[string, Shape]> = [
-  ["de", text],
-  ["en", text],
-  ["thumbnail", text],
-  ["thumbnail_url", textOrFalse],
-  ["thumbnail_time", whole],
-];
-
-const TRANSLATION_MEMBERS: Array<[string, Shape]> = [
-  ["de", text],
-  ["en", text],
-];
+const FITNESS_ITEMS = TUTORIAL_MEMBERS.find(
+  (rule) => rule.member === "fitness_tutorial_categories",
+)?.items;
 
 /** Above this a tutorial stamp reads as milliseconds (the year 5138 in seconds). */
 const LARGEST_SECONDS = 99_999_999_999;
@@ -207,34 +126,41 @@ class Checker {
   private readonly videoFiles = new Map<string, { key: string; record: string }>();
   private readonly categoryNames = new Map<number, { name: string; record: string }>();
 
-  add(rule: Rule, record: string, field: string, message: string): void {
-    this.violations.push({ rule, record, field, message });
+  add(rule: Rule, record: string, field: string, message: string, unreadable = false): void {
+    this.violations.push(
+      unreadable ? { rule, record, field, message, unreadable } : { rule, record, field, message },
+    );
   }
 
-  /** Checks presence and type of each member; returns whether all were fine. */
+  /**
+   * Checks presence and type of each member against what publishers write,
+   * marking what the app cannot read; returns whether all were fine.
+   */
   members(
     value: Record<string, Json>,
-    list: Array<[string, Shape]>,
+    table: readonly MemberRule[],
     record: string,
     prefix = "",
-    optional = false,
   ): boolean {
     let fine = true;
-    for (const [name, shape] of list) {
-      const field = prefix + name;
-      if (!(name in value)) {
-        if (!optional) {
-          this.add("member-missing", record, field, "is missing");
+    for (const { member, app, publish, presence } of table) {
+      const field = prefix + member;
+      if (!(member in value)) {
+        if (presence !== "optional") {
+          this.add("member-missing", record, field, "is missing", presence === "needed");
           fine = false;
         }
         continue;
       }
-      if (!shape.test(value[name])) {
+      const found = value[member];
+      if (!publish.test(found)) {
+        const unreadable = app !== null && !app.test(found);
         this.add(
           "member-type",
           record,
           field,
-          `must be ${shape.wording}, not ${describeValue(value[name])}`,
+          `must be ${publish.wording}, not ${describeValue(found)}`,
+          unreadable,
         );
         fine = false;
       }
@@ -324,22 +250,16 @@ class Checker {
 
   tutorial(value: Json, index: number): void {
     const where = `tutorials[${index}]`;
+    const record = tutorialRecord(value, index);
     if (!isObject(value)) {
-      this.add(
-        "member-type",
-        `tutorial at ${where}`,
-        "",
-        `must be an object, not ${describeValue(value)}`,
-      );
+      this.add("member-type", record, "", `must be an object, not ${describeValue(value)}`, true);
       return;
     }
     const idText =
       isWhole(value.id) || (typeof value.id === "string" && value.id !== "")
         ? String(value.id)
         : null;
-    const record = idText === null ? `tutorial at ${where}` : `tutorial ${idText}`;
     this.members(value, TUTORIAL_MEMBERS, record);
-    this.members(value, OPTIONAL_TUTORIAL_MEMBERS, record, "", true);
 
     if (idText !== null) {
       const first = this.ids.get(idText);
@@ -379,7 +299,14 @@ class Checker {
             `the number ${code} must be written as the text "${code}"`,
           );
         } else if (typeof code !== "string") {
-          this.add("member-type", record, field, `must be a text, not ${describeValue(code)}`);
+          const unreadable = FITNESS_ITEMS !== undefined && !FITNESS_ITEMS.app.test(code);
+          this.add(
+            "member-type",
+            record,
+            field,
+            `must be a text, not ${describeValue(code)}`,
+            unreadable,
+          );
         } else if (!["1", "2", "3"].includes(code)) {
           this.add("body-part-code", record, field, `${describeValue(code)} is no body part`);
         }
@@ -562,9 +489,9 @@ class Checker {
   }
 
   entry(key: string, value: Json): void {
-    const record = `content ${JSON.stringify(key)}`;
+    const record = entryRecord(key);
     if (!isObject(value)) {
-      this.add("member-type", record, "", `must be an object, not ${describeValue(value)}`);
+      this.add("member-type", record, "", `must be an object, not ${describeValue(value)}`, true);
       return;
     }
     this.members(value, ENTRY_MEMBERS, record);
@@ -581,9 +508,9 @@ class Checker {
   }
 
   translation(key: string, value: Json): void {
-    const record = `translation ${JSON.stringify(key)}`;
+    const record = translationRecord(key);
     if (!isObject(value)) {
-      this.add("member-type", record, "", `must be an object, not ${describeValue(value)}`);
+      this.add("member-type", record, "", `must be an object, not ${describeValue(value)}`, true);
       return;
     }
     this.members(value, TRANSLATION_MEMBERS, record);
@@ -594,18 +521,16 @@ class Checker {
 export function validateDocument(value: unknown): Violation[] {
   const check = new Checker();
   if (!isObject(value)) {
-    check.add("document-shape", "document", "", `must be an object, not ${describeValue(value)}`);
+    check.add(
+      "document-shape",
+      "document",
+      "",
+      `must be an object, not ${describeValue(value)}`,
+      true,
+    );
     return check.violations;
   }
-  if (!("lastupdate" in value)) check.add("member-missing", "document", "lastupdate", "is missing");
-  else if (!isWhole(value.lastupdate)) {
-    check.add(
-      "member-type",
-      "document",
-      "lastupdate",
-      `must be a whole number, not ${describeValue(value.lastupdate)}`,
-    );
-  }
+  check.members(value, DOCUMENT_MEMBERS, "document");
   const data = value.data;
   if (!isObject(data)) {
     check.add(
@@ -613,6 +538,7 @@ export function validateDocument(value: unknown): Violation[] {
       "document",
       "data",
       `must be an object, not ${describeValue(data)}`,
+      true,
     );
     return check.violations;
   }
@@ -631,6 +557,7 @@ export function validateDocument(value: unknown): Violation[] {
         "document",
         `data.${member}`,
         `must be ${wanted}, not ${describeValue(found)}`,
+        true,
       );
     }
   }
@@ -709,5 +636,6 @@ export function validate(value: unknown, kind: DocumentKind): Violation[] {
 
 export function formatViolation(violation: Violation): string {
   const field = violation.field ? ` · ${violation.field}` : "";
-  return `${violation.record}${field}: ${violation.message} [${violation.rule}]`;
+  const refused = violation.unreadable ? " (the app cannot read this record)" : "";
+  return `${violation.record}${field}: ${violation.message} [${violation.rule}]${refused}`;
 }

@@ -9,7 +9,9 @@
  * stamp document, anything else as a content document. A stamp document is also held against
  * the content document beside it (same folder or base address, or the only one given): the two
  * stamps must agree. Every violation is printed with its
- * record, field and rule; the exit status is 1 when there is any, 2 on a usage error.
+ * record, field and rule; where the app itself could not read a record (so it would not use the
+ * document), the first such record is named once more. The exit status is 1 when there is any
+ * violation, 2 on a usage error.
  */
 import { readFile } from "node:fs/promises";
 import {
@@ -109,6 +111,12 @@ async function main(): Promise<number> {
     console.log(
       violations.length === 0 ? "  no violations" : `  ${violations.length} violation(s)`,
     );
+    const unreadable = violations.find((violation) => violation.unreadable);
+    if (unreadable) {
+      console.log(
+        `  the app would not use this document: it cannot read ${unreadable.record}${unreadable.field ? ` · ${unreadable.field}` : ""}`,
+      );
+    }
     total += violations.length;
   }
 

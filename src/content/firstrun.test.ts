@@ -33,6 +33,15 @@ describe("prepareFirstRun", () => {
     ["no connection", (h: Harness) => h.fakes.http.fail(SYNC_URL, "network"), false],
     ["a login portal's page", (h: Harness) => h.fakes.http.fail(SYNC_URL, "parse"), false],
     ["JSON that is no content document", (h: Harness) => h.fakes.http.reply(SYNC_URL, {}), false],
+    [
+      "a content document with a null tutorial",
+      (h: Harness) =>
+        h.fakes.http.reply(
+          SYNC_URL,
+          makeDocument({ tutorials: [null as never, makeTutorial({ id: 1 })] }),
+        ),
+      false,
+    ],
     ["the content document", (h: Harness) => h.fakes.http.reply(SYNC_URL, makeDocument()), true],
   ])("with %s copies the pictures and raises appPrepared once", async (_name, answer, marked) => {
     const harness = setup();

@@ -8,7 +8,8 @@ import {
 } from "../app/index.ts";
 import { PlatformError } from "../platform/index.ts";
 import { ContentError } from "./load.ts";
-import { isContentDocument, isJsonObject } from "./types.ts";
+import { describeBroken, normaliseDocument } from "./records.ts";
+import { isJsonObject } from "./types.ts";
 import { isPlainName, writeInTurn } from "./writes.ts";
 
 /** The package's folder of shipped pictures, relative to the app's page. */
@@ -24,17 +25,22 @@ export const LOCAL_SYNC_MS = 2000;
 
 /**
  * The first-run preparation: asks the content server for the content
- * document only to learn whether it answers with one (then the first run
- * counts as done), and in every case copies the shipped pictures through
- * `syncLocal`, which raises "appPrepared". The request is made whatever the
- * network state.
+ * document only to learn whether it answers with one that the app can read
+ * (then the first run counts as done), and in every case copies the shipped
+ * pictures through `syncLocal`, which raises "appPrepared". The request is
+ * made whatever the network state.
  */
 export function prepareFirstRun(app: App): void {
   setStartState(app, PREPARING_STATE);
   app.platform.http
     .getJSON(app.config.syncURL)
     .then((answer) => {
-      if (!isContentDocument(answer)) throw new ContentError("the answer is no content document");
+      const read = normaliseDocument(answer);
+      if (!read.ok) {
+        throw new ContentError(
+          `the answer is no content document the app can read: ${describeBroken(read)}`,
+        );
+      }
       if (!app.platform.storage.setItem(FIRST_RUN_KEY, "true")) {
         app.log("app.prepareFirstRun: the first-run marker could not be stored");
       }

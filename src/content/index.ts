@@ -1,4 +1,22 @@
 export { prepareFirstRun, syncLocal } from "./firstrun.ts";
+export {
+  CATEGORY_MEMBERS,
+  DOCUMENT_MEMBERS,
+  describeValue,
+  ENTRY_MEMBERS,
+  entryRecord,
+  isObject,
+  isWhole,
+  type MemberRule,
+  type Presence,
+  READS,
+  type Shape,
+  TRANSLATION_MEMBERS,
+  TUTORIAL_MEMBERS,
+  translationRecord,
+  tutorialRecord,
+  WRITES,
+} from "./format.ts";
 export { convertURLwkwebview, getImagePath } from "./images.ts";
 export {
   getData,
@@ -7,6 +25,12 @@ export {
   SHIPPED_DOCUMENT,
   STORED_DOCUMENT,
 } from "./load.ts";
+export {
+  type BrokenRecord,
+  describeBroken,
+  type NormalisedDocument,
+  normaliseDocument,
+} from "./records.ts";
 export { checkSync, syncFiles } from "./sync.ts";
 export {
   type ContentDocument,

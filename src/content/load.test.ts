@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeDocument, makeTutorial } from "../../test/fixtures/content.ts";
+import { makeDocument, makeEntry, makeTutorial } from "../../test/fixtures/content.ts";
 import { createHarness, type HarnessOptions, settle } from "../../test/harness.ts";
-import type { Tutorial } from "./types.ts";
+import type { TrickCategory, Tutorial } from "./types.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -15,6 +15,25 @@ const stored = makeDocument({
 });
 const shipped = makeDocument({
   tutorials: [makeTutorial({ id: 2, title: "Shipped" }), makeTutorial({ id: 3, title: "Shipped" })],
+});
+
+/** The stored document's text with these records as its tutorials. */
+function withTutorials(tutorials: unknown[]): string {
+  return JSON.stringify({ ...stored, data: { ...stored.data, tutorials } });
+}
+
+/** A trick category as the content server sends it. */
+const category = (term_id: number, name: string): TrickCategory => ({
+  term_id,
+  name,
+  slug: name.toLowerCase(),
+  term_group: 0,
+  term_taxonomy_id: term_id,
+  taxonomy: "trickline_categorie",
+  description: "",
+  parent: 0,
+  count: 1,
+  filter: "raw",
 });
 
 /** Loads with the given stored file and returns what the app then holds. */
@@ -62,6 +81,13 @@ describe("loading the content document", () => {
     [
       "translations that are a list",
       JSON.stringify({ data: { tutorials: [], translations: [], content: {} } }),
+    ],
+    ["a null tutorial", withTutorials([makeTutorial({ id: 1 }), null])],
+    ["a tutorial that is a number", withTutorials([4])],
+    ["a title that is an object", withTutorials([makeTutorial({ id: 1, title: {} as never })])],
+    [
+      "a trick category without a text name",
+      withTutorials([makeTutorial({ id: 1, trickline_tutorial_category: { name: 3 } as never })]),
     ],
   ])("falls back to the shipped copy for %s", async (_name, storedText) => {
     const { app, fakes, raise } = await load(storedText);
@@ -113,6 +139,71 @@ describe("loading the content document", () => {
     expect(rendered).toEqual([[9], [2, 3]]);
     expect(harness.app.dataByURL.size).toBe(0);
     expect(raise.mock.calls).toEqual([["appFullLoaded"]]);
+  });
+
+  it("names the first record it cannot read in one line", async () => {
+    const text = withTutorials([
+      makeTutorial({ id: 1 }),
+      makeTutorial({ id: 2, title: { en: "Two" } as never }),
+      null,
+    ]);
+    const { fakes } = await load(text);
+    const named = fakes.console.heads.filter((line) => line.startsWith("app.prepareData:"));
+    expect(named).toEqual([
+      "app.prepareData: the content document is not used: tutorial 2 · title: must be a text or null, not an object",
+    ]);
+  });
+
+  it("after a failed render starts the shipped copy from clean state", async () => {
+    const trick = (id: number, name: string, url: string) =>
+      makeTutorial({
+        id,
+        tutorial_type: "3",
+        trickline_tutorial_category: category(id, name),
+        url,
+      });
+    const storedTricks = makeDocument({
+      tutorials: [
+        trick(1, "Stored tricks", "https://x.invalid/stored"),
+        trick(4, "Jumps", "https://x.invalid/jump"),
+      ],
+      translations: { "All tricks": { de: "Alle", en: "Every stored trick" } },
+      content: { Stored: makeEntry({ en: "<p>stored</p>" }) },
+    });
+    const shippedTricks = makeDocument({
+      tutorials: [
+        trick(2, "Shipped tricks", "https://x.invalid/shipped"),
+        trick(3, "Shipped tricks", ""),
+      ],
+    });
+    const harness = createHarness({ shipped: shippedTricks });
+    const { app } = harness;
+    harness.fakes.files.stored.set("app.json", JSON.stringify(storedTricks));
+    // The stored document's cards are all built, then showing its page fails.
+    const renderList = app.renderList;
+    let renders = 0;
+    app.renderList = (list, listType) => {
+      renderList(list, listType);
+      renders += 1;
+      if (renders === 1) throw new Error("the home page broke");
+    };
+    app.getData(true, "home");
+    await settle();
+
+    expect(app.fallBack).toBe(true);
+    expect(app.tricklineCats).toEqual(["Shipped tricks"]);
+    app.filterList(3, false);
+    const options = [...document.querySelectorAll("#tricklineCat option")].map(
+      (o) => o.textContent,
+    );
+    expect(options).toEqual(["All tricks", "Shipped tricks"]);
+    expect([...app.dataByURL.keys()]).toEqual(["https://x.invalid/shipped"]);
+    expect(app.listData?.map((t) => t.id)).toEqual([2, 3]);
+    expect(app.shared.tl).toEqual(shippedTricks.data.translations);
+    expect(app.contentData).toEqual(shippedTricks.data.content);
+    expect(Object.keys(app.shared.toggleButton)).toEqual(["2", "3"]);
+    const cards = [...document.querySelectorAll<HTMLElement>(".tutorial-item")];
+    expect(cards.map((card) => card.dataset.id)).toEqual(["2", "3"]);
   });
 
   it("logs a damaged installation and raises nothing when even the shipped copy is unreadable", async () => {

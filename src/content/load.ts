@@ -1,5 +1,12 @@
-import type { App } from "../app/index.ts";
-import { type ContentDocument, isContentDocument, type Tutorial } from "./types.ts";
+import {
+  type App,
+  CARD_CELL_CLASS,
+  initialShared,
+  initialState,
+  LIST_AREA_ID,
+} from "../app/index.ts";
+import { describeBroken, normaliseDocument } from "./records.ts";
+import type { ContentDocument, Tutorial } from "./types.ts";
 
 /** The stored content document, at the data directory's root. */
 export const STORED_DOCUMENT = "app.json";
@@ -16,7 +23,8 @@ export class ContentError extends Error {
 /**
  * Loads the stored content document and prepares it; on any failure (no
  * storage, no file, a broken or truncated text, no content document, a
- * failed rendering) the shipped copy is loaded in its place.
+ * record the app cannot read, a failed rendering) the shipped copy is
+ * loaded in its place.
  */
 export function getData(app: App, render: boolean, listType: string): void {
   const { files } = app.platform;
@@ -57,24 +65,54 @@ function parseDocument(text: string): unknown {
 
 /**
  * Sorts, indexes and keeps a content document, then (with `render`) renders
- * the catalogue and raises "appFullLoaded". Throws when the value is no
- * content document or rendering fails, so that the caller can fall back.
+ * the catalogue and raises "appFullLoaded". Whatever an earlier preparation
+ * set (a rendering that failed half-way included) is dropped first. Throws
+ * when the value is no content document, when a record cannot be read (one
+ * line names the first such record) or when rendering fails, so that the
+ * caller can fall back.
  */
 export function prepareData(app: App, data: unknown, render: boolean, listType: string): void {
   app.log(data);
-  if (!isContentDocument(data)) {
-    throw new ContentError(
-      "not a content document: data needs tutorials, translations and content",
-    );
+  clearPrepared(app);
+  try {
+    const read = normaliseDocument(data);
+    if (!read.ok) {
+      const broken = describeBroken(read);
+      app.log(`app.prepareData: the content document is not used: ${broken}`);
+      throw new ContentError(`not a content document the app can read: ${broken}`);
+    }
+    const document = read.document;
+    const tutorials = sortByOrder(document.data.tutorials);
+    app.dataByURL = indexByURL(tutorials);
+    app.log(app.dataByURL);
+    keepParts(app, document, tutorials);
+    if (render) {
+      app.renderList(tutorials, listType);
+      app.events.raise("appFullLoaded");
+    }
+  } catch (error) {
+    // Nothing of a preparation that failed stays for the one that replaces it.
+    clearPrepared(app);
+    throw error;
   }
-  const tutorials = sortByOrder(data.data.tutorials);
-  app.dataByURL = indexByURL(tutorials);
-  app.log(app.dataByURL);
-  keepParts(app, data, tutorials);
-  if (render) {
-    app.renderList(tutorials, listType);
-    app.events.raise("appFullLoaded");
-  }
+}
+
+/**
+ * Puts back what preparing and rendering a document set: the catalogue and
+ * its index, the texts, the trick categories met on the cards, the cards'
+ * favourite toggles and the cards themselves.
+ */
+function clearPrepared(app: App): void {
+  const state = initialState();
+  const shared = initialShared();
+  app.dataByURL = state.dataByURL;
+  app.tricklineCats = state.tricklineCats;
+  app.listData = undefined;
+  app.contentData = undefined;
+  app.shared.tl = shared.tl;
+  app.shared.toggleButton = shared.toggleButton;
+  const area = app.document.getElementById(LIST_AREA_ID);
+  for (const card of area?.querySelectorAll(`.${CARD_CELL_CLASS}`) ?? []) card.remove();
 }
 
 function keepParts(app: App, data: ContentDocument, tutorials: Tutorial[]): void {
@@ -84,7 +122,7 @@ function keepParts(app: App, data: ContentDocument, tutorials: Tutorial[]): void
 }
 
 function orderOf(tutorial: Tutorial): number {
-  const order = Number(tutorial?.order);
+  const order = Number(tutorial.order);
   return Number.isFinite(order) ? order : Number.POSITIVE_INFINITY;
 }
 
@@ -103,7 +141,7 @@ export function sortByOrder(tutorials: readonly Tutorial[]): Tutorial[] {
 export function indexByURL(tutorials: readonly Tutorial[]): Map<string, Tutorial> {
   const index = new Map<string, Tutorial>();
   for (const tutorial of tutorials) {
-    if (typeof tutorial?.url === "string" && tutorial.url !== "") index.set(tutorial.url, tutorial);
+    if (typeof tutorial.url === "string" && tutorial.url !== "") index.set(tutorial.url, tutorial);
   }
   return index;
 }

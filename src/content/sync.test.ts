@@ -258,6 +258,13 @@ describe("checkSync", () => {
     ["is cut off", (t: { complete(text: string): void }) => t.complete('{"lastupdate":179612')],
     ["is a web page", (t: { complete(text: string): void }) => t.complete("<html></html>")],
     ["is no content document", (t: { complete(text: string): void }) => t.complete("{}")],
+    [
+      "holds a record the app cannot read",
+      (t: { complete(text: string): void }) =>
+        t.complete(
+          JSON.stringify({ ...published(), data: { ...published().data, tutorials: [null] } }),
+        ),
+    ],
   ])(
     "keeps the stored document and the old stamp when the document's download %s",
     async (_name, end) => {
@@ -279,6 +286,72 @@ describe("checkSync", () => {
       expect(readyRaises(harness.raise)).toBe(1);
     },
   );
+
+  describe("a published document with a record the app cannot read", () => {
+    /** The published document with its second tutorial null. */
+    const broken = (): ContentDocument => {
+      const doc = published();
+      (doc.data.tutorials as unknown[])[1] = null;
+      return doc;
+    };
+    const previous = makeDocument({ tutorials: [makeTutorial({ id: 7, title: "Stored" })] });
+
+    /** Loads the stored document as a start does and returns the titles it shows. */
+    async function loaded(harness: Harness) {
+      harness.app.getData(false, "home");
+      await settle();
+      return { fallBack: harness.app.fallBack, ids: harness.app.listData?.map((t) => t.id) };
+    }
+
+    it("is not used: the stored document and the stamp stay, and the next start with a good one recovers", async () => {
+      const harness = setup({ document: broken(), stored: { vostrel_lastUpdate: OLD_STAMP } });
+      const { fakes } = harness;
+      fakes.files.stored.set("app.json", JSON.stringify(previous));
+      await check(harness);
+      // One line names the record; nothing is downloaded or recorded.
+      const named = fakes.console.lines.filter((line) => line.includes("is not used"));
+      expect(named).toEqual([
+        "error geting syncfile ContentError: the published document is not used: tutorial at tutorials[1]: must be an object, not null",
+      ]);
+      expect(fakes.downloader.transfers).toEqual([]);
+      expect(fakes.storage.getItem("vostrel_lastUpdate")).toBe(OLD_STAMP);
+      expect(fakes.storage.getItem("lastupdate_one.jpg")).toBeNull();
+      expect(fakes.files.stored.get("app.json")).toBe(JSON.stringify(previous));
+      expect(readyRaises(harness.raise)).toBe(1);
+      // The start goes on with the stored document, not the shipped copy.
+      expect(await loaded(harness)).toEqual({ fallBack: false, ids: [7] });
+
+      // The server publishes a good document under a new stamp: the next start takes it.
+      const next = setup({ stored: Object.fromEntries(fakes.storage.data) });
+      next.fakes.files.stored.set("app.json", JSON.stringify(previous));
+      await check(next);
+      await completeAll(next, next.doc);
+      expect(next.fakes.storage.getItem("vostrel_lastUpdate")).toBe(String(NEW_STAMP));
+      expect(JSON.parse(String(next.fakes.files.stored.get("app.json")))).toEqual(next.doc);
+      expect(await loaded(next)).toEqual({ fallBack: false, ids: [1, 2] });
+    });
+
+    it("that only the download brings is not put in place, with one line naming the record", async () => {
+      const harness = setup({ stored: { vostrel_lastUpdate: OLD_STAMP } });
+      const { fakes } = harness;
+      fakes.files.stored.set("app.json", JSON.stringify(previous));
+      await check(harness);
+      const changed = published();
+      Object.assign(changed.data.tutorials[1] as object, { title: { en: "Two" } });
+      await completeAll(harness, changed);
+      const named = fakes.console.heads.filter((line) => line.includes("is not used"));
+      expect(named).toEqual([
+        "app.syncFile: the published document is not used: tutorial 2 · title: must be a text or null, not an object",
+      ]);
+      expect(fakes.console.heads).toContain(`download error source ${SYNC_URL}`);
+      expect(fakes.console.heads).not.toContain("app.syncFile: All Items are downloaded");
+      expect(fakes.files.stored.get("app.json")).toBe(JSON.stringify(previous));
+      expect(fakes.files.stored.has(".incoming-app.json")).toBe(false);
+      expect(fakes.storage.getItem("vostrel_lastUpdate")).toBe(OLD_STAMP);
+      expect(readyRaises(harness.raise)).toBe(1);
+      expect(await loaded(harness)).toEqual({ fallBack: false, ids: [7] });
+    });
+  });
 
   it("ends an update whose last entry holds no address, and records that entry's stamp", async () => {
     const doc = published({

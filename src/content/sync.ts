@@ -8,8 +8,9 @@ import {
 } from "../app/index.ts";
 import { GetFilename } from "../shared/index.ts";
 import { ContentError } from "./load.ts";
+import { describeBroken, normaliseDocument } from "./records.ts";
 import { fileStampKey, stampsEqual, stampText, storeStamp } from "./stamps.ts";
-import { type ContentDocument, isContentDocument, isJsonObject } from "./types.ts";
+import { type ContentDocument, isJsonObject } from "./types.ts";
 import { isPlainName, writeInTurn } from "./writes.ts";
 
 /** An entry of the download list; false, "false", "", null or nothing hold no address. */
@@ -30,10 +31,6 @@ function readyForStorage(app: App): void {
 /** Whether a list entry holds an address. */
 export function holdsAddress(entry: unknown): entry is string {
   return typeof entry === "string" && entry !== "" && entry !== "false";
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return isJsonObject(value) ? value : {};
 }
 
 /**
@@ -64,8 +61,7 @@ export function buildDownloadList(app: App, data: ContentDocument): DownloadList
   const notListed = (address: unknown): address is string =>
     holdsAddress(address) && !list.includes(address);
 
-  for (const value of data.data.tutorials) {
-    const tutorial = record(value);
+  for (const tutorial of data.data.tutorials) {
     if (changed(tutorial.thumbnail, tutorial.thumbnail_time)) {
       add(tutorial.thumbnail_url, tutorial.thumbnail, tutorial.thumbnail_time);
     }
@@ -79,8 +75,7 @@ export function buildDownloadList(app: App, data: ContentDocument): DownloadList
       add(portraitURL, portrait, tutorial.tutorial_athlete_thumbnail_time);
     }
   }
-  for (const value of Object.values(data.data.content)) {
-    const entry = record(value);
+  for (const entry of Object.values(data.data.content)) {
     if (changed(entry.thumbnail, entry.thumbnail_time) && notListed(entry.thumbnail_url)) {
       add(entry.thumbnail_url, entry.thumbnail, entry.thumbnail_time);
     }
@@ -126,9 +121,11 @@ async function runCheck(app: App): Promise<void> {
 
   let data: ContentDocument;
   try {
-    const answer = await http.getJSON(app.config.syncURL);
-    if (!isContentDocument(answer)) throw new ContentError("the answer is no content document");
-    data = answer;
+    const read = normaliseDocument(await http.getJSON(app.config.syncURL));
+    if (!read.ok) {
+      throw new ContentError(`the published document is not used: ${describeBroken(read)}`);
+    }
+    data = read.document;
   } catch (error) {
     app.log("error geting syncfile", error);
     readyForStorage(app);
@@ -156,8 +153,9 @@ class UnusableDocument extends ContentError {
 
 /**
  * Downloads the content document under a name of its own and puts it in
- * place only when it is whole and a content document, so a transfer that
- * broke off or brought something else leaves the stored document as it was.
+ * place only when it is whole and a content document whose every record the
+ * app can read, so a transfer that broke off or brought something else
+ * leaves the stored document as it was (and the applied stamp with it).
  */
 async function downloadDocument(app: App, address: string, destination: string): Promise<void> {
   const { downloader, files } = app.platform;
@@ -172,8 +170,10 @@ async function downloadDocument(app: App, address: string, destination: string):
     } catch (cause) {
       throw new UnusableDocument("the downloaded document is no JSON", { cause });
     }
-    if (!isContentDocument(value)) {
-      throw new UnusableDocument("the downloaded document is no content document");
+    const read = normaliseDocument(value);
+    if (!read.ok) {
+      app.log(`app.syncFile: the published document is not used: ${describeBroken(read)}`);
+      throw new UnusableDocument("the downloaded document is no content document the app can read");
     }
     await files.writeFile(destination, text);
   } finally {

@@ -1,4 +1,6 @@
 import type { ContentDocument } from "../app/index.ts";
+import { isObject } from "./format.ts";
+import { normaliseDocument } from "./records.ts";
 
 export type {
   ContentDocument,
@@ -11,27 +13,16 @@ export type {
 } from "../app/index.ts";
 export { TutorialType } from "../app/index.ts";
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
- * Whether a parsed value can be used as a content document: an object whose
- * `data` holds `tutorials` as an array and `translations` and `content` as
- * objects. The records themselves are read defensively where they are used.
+ * Whether a parsed value can be used as a content document: it has the
+ * document's shape and the app can read every record (see
+ * `normaliseDocument`, which also names the first record it cannot read).
  */
 export function isContentDocument(value: unknown): value is ContentDocument {
-  if (!isPlainObject(value)) return false;
-  const data = value.data;
-  return (
-    isPlainObject(data) &&
-    Array.isArray(data.tutorials) &&
-    isPlainObject(data.translations) &&
-    isPlainObject(data.content)
-  );
+  return normaliseDocument(value).ok;
 }
 
 /** Whether a parsed value is a JSON object, as the stamp document must be. */
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return isPlainObject(value);
+  return isObject(value);
 }
