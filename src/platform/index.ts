@@ -46,4 +46,5 @@ export { HttpError } from "./http/index.ts";
 export type { LifecycleEvent } from "./lifecycle/index.ts";
 export { NO_CONNECTION } from "./network/index.ts";
 export type { PushNotification, PushOptions, PushRegistration } from "./push/index.ts";
+export { type Subscription, subscription } from "./subscription.ts";
 export type { YouTubeApi, YouTubePlayer, YouTubePlayerOptions } from "./youtube/index.ts";

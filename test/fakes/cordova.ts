@@ -4,7 +4,8 @@
  * cordova-plugin-file (with FileError codes and injectable faults), file
  * transfers that a test completes or fails, and small recording stand-ins for
  * the device, globalization, network, orientation, full-screen, status-bar,
- * dialog, in-app-browser, push and media plugins and Cordova's own events.
+ * dialog, in-app-browser, push and media plugins and Cordova's own events,
+ * and the web view's localStorage with a browser's quota.
  *
  * Plugin callbacks arrive as microtasks, as the native bridge answers later.
  */
@@ -438,7 +439,11 @@ export interface FakeTransfer {
   fail(code: number, options?: { status?: number; partial?: string }): void;
 }
 
-function fakeFileTransferClass(fs: FakeFileSystem, transfers: FakeTransfer[]) {
+function fakeFileTransferClass(
+  fs: FakeFileSystem,
+  transfers: FakeTransfer[],
+  started: { listener: ((transfer: FakeTransfer) => void) | null },
+) {
   return class FakeFileTransfer {
     onprogress:
       | ((event: { loaded: number; total: number; lengthComputable: boolean }) => void)
@@ -452,7 +457,7 @@ function fakeFileTransferClass(fs: FakeFileSystem, transfers: FakeTransfer[]) {
       options?: unknown,
     ): void {
       const transfer = this;
-      transfers.push({
+      const fake: FakeTransfer = {
         source,
         target,
         trustAllHosts,
@@ -474,7 +479,9 @@ function fakeFileTransferClass(fs: FakeFileSystem, transfers: FakeTransfer[]) {
             onError({ code, source, target, http_status: failure.status ?? null, body: null }),
           );
         },
-      });
+      };
+      transfers.push(fake);
+      later(() => started.listener?.(fake));
     }
   };
 }
@@ -499,10 +506,54 @@ export class FakePushHandle {
   emit(event: string, data: unknown): void {
     for (const handler of this.handlers.get(event) ?? []) handler(data);
   }
+  /** Removes a handler, as the plugin's `off` does. */
+  off(event: string, handler: (data: unknown) => void): void {
+    this.handlers.set(
+      event,
+      (this.handlers.get(event) ?? []).filter((candidate) => candidate !== handler),
+    );
+  }
   unregister(onSuccess: () => void, onFailure: (error: unknown) => void): void {
     this.unregistered += 1;
     if (this.unregisterOutcome === "success") onSuccess();
     else onFailure("unregister failed");
+  }
+}
+
+/** What a browser's localStorage holds: UTF-16 code units of keys and values together. */
+export const WEB_STORAGE_QUOTA = 5 * 1024 * 1024;
+
+/**
+ * The web view's localStorage as browsers keep it: text values, and a write
+ * past the quota throws a QuotaExceededError and stores nothing.
+ */
+export class FakeWebStorage {
+  readonly data = new Map<string, string>();
+  quota = WEB_STORAGE_QUOTA;
+  get length(): number {
+    return this.data.size;
+  }
+  key(index: number): string | null {
+    return [...this.data.keys()][index] ?? null;
+  }
+  getItem(key: string): string | null {
+    return this.data.get(String(key)) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    const [name, text] = [String(key), String(value)];
+    let used = 0;
+    for (const [other, stored] of this.data)
+      if (other !== name) used += other.length + stored.length;
+    if (used + name.length + text.length > this.quota) {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    }
+    this.data.set(name, text);
+  }
+  removeItem(key: string): void {
+    this.data.delete(String(key));
+  }
+  clear(): void {
+    this.data.clear();
   }
 }
 
@@ -557,6 +608,12 @@ export type FakePhone = "Android" | "iOS";
 
 export interface CordovaWindowOptions {
   phone?: FakePhone;
+  /**
+   * The page's origin: Android's web view serves the app from
+   * https://localhost, or from http://localhost with its scheme setting
+   * changed (which may then fetch from a server on http://127.0.0.1).
+   */
+  origin?: "https://localhost" | "http://localhost";
   /** Whether Cordova has already reported ready (plugin values filled in). Default true. */
   ready?: boolean;
   /** The globalization plugin's answer, an error, or "absent". Default: a value of "de-AT". */
@@ -603,6 +660,10 @@ export interface FakeCordova {
   /** The package's web folder: the application directory followed by "www/". */
   packageFolder: string;
   transfers: FakeTransfer[];
+  /** Called, in a later microtask, with each transfer that starts: for a test that answers them all alike. */
+  onTransfer: ((transfer: FakeTransfer) => void) | null;
+  /** The web view's localStorage. */
+  localStorage: FakeWebStorage;
   confirms: FakeConfirm[];
   opened: Array<{ address: string; target: string; options: string }>;
   pushes: FakePushHandle[];
@@ -628,7 +689,7 @@ export interface FakeCordova {
 export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCordova {
   const phone = PHONES[options.phone ?? "Android"];
   const without = new Set(options.without ?? []);
-  const happy = new HappyWindow({ url: "https://localhost/index.html" });
+  const happy = new HappyWindow({ url: `${options.origin ?? "https://localhost"}/index.html` });
   const win = happy as unknown as Window;
   const globals = win as unknown as Record<string, unknown>;
   const nav = win.navigator as unknown as Record<string, unknown>;
@@ -649,6 +710,9 @@ export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCor
   fs.readOnly.add(phone.applicationDirectory);
 
   const transfers: FakeTransfer[] = [];
+  const started: { listener: ((transfer: FakeTransfer) => void) | null } = { listener: null };
+  const localStorage = new FakeWebStorage();
+  Object.defineProperty(win, "localStorage", { value: localStorage, configurable: true });
   const confirms: FakeConfirm[] = [];
   const opened: FakeCordova["opened"] = [];
   const pushes: FakePushHandle[] = [];
@@ -703,7 +767,8 @@ export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCor
     globals.LocalFileSystem = { TEMPORARY: 0, PERSISTENT: 1 };
     globals.FileReader = fakeFileReaderClass(fs);
   }
-  if (!without.has("transfer")) globals.FileTransfer = fakeFileTransferClass(fs, transfers);
+  if (!without.has("transfer"))
+    globals.FileTransfer = fakeFileTransferClass(fs, transfers, started);
   if (!without.has("device")) globals.device = device;
 
   const globalization = options.globalization ?? { value: "de-AT" };
@@ -837,6 +902,13 @@ export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCor
       phone.platformId === "android" ? "https://localhost/__cdvfile_files__/" : phone.dataDirectory,
     packageFolder,
     transfers,
+    get onTransfer() {
+      return started.listener;
+    },
+    set onTransfer(listener) {
+      started.listener = listener;
+    },
+    localStorage,
     confirms,
     opened,
     pushes,

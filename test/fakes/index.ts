@@ -4,14 +4,21 @@
  * an orientation, deliver a notification, fire a lifecycle event.
  *
  * Every asynchronous answer is a promise, so it arrives as a later callback,
- * as on the real platforms.
+ * as on the real platforms. The fakes keep the rules of the contracts (see
+ * each kind's index.ts); the contract suites run them on the same cases as
+ * the bindings.
  */
 
 import type { DownloadProgress, DownloadResult } from "../../src/platform/downloader/index.ts";
-import { checkDataPath } from "../../src/platform/files/index.ts";
-import { HttpError, type HttpFailure } from "../../src/platform/http/index.ts";
+import { checkDataPath, isTemporaryName } from "../../src/platform/files/index.ts";
+import {
+  DEFAULT_TIMEOUT_MS,
+  HttpError,
+  type HttpFailure,
+  type RequestOptions,
+} from "../../src/platform/http/index.ts";
 import type { Platform } from "../../src/platform/index.ts";
-import { PlatformError } from "../../src/platform/index.ts";
+import { PlatformError, type Subscription, subscription } from "../../src/platform/index.ts";
 import type { LifecycleEvent } from "../../src/platform/lifecycle/index.ts";
 import { NO_CONNECTION } from "../../src/platform/network/index.ts";
 import type {
@@ -40,6 +47,25 @@ export function deferred<T>(): Deferred<T> {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/**
+ * The handlers of one event, each subscribed on its own: a removed one is not
+ * called again, not even by an event already being delivered.
+ */
+export class Listeners<A extends unknown[]> {
+  private readonly entries = new Set<{ handler: (...args: A) => void }>();
+  get size(): number {
+    return this.entries.size;
+  }
+  add(handler: (...args: A) => void): Subscription {
+    const entry = { handler };
+    this.entries.add(entry);
+    return subscription(() => this.entries.delete(entry));
+  }
+  emit(...args: A): void {
+    for (const entry of [...this.entries]) if (this.entries.has(entry)) entry.handler(...args);
+  }
 }
 
 /** One log part as the console shows it in a line. */
@@ -71,19 +97,34 @@ export class FakeConsole {
   }
 }
 
+/** What a browser's localStorage holds: UTF-16 code units of keys and values together. */
+export const STORAGE_QUOTA = 5 * 1024 * 1024;
+
 export class FakeStore {
   readonly data = new Map<string, string>();
   /** Set to make every write fail, as a full store does. */
   refuseWrites = false;
+  /** Code units of keys and values that the store holds; a write past it is refused. */
+  quota = STORAGE_QUOTA;
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.data.set(key, value);
+  }
+  /** The code units held now. */
+  get used(): number {
+    let total = 0;
+    for (const [key, value] of this.data) total += key.length + value.length;
+    return total;
   }
   getItem(key: string): string | null {
     return this.data.get(key) ?? null;
   }
   setItem(key: string, value: string): boolean {
     if (this.refuseWrites) return false;
-    this.data.set(key, String(value));
+    const text = String(value);
+    const old = this.data.get(key);
+    const after = this.used - (old === undefined ? 0 : key.length + old.length);
+    if (after + key.length + text.length > this.quota) return false;
+    this.data.set(key, text);
     return true;
   }
   removeItem(key: string): void {
@@ -91,41 +132,73 @@ export class FakeStore {
   }
 }
 
+function filesError(code: string, message: string): PlatformError {
+  return new PlatformError("files", code, message);
+}
+
+/** The folders above a path's last name: "a/b/c.txt" gives "a" and "a/b". */
+function foldersAbove(path: string): string[] {
+  const names = path.split("/");
+  return names.slice(0, -1).map((_, index) => names.slice(0, index + 1).join("/"));
+}
+
 export class FakeFiles {
-  /** The data directory: path to content. */
+  /** The data directory: path to content. A test may set entries directly. */
   readonly stored = new Map<string, string | Blob>();
+  /**
+   * Folders of the data directory that writes made ("img", "a/b"). A folder
+   * also exists while a stored path lies below it, and stays when its last
+   * file is removed, as on the real file systems.
+   */
+  readonly folders = new Set<string>();
   /** The app package: path relative to the page to text. */
   readonly packaged = new Map<string, string>();
   /** Paths whose reading fails although the file exists. */
   readonly unreadable = new Set<string>();
+  /** Package paths whose copying fails. */
+  readonly uncopyable = new Set<string>();
   persistence: "granted" | "refused" = "granted";
   dataDirectory = "file:///data/user/0/app/files/";
   dataPath = "C:\\Users\\rider\\AppData\\Vostrel";
   readonly persistenceRequests: number[] = [];
 
+  /** Puts a whole file in place at once, with its folders, as a finished write does. */
+  put(path: string, content: string | Blob): void {
+    for (const folder of foldersAbove(path)) this.folders.add(folder);
+    this.stored.set(path, content);
+  }
+  private isFolder(path: string): boolean {
+    if (path === "" || this.folders.has(path)) return true;
+    const prefix = `${path}/`;
+    for (const key of this.stored.keys()) if (key.startsWith(prefix)) return true;
+    return false;
+  }
+
   async requestPersistentStorage(bytes: number): Promise<void> {
     this.persistenceRequests.push(bytes);
     if (this.persistence === "refused") {
-      throw new PlatformError("files", "unavailable", "persistent storage refused");
+      throw filesError("unavailable", "persistent storage refused");
     }
   }
   async readText(path: string): Promise<string> {
     checkDataPath(path);
     const content = this.stored.get(path);
-    if (content === undefined) throw new PlatformError("files", "not-found", `no file ${path}`);
-    if (this.unreadable.has(path))
-      throw new PlatformError("files", "read-failed", `cannot read ${path}`);
+    if (content === undefined) throw filesError("not-found", `no file ${path}`);
+    if (this.unreadable.has(path)) throw filesError("read-failed", `cannot read ${path}`);
     return typeof content === "string" ? content : content.text();
   }
   async readPackageText(path: string): Promise<string> {
+    checkDataPath(path);
     const content = this.packaged.get(path);
-    if (content === undefined)
-      throw new PlatformError("files", "not-found", `no package file ${path}`);
+    if (content === undefined) throw filesError("not-found", `no package file ${path}`);
     return content;
   }
   async writeFile(path: string, data: Blob | string): Promise<void> {
     checkDataPath(path);
-    this.stored.set(path, data);
+    if (this.isFolder(path) || foldersAbove(path).some((folder) => this.stored.has(folder))) {
+      throw filesError("write-failed", `a file or folder is in the way of ${path}`);
+    }
+    this.put(path, data);
   }
   async exists(path: string): Promise<boolean> {
     checkDataPath(path);
@@ -133,25 +206,61 @@ export class FakeFiles {
   }
   async removeFile(path: string): Promise<void> {
     checkDataPath(path);
-    if (!this.stored.delete(path)) throw new PlatformError("files", "not-found", `no file ${path}`);
+    if (!this.stored.has(path)) throw filesError("not-found", `no file ${path}`);
+    for (const folder of foldersAbove(path)) this.folders.add(folder);
+    this.stored.delete(path);
   }
   async listFolder(path: string): Promise<string[]> {
+    if (path !== "") checkDataPath(path);
+    if (this.stored.has(path) || !this.isFolder(path)) {
+      throw filesError("not-found", `no folder ${path}`);
+    }
     const prefix = path === "" ? "" : `${path}/`;
     return [...this.stored.keys()]
-      .filter((key) => key.startsWith(prefix) && !key.slice(prefix.length).includes("/"))
-      .map((key) => key.slice(prefix.length));
+      .filter((key) => key.startsWith(prefix))
+      .map((key) => key.slice(prefix.length))
+      .filter((name) => !name.includes("/") && !isTemporaryName(name))
+      .sort();
   }
   async copyPackageFolder(packageFolder: string, destination: string): Promise<void> {
-    for (const [path, content] of this.packaged) {
-      if (path.startsWith(`${packageFolder}/`)) {
-        const name = path.slice(packageFolder.length + 1);
-        this.stored.set(destination === "" ? name : `${destination}/${name}`, content);
-      }
+    checkDataPath(packageFolder);
+    if (destination !== "") checkDataPath(destination);
+    const prefix = `${packageFolder}/`;
+    const inside = [...this.packaged.keys()].filter((path) => path.startsWith(prefix));
+    if (inside.length === 0) throw filesError("not-found", `no package folder ${packageFolder}`);
+    if (destination !== "") this.folders.add(destination);
+    let failures = 0;
+    for (const path of inside) {
+      const name = path.slice(prefix.length);
+      if (name.includes("/")) continue;
+      if (this.uncopyable.has(path)) failures += 1;
+      else
+        this.put(
+          destination === "" ? name : `${destination}/${name}`,
+          this.packaged.get(path) ?? "",
+        );
+    }
+    if (failures > 0) {
+      throw filesError("copy-failed", `${failures} file(s) of ${packageFolder} were not copied`);
     }
   }
 }
 
-type HttpAnswer = { value: unknown } | { failure: HttpFailure; status?: number } | { held: true };
+type HttpAnswer =
+  | { value: unknown }
+  | { text: string }
+  | { failure: HttpFailure; status?: number }
+  | { held: true };
+
+/** A body judged as the bindings judge it: nothing but white space is "empty", no JSON "parse". */
+function parseBody(url: string, text: string): unknown {
+  if (text.trim() === "") throw new HttpError("empty", url, "fake: the answer is empty");
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (cause) {
+    throw new HttpError("parse", url, "fake: the answer is no JSON", undefined, { cause });
+  }
+}
 
 export class FakeHttp {
   /** Every requested address, in order. */
@@ -164,12 +273,20 @@ export class FakeHttp {
     this.answers.set(url, { value });
     return this;
   }
+  /** Answer the address with a body, parsed at each request as the bindings parse it. */
+  replyText(url: string, text: string): this {
+    this.answers.set(url, { text });
+    return this;
+  }
   /** Fail requests to the address. */
   fail(url: string, failure: HttpFailure, status?: number): this {
     this.answers.set(url, status === undefined ? { failure } : { failure, status });
     return this;
   }
-  /** Keep requests to the address open until the test settles them. */
+  /**
+   * Keep requests to the address open until the test settles them, or until
+   * their time limit, when they reject with "timeout" as the bindings' do.
+   */
   hold(url: string): this {
     this.answers.set(url, { held: true });
     return this;
@@ -179,15 +296,38 @@ export class FakeHttp {
     return this.held.get(url) ?? [];
   }
 
-  getJSON(url: string): Promise<unknown> {
+  getJSON(url: string, options: RequestOptions = {}): Promise<unknown> {
     this.requests.push(url);
+    // Looked up at each request: nothing is answered from a cache.
     const answer = this.answers.get(url) ?? { failure: "network" as const };
     if ("held" in answer) {
+      const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
       const open = deferred<unknown>();
-      this.held.set(url, [...this.pending(url), open]);
+      const timer = setTimeout(
+        () => open.reject(new HttpError("timeout", url, `fake: no answer within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+      this.held.set(url, [
+        ...this.pending(url),
+        {
+          promise: open.promise,
+          resolve(value) {
+            clearTimeout(timer);
+            open.resolve(value);
+          },
+          reject(reason) {
+            clearTimeout(timer);
+            open.reject(reason);
+          },
+        },
+      ]);
       return open.promise;
     }
     if ("value" in answer) return Promise.resolve(structuredClone(answer.value));
+    if ("text" in answer) {
+      const { text } = answer;
+      return Promise.resolve().then(() => parseBody(url, text));
+    }
     return Promise.reject(
       new HttpError(answer.failure, url, `fake ${answer.failure}`, answer.status),
     );
@@ -208,24 +348,24 @@ export class FakeLanguage {
 
 export class FakeNetwork {
   type = "wifi";
-  private readonly online: Array<() => void> = [];
-  private readonly offline: Array<() => void> = [];
+  private readonly online = new Listeners<[]>();
+  private readonly offline = new Listeners<[]>();
   connectionType(): string {
     return this.type;
   }
-  onOnline(handler: () => void): void {
-    this.online.push(handler);
+  onOnline(handler: () => void): Subscription {
+    return this.online.add(handler);
   }
-  onOffline(handler: () => void): void {
-    this.offline.push(handler);
+  onOffline(handler: () => void): Subscription {
+    return this.offline.add(handler);
   }
   goOnline(type = "wifi"): void {
     this.type = type;
-    for (const handler of this.online) handler();
+    this.online.emit();
   }
   goOffline(): void {
     this.type = NO_CONNECTION;
-    for (const handler of this.offline) handler();
+    this.offline.emit();
   }
 }
 
@@ -241,20 +381,20 @@ export class FakeScreen {
   refuseLock = false;
   /** Set to false for a web view without a screen-orientation object. */
   orientationObject = true;
-  private readonly handlers: Array<(type: string) => void> = [];
+  private readonly handlers = new Listeners<[string]>();
   orientationType(): string {
     return this.type;
   }
   hasOrientationObject(): boolean {
     return this.orientationObject;
   }
-  onOrientationChange(handler: (type: string) => void): void {
-    this.handlers.push(handler);
+  onOrientationChange(handler: (type: string) => void): Subscription {
+    return this.handlers.add(handler);
   }
   /** The device turns. */
   report(type: string): void {
     this.type = type;
-    for (const handler of this.handlers) handler(type);
+    this.handlers.emit(type);
   }
   async lockPortrait(): Promise<void> {
     if (this.refuseLock) throw new PlatformError("screen", "refused", "lock refused");
@@ -307,24 +447,40 @@ export class FakeBrowser {
 }
 
 export class FakeUrlScheme {
-  private handler: ((address: string) => void) | null = null;
-  onOpenURL(handler: (address: string) => void): void {
-    this.handler = handler;
+  private readonly handlers = new Listeners<[string]>();
+  /** Launches that came before any handler, kept for the first one. */
+  private readonly early: string[] = [];
+  onOpenURL(handler: (address: string) => void): Subscription {
+    const own = this.handlers.add(handler);
+    const waiting = this.early.splice(0);
+    if (waiting.length === 0) return own;
+    let active = true;
+    const timer = setTimeout(() => {
+      for (const address of waiting) if (active) handler(address);
+    }, 0);
+    return subscription(() => {
+      active = false;
+      clearTimeout(timer);
+      own.remove();
+    });
   }
   /** The app is opened through one of its schemes. */
   launch(address: string): void {
-    this.handler?.(address);
+    if (this.handlers.size === 0) this.early.push(address);
+    else this.handlers.emit(address);
   }
 }
 
 export class FakePushRegistration implements PushRegistration {
-  private readonly handlers = new Map<string, Array<(data: never) => void>>();
+  private readonly handlers = new Map<string, Listeners<[never]>>();
   /** What unregistering does: succeed or fail. */
   unregisterOutcome: "success" | "failure" = "success";
   unregistered = 0;
   constructor(readonly options: PushOptions) {}
-  on(event: string, handler: (data: never) => void): void {
-    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  on(event: string, handler: (data: never) => void): Subscription {
+    const listeners = this.handlers.get(event) ?? new Listeners<[never]>();
+    this.handlers.set(event, listeners);
+    return listeners.add(handler);
   }
   unregister(onSuccess: () => void, onFailure: (error: unknown) => void): void {
     this.unregistered += 1;
@@ -332,8 +488,7 @@ export class FakePushRegistration implements PushRegistration {
     else onFailure(new Error("unregister failed"));
   }
   private emit(event: string, data: unknown): void {
-    for (const handler of this.handlers.get(event) ?? [])
-      (handler as (value: unknown) => void)(data);
+    this.handlers.get(event)?.emit(data as never);
   }
   register(registrationId: string): void {
     this.emit("registration", { registrationId });
@@ -359,39 +514,56 @@ export class FakePush {
 }
 
 export class FakeLifecycle {
-  private readonly handlers = {
-    ready: [] as Array<() => void>,
-    pause: [] as Array<(event: LifecycleEvent) => void>,
-    resume: [] as Array<(event: LifecycleEvent) => void>,
-    back: [] as Array<() => void>,
-  };
+  /** Ready handlers not called yet. */
+  private readonly waiting = new Set<() => void>();
+  private readonly pauses = new Listeners<[LifecycleEvent]>();
+  private readonly resumes = new Listeners<[LifecycleEvent]>();
+  private readonly backs = new Listeners<[]>();
+  /** Whether the platform has reported ready. */
+  isReady = false;
   exits = 0;
-  onReady(handler: () => void): void {
-    this.handlers.ready.push(handler);
+  onReady(handler: () => void): Subscription {
+    // Each handler runs once, never before onReady returns, also when it comes after ready.
+    let done = false;
+    const call = () => {
+      if (done) return;
+      done = true;
+      this.waiting.delete(call);
+      handler();
+    };
+    this.waiting.add(call);
+    const timer = this.isReady ? setTimeout(call, 0) : undefined;
+    return subscription(() => {
+      done = true;
+      clearTimeout(timer);
+      this.waiting.delete(call);
+    });
   }
-  onPause(handler: (event: LifecycleEvent) => void): void {
-    this.handlers.pause.push(handler);
+  onPause(handler: (event: LifecycleEvent) => void): Subscription {
+    return this.pauses.add(handler);
   }
-  onResume(handler: (event: LifecycleEvent) => void): void {
-    this.handlers.resume.push(handler);
+  onResume(handler: (event: LifecycleEvent) => void): Subscription {
+    return this.resumes.add(handler);
   }
-  onBackButton(handler: () => void): void {
-    this.handlers.back.push(handler);
+  onBackButton(handler: () => void): Subscription {
+    return this.backs.add(handler);
   }
   exitApp(): void {
     this.exits += 1;
   }
+  /** The platform reports ready: every waiting handler runs, each once. */
   ready(): void {
-    for (const handler of this.handlers.ready) handler();
+    this.isReady = true;
+    for (const call of [...this.waiting]) call();
   }
   pause(timeStamp: number): void {
-    for (const handler of this.handlers.pause) handler({ timeStamp });
+    this.pauses.emit({ timeStamp });
   }
   resume(timeStamp: number): void {
-    for (const handler of this.handlers.resume) handler({ timeStamp });
+    this.resumes.emit({ timeStamp });
   }
   back(): void {
-    for (const handler of this.handlers.back) handler();
+    this.backs.emit();
   }
 }
 
@@ -492,36 +664,44 @@ export interface FakeTransfer {
   path: string;
   /** Report progress. */
   progress(loaded: number, total?: number): void;
-  /** Finish the transfer; the file appears in the fake data directory. */
+  /** Finish the transfer; the file appears whole in the fake data directory. */
   complete(content?: string): void;
-  /** Fail the transfer with the downloader's error code. */
+  /** Fail the transfer with the downloader's error code; a stored file stays as it was. */
   fail(code: number | string): void;
 }
 
 export class FakeDownloader {
   readonly transfers: FakeTransfer[] = [];
+  /** Called, in a later microtask, with each transfer that starts: for a test that answers them all alike. */
+  onStart: ((transfer: FakeTransfer) => void) | null = null;
   constructor(private readonly files: FakeFiles) {}
-  download(
+  async download(
     address: string,
     path: string,
     onProgress?: (progress: DownloadProgress) => void,
   ): Promise<DownloadResult> {
+    const names = checkDataPath(path);
     const open = deferred<DownloadResult>();
     const files = this.files;
-    this.transfers.push({
+    const transfer: FakeTransfer = {
       address,
       path,
       progress(loaded, total) {
         onProgress?.({ loaded, total: total ?? 0, lengthComputable: total !== undefined });
       },
       complete(content = `content of ${address}`) {
-        files.stored.set(path, content);
-        open.resolve({ path, address: files.dataDirectory + path });
+        files.put(path, content);
+        open.resolve({
+          path,
+          address: files.dataDirectory + names.map(encodeURIComponent).join("/"),
+        });
       },
       fail(code) {
         open.reject(new PlatformError("downloader", String(code), `transfer of ${address} failed`));
       },
-    });
+    };
+    this.transfers.push(transfer);
+    queueMicrotask(() => this.onStart?.(transfer));
     return open.promise;
   }
   /** The open transfer to a path. */

@@ -109,7 +109,7 @@ export function createWebDownloader(
           await stream.abort().catch(() => undefined);
           throw error;
         }
-        await moveIntoPlace(handle, fileName);
+        await moveIntoPlace(names, handle, fileName);
         stored = true;
       } catch (cause) {
         if (cause instanceof PlatformError) throw cause;

@@ -276,7 +276,7 @@ describe("copying the package folder", () => {
     phone.fs.put(`${phone.packageFolder}img/teaser/home.jpg`, "shipped teaser");
   }
 
-  it("copies every file into the data directory's folder of that name", async () => {
+  it("copies every file, not the folders, into the data directory's folder of that name", async () => {
     setUp();
     shipPictures();
     await files.copyPackageFolder("img", "img");
@@ -286,7 +286,6 @@ describe("copying the package folder", () => {
     ).toEqual([
       ["beginner.jpg", "shipped beginner"],
       ["offline.jpg", "shipped offline"],
-      ["teaser/home.jpg", "shipped teaser"],
     ]);
     expect(phone.fs.files.get(`${phone.packageFolder}img/beginner.jpg`)).toBe("shipped beginner");
   });
@@ -299,7 +298,7 @@ describe("copying the package folder", () => {
     await files.copyPackageFolder("img", "img");
     expect(phone.fs.files.get(`${phone.dataDirectory}img/beginner.jpg`)).toBe("shipped beginner");
     expect(phone.fs.files.get(`${phone.dataDirectory}img/kept.jpg`)).toBe("from an update");
-    expect(phone.fs.filesBelow(`${phone.dataDirectory}img/`)).toHaveLength(4);
+    expect(phone.fs.filesBelow(`${phone.dataDirectory}img/`)).toHaveLength(3);
   });
 
   it("copies the other files when one fails, then rejects with copy-failed", async () => {
@@ -311,7 +310,6 @@ describe("copying the package folder", () => {
     const stored = phone.fs.filesBelow(`${phone.dataDirectory}img/`);
     expect(stored.map((url) => url.slice(phone.dataDirectory.length))).toEqual([
       "img/beginner.jpg",
-      "img/teaser/home.jpg",
     ]);
   });
 

@@ -1,5 +1,12 @@
 import { PlatformError, unavailable } from "../errors.ts";
-import { checkDataPath, type DataPath, type FileService, isFound } from "./index.ts";
+import {
+  checkDataPath,
+  type DataPath,
+  type FileService,
+  isFound,
+  isTemporaryName,
+  TEMPORARY_PREFIX,
+} from "./index.ts";
 
 // The parts of cordova-plugin-file that the app uses. Every call answers
 // through a success or an error callback; errors are FileError objects.
@@ -265,7 +272,7 @@ let temporaryCount = 0;
  */
 export function temporaryName(): string {
   temporaryCount += 1;
-  return `.partial-${Date.now().toString(36)}-${temporaryCount}.tmp`;
+  return `${TEMPORARY_PREFIX}${Date.now().toString(36)}-${temporaryCount}.tmp`;
 }
 
 async function readAll(folder: CordovaDirectoryEntry): Promise<CordovaEntry[]> {
@@ -317,21 +324,20 @@ async function copyReplacing(
   }
 }
 
-/** Copies every file of a folder, and of its folders, trying each even after a failure. */
-async function copyFolder(
+/**
+ * Copies the files directly in a folder (not its folders, which the web
+ * build's package list does not hold either), trying each even after a failure.
+ */
+async function copyFiles(
   win: Window,
   source: CordovaDirectoryEntry,
   destination: CordovaDirectoryEntry,
   failures: unknown[],
 ): Promise<void> {
   for (const entry of await readAll(source)) {
+    if (!entry.isFile) continue;
     try {
-      if (entry.isDirectory) {
-        const target = await descend(destination, [entry.name], true);
-        await copyFolder(win, entry as CordovaDirectoryEntry, target, failures);
-      } else {
-        await copyReplacing(win, entry, destination, entry.name);
-      }
+      await copyReplacing(win, entry, destination, entry.name);
     } catch (error) {
       failures.push(error);
     }
@@ -341,8 +347,10 @@ async function copyFolder(
 /**
  * The phone's data directory through cordova-plugin-file: the folder at
  * `cordova.file.dataDirectory` (shown under the page's origin on Android, see
- * `shownDataDirectory`), the app package at the application directory's "www/". Every path is checked with `checkDataPath` before any
- * plugin call. The plugin's globals are read at each call, because Cordova
+ * `shownDataDirectory`), the app package at the application directory's
+ * "www/". Every path is checked with `checkDataPath` before any plugin call.
+ * The plugin lists a folder in its own order and with the files being
+ * written; listings are sorted and leave those out here. The plugin's globals are read at each call, because Cordova
  * fills them in only on its way to the ready event.
  */
 export function createCordovaFiles(win: Window): FileService {
@@ -438,7 +446,10 @@ export function createCordovaFiles(win: Window): FileService {
       const root = await dataRoot(win);
       try {
         const entries = await readAll(await descend(root, names, false));
-        return entries.filter((entry) => entry.isFile).map((entry) => entry.name);
+        return entries
+          .filter((entry) => entry.isFile && !isTemporaryName(entry.name))
+          .map((entry) => entry.name)
+          .sort();
       } catch (cause) {
         throw fileFailure("read-failed", "list", path, cause);
       }
@@ -463,7 +474,7 @@ export function createCordovaFiles(win: Window): FileService {
       }
       const failures: unknown[] = [];
       try {
-        await copyFolder(win, source, target, failures);
+        await copyFiles(win, source, target, failures);
       } catch (cause) {
         failures.push(cause);
       }

@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import { checkDataPath } from "./index.ts";
 
 describe("data paths", () => {
-  it.each([["app.json"], ["img/beginner.jpg"], ["clip 1.mp4"]])("accepts %j", (path) => {
+  it.each([
+    ["app.json"],
+    ["img/beginner.jpg"],
+    ["clip 1.mp4"],
+    [".incoming-app.json"],
+    ["x.partial-1"],
+  ])("accepts %j", (path) => {
     expect(checkDataPath(path).join("/")).toBe(path);
   });
 
@@ -16,6 +22,8 @@ describe("data paths", () => {
     ["img\\..\\x.jpg"],
     ["name\u0000.jpg"],
     ["img/."],
+    [".partial-lo2x8k-1.tmp"],
+    ["img/.partial-x.part"],
   ])("refuses %j", (path) => {
     expect(() => checkDataPath(path)).toThrow(expect.objectContaining({ code: "bad-name" }));
   });

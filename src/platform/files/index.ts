@@ -7,7 +7,19 @@ import { PlatformError } from "../errors.ts";
  */
 export type DataPath = string;
 
-/** The file service: the app package, the data directory, persistent storage. */
+/**
+ * The file service: the app package, the data directory, persistent storage.
+ *
+ * Rules every binding keeps (and the contract suite checks):
+ * - Every path is checked with `checkDataPath` before anything is touched; a
+ *   refused path rejects with a PlatformError "bad-name" (kind "files").
+ * - A file that is not there, one in a missing folder, and a folder where a
+ *   file is asked for, are all "not-found".
+ * - A file is written whole under a temporary name (see `TEMPORARY_PREFIX`)
+ *   beside its place and moved there once complete: until then the old file
+ *   reads as before, and no listing ever shows a file being written.
+ * - Folders are made as writes need them and stay when their files are removed.
+ */
 export interface FileService {
   /**
    * The data directory's address, ending in "/": the phone's private folder
@@ -28,30 +40,58 @@ export interface FileService {
   requestPersistentStorage(bytes: number): Promise<void>;
   /**
    * Reads a file of the data directory whole, as UTF-8 text. Rejects with a
-   * PlatformError ("not-found", "bad-name", "read-failed").
+   * PlatformError: "not-found" (no such file, or a folder), "bad-name",
+   * "read-failed" (the file is there but cannot be read).
    */
   readText(path: DataPath): Promise<string>;
   /**
    * Reads a file of the app package, relative to the app's page, as UTF-8
-   * text ("static/app.json").
+   * text ("static/app.json"). Rejects with "not-found" when the package has no
+   * such file, "bad-name" for a refused path.
    */
   readPackageText(path: string): Promise<string>;
   /**
-   * Writes a whole file of the data directory, replacing one already there.
-   * The file appears only once it is complete.
+   * Writes a whole file of the data directory, making its folders, and
+   * replacing a file already there whole (nothing of a longer old file
+   * remains). The file appears only once it is complete; of two writes at
+   * once, one wins whole. Rejects with "write-failed" (a folder in the way
+   * included), "bad-name".
    */
   writeFile(path: DataPath, data: Blob | string): Promise<void>;
-  /** Whether a file exists in the data directory. */
+  /** Whether a file exists in the data directory: false for a folder of that name. */
   exists(path: DataPath): Promise<boolean>;
-  /** Removes a file of the data directory; rejects with "not-found" when there is none. */
+  /**
+   * Removes a file of the data directory; its folder stays. Rejects with
+   * "not-found" when there is no such file (a folder of that name is not
+   * removed), "remove-failed" when it cannot be removed.
+   */
   removeFile(path: DataPath): Promise<void>;
-  /** The names of the files in a folder of the data directory ("" is its root). */
+  /**
+   * The names of the files (not folders) directly in a folder of the data
+   * directory ("" is its root), sorted by UTF-16 code units (as
+   * `Array.prototype.sort` does). Files being written are never listed.
+   * Rejects with "not-found" for a missing folder or a file's path.
+   */
   listFolder(path: DataPath): Promise<string[]>;
   /**
-   * Copies a folder of the app package ("img") into a folder of the data
-   * directory, file by file, replacing files of the same name.
+   * Copies the files directly in a folder of the app package ("img"; not its
+   * folders) into a folder of the data directory ("" is its root), made when
+   * missing, replacing files of the same name and keeping the others. Each
+   * file is tried even after one failed; then it rejects with "copy-failed".
+   * A package folder that does not exist rejects with "not-found".
    */
   copyPackageFolder(packageFolder: string, destination: DataPath): Promise<void>;
+}
+
+/**
+ * The start of every name that a file carries while it is being written. No
+ * data path may use it, and no listing shows it.
+ */
+export const TEMPORARY_PREFIX = ".partial-";
+
+/** Whether a file name is that of a file being written (or left over by a failed write). */
+export function isTemporaryName(name: string): boolean {
+  return name.startsWith(TEMPORARY_PREFIX);
 }
 
 /** The file names that a data path may not hold. */
@@ -59,15 +99,20 @@ const FORBIDDEN_NAMES = new Set(["", ".", ".."]);
 
 /**
  * Checks a data path: each of its names must be non-empty, neither "." nor
- * "..", and free of "\" and control characters. Returns the names; throws a
- * PlatformError ("bad-name") for anything else, so that no name from a
- * document or an address can reach outside the data directory.
+ * "..", free of "\" and control characters, and not start like a file being
+ * written (`TEMPORARY_PREFIX`). Returns the names; throws a PlatformError
+ * ("bad-name") for anything else, so that no name from a document or an
+ * address can reach outside the data directory or pass for a partial file.
  */
 export function checkDataPath(path: DataPath): string[] {
   const names = path.split("/");
   for (const name of names) {
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused here
-    if (FORBIDDEN_NAMES.has(name) || /[\\\u0000-\u001f]/.test(name)) {
+    if (
+      FORBIDDEN_NAMES.has(name) ||
+      isTemporaryName(name) ||
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused here
+      /[\\\u0000-\u001f]/.test(name)
+    ) {
       throw new PlatformError("files", "bad-name", `refused file name ${JSON.stringify(path)}`);
     }
   }

@@ -1,5 +1,14 @@
 import { PlatformError } from "../errors.ts";
-import { checkDataPath, type DataPath, type FileService, isFound } from "./index.ts";
+import {
+  checkDataPath,
+  type DataPath,
+  type FileService,
+  isFound,
+  isTemporaryName,
+  TEMPORARY_PREFIX,
+} from "./index.ts";
+
+export { TEMPORARY_PREFIX };
 
 /** The folder name under which the web build serves its data directory. */
 export const WEB_DATA_FOLDER = "vostrel-data";
@@ -10,9 +19,6 @@ export const WEB_DATA_FOLDER = "vostrel-data";
  * browser cannot list a folder of the page's site, so this stands in.
  */
 export const PACKAGE_FILES_LIST = "static/package-files.json";
-
-/** The start of every name that a file carries while it is being written. */
-export const TEMPORARY_PREFIX = ".partial-";
 
 let temporaryCount = 0;
 
@@ -74,17 +80,47 @@ async function fileHandle(path: DataPath): Promise<FileSystemFileHandle> {
   }
 }
 
+/** The last step taken in each folder of the data directory, by the folder's path. */
+const turns = new Map<string, Promise<void>>();
+
+/**
+ * Runs a step on a folder of the data directory once the steps before it in
+ * that folder have ended, whatever their outcome. The private file system
+ * refuses to move a file onto one that another move holds ("locked"), and a
+ * file read, looked up or listed while it is being replaced may be missing
+ * or unreadable for that moment; so in this page the moves into a folder and
+ * the reads, lookups and listings of it take turns. Only the move of a
+ * finished file goes in turn, never the writing before it.
+ */
+export function inTurn<T>(folder: readonly string[], step: () => Promise<T>): Promise<T> {
+  const key = folder.join("/");
+  const run = (turns.get(key) ?? Promise.resolve()).then(step);
+  const ended = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  turns.set(key, ended);
+  void ended.then(() => {
+    if (turns.get(key) === ended) turns.delete(key);
+  });
+  return run;
+}
+
 /** `move()` of the private file system, which TypeScript's DOM types do not list yet. */
 interface MovableHandle {
   move(newName: string): Promise<void>;
 }
 
 /**
- * Moves a finished file over the one of the same name in its folder, which
- * it replaces; the old file stays readable until the new one is complete.
+ * Moves a finished file over the one of the same name in its folder (given
+ * by its names), which it replaces; the old file stays readable until then.
  */
-export async function moveIntoPlace(handle: FileSystemFileHandle, name: string): Promise<void> {
-  await (handle as unknown as MovableHandle).move(name);
+export function moveIntoPlace(
+  folder: readonly string[],
+  handle: FileSystemFileHandle,
+  name: string,
+): Promise<void> {
+  return inTurn(folder, () => (handle as unknown as MovableHandle).move(name));
 }
 
 /** Removes a left-over of a failed step, ignoring every failure. */
@@ -123,7 +159,7 @@ export async function writeReplacing(
       await stream.abort().catch(() => undefined);
       throw error;
     }
-    await moveIntoPlace(handle, fileName);
+    await moveIntoPlace(names, handle, fileName);
   } catch (cause) {
     await removeQuietly(folder, temporary);
     if (cause instanceof PlatformError) throw cause;
@@ -136,15 +172,49 @@ function folderNames(path: DataPath): string[] {
   return path === "" ? [] : checkDataPath(path);
 }
 
-/** The file names that the build lists for a folder of the package. */
+/** The names of the folder that holds a file (checked). */
+function folderOf(path: DataPath): string[] {
+  return checkDataPath(path).slice(0, -1);
+}
+
+/** The files of a folder, sorted, without those being written. */
+async function listFiles(path: DataPath, names: readonly string[]): Promise<string[]> {
+  try {
+    const folder = await openFolder(names, false);
+    const files: string[] = [];
+    for await (const [name, entry] of folder.entries()) {
+      if (entry.kind === "file" && !isTemporaryName(name)) files.push(name);
+    }
+    return files.sort();
+  } catch (cause) {
+    if (cause instanceof PlatformError) throw cause;
+    if (isMissing(cause)) throw notFound(path, cause);
+    throw new PlatformError("files", "read-failed", `cannot list ${JSON.stringify(path)}`, {
+      cause,
+    });
+  }
+}
+
+/**
+ * The file names that the build lists for a folder of the package: its files,
+ * not its folders. A folder that the list does not name is "not-found"; a list
+ * that cannot be read is "copy-failed".
+ */
 async function packageFolderNames(pageURL: string, folder: string): Promise<string[]> {
-  const response = await fetch(new URL(PACKAGE_FILES_LIST, pageURL), { cache: "no-cache" });
-  if (!response.ok) throw notFound(PACKAGE_FILES_LIST);
-  const list = (await response.json()) as unknown;
+  let list: unknown;
+  try {
+    const response = await fetch(new URL(PACKAGE_FILES_LIST, pageURL), { cache: "no-cache" });
+    if (!response.ok) throw new Error(`the package list answered ${response.status}`);
+    list = await response.json();
+  } catch (cause) {
+    throw new PlatformError("files", "copy-failed", `cannot read ${PACKAGE_FILES_LIST}`, {
+      cause,
+    });
+  }
   const names =
     typeof list === "object" && list !== null ? (list as Record<string, unknown>)[folder] : null;
   if (!Array.isArray(names) || !names.every((name) => typeof name === "string")) {
-    throw new PlatformError("files", "not-found", `the package lists no folder "${folder}"`);
+    throw new PlatformError("files", "not-found", `the package has no folder "${folder}"`);
   }
   return names;
 }
@@ -153,8 +223,10 @@ async function packageFolderNames(pageURL: string, folder: string): Promise<stri
  * The web build's data directory: the browser's private file system (OPFS),
  * everything at its root as on the desktop, served to the page by the
  * service worker below `dataDirectory`. The page's own folder serves as the
- * app package. Every path is checked with `checkDataPath` first; a file is
- * written under a temporary name and moved into place once complete.
+ * app package, listed by the build (`PACKAGE_FILES_LIST`), since a browser
+ * cannot list a folder of a site. Every path is checked with `checkDataPath`
+ * first; a file is written under a temporary name and moved into place once
+ * complete.
  */
 export function createWebFiles(pageURL: string = document.baseURI): FileService {
   const dataURL = new URL(`${WEB_DATA_FOLDER}/`, pageURL);
@@ -168,17 +240,20 @@ export function createWebFiles(pageURL: string = document.baseURI): FileService 
       navigator.storage.persist?.().catch(() => false);
     },
     async readText(path) {
-      const handle = await fileHandle(path);
-      try {
-        const file = await handle.getFile();
-        return await file.text();
-      } catch (cause) {
-        throw new PlatformError("files", "read-failed", `cannot read ${JSON.stringify(path)}`, {
-          cause,
-        });
-      }
+      return inTurn(folderOf(path), async () => {
+        const handle = await fileHandle(path);
+        try {
+          const file = await handle.getFile();
+          return await file.text();
+        } catch (cause) {
+          throw new PlatformError("files", "read-failed", `cannot read ${JSON.stringify(path)}`, {
+            cause,
+          });
+        }
+      });
     },
     async readPackageText(path) {
+      checkDataPath(path);
       let response: Response;
       try {
         response = await fetch(new URL(path, pageURL), { cache: "no-cache" });
@@ -193,48 +268,35 @@ export function createWebFiles(pageURL: string = document.baseURI): FileService 
     writeFile(path, data) {
       return writeReplacing(path, (stream) => stream.write(data));
     },
-    exists: (path) => isFound(() => fileHandle(path)),
+    exists: async (path) => inTurn(folderOf(path), () => isFound(() => fileHandle(path))),
     async removeFile(path) {
       const names = checkDataPath(path);
       const fileName = names.pop() as string;
-      try {
-        await (await openFolder(names, false)).removeEntry(fileName);
-      } catch (cause) {
-        if (cause instanceof PlatformError) throw cause;
-        if (isMissing(cause)) throw notFound(path, cause);
-        throw new PlatformError("files", "remove-failed", `cannot remove ${JSON.stringify(path)}`, {
-          cause,
-        });
-      }
+      return inTurn(names, async () => {
+        // Looked up as a file first: removeEntry would take an empty folder of that name too.
+        await fileHandle(path);
+        try {
+          await (await openFolder(names, false)).removeEntry(fileName);
+        } catch (cause) {
+          if (cause instanceof PlatformError) throw cause;
+          if (isMissing(cause)) throw notFound(path, cause);
+          throw new PlatformError(
+            "files",
+            "remove-failed",
+            `cannot remove ${JSON.stringify(path)}`,
+            { cause },
+          );
+        }
+      });
     },
     async listFolder(path) {
       const names = folderNames(path);
-      try {
-        const folder = await openFolder(names, false);
-        const files: string[] = [];
-        for await (const [name, entry] of folder.entries()) {
-          if (entry.kind === "file" && !name.startsWith(TEMPORARY_PREFIX)) files.push(name);
-        }
-        return files.sort();
-      } catch (cause) {
-        if (cause instanceof PlatformError) throw cause;
-        if (isMissing(cause)) throw notFound(path, cause);
-        throw new PlatformError("files", "read-failed", `cannot list ${JSON.stringify(path)}`, {
-          cause,
-        });
-      }
+      return inTurn(names, () => listFiles(path, names));
     },
     async copyPackageFolder(packageFolder, destination) {
       const sourceNames = checkDataPath(packageFolder);
       const destinationNames = folderNames(destination);
-      let names: string[];
-      try {
-        names = await packageFolderNames(pageURL, sourceNames.join("/"));
-      } catch (cause) {
-        throw new PlatformError("files", "copy-failed", `cannot list "${packageFolder}"`, {
-          cause,
-        });
-      }
+      const names = await packageFolderNames(pageURL, sourceNames.join("/"));
       const failures: unknown[] = [];
       for (const name of names) {
         try {

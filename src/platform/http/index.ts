@@ -24,7 +24,18 @@ export interface RequestOptions {
   timeoutMs?: number;
 }
 
-/** The HTTP client. */
+/**
+ * The HTTP client. Rules every binding keeps (and the contract suite checks):
+ * - Every request has a time limit (`timeoutMs`, else DEFAULT_TIMEOUT_MS):
+ *   with no whole answer by then it rejects "timeout", not before.
+ * - Every answer is asked of the server anew: never from a cache
+ *   (`cache: "no-store"` for fetch), so a changed answer shows at once.
+ * - Every failure is an HttpError (a PlatformError of kind "http") whose
+ *   `failure` is also its code: "status" (with the status) for any status
+ *   other than 2xx, "network" for no connection or an answer that broke off,
+ *   "timeout", "empty" for a body of nothing but white space, "parse" for a
+ *   body that is no JSON (a login portal's page, half a document).
+ */
 export interface HttpClient {
   /**
    * GET without request data and never from a cache; the body is parsed as

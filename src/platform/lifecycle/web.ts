@@ -1,3 +1,4 @@
+import { listen, subscription } from "../subscription.ts";
 import type { Lifecycle } from "./index.ts";
 
 /**
@@ -6,27 +7,21 @@ import type { Lifecycle } from "./index.ts";
  */
 export function createWebLifecycle(win: Window = window): Lifecycle {
   const doc = win.document;
+  const onVisibility = (state: DocumentVisibilityState, handler: (timeStamp: number) => void) =>
+    listen(doc, "visibilitychange", () => {
+      if (doc.visibilityState === state) handler(Date.now());
+    });
   return {
     onReady(handler) {
       if (doc.readyState === "loading") {
-        doc.addEventListener("DOMContentLoaded", () => handler(), { once: true });
-      } else {
-        win.setTimeout(handler, 0);
+        return listen(doc, "DOMContentLoaded", () => handler(), { once: true });
       }
+      const timer = win.setTimeout(() => handler(), 0);
+      return subscription(() => win.clearTimeout(timer));
     },
-    onPause(handler) {
-      doc.addEventListener("visibilitychange", () => {
-        if (doc.visibilityState === "hidden") handler({ timeStamp: Date.now() });
-      });
-    },
-    onResume(handler) {
-      doc.addEventListener("visibilitychange", () => {
-        if (doc.visibilityState === "visible") handler({ timeStamp: Date.now() });
-      });
-    },
-    onBackButton(handler) {
-      win.addEventListener("popstate", () => handler());
-    },
+    onPause: (handler) => onVisibility("hidden", (timeStamp) => handler({ timeStamp })),
+    onResume: (handler) => onVisibility("visible", (timeStamp) => handler({ timeStamp })),
+    onBackButton: (handler) => listen(win, "popstate", () => handler()),
     exitApp() {
       // A browser closes only windows that a script opened; elsewhere this does nothing.
       win.close();

@@ -1,3 +1,4 @@
+import { listen } from "../subscription.ts";
 import { type NetworkStatus, NO_CONNECTION } from "./index.ts";
 
 interface NetworkPluginWindow {
@@ -22,7 +23,7 @@ export function createCordovaNetwork(win: Window): NetworkStatus {
       if (type === undefined) return plugin.navigator.onLine ? "unknown" : NO_CONNECTION;
       return type === (plugin.Connection?.NONE ?? PLUGIN_NONE) ? NO_CONNECTION : type;
     },
-    onOnline: (handler) => win.document.addEventListener("online", () => handler()),
-    onOffline: (handler) => win.document.addEventListener("offline", () => handler()),
+    onOnline: (handler) => listen(win.document, "online", () => handler()),
+    onOffline: (handler) => listen(win.document, "offline", () => handler()),
   };
 }

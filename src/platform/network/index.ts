@@ -1,3 +1,5 @@
+import type { Subscription } from "../subscription.ts";
+
 /** The connection type that means "no connection". */
 export const NO_CONNECTION = "NONE";
 
@@ -8,8 +10,8 @@ export interface NetworkStatus {
    * none, otherwise a platform-specific name ("wifi", "4g", "unknown", ...).
    */
   connectionType(): string;
-  /** Calls the handler each time the device goes online. */
-  onOnline(handler: () => void): void;
-  /** Calls the handler each time the device goes offline. */
-  onOffline(handler: () => void): void;
+  /** Calls the handler each time the device goes online, until the subscription is removed. */
+  onOnline(handler: () => void): Subscription;
+  /** Calls the handler each time the device goes offline, until the subscription is removed. */
+  onOffline(handler: () => void): Subscription;
 }

@@ -38,6 +38,20 @@ describe("push registration on the phone", () => {
     ]);
   });
 
+  it("removing a subscription takes its handler off the plugin's handle", () => {
+    phone = createCordovaWindow();
+    const registration = createCordovaPush(phone.win).init(OPTIONS);
+    const handle = phone.pushes[0];
+    const seen: unknown[] = [];
+    const kept = registration.on("notification", (note) => seen.push(note.message));
+    registration.on("notification", () => seen.push("removed")).remove();
+    expect(handle?.handlers.get("notification")).toHaveLength(1);
+    handle?.emit("notification", { message: "New" });
+    expect(seen).toEqual(["New"]);
+    kept.remove();
+    expect(handle?.handlers.get("notification")).toEqual([]);
+  });
+
   it.each([
     ["success", "ok"],
     ["failure", "failed"],

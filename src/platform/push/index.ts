@@ -1,3 +1,5 @@
+import type { Subscription } from "../subscription.ts";
+
 /** Registration options, per platform; every flag is passed as the text "true". */
 export interface PushOptions {
   android: { forceShow: "true"; alert: "true"; icon: string; iconColor: string };
@@ -15,9 +17,14 @@ export interface PushNotification {
 
 /** The handle of one registration. */
 export interface PushRegistration {
-  on(event: "registration", handler: (data: { registrationId: string }) => void): void;
-  on(event: "notification", handler: (notification: PushNotification) => void): void;
-  on(event: "error", handler: (error: Error) => void): void;
+  /**
+   * Calls the handler for each event of the kind, until the subscription is
+   * removed: "registration" with the id, "notification" with each
+   * notification, "error" when the registration fails.
+   */
+  on(event: "registration", handler: (data: { registrationId: string }) => void): Subscription;
+  on(event: "notification", handler: (notification: PushNotification) => void): Subscription;
+  on(event: "error", handler: (error: Error) => void): Subscription;
   /** Ends the registration; calls exactly one of the two callbacks. */
   unregister(onSuccess: () => void, onFailure: (error: unknown) => void): void;
 }

@@ -1,6 +1,7 @@
 import type { ConsoleLog } from "../console/index.ts";
 import type { DeviceInfo } from "../device/index.ts";
 import { PlatformError } from "../errors.ts";
+import { type Listenable, listen } from "../subscription.ts";
 import type { ScreenService } from "./index.ts";
 
 /**
@@ -13,6 +14,7 @@ interface PluginOrientation {
   lock?(orientation: string): Promise<unknown>;
   unlock?(): void;
   addEventListener?(type: "change", listener: () => void): void;
+  removeEventListener?(type: "change", listener: () => void): void;
 }
 
 /** The full-screen plugin (cordova-plugin-fullscreen), Android only. */
@@ -74,11 +76,11 @@ export function createCordovaScreen(
     hasOrientationObject: () => typeof orientation()?.addEventListener === "function",
     onOrientationChange(handler) {
       const current = orientation();
-      if (current?.addEventListener) {
-        current.addEventListener("change", () => handler(orientationType()));
-      } else {
-        win.addEventListener("orientationchange", () => handler(orientationType()));
+      const report = () => handler(orientationType());
+      if (current?.addEventListener && current.removeEventListener) {
+        return listen(current as Listenable, "change", report);
       }
+      return listen(win, "orientationchange", report);
     },
     async lockPortrait() {
       const current = orientation();

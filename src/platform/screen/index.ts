@@ -1,3 +1,5 @@
+import type { Subscription } from "../subscription.ts";
+
 /** Screen orientation, full screen and the status bar. */
 export interface ScreenService {
   /** The current orientation: "portrait-primary", "landscape-primary", ... */
@@ -7,8 +9,11 @@ export interface ScreenService {
    * event; without one, changes come only as the window's orientationchange.
    */
   hasOrientationObject(): boolean;
-  /** Calls the handler with the new orientation type at each change. */
-  onOrientationChange(handler: (type: string) => void): void;
+  /**
+   * Calls the handler with the new orientation type (as `orientationType`
+   * then reads) at each change, until the subscription is removed.
+   */
+  onOrientationChange(handler: (type: string) => void): Subscription;
   /** Locks the display to portrait. Rejects with a PlatformError where it cannot. */
   lockPortrait(): Promise<void>;
   /** Lets the display follow the device again. */

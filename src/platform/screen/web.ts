@@ -1,4 +1,5 @@
 import { PlatformError } from "../errors.ts";
+import { type Listenable, listen } from "../subscription.ts";
 import type { ScreenService } from "./index.ts";
 
 /** The Screen Orientation and Fullscreen APIs; a browser has no status bar. */
@@ -9,16 +10,12 @@ export function createWebScreen(win: Window = window): ScreenService {
     orientationType: () => orientation?.type ?? "portrait-primary",
     hasOrientationObject: () => typeof orientation?.addEventListener === "function",
     onOrientationChange(handler) {
+      const report = () => handler(orientation?.type ?? "portrait-primary");
       if (typeof orientation?.addEventListener === "function") {
-        orientation.addEventListener("change", () =>
-          handler(orientation.type ?? "portrait-primary"),
-        );
-      } else {
-        // Older mobile browsers tell only the window.
-        win.addEventListener("orientationchange", () =>
-          handler(orientation?.type ?? "portrait-primary"),
-        );
+        return listen(orientation as Listenable, "change", report);
       }
+      // Older mobile browsers tell only the window.
+      return listen(win, "orientationchange", report);
     },
     async lockPortrait() {
       if (!orientation?.lock) {

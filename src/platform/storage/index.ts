@@ -1,6 +1,11 @@
 /**
  * The persistent key-value store. Everything stored is text; an absent key
- * reads as null and is never filled with a default.
+ * reads as null and is never filled with a default. Rules every binding keeps
+ * (and the contract suite checks): a stored text reads back exactly, the
+ * empty text included; a write replaces the key's text; keys are
+ * independent; a write the store refuses (more than its quota, about 5 Mi
+ * UTF-16 code units of keys and values in browsers) returns false and leaves
+ * the key as it was.
  */
 export interface KeyValueStore {
   /** The text stored under the key, or null when there is none. */

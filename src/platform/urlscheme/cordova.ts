@@ -1,3 +1,4 @@
+import { subscription } from "../subscription.ts";
 import type { UrlSchemeService } from "./index.ts";
 
 interface UrlSchemePluginWindow {
@@ -12,21 +13,29 @@ interface UrlSchemePluginWindow {
  * before a handler go to the first handler, in a later task, in their order.
  */
 export function createCordovaUrlScheme(win: Window): UrlSchemeService {
-  const handlers: Array<(address: string) => void> = [];
+  const handlers = new Set<{ handler: (address: string) => void }>();
   const early: string[] = [];
   (win as unknown as UrlSchemePluginWindow).handleOpenURL = (address: string) => {
     const text = String(address);
-    if (handlers.length === 0) early.push(text);
-    else for (const handler of handlers) handler(text);
+    if (handlers.size === 0) early.push(text);
+    // A handler removed by one called before it is not called.
+    else for (const entry of [...handlers]) if (handlers.has(entry)) entry.handler(text);
   };
   return {
     onOpenURL(handler) {
-      handlers.push(handler);
-      if (early.length === 0) return;
+      const entry = { handler };
+      handlers.add(entry);
       const waiting = early.splice(0);
-      win.setTimeout(() => {
-        for (const address of waiting) handler(address);
-      }, 0);
+      const timer =
+        waiting.length === 0
+          ? undefined
+          : win.setTimeout(() => {
+              for (const address of waiting) if (handlers.has(entry)) handler(address);
+            }, 0);
+      return subscription(() => {
+        handlers.delete(entry);
+        win.clearTimeout(timer);
+      });
     },
   };
 }

@@ -1,3 +1,5 @@
+import type { Subscription } from "../subscription.ts";
+
 /** The custom URL schemes through which the app can be opened. */
 export const URL_SCHEMES = ["dedozedire", "com.dedozedire"] as const;
 
@@ -5,7 +7,11 @@ export const URL_SCHEMES = ["dedozedire", "com.dedozedire"] as const;
 export interface UrlSchemeService {
   /**
    * Calls the handler with the full address whenever the app is opened
-   * through one of its schemes, also for the launch that started this page.
+   * through one of its schemes, until the subscription is removed. A launch
+   * while handlers are subscribed reaches each of them at once. Launches that
+   * came before any handler (the one that started the page among them) go to
+   * the first handler only, in their order, in a later task; removed before
+   * then, it gets none of them.
    */
-  onOpenURL(handler: (address: string) => void): void;
+  onOpenURL(handler: (address: string) => void): Subscription;
 }

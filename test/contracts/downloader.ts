@@ -1,0 +1,149 @@
+/**
+ * The contract of the file downloader (src/platform/downloader/index.ts) as
+ * cases, run on the fake, on the Cordova binding over the transfer plugin's
+ * fake, and on the web binding in Chromium against the local content server.
+ */
+import type { DownloadProgress, FileDownloader } from "../../src/platform/downloader/index.ts";
+import { PlatformError } from "../../src/platform/errors.ts";
+import type { FileService } from "../../src/platform/files/index.ts";
+import { type ContractCase, check, failsWith, same } from "./check.ts";
+
+/** What the test server serves below its "served/" folder. */
+export const SERVED: Readonly<Record<string, string>> = {
+  // 256 KiB, so that a real transfer arrives in more than one piece.
+  "clip.bin": "0123456789abcdef".repeat(16 * 1024),
+  "tiny.txt": "tiny",
+};
+
+/** How the server misbehaves for one served file, as its faults do (server/README.md). */
+export type ServedFault =
+  { fault: "status"; status: number } | { fault: "reset" } | { fault: "length"; by: number };
+
+/** One binding's downloader on an empty data directory, and the server it downloads from. */
+export interface DownloaderRig {
+  downloader: FileDownloader;
+  /** The file service of the same data directory. */
+  files: FileService;
+  /** The address of a served file. */
+  address(name: string): string;
+  /** An address at which nothing answers. */
+  unreachable: string;
+  /** Makes the server answer a served file so from now on. */
+  fault(name: string, fault: ServedFault): Promise<void>;
+}
+
+const CLIP = SERVED["clip.bin"] ?? "";
+
+async function refused(promise: Promise<unknown>, code: string, what: string) {
+  const error = await failsWith(promise, { code }, what);
+  check(error instanceof PlatformError, `${what}: not a PlatformError`);
+}
+
+const FAILURES: Array<[string, ServedFault, string]> = [
+  ["an answer of status 404", { fault: "status", status: 404 }, "1"],
+  ["an answer of status 500", { fault: "status", status: 500 }, "3"],
+  ["a connection reset in the middle of the body", { fault: "reset" }, "3"],
+  ["a body shorter than its announced length", { fault: "length", by: 1000 }, "3"],
+];
+
+export const downloaderCases: ContractCase<DownloaderRig>[] = [
+  {
+    name: "a download stores the whole body at the path and resolves with its address",
+    async run(rig) {
+      const result = await rig.downloader.download(rig.address("clip.bin"), "clip.bin");
+      same(result.path, "clip.bin", "the path");
+      check(result.address.endsWith("/clip.bin"), `the address ${result.address}`);
+      same((await rig.files.readText("clip.bin")) === CLIP, true, "the stored body is whole");
+      same(await rig.files.listFolder(""), ["clip.bin"], "the data directory");
+    },
+  },
+  {
+    name: "a download makes its folders; the address ends in the names, each URI-encoded",
+    async run(rig) {
+      const path = "videos/08%20step 2.txt";
+      const result = await rig.downloader.download(rig.address("tiny.txt"), path);
+      check(
+        result.address.endsWith("/videos/08%2520step%202.txt"),
+        `the address ${result.address}`,
+      );
+      same(await rig.files.readText(path), "tiny", "the stored file");
+      same(await rig.files.listFolder("videos"), ["08%20step 2.txt"], "the folder");
+    },
+  },
+  {
+    name: "progress: loaded never goes down, and the last report counts every byte of the total",
+    async run(rig) {
+      const reports: DownloadProgress[] = [];
+      await rig.downloader.download(rig.address("clip.bin"), "clip.bin", (progress) =>
+        reports.push({ ...progress }),
+      );
+      check(reports.length > 0, "no progress was reported");
+      const loaded = reports.map((report) => report.loaded);
+      same(
+        loaded.some((value, index) => index > 0 && value < (loaded[index - 1] ?? 0)),
+        false,
+        `loaded goes down: ${loaded.join(", ")}`,
+      );
+      same(
+        reports.at(-1),
+        { loaded: CLIP.length, total: CLIP.length, lengthComputable: true },
+        "the last report",
+      );
+    },
+  },
+  {
+    name: "while the transfer runs a stored file reads as before and no partial file is listed",
+    async run(rig) {
+      await rig.files.writeFile("clip.bin", "old");
+      const reads: Promise<string>[] = [];
+      const listings: Promise<string[]>[] = [];
+      await rig.downloader.download(rig.address("clip.bin"), "clip.bin", () => {
+        reads.push(rig.files.readText("clip.bin"));
+        listings.push(rig.files.listFolder(""));
+      });
+      const seen = (await Promise.all(reads)).map((text) =>
+        text === "old" ? "old" : text === CLIP ? "whole" : `part (${text.length} chars)`,
+      );
+      same(
+        seen.filter((read) => read !== "old" && read !== "whole"),
+        [],
+        "reads during the transfer",
+      );
+      same(
+        (await Promise.all(listings)).filter((names) => names.join() !== "clip.bin"),
+        [],
+        "listings during the transfer",
+      );
+      same((await rig.files.readText("clip.bin")) === CLIP, true, "the stored body is whole");
+    },
+  },
+  ...FAILURES.map(
+    ([label, fault, code]): ContractCase<DownloaderRig> => ({
+      name: `${label} rejects with code ${code}, leaving a stored file as it was and storing nothing`,
+      async run(rig) {
+        await rig.files.writeFile("kept.bin", "old");
+        await rig.fault("clip.bin", fault);
+        await refused(rig.downloader.download(rig.address("clip.bin"), "kept.bin"), code, label);
+        await refused(rig.downloader.download(rig.address("clip.bin"), "new.bin"), code, label);
+        same(await rig.files.readText("kept.bin"), "old", "the stored file");
+        same(await rig.files.listFolder(""), ["kept.bin"], "the data directory");
+      },
+    }),
+  ),
+  {
+    name: "an address where nothing answers rejects with code 3",
+    async run(rig) {
+      await refused(rig.downloader.download(rig.unreachable, "x.bin"), "3", "the download");
+      same(await rig.files.exists("x.bin"), false, "the file");
+    },
+  },
+  {
+    name: "a bad path is refused with bad-name, storing nothing",
+    async run(rig) {
+      for (const path of ["../x.bin", "a/../../x.bin", "", "a//x.bin", ".partial-1.part"]) {
+        await refused(rig.downloader.download(rig.address("tiny.txt"), path), "bad-name", path);
+      }
+      same(await rig.files.listFolder(""), [], "the data directory");
+    },
+  },
+];

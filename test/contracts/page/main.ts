@@ -1,0 +1,175 @@
+/**
+ * The page that runs the contract cases on the web bindings in Chromium: on
+ * the real private file system, fetch and localStorage, against the local
+ * content server that serves this page (test/e2e/contracts.test.ts builds
+ * and serves it). `window.contracts.run(kind, name)` runs one case on a fresh
+ * rig and reports its outcome.
+ */
+import { createWebDownloader } from "../../../src/platform/downloader/web.ts";
+import { createWebFiles } from "../../../src/platform/files/web.ts";
+import { createFetchClient } from "../../../src/platform/http/web.ts";
+import { createWebLifecycle } from "../../../src/platform/lifecycle/web.ts";
+import { createWebNetwork } from "../../../src/platform/network/web.ts";
+import { createWebScreen } from "../../../src/platform/screen/web.ts";
+import { createLocalStore } from "../../../src/platform/storage/web.ts";
+import { createWebUrlScheme } from "../../../src/platform/urlscheme/web.ts";
+import type { ContractCase } from "../check.ts";
+import { type DownloaderRig, downloaderCases } from "../downloader.ts";
+import { type FilesRig, filesCases } from "../files.ts";
+import { type HttpRig, httpCases } from "../http.ts";
+import { type LifecycleRig, lifecycleCases } from "../lifecycle.ts";
+import { type NetworkRig, networkCases } from "../network.ts";
+import { type ScreenRig, screenCases } from "../screen.ts";
+import { type StorageRig, storageCases } from "../storage.ts";
+import { type UrlSchemeRig, urlSchemeCases } from "../urlscheme.ts";
+
+export type CaseOutcome = { ok: true } | { ok: false; message: string };
+
+declare global {
+  interface Window {
+    contracts?: { run(kind: string, name: string): Promise<CaseOutcome> };
+  }
+}
+
+const page = new URL(location.href);
+/** An address where nothing listens, given by the test. */
+const UNREACHABLE = page.searchParams.get("unreachable") ?? "http://127.0.0.1:1/";
+const served = (name: string) => new URL(`served/${name}`, page).href;
+
+/** Switches a fault of the serving content server on, through its control API. */
+async function serverFault(path: string, fault: object): Promise<void> {
+  const response = await fetch("/__control/faults", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ path, ...fault }),
+  });
+  if (!response.ok) throw new Error(`the fault was refused: ${await response.text()}`);
+}
+
+async function clearServerFaults(): Promise<void> {
+  await fetch("/__control/faults", { method: "DELETE" });
+}
+
+/** Empties the private file system, so that each case starts on an empty data directory. */
+async function clearDataDirectory(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const names: string[] = [];
+  for await (const [name] of root.entries()) names.push(name);
+  for (const name of names) await root.removeEntry(name, { recursive: true });
+}
+
+async function leavePartial(folder: string): Promise<void> {
+  let handle = await navigator.storage.getDirectory();
+  for (const name of folder === "" ? [] : folder.split("/")) {
+    handle = await handle.getDirectoryHandle(name, { create: true });
+  }
+  const file = await handle.getFileHandle(".partial-lo2x8k-1.part", { create: true });
+  const stream = await file.createWritable();
+  await stream.write("half");
+  await stream.close();
+}
+
+/** Sets what the document reports as its visibility, and tells it as the browser does. */
+async function showPage(state: DocumentVisibilityState): Promise<void> {
+  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+  document.dispatchEvent(new Event("visibilitychange"));
+}
+
+/** The browser's Back: a history entry to go back from, then back, once its popstate is in. */
+async function goBack(): Promise<void> {
+  history.pushState(history.state, "", location.href);
+  const popped = new Promise((resolve) => addEventListener("popstate", resolve, { once: true }));
+  history.back();
+  await popped;
+}
+
+interface Suite<Rig> {
+  cases: readonly ContractCase<Rig>[];
+  rig(): Promise<Rig>;
+}
+
+function suite<Rig>(cases: readonly ContractCase<Rig>[], rig: () => Promise<Rig>): Suite<unknown> {
+  return { cases, rig } as Suite<unknown>;
+}
+
+const suites: Record<string, Suite<unknown>> = {
+  files: suite<FilesRig>(filesCases, async () => {
+    await Promise.all([clearDataDirectory(), clearServerFaults()]);
+    return {
+      files: createWebFiles(document.baseURI),
+      leavePartial,
+      breakPackageFile: (path) => serverFault(`/${path}`, { fault: "status", status: 500 }),
+    };
+  }),
+  downloader: suite<DownloaderRig>(downloaderCases, async () => {
+    await Promise.all([clearDataDirectory(), clearServerFaults()]);
+    const files = createWebFiles(document.baseURI);
+    return {
+      files,
+      downloader: createWebDownloader(files),
+      address: served,
+      unreachable: UNREACHABLE,
+      fault: (name, fault) => serverFault(`/served/${name}`, fault),
+    };
+  }),
+  http: suite<HttpRig>(httpCases, async () => {
+    await clearServerFaults();
+    return {
+      client: createFetchClient(),
+      url: served,
+      unreachable: UNREACHABLE,
+      fault: (name, fault) => serverFault(`/served/${name}`, fault),
+    };
+  }),
+  storage: suite<StorageRig>(storageCases, async () => {
+    localStorage.clear();
+    return { store: createLocalStore({ log: () => {} }, localStorage) };
+  }),
+  lifecycle: suite<LifecycleRig>(lifecycleCases, async () => ({
+    lifecycle: createWebLifecycle(window),
+    // The page has loaded: it is ready, and cannot report ready again.
+    ready: async () => {},
+    pause: () => showPage("hidden"),
+    resume: () => showPage("visible"),
+    back: goBack,
+  })),
+  network: suite<NetworkRig>(networkCases, async () => ({
+    network: createWebNetwork(window),
+    goOnline: async () => void dispatchEvent(new Event("online")),
+    goOffline: async () => void dispatchEvent(new Event("offline")),
+  })),
+  screen: suite<ScreenRig>(screenCases, async () => ({
+    screen: createWebScreen(window),
+    turn: async () => void screen.orientation.dispatchEvent(new Event("change")),
+  })),
+  urlscheme: suite<UrlSchemeRig>(urlSchemeCases, async () => ({
+    urlScheme: createWebUrlScheme(window),
+    // The page launched through the scheme carries the address in its own.
+    launchEarly: async (address) => {
+      const launched = new URL(location.href);
+      launched.searchParams.set("open", address);
+      history.replaceState(history.state, "", launched.href);
+    },
+  })),
+};
+
+/** An error with the chain of its causes, for the test's report. */
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const text = `${error.name}: ${error.message}`;
+  return error.cause === undefined ? text : `${text}, caused by ${describe(error.cause)}`;
+}
+
+window.contracts = {
+  async run(kind, name) {
+    const found = suites[kind];
+    const contractCase = found?.cases.find((candidate) => candidate.name === name);
+    if (!found || !contractCase) return { ok: false, message: `no case ${kind}: ${name}` };
+    try {
+      await contractCase.run(await found.rig());
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, message: describe(error) };
+    }
+  },
+};

@@ -1,0 +1,55 @@
+/**
+ * The custom-scheme launches (src/platform/urlscheme/index.ts) as cases, run
+ * on the fake, on the Cordova binding over the plugin's global handler, and
+ * on the web binding in Chromium (its launch address in the page's address).
+ */
+import type { UrlSchemeService } from "../../src/platform/urlscheme/index.ts";
+import { type ContractCase, later, same } from "./check.ts";
+import { repeatingCases } from "./subscriptions.ts";
+
+/** One binding's scheme service, and launches played for it. */
+export interface UrlSchemeRig {
+  urlScheme: UrlSchemeService;
+  /** The app is launched through the address before anything subscribed. */
+  launchEarly(address: string): Promise<void>;
+  /** The running app is opened through the address; absent where a launch loads a new page. */
+  launch?(address: string): Promise<void>;
+}
+
+const NEWS = "dedozedire://news";
+
+export const urlSchemeCases: ContractCase<UrlSchemeRig>[] = [
+  {
+    name: "a launch before any handler goes to the first handler only, in a later task",
+    async run(rig) {
+      await rig.launchEarly(NEWS);
+      const seen: string[] = [];
+      const first = rig.urlScheme.onOpenURL((address) => seen.push(`first ${address}`));
+      const second = rig.urlScheme.onOpenURL((address) => seen.push(`second ${address}`));
+      same(seen, [], "during onOpenURL");
+      await later();
+      same(seen, [`first ${NEWS}`], "later");
+      first.remove();
+      second.remove();
+    },
+  },
+  {
+    name: "a handler removed before the early launch arrives gets none of it",
+    async run(rig) {
+      await rig.launchEarly(NEWS);
+      const seen: string[] = [];
+      rig.urlScheme.onOpenURL((address) => seen.push(address)).remove();
+      await later();
+      same(seen, [], "the addresses handed over");
+    },
+  },
+  ...repeatingCases<UrlSchemeRig>(
+    "onOpenURL (a launch while running)",
+    (rig) => ({
+      subscribe: (handler) => rig.urlScheme.onOpenURL(handler),
+      fire: () => rig.launch?.(NEWS) ?? Promise.resolve(),
+      checkArguments: (args) => same(args, [NEWS], "the handler's arguments"),
+    }),
+    { web: "a launch through the scheme loads a new page in the web build" },
+  ),
+];

@@ -1,0 +1,131 @@
+/**
+ * The platform contracts on the web bindings in Chromium: the cases of
+ * test/contracts/ (which the unit project runs on the fakes and the Cordova
+ * bindings) run inside a small page built from test/contracts/page/, on the
+ * real private file system, fetch and localStorage, served by the local
+ * content server together with the files the cases download.
+ */
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer } from "../../server/index.ts";
+import type { ContractCase } from "../contracts/check.ts";
+import { downloaderCases, SERVED } from "../contracts/downloader.ts";
+import { filesCases, PACKAGE, packageList } from "../contracts/files.ts";
+import { HTTP_SERVED, httpCases } from "../contracts/http.ts";
+import { lifecycleCases } from "../contracts/lifecycle.ts";
+import { networkCases } from "../contracts/network.ts";
+import type { CaseOutcome } from "../contracts/page/main.ts";
+import { screenCases } from "../contracts/screen.ts";
+import { storageCases } from "../contracts/storage.ts";
+import { urlSchemeCases } from "../contracts/urlscheme.ts";
+import { launchBrowser } from "./browser.ts";
+
+const root = resolve(import.meta.dirname, "../..");
+const outDir = resolve(root, ".tmp/contracts");
+
+/** Each kind's cases, under the name the page knows them by. */
+const SUITES: Record<string, readonly ContractCase<never>[]> = {
+  files: filesCases,
+  downloader: downloaderCases,
+  http: httpCases,
+  storage: storageCases,
+  lifecycle: lifecycleCases,
+  network: networkCases,
+  screen: screenCases,
+  urlscheme: urlSchemeCases,
+};
+
+function writeInto(folder: string, files: Record<string, string>): void {
+  for (const [path, text] of Object.entries(files)) {
+    const file = resolve(folder, path);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, text);
+  }
+}
+
+let server: Awaited<ReturnType<typeof startServer>>;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  await build({
+    configFile: false,
+    root: resolve(root, "test/contracts/page"),
+    base: "./",
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true, target: "es2022", minify: false },
+  });
+  // The app package of the file cases, its list as the web build writes it, and the served files.
+  writeInto(outDir, {
+    ...PACKAGE,
+    "static/package-files.json": JSON.stringify(packageList()),
+    ...Object.fromEntries(
+      Object.entries({ ...SERVED, ...HTTP_SERVED }).map(([name, text]) => [`served/${name}`, text]),
+    ),
+  });
+  // A port where a server listened and no longer does.
+  const gone = await startServer({ port: 0, distDir: outDir });
+  const unreachable = `${gone.origin}/served/doc.json`;
+  await gone.close();
+
+  server = await startServer({ port: 0, distDir: outDir });
+  browser = await launchBrowser();
+  page = await browser.newPage();
+  await page.goto(`${server.url}?unreachable=${encodeURIComponent(unreachable)}`);
+  await page.waitForFunction(() => window.contracts !== undefined);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+function runInPage(kind: string, name: string): Promise<CaseOutcome> {
+  return page.evaluate(
+    ([k, n]) => window.contracts?.run(k, n) ?? { ok: false as const, message: "no page" },
+    [kind, name] as const,
+  );
+}
+
+for (const [kind, cases] of Object.entries(SUITES)) {
+  describe(`${kind}: the web binding in Chromium`, () => {
+    for (const contractCase of cases) {
+      const reason = contractCase.skip?.web;
+      (reason === undefined ? it : it.skip)(contractCase.name, async () => {
+        expect(await runInPage(kind, contractCase.name)).toEqual({ ok: true });
+      });
+    }
+  });
+}
+
+describe("the web bindings' requests in Chromium", () => {
+  it("the HTTP client and the downloader never take an answer from the HTTP cache", async () => {
+    const sent = new Map<string, Record<string, string>>();
+    const record = async (request: import("playwright-core").Request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith("/served/")) sent.set(path, await request.allHeaders());
+    };
+    page.on("request", record);
+    try {
+      expect(await runInPage("http", "a JSON body is parsed")).toEqual({ ok: true });
+      expect(
+        await runInPage(
+          "downloader",
+          "a download stores the whole body at the path and resolves with its address",
+        ),
+      ).toEqual({ ok: true });
+      await expect.poll(() => sent.size).toBe(2);
+    } finally {
+      page.off("request", record);
+    }
+    // Chromium marks a request whose cache mode is "no-store" (or "reload") so.
+    for (const path of ["/served/doc.json", "/served/clip.bin"]) {
+      expect(sent.get(path), path).toMatchObject({
+        pragma: "no-cache",
+        "cache-control": "no-cache",
+      });
+    }
+  });
+});
