@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeDocument, makeTutorial } from "../../test/fixtures/content.ts";
+import { jpeg, makeDocument, makeTutorial } from "../../test/fixtures/content.ts";
 import { createHarness, type Harness, ORIGIN, settle } from "../../test/harness.ts";
 import { PACKAGE_FILES_LIST as WRITTEN_LIST } from "../platform/files/web.ts";
 import { PlatformError } from "../platform/index.ts";
@@ -20,7 +20,7 @@ function setup(platform = "Android", stored: Record<string, string> = {}) {
   const harness = createHarness({ platform, stored });
   const { packaged } = harness.fakes.files;
   packaged.set(LIST, JSON.stringify({ img: SHIPPED }));
-  for (const name of SHIPPED) packaged.set(`img/${name}`, `shipped ${name}`);
+  for (const name of SHIPPED) packaged.set(`img/${name}`, jpeg(`shipped ${name}`));
   const raise = vi.spyOn(harness.app.events, "raise");
   return { ...harness, raise };
 }
@@ -54,7 +54,7 @@ describe("prepareFirstRun", () => {
     expect(heads).toContain("starte local sync");
     expect(heads).toContain("files synced");
     expect(harness.fakes.storage.getItem("vostrel_frist_run")).toBe(marked ? "true" : null);
-    expect(harness.fakes.files.stored.get("img/fitness.jpg")).toBe("shipped fitness.jpg");
+    expect(harness.fakes.files.stored.get("img/fitness.jpg")).toBe(jpeg("shipped fitness.jpg"));
     expect(prepared(harness.raise)).toBe(1);
     // The answer is used for nothing else.
     expect(harness.fakes.files.stored.has("app.json")).toBe(false);
@@ -89,13 +89,13 @@ describe("syncLocal on a phone", () => {
       vostrel_lastUpdate: "1796126400",
     });
     const { stored } = harness.fakes.files;
-    for (const name of SHIPPED) stored.set(`img/${name}`, `shipped ${name}`);
-    stored.set("img/trickline.jpg", "updated trickline.jpg");
+    for (const name of SHIPPED) stored.set(`img/${name}`, jpeg(`shipped ${name}`));
+    stored.set("img/trickline.jpg", jpeg("updated trickline.jpg"));
     const copy = vi.spyOn(harness.fakes.files, "copyPackageFolder");
     harness.app.syncLocal();
     await settle();
     expect(copy).not.toHaveBeenCalled();
-    expect(stored.get("img/trickline.jpg")).toBe("updated trickline.jpg");
+    expect(stored.get("img/trickline.jpg")).toBe(jpeg("updated trickline.jpg"));
     expect(harness.fakes.console.heads).toContain("files synced");
     expect(prepared(harness.raise)).toBe(1);
   });
@@ -107,11 +107,11 @@ describe("syncLocal on a phone", () => {
       vostrel_lastUpdate: "1796126400",
     });
     const { stored } = harness.fakes.files;
-    stored.set("img/trickline.jpg", "updated trickline.jpg");
+    stored.set("img/trickline.jpg", jpeg("updated trickline.jpg"));
     stored.set("img/news.jpg", "downloaded news.jpg");
     harness.app.syncLocal();
     await settle();
-    expect(stored.get("img/beginner.jpg")).toBe("shipped beginner.jpg");
+    expect(stored.get("img/beginner.jpg")).toBe(jpeg("shipped beginner.jpg"));
     const storage = harness.fakes.storage;
     expect(storage.getItem("lastupdate_trickline.jpg")).toBeNull();
     expect(storage.getItem("vostrel_lastUpdate")).toBeNull();
@@ -128,7 +128,7 @@ describe("syncLocal on the desktop build", () => {
 
   it("copies each listed picture that is missing and raises appPrepared 2000 ms after listing", async () => {
     const harness = setup("browser");
-    harness.fakes.files.stored.set("fitness.jpg", "updated fitness.jpg");
+    harness.fakes.files.stored.set("fitness.jpg", jpeg("updated fitness.jpg"));
     harness.app.syncLocal();
     await settle();
     expect(harness.fakes.console.heads).toEqual(SHIPPED.map((name) => `img/${name}`));
@@ -142,10 +142,10 @@ describe("syncLocal on the desktop build", () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(prepared(harness.raise)).toBe(1);
     // The copies still running when the start went on end on their own.
-    for (const t of transfers) t.complete(`shipped ${t.path}`);
+    for (const t of transfers) t.complete(jpeg(`shipped ${t.path}`));
     await settle();
-    expect(harness.fakes.files.stored.get("trickline.jpg")).toBe("shipped trickline.jpg");
-    expect(harness.fakes.files.stored.get("fitness.jpg")).toBe("updated fitness.jpg");
+    expect(harness.fakes.files.stored.get("trickline.jpg")).toBe(jpeg("shipped trickline.jpg"));
+    expect(harness.fakes.files.stored.get("fitness.jpg")).toBe(jpeg("updated fitness.jpg"));
   });
 
   it.each([
@@ -183,22 +183,22 @@ describe("syncLocal on the desktop build", () => {
     await settle();
     expect(downloader.transfers.filter((t) => t.path === "trickline.jpg")).toHaveLength(1);
 
-    downloader.to("trickline.jpg")?.complete("shipped trickline.jpg");
+    downloader.to("trickline.jpg")?.complete(jpeg("shipped trickline.jpg"));
     await settle();
     // Only once the copy has ended does the update's download of that file start.
     const update = downloader.transfers.filter((t) => t.path === "trickline.jpg")[1];
     expect(update?.address).toBe(picture);
-    update?.complete("updated trickline.jpg");
+    update?.complete(jpeg("updated trickline.jpg"));
     for (const t of downloader.transfers) {
       if (t.address === SYNC_URL) t.complete(JSON.stringify(doc));
     }
     await settle();
-    expect(files.stored.get("trickline.jpg")).toBe("updated trickline.jpg");
+    expect(files.stored.get("trickline.jpg")).toBe(jpeg("updated trickline.jpg"));
   });
 
   it("leaves alone a picture that the update stored before its copy began", async () => {
     const harness = setup("browser");
-    harness.fakes.files.stored.set("trickline.jpg", "updated trickline.jpg");
+    harness.fakes.files.stored.set("trickline.jpg", jpeg("updated trickline.jpg"));
     harness.app.syncLocal();
     await settle();
     expect(harness.fakes.downloader.transfers.map((t) => t.path)).not.toContain("trickline.jpg");

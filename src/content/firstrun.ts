@@ -10,7 +10,7 @@ import { PlatformError } from "../platform/index.ts";
 import { ContentError } from "./load.ts";
 import { describeBroken, normaliseDocument } from "./records.ts";
 import { isJsonObject } from "./types.ts";
-import { isPlainName, writeInTurn } from "./writes.ts";
+import { isPictureName, writeInTurn } from "./writes.ts";
 
 /** The package's folder of shipped pictures, relative to the app's page. */
 export const PACKAGE_PICTURES = "img";
@@ -149,8 +149,9 @@ async function syncLocalDesktop(app: App, prepared: () => void): Promise<void> {
     return;
   }
   for (const name of names) {
-    if (!isPlainName(name)) {
-      app.log(`app.syncLocal: skipped ${JSON.stringify(name)}, it cannot be a file name`);
+    if (!isPictureName(name)) {
+      // The package's other files (the logo's SVG) show from the package itself.
+      app.log(`app.syncLocal: skipped ${JSON.stringify(name)}, only pictures are copied`);
       continue;
     }
     const source = `${PACKAGE_PICTURES}/${name}`;
@@ -169,6 +170,11 @@ function copyIfMissing(app: App, name: string): Promise<void> {
   const { files, downloader } = app.platform;
   return writeInTurn(app, name, async () => {
     if (await files.exists(name)) return;
-    await downloader.download(`${PACKAGE_PICTURES}/${encodeURIComponent(name)}`, name);
+    await downloader.download(
+      `${PACKAGE_PICTURES}/${encodeURIComponent(name)}`,
+      name,
+      undefined,
+      "picture",
+    );
   });
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeDocument, makeEntry, makeTutorial } from "../../test/fixtures/content.ts";
+import { jpeg, makeDocument, makeEntry, makeTutorial } from "../../test/fixtures/content.ts";
 import { createHarness, type Harness, ORIGIN, settle } from "../../test/harness.ts";
 import { createFetchClient } from "../platform/http/web.ts";
 import type { ContentDocument } from "./types.ts";
@@ -87,7 +87,7 @@ function transfer(harness: Harness, address: string) {
 async function completeAll(harness: Harness, doc: unknown, except: string[] = []) {
   for (const t of harness.fakes.downloader.transfers) {
     if (except.includes(t.address)) continue;
-    t.complete(t.address === SYNC_URL ? JSON.stringify(doc) : `picture ${t.address}`);
+    t.complete(t.address === SYNC_URL ? JSON.stringify(doc) : jpeg(`picture ${t.address}`));
   }
   await settle();
 }
@@ -149,7 +149,7 @@ describe("checkSync", () => {
     });
     expect(JSON.parse(String(fakes.files.stored.get("app.json")))).toEqual(harness.doc);
     expect(fakes.files.stored.has(".incoming-app.json")).toBe(false);
-    expect(fakes.files.stored.get("img/two.jpg")).toBe(`picture ${PICTURES}/two.jpg`);
+    expect(fakes.files.stored.get("img/two.jpg")).toBe(jpeg(`picture ${PICTURES}/two.jpg`));
   });
 
   it("on the desktop build stores the document and every picture at the data path's root", async () => {
@@ -251,6 +251,48 @@ describe("checkSync", () => {
     expect(next.app.downloadList).toEqual([SYNC_URL, `${PICTURES}/two.jpg`]);
     await completeAll(next, next.doc);
     expect(next.fakes.storage.getItem("vostrel_lastUpdate")).toBe(String(NEW_STAMP));
+  });
+
+  it.each([
+    ["a login portal's page", "<!DOCTYPE html><html><form>Sign in</form></html>", "text/html"],
+    ["a picture of the wrong kind", '<svg xmlns="http://www.w3.org/2000/svg"/>', "image/svg+xml"],
+    ["an empty body", "", null],
+    ["HTML under a picture's type", "<html></html>", "image/jpeg"],
+  ])(
+    "never stores %s as the picture: the stamps stay and the next start fetches it again",
+    async (_name, body, type) => {
+      const harness = setup({ stored: { vostrel_lastUpdate: OLD_STAMP } });
+      const { fakes } = harness;
+      await check(harness);
+      transfer(harness, `${PICTURES}/two.jpg`).complete(body, type);
+      await completeAll(harness, harness.doc, [`${PICTURES}/two.jpg`]);
+      expect(fakes.console.heads).toContain("download error codewrong-answer");
+      expect(fakes.files.stored.has("img/two.jpg")).toBe(false);
+      expect(fakes.storage.getItem("lastupdate_two.jpg")).toBeNull();
+      expect(fakes.storage.getItem("vostrel_lastUpdate")).toBe(OLD_STAMP);
+      const next = setup({ stored: Object.fromEntries(fakes.storage.data) });
+      await check(next);
+      expect(next.app.downloadList).toEqual([SYNC_URL, `${PICTURES}/two.jpg`]);
+    },
+  );
+
+  it("stores no picture name but a JPEG, PNG, WebP or GIF file's: the update goes on without it", async () => {
+    const doc = published();
+    const first = doc.data.tutorials[0] as Record<string, unknown>;
+    first.thumbnail = "evil.svg";
+    first.thumbnail_url = `${PICTURES}/evil.svg`;
+    first.thumbnail_time = 5;
+    const harness = setup({ document: doc, stored: { vostrel_lastUpdate: OLD_STAMP } });
+    await check(harness);
+    expect(harness.app.downloadList).toContain(`${PICTURES}/evil.svg`);
+    await completeAll(harness, doc);
+    const { fakes } = harness;
+    expect(fakes.downloader.transfers.map((t) => t.address)).not.toContain(`${PICTURES}/evil.svg`);
+    expect(fakes.console.heads).toContain(
+      `app.syncFile: skipped ${PICTURES}/evil.svg, only JPEG, PNG, WebP and GIF pictures are stored`,
+    );
+    expect([...fakes.files.stored.keys()].filter((name) => name.endsWith(".svg"))).toEqual([]);
+    expect(fakes.storage.getItem("lastupdate_evil.svg")).toBeNull();
   });
 
   it.each([

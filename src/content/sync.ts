@@ -11,7 +11,7 @@ import { ContentError } from "./load.ts";
 import { describeBroken, normaliseDocument } from "./records.ts";
 import { fileStampKey, stampsEqual, stampText, storeStamp } from "./stamps.ts";
 import { type ContentDocument, isJsonObject } from "./types.ts";
-import { isPlainName, writeInTurn } from "./writes.ts";
+import { isPictureName, isPlainName, writeInTurn } from "./writes.ts";
 
 /** An entry of the download list; false, "false", "", null or nothing hold no address. */
 export type DownloadEntry = App["downloadList"][number];
@@ -161,7 +161,7 @@ async function downloadDocument(app: App, address: string, destination: string):
   const { downloader, files } = app.platform;
   const folder = destination.slice(0, destination.lastIndexOf("/") + 1);
   const incoming = `${folder}.incoming-${GetFilename(destination)}`;
-  await downloader.download(address, incoming);
+  await downloader.download(address, incoming, undefined, "json");
   try {
     const text = await files.readText(incoming);
     let value: unknown;
@@ -252,6 +252,11 @@ export function syncFiles(app: App, lastupdate: unknown): void {
       return;
     }
     const isDocument = entry === app.config.syncURL;
+    if (!isDocument && !isPictureName(name)) {
+      app.log(`app.syncFile: skipped ${entry}, only JPEG, PNG, WebP and GIF pictures are stored`);
+      finish();
+      return;
+    }
     const destination = desktop || isDocument ? name : `img/${name}`;
     if (!desktop) app.log(files.dataDirectory + destination);
     const shared = byDestination.get(destination);
@@ -265,7 +270,7 @@ export function syncFiles(app: App, lastupdate: unknown): void {
     const transfer = writeInTurn(app, destination, () =>
       isDocument
         ? downloadDocument(app, entry, destination)
-        : downloader.download(entry, destination).then(() => undefined),
+        : downloader.download(entry, destination, undefined, "picture").then(() => undefined),
     );
     transfer.then(
       () => {

@@ -33,3 +33,15 @@ export function isPlainName(name: unknown): name is string {
     return false;
   }
 }
+
+/** The pictures the app stores and shows: the types the web build's worker serves. */
+const PICTURE_NAME = /\.(jpe?g|png|webp|gif)$/i;
+
+/**
+ * Whether a name from a document may be stored as a picture: a plain name
+ * of a JPEG, PNG, WebP or GIF file. Anything else (an SVG, a page, a script)
+ * could run as the app if it were served from the data directory.
+ */
+export function isPictureName(name: unknown): name is string {
+  return isPlainName(name) && PICTURE_NAME.test(name);
+}

@@ -39,7 +39,7 @@ export interface Platform {
 
 export { isWebAddress } from "./browser/index.ts";
 export type { ConsoleLog } from "./console/index.ts";
-export type { DownloadProgress, DownloadResult } from "./downloader/index.ts";
+export type { AnswerKind, DownloadProgress, DownloadResult } from "./downloader/index.ts";
 export { PlatformError } from "./errors.ts";
 export { checkDataPath, type DataPath } from "./files/index.ts";
 export { HttpError } from "./http/index.ts";

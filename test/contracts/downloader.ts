@@ -131,6 +131,21 @@ export const downloaderCases: ContractCase<DownloaderRig>[] = [
     }),
   ),
   {
+    name: "an answer that is not the kind of file asked for rejects with wrong-answer, storing nothing",
+    async run(rig) {
+      await rig.files.writeFile("kept.jpg", "old");
+      for (const kind of ["picture", "video", "json"] as const) {
+        await refused(
+          rig.downloader.download(rig.address("tiny.txt"), "kept.jpg", undefined, kind),
+          "wrong-answer",
+          `a text asked for as a ${kind}`,
+        );
+      }
+      same(await rig.files.readText("kept.jpg"), "old", "the stored file");
+      same(await rig.files.listFolder(""), ["kept.jpg"], "the data directory");
+    },
+  },
+  {
     name: "an address where nothing answers rejects with code 3",
     async run(rig) {
       await refused(rig.downloader.download(rig.unreachable, "x.bin"), "3", "the download");

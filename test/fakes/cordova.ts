@@ -400,8 +400,19 @@ function fakeFileReaderClass(fs: FakeFileSystem) {
   return class FakeFileReader {
     onloadend: ((event: unknown) => void) | null = null;
     onerror: ((event: unknown) => void) | null = null;
-    result: string | null = null;
+    result: string | ArrayBuffer | null = null;
     error: { code: number } | null = null;
+    /** The content's code units as bytes, as a file written with such a text holds them. */
+    readAsArrayBuffer(file: FakeFile): void {
+      this.readAsText(file);
+      const loaded = this.onloadend;
+      this.onloadend = (event) => {
+        if (typeof this.result === "string") {
+          this.result = Uint8Array.from(this.result, (char) => char.charCodeAt(0) & 0xff).buffer;
+        }
+        loaded?.(event);
+      };
+    }
     readAsText(file: FakeFile): void {
       later(() => {
         const fault = fs.check("read", file.url);

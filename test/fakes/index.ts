@@ -9,6 +9,12 @@
  * the bindings.
  */
 
+import {
+  type AnswerKind,
+  HEAD_BYTES,
+  headProblem,
+  typeProblem,
+} from "../../src/platform/downloader/answer.ts";
 import type { DownloadProgress, DownloadResult } from "../../src/platform/downloader/index.ts";
 import { checkDataPath, isTemporaryName } from "../../src/platform/files/index.ts";
 import {
@@ -662,12 +668,33 @@ export class FakeWebView {
 export interface FakeTransfer {
   address: string;
   path: string;
+  /** The kind of file the caller asked for, if it said. */
+  expected: AnswerKind | undefined;
   /** Report progress. */
   progress(loaded: number, total?: number): void;
-  /** Finish the transfer; the file appears whole in the fake data directory. */
-  complete(content?: string): void;
+  /**
+   * Finish the transfer with this content (by default a file of the kind
+   * asked for) and answer type; the file appears whole in the fake data
+   * directory, unless it is not the kind asked for: then it fails
+   * "wrong-answer" as the bindings do.
+   */
+  complete(content?: string, type?: string | null): void;
   /** Fail the transfer with the downloader's error code; a stored file stays as it was. */
   fail(code: number | string): void;
+}
+
+/** A small file of each kind, as text of byte values, holding the address it came from. */
+function answerOf(kind: AnswerKind | undefined, address: string): string {
+  switch (kind) {
+    case "picture":
+      return `\xff\xd8\xff\xe0 picture of ${address}`;
+    case "video":
+      return `\x00\x00\x00\x18ftypmp42 video of ${address}`;
+    case "json":
+      return JSON.stringify({ from: address });
+    default:
+      return `content of ${address}`;
+  }
 }
 
 export class FakeDownloader {
@@ -679,6 +706,7 @@ export class FakeDownloader {
     address: string,
     path: string,
     onProgress?: (progress: DownloadProgress) => void,
+    expected?: AnswerKind,
   ): Promise<DownloadResult> {
     const names = checkDataPath(path);
     const open = deferred<DownloadResult>();
@@ -686,10 +714,18 @@ export class FakeDownloader {
     const transfer: FakeTransfer = {
       address,
       path,
+      expected,
       progress(loaded, total) {
         onProgress?.({ loaded, total: total ?? 0, lengthComputable: total !== undefined });
       },
-      complete(content = `content of ${address}`) {
+      complete(content = answerOf(expected, address), type = null) {
+        // The same check as the bindings': what is not the kind asked for is not stored.
+        const head = Uint8Array.from(content.slice(0, HEAD_BYTES), (c) => c.charCodeAt(0) & 0xff);
+        const wrong = expected && (typeProblem(expected, type) ?? headProblem(expected, head));
+        if (wrong) {
+          open.reject(new PlatformError("downloader", "wrong-answer", `${wrong} (${address})`));
+          return;
+        }
         files.put(path, content);
         open.resolve({
           path,

@@ -2,15 +2,18 @@ import { PlatformError, unavailable } from "../errors.ts";
 import {
   type CordovaDirectoryEntry,
   type CordovaEntry,
+  type CordovaFileEntry,
   dataDirectoryOf,
   dataRoot,
   descend,
   moveIntoPlace,
+  readFileHead,
   removeQuietly,
   settle,
   temporaryName,
 } from "../files/cordova.ts";
 import { checkDataPath } from "../files/index.ts";
+import { type AnswerKind, HEAD_BYTES, headProblem } from "./answer.ts";
 import type { DownloadProgress, FileDownloader } from "./index.ts";
 
 // The parts of cordova-plugin-file-transfer that the app uses.
@@ -67,7 +70,7 @@ function transferFailure(address: string, cause: unknown): PlatformError {
  */
 export function createCordovaDownloader(win: Window): FileDownloader {
   return {
-    async download(address, path, onProgress) {
+    async download(address, path, onProgress, expected?: AnswerKind) {
       const names = checkDataPath(path);
       const fileName = names.pop() as string;
       const Transfer = (win as unknown as FileTransferWindow).FileTransfer;
@@ -109,6 +112,18 @@ export function createCordovaDownloader(win: Window): FileDownloader {
           folder.getFile(temporary, { create: false }, ok, fail),
         ).then(removeQuietly, () => undefined);
         throw transferFailure(address, cause);
+      }
+
+      if (expected) {
+        // The transfer shows no answer headers: the first bytes tell what came.
+        const head = await readFileHead(win, partial as CordovaFileEntry, HEAD_BYTES).catch(
+          () => new Uint8Array(),
+        );
+        const wrong = headProblem(expected, head);
+        if (wrong) {
+          await removeQuietly(partial);
+          throw new PlatformError("downloader", "wrong-answer", `${wrong} (${address})`);
+        }
       }
 
       try {

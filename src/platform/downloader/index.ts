@@ -1,4 +1,7 @@
 import type { DataPath } from "../files/index.ts";
+import type { AnswerKind } from "./answer.ts";
+
+export type { AnswerKind } from "./answer.ts";
 
 /** A progress report: bytes received so far and, where known, the total. */
 export interface DownloadProgress {
@@ -22,7 +25,8 @@ export interface DownloadResult {
  * transfer, so a failure reads alike on every platform: "1" nothing at the
  * address (status 404), "2" an address that cannot be fetched, "3" a failed
  * or incomplete transfer (any other error status, a broken connection, fewer
- * bytes than announced); "bad-name" for a refused path, "store-failed" when
+ * bytes than announced); "wrong-answer" for an answer that is not the kind
+ * of file asked for; "bad-name" for a refused path, "store-failed" when
  * the data directory cannot take the file, "unavailable" without a data
  * directory.
  */
@@ -34,12 +38,18 @@ export interface FileDownloader {
    * and no listing shows the one being received, and after a failure it is
    * as it was (or absent, as it was). Progress reports go to `onProgress` as
    * the bytes arrive, `loaded` never going down, with the total where the
-   * answer announces its length; the last one counts every byte. Rejects
-   * with a PlatformError whose code is one of the above.
+   * answer announces its length; the last one counts every byte. With
+   * `expected`, the answer is stored only when it is that kind of file: a
+   * type the answer gives must fit it (a generic binary type counts as none)
+   * and its first bytes must be such a file's (a JPEG, PNG, GIF or WebP
+   * picture; an MP4 or WebM video; a JSON document); otherwise it fails
+   * "wrong-answer" and nothing is stored. Rejects with a PlatformError whose
+   * code is one of the above.
    */
   download(
     address: string,
     path: DataPath,
     onProgress?: (progress: DownloadProgress) => void,
+    expected?: AnswerKind,
   ): Promise<DownloadResult>;
 }

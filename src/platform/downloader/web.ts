@@ -7,6 +7,7 @@ import {
   storageRoot,
   temporaryName,
 } from "../files/web.ts";
+import { type AnswerKind, HEAD_BYTES, headProblem, typeProblem } from "./answer.ts";
 import type { DownloadProgress, FileDownloader } from "./index.ts";
 
 /**
@@ -18,6 +19,25 @@ const FILE_NOT_FOUND = "1";
 const INVALID_URL = "2";
 const CONNECTION = "3";
 const STORE_FAILED = "store-failed";
+const WRONG_ANSWER = "wrong-answer";
+
+/** The first bytes of a body, gathered from its first chunks. */
+function joinHead(chunks: readonly Uint8Array[]): Uint8Array {
+  const head = new Uint8Array(
+    Math.min(
+      HEAD_BYTES,
+      chunks.reduce((n, c) => n + c.byteLength, 0),
+    ),
+  );
+  let at = 0;
+  for (const chunk of chunks) {
+    if (at >= head.length) break;
+    const part = chunk.subarray(0, head.length - at);
+    head.set(part, at);
+    at += part.byteLength;
+  }
+  return head;
+}
 
 function failure(code: string, address: string, message: string, cause?: unknown) {
   return new PlatformError("downloader", code, `${message} (${address})`, { cause });
@@ -45,7 +65,7 @@ export function createWebDownloader(
   fetcher: typeof fetch = fetch.bind(globalThis),
 ): FileDownloader {
   return {
-    async download(address, path, onProgress) {
+    async download(address, path, onProgress, expected?: AnswerKind) {
       const names = checkDataPath(path);
       const fileName = names.pop() as string;
       await storageRoot();
@@ -66,6 +86,12 @@ export function createWebDownloader(
         );
       }
 
+      const wrongType = expected && typeProblem(expected, response.headers.get("Content-Type"));
+      if (wrongType) {
+        await response.body?.cancel().catch(() => undefined);
+        throw failure(WRONG_ANSWER, address, wrongType);
+      }
+
       let folder: FileSystemDirectoryHandle;
       try {
         folder = await openFolder(names, true);
@@ -81,6 +107,14 @@ export function createWebDownloader(
       try {
         const handle = await folder.getFileHandle(temporary, { create: true });
         const stream = await handle.createWritable();
+        let pending: Uint8Array[] | undefined = expected ? [] : undefined;
+        const release = async () => {
+          const chunks = pending ?? [];
+          pending = undefined;
+          const wrong = expected && headProblem(expected, joinHead(chunks));
+          if (wrong) throw failure(WRONG_ANSWER, address, wrong);
+          for (const chunk of chunks) await stream.write(chunk as Uint8Array<ArrayBuffer>);
+        };
         try {
           const reader = response.body?.getReader();
           for (;;) {
@@ -92,8 +126,14 @@ export function createWebDownloader(
               throw failure(CONNECTION, address, "the transfer broke off", cause);
             }
             if (chunk.done) break;
-            await stream.write(chunk.value);
             loaded += chunk.value.byteLength;
+            if (pending) {
+              // The first bytes are held back until they show what the answer is.
+              pending.push(chunk.value);
+              if (loaded >= HEAD_BYTES) await release();
+            } else {
+              await stream.write(chunk.value);
+            }
             const progress: DownloadProgress = {
               loaded,
               total: total ?? 0,
@@ -101,6 +141,7 @@ export function createWebDownloader(
             };
             onProgress?.(progress);
           }
+          if (pending) await release();
           if (total !== undefined && loaded !== total) {
             throw failure(CONNECTION, address, `the transfer ended at ${loaded} of ${total} bytes`);
           }

@@ -44,6 +44,7 @@ export interface CordovaEntry {
 export interface CordovaFile {
   readonly name?: string;
   readonly size?: number;
+  slice?(start: number, end: number): CordovaFile;
 }
 
 export interface CordovaFileWriter {
@@ -89,6 +90,7 @@ export interface CordovaFileReader {
   readonly result: string | ArrayBuffer | null;
   readonly error: FileErrorLike | null;
   readAsText(file: CordovaFile, encoding?: string): void;
+  readAsArrayBuffer(file: CordovaFile): void;
 }
 
 /** The window as cordova-plugin-file leaves it. */
@@ -284,6 +286,28 @@ async function readAll(folder: CordovaDirectoryEntry): Promise<CordovaEntry[]> {
     if (batch.length === 0) return entries;
     entries.push(...batch);
   }
+}
+
+/** The first `count` bytes of a file of the data directory (fewer when it is shorter). */
+export function readFileHead(
+  win: Window,
+  entry: CordovaFileEntry,
+  count: number,
+): Promise<Uint8Array> {
+  const plugin = filePlugin(win);
+  return settle<CordovaFile>((ok, fail) => entry.file(ok, fail)).then(
+    (file) =>
+      new Promise<Uint8Array>((resolve, reject) => {
+        const reader = new plugin.FileReader();
+        reader.onloadend = () => {
+          if (reader.error) reject(reader.error);
+          else if (reader.result instanceof ArrayBuffer) {
+            resolve(new Uint8Array(reader.result).subarray(0, count));
+          } else reject(new Error("the file did not read as bytes"));
+        };
+        reader.readAsArrayBuffer(file.slice ? file.slice(0, count) : file);
+      }),
+  );
 }
 
 function readFileText(win: Window, entry: CordovaFileEntry): Promise<string> {
