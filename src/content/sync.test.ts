@@ -278,7 +278,7 @@ describe("checkSync", () => {
 
   it("stores no picture name but a JPEG, PNG, WebP or GIF file's: the update goes on without it", async () => {
     const doc = published();
-    const first = doc.data.tutorials[0] as Record<string, unknown>;
+    const first = doc.data.tutorials[0] as unknown as Record<string, unknown>;
     first.thumbnail = "evil.svg";
     first.thumbnail_url = `${PICTURES}/evil.svg`;
     first.thumbnail_time = 5;
