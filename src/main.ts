@@ -1,7 +1,7 @@
 import { createConfig, readSettings } from "./app/index.ts";
 import { isCordova } from "./platform/detect.ts";
 import { serveDataDirectory } from "./platform/files/worker.ts";
-import type { Platform } from "./platform/index.ts";
+import { type Platform, readLimits } from "./platform/index.ts";
 import { createWebPlatform } from "./platform/web.ts";
 import { createApp } from "./shell/index.ts";
 
@@ -12,9 +12,10 @@ import { createApp } from "./shell/index.ts";
  */
 async function main(): Promise<void> {
   const phone = isCordova(window);
+  const limits = readLimits(import.meta.env);
   const platform: Platform = phone
-    ? (await import("./platform/cordova.ts")).createCordovaPlatform(window)
-    : createWebPlatform(window);
+    ? (await import("./platform/cordova.ts")).createCordovaPlatform(window, limits)
+    : createWebPlatform(window, limits);
   // The web build's stored files reach the page through its service worker.
   if (!phone) await serveDataDirectory(window, platform.console);
   const settings = readSettings(import.meta.env, window.location.origin);

@@ -8,6 +8,7 @@ import { createCordovaHttpClient } from "./http/cordova.ts";
 import type { Platform } from "./index.ts";
 import { createCordovaLanguage } from "./language/cordova.ts";
 import { createCordovaLifecycle } from "./lifecycle/cordova.ts";
+import { DEFAULT_LIMITS, type TransferLimits } from "./limits.ts";
 import { createCordovaNetwork } from "./network/cordova.ts";
 import { createCordovaPush } from "./push/cordova.ts";
 import { createCordovaScreen } from "./screen/cordova.ts";
@@ -27,15 +28,18 @@ export { isCordova } from "./detect.ts";
  * that moment on. Plugin globals are read at each call, since Cordova fills
  * most of them in only on its way to the ready event.
  */
-export function createCordovaPlatform(win: Window): Platform {
+export function createCordovaPlatform(
+  win: Window,
+  limits: TransferLimits = DEFAULT_LIMITS,
+): Platform {
   const log = createCordovaConsole();
   const device = createCordovaDevice(win);
   return {
     console: log,
     storage: createCordovaStore(log, win.localStorage),
     files: createCordovaFiles(win),
-    downloader: createCordovaDownloader(win),
-    http: createCordovaHttpClient(win.fetch.bind(win)),
+    downloader: createCordovaDownloader(win, limits.stallMs),
+    http: createCordovaHttpClient(win.fetch.bind(win), limits.requestMs),
     device,
     language: createCordovaLanguage(win),
     network: createCordovaNetwork(win),

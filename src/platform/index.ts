@@ -44,6 +44,13 @@ export { PlatformError } from "./errors.ts";
 export { checkDataPath, type DataPath } from "./files/index.ts";
 export { HttpError } from "./http/index.ts";
 export type { LifecycleEvent } from "./lifecycle/index.ts";
+export {
+  DEFAULT_LIMITS,
+  LIMIT_VARIABLES,
+  readLimits,
+  stallWatch,
+  type TransferLimits,
+} from "./limits.ts";
 export { NO_CONNECTION } from "./network/index.ts";
 export type { PushNotification, PushOptions, PushRegistration } from "./push/index.ts";
 export { type Subscription, subscription } from "./subscription.ts";

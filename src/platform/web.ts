@@ -9,6 +9,7 @@ import { createFetchClient } from "./http/web.ts";
 import type { Platform } from "./index.ts";
 import { createWebLanguage } from "./language/web.ts";
 import { createWebLifecycle } from "./lifecycle/web.ts";
+import { DEFAULT_LIMITS, type TransferLimits } from "./limits.ts";
 import { createWebNetwork } from "./network/web.ts";
 import type { PushService } from "./push/index.ts";
 import { createWebScreen } from "./screen/web.ts";
@@ -18,16 +19,19 @@ import { createWebUrlScheme } from "./urlscheme/web.ts";
 import { createWebView } from "./webview/web.ts";
 import { createYouTubeLoader } from "./youtube/web.ts";
 
-/** The platform of the web build, from web standards only. */
-export function createWebPlatform(win: Window = window): Platform {
+/** The platform of the web build, from web standards only, with the time limits of its transfers. */
+export function createWebPlatform(
+  win: Window = window,
+  limits: TransferLimits = DEFAULT_LIMITS,
+): Platform {
   const log = createWebConsole();
   const files = createWebFiles(win.document.baseURI);
   return {
     console: log,
     storage: createLocalStore(log, win.localStorage),
     files,
-    downloader: createWebDownloader(files),
-    http: createFetchClient(),
+    downloader: createWebDownloader(files, fetch.bind(globalThis), limits.stallMs),
+    http: createFetchClient(fetch.bind(globalThis), limits.requestMs),
     device: createWebDevice(),
     language: createWebLanguage(win.navigator),
     network: createWebNetwork(win),

@@ -17,7 +17,13 @@ export const SERVED: Readonly<Record<string, string>> = {
 
 /** How the server misbehaves for one served file, as its faults do (server/README.md). */
 export type ServedFault =
-  { fault: "status"; status: number } | { fault: "reset" } | { fault: "length"; by: number };
+  | { fault: "status"; status: number }
+  | { fault: "reset" }
+  | { fault: "length"; by: number }
+  | { fault: "delay"; ms: number };
+
+/** The stall limit of the rigs' downloaders, short so that the case is quick. */
+export const STALL_MS = 600;
 
 /** One binding's downloader on an empty data directory, and the server it downloads from. */
 export interface DownloaderRig {
@@ -143,6 +149,18 @@ export const downloaderCases: ContractCase<DownloaderRig>[] = [
       }
       same(await rig.files.readText("kept.jpg"), "old", "the stored file");
       same(await rig.files.listFolder(""), ["kept.jpg"], "the data directory");
+    },
+  },
+  {
+    name: "a server that sends nothing for the stall limit fails the transfer with code 3, storing nothing",
+    async run(rig) {
+      await rig.files.writeFile("kept.bin", "old");
+      await rig.fault("clip.bin", { fault: "delay", ms: STALL_MS * 5 });
+      const started = Date.now();
+      await refused(rig.downloader.download(rig.address("clip.bin"), "kept.bin"), "3", "a stall");
+      check(Date.now() - started >= STALL_MS - 50, "the transfer gave up before the limit");
+      same(await rig.files.readText("kept.bin"), "old", "the stored file");
+      same(await rig.files.listFolder(""), ["kept.bin"], "the data directory");
     },
   },
   {

@@ -16,6 +16,7 @@ import {
   typeProblem,
 } from "../../src/platform/downloader/answer.ts";
 import type { DownloadProgress, DownloadResult } from "../../src/platform/downloader/index.ts";
+import { DEFAULT_LIMITS, stallWatch } from "../../src/platform/limits.ts";
 import { checkDataPath, isTemporaryName } from "../../src/platform/files/index.ts";
 import {
   DEFAULT_TIMEOUT_MS,
@@ -701,6 +702,8 @@ export class FakeDownloader {
   readonly transfers: FakeTransfer[] = [];
   /** Called, in a later microtask, with each transfer that starts: for a test that answers them all alike. */
   onStart: ((transfer: FakeTransfer) => void) | null = null;
+  /** A transfer with no progress for this long fails, as the bindings' do. */
+  stallMs = DEFAULT_LIMITS.stallMs;
   constructor(private readonly files: FakeFiles) {}
   async download(
     address: string,
@@ -711,14 +714,29 @@ export class FakeDownloader {
     const names = checkDataPath(path);
     const open = deferred<DownloadResult>();
     const files = this.files;
+    let ended = false;
+    const watch = stallWatch(this.stallMs, () => {
+      ended = true;
+      open.reject(
+        new PlatformError("downloader", "3", `the transfer stalled: nothing (${address})`),
+      );
+    });
+    void open.promise.then(
+      () => watch.stop(),
+      () => watch.stop(),
+    );
     const transfer: FakeTransfer = {
       address,
       path,
       expected,
       progress(loaded, total) {
+        if (ended) return;
+        watch.fed();
         onProgress?.({ loaded, total: total ?? 0, lengthComputable: total !== undefined });
       },
       complete(content = answerOf(expected, address), type = null) {
+        if (ended) return;
+        ended = true;
         // The same check as the bindings': what is not the kind asked for is not stored.
         const head = Uint8Array.from(content.slice(0, HEAD_BYTES), (c) => c.charCodeAt(0) & 0xff);
         const wrong = expected && (typeProblem(expected, type) ?? headProblem(expected, head));
@@ -733,6 +751,8 @@ export class FakeDownloader {
         });
       },
       fail(code) {
+        if (ended) return;
+        ended = true;
         open.reject(new PlatformError("downloader", String(code), `transfer of ${address} failed`));
       },
     };

@@ -3,6 +3,7 @@ import {
   downloaderCases,
   SERVED,
   type ServedFault,
+  STALL_MS,
 } from "../../../test/contracts/downloader.ts";
 import { runContract } from "../../../test/contracts/vitest.ts";
 import { createCordovaWindow, FileTransferErrorCode } from "../../../test/fakes/cordova.ts";
@@ -15,7 +16,9 @@ const UNREACHABLE = "https://nothing.example/clip.bin";
 
 /** How a transfer ends, as the phone's file transfer reports it. */
 type Ending =
-  { fail: number; status?: number; partial?: string } | { complete: string; progress: number[] };
+  | { fail: number; status?: number; partial?: string }
+  | { complete: string; progress: number[] }
+  | { silent: true };
 
 /**
  * What the server of the rig answers: a served file in two reports of
@@ -28,6 +31,8 @@ function ending(source: string, faults: Map<string, ServedFault>): Ending {
   const body = SERVED[name];
   const fault = faults.get(name);
   if (body === undefined) return { fail: FILE_NOT_FOUND_ERR, status: 404 };
+  // A server that withholds its answer: the transfer never ends by itself.
+  if (fault?.fault === "delay") return { silent: true };
   if (fault?.fault === "status") {
     return {
       fail: fault.status === 404 ? FILE_NOT_FOUND_ERR : CONNECTION_ERR,
@@ -53,9 +58,11 @@ runContract<DownloaderRig>("the file downloader", downloaderCases, {
   async fake() {
     const files = new FakeFiles();
     const downloader = new FakeDownloader(files);
+    downloader.stallMs = STALL_MS;
     const faults = new Map<string, ServedFault>();
     downloader.onStart = (transfer) => {
       const end = ending(transfer.address, faults);
+      if ("silent" in end) return;
       if ("fail" in end) {
         if (end.partial !== undefined)
           transfer.progress(end.partial.length, end.partial.length * 2);
@@ -72,6 +79,7 @@ runContract<DownloaderRig>("the file downloader", downloaderCases, {
     const faults = new Map<string, ServedFault>();
     phone.onTransfer = (transfer) => {
       const end = ending(transfer.source, faults);
+      if ("silent" in end) return;
       if ("fail" in end) {
         if (end.partial !== undefined)
           transfer.progress(end.partial.length, end.partial.length * 2);
@@ -86,7 +94,7 @@ runContract<DownloaderRig>("the file downloader", downloaderCases, {
     };
     return {
       rig: {
-        downloader: createCordovaDownloader(phone.win),
+        downloader: createCordovaDownloader(phone.win, STALL_MS),
         files: createCordovaFiles(phone.win),
         ...rigParts(faults),
       },

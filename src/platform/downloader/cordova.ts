@@ -13,6 +13,7 @@ import {
   temporaryName,
 } from "../files/cordova.ts";
 import { checkDataPath } from "../files/index.ts";
+import { DEFAULT_LIMITS, stallWatch } from "../limits.ts";
 import { type AnswerKind, HEAD_BYTES, headProblem } from "./answer.ts";
 import type { DownloadProgress, FileDownloader } from "./index.ts";
 
@@ -42,6 +43,8 @@ interface CordovaFileTransfer {
     trustAllHosts?: boolean,
     options?: { headers?: Record<string, string> },
   ): void;
+  /** Stops the transfer; it then fails with the abort code. */
+  abort?(): void;
 }
 
 interface FileTransferWindow {
@@ -68,7 +71,10 @@ function transferFailure(address: string, cause: unknown): PlatformError {
  * as usual and no headers are added. A rejection's cause is the plugin's
  * FileTransferError, with the source, target and code of the failure.
  */
-export function createCordovaDownloader(win: Window): FileDownloader {
+export function createCordovaDownloader(
+  win: Window,
+  stallMs = DEFAULT_LIMITS.stallMs,
+): FileDownloader {
   return {
     async download(address, path, onProgress, expected?: AnswerKind) {
       const names = checkDataPath(path);
@@ -90,23 +96,43 @@ export function createCordovaDownloader(win: Window): FileDownloader {
       const temporary = temporaryName();
       const target = directory + [...names.map(encodeURIComponent), temporary].join("/");
       const transfer = new Transfer();
-      if (onProgress) {
-        transfer.onprogress = (event) => {
-          const progress: DownloadProgress = {
-            loaded: event.loaded,
-            total: event.total,
-            lengthComputable: event.lengthComputable,
-          };
-          onProgress(progress);
+      let stalled = false;
+      let giveUp: (() => void) | undefined;
+      // The plugin has no time limit: a transfer with no progress for stallMs is stopped.
+      const watch = stallWatch(stallMs, () => {
+        stalled = true;
+        transfer.abort?.();
+        giveUp?.();
+      });
+      transfer.onprogress = (event) => {
+        watch.fed();
+        const progress: DownloadProgress = {
+          loaded: event.loaded,
+          total: event.total,
+          lengthComputable: event.lengthComputable,
         };
-      }
+        onProgress?.(progress);
+      };
 
       let partial: CordovaEntry;
       try {
-        partial = await settle<CordovaEntry>((ok, fail) =>
-          transfer.download(address, target, ok, fail, false),
-        );
+        partial = await settle<CordovaEntry>((ok, fail) => {
+          giveUp = () => fail({ code: 4, source: address, target });
+          transfer.download(address, target, ok, fail, false);
+        });
       } catch (cause) {
+        watch.stop();
+        if (stalled) {
+          await settle<CordovaEntry>((ok, fail) =>
+            folder.getFile(temporary, { create: false }, ok, fail),
+          ).then(removeQuietly, () => undefined);
+          throw new PlatformError(
+            "downloader",
+            "3",
+            `the transfer of ${address} stalled: nothing for ${stallMs} ms`,
+            { cause },
+          );
+        }
         // The plugin may leave what it received under the temporary name.
         await settle<CordovaEntry>((ok, fail) =>
           folder.getFile(temporary, { create: false }, ok, fail),
@@ -114,6 +140,7 @@ export function createCordovaDownloader(win: Window): FileDownloader {
         throw transferFailure(address, cause);
       }
 
+      watch.stop();
       if (expected) {
         // The transfer shows no answer headers: the first bytes tell what came.
         const head = await readFileHead(win, partial as CordovaFileEntry, HEAD_BYTES).catch(

@@ -7,6 +7,7 @@ import {
   storageRoot,
   temporaryName,
 } from "../files/web.ts";
+import { DEFAULT_LIMITS, stallWatch } from "../limits.ts";
 import { type AnswerKind, HEAD_BYTES, headProblem, typeProblem } from "./answer.ts";
 import type { DownloadProgress, FileDownloader } from "./index.ts";
 
@@ -63,6 +64,7 @@ function expectedLength(response: Response): number | undefined {
 export function createWebDownloader(
   files: Pick<FileService, "dataDirectory">,
   fetcher: typeof fetch = fetch.bind(globalThis),
+  stallMs = DEFAULT_LIMITS.stallMs,
 ): FileDownloader {
   return {
     async download(address, path, onProgress, expected?: AnswerKind) {
@@ -70,96 +72,120 @@ export function createWebDownloader(
       const fileName = names.pop() as string;
       await storageRoot();
 
-      let response: Response;
+      const controller = new AbortController();
+      let stalled = false;
+      const watch = stallWatch(stallMs, () => {
+        stalled = true;
+        controller.abort();
+      });
+      const stallFailure = (cause: unknown) =>
+        failure(CONNECTION, address, `the transfer stalled: nothing for ${stallMs} ms`, cause);
       try {
-        response = await fetcher(address, { cache: "no-store" });
-      } catch (cause) {
-        throw cause instanceof TypeError && /URL/i.test(cause.message)
-          ? failure(INVALID_URL, address, "the address cannot be fetched", cause)
-          : failure(CONNECTION, address, "the connection failed", cause);
-      }
-      if (!response.ok) {
-        throw failure(
-          response.status === 404 ? FILE_NOT_FOUND : CONNECTION,
-          address,
-          `the server answered ${response.status}`,
-        );
-      }
-
-      const wrongType = expected && typeProblem(expected, response.headers.get("Content-Type"));
-      if (wrongType) {
-        await response.body?.cancel().catch(() => undefined);
-        throw failure(WRONG_ANSWER, address, wrongType);
-      }
-
-      let folder: FileSystemDirectoryHandle;
-      try {
-        folder = await openFolder(names, true);
-      } catch (cause) {
-        await response.body?.cancel().catch(() => undefined);
-        throw failure(STORE_FAILED, address, `cannot make a folder for ${path}`, cause);
-      }
-
-      const temporary = temporaryName(".part");
-      const total = expectedLength(response);
-      let loaded = 0;
-      let stored = false;
-      try {
-        const handle = await folder.getFileHandle(temporary, { create: true });
-        const stream = await handle.createWritable();
-        let pending: Uint8Array[] | undefined = expected ? [] : undefined;
-        const release = async () => {
-          const chunks = pending ?? [];
-          pending = undefined;
-          const wrong = expected && headProblem(expected, joinHead(chunks));
-          if (wrong) throw failure(WRONG_ANSWER, address, wrong);
-          for (const chunk of chunks) await stream.write(chunk as Uint8Array<ArrayBuffer>);
-        };
-        try {
-          const reader = response.body?.getReader();
-          for (;;) {
-            if (!reader) break;
-            let chunk: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>;
-            try {
-              chunk = await reader.read();
-            } catch (cause) {
-              throw failure(CONNECTION, address, "the transfer broke off", cause);
-            }
-            if (chunk.done) break;
-            loaded += chunk.value.byteLength;
-            if (pending) {
-              // The first bytes are held back until they show what the answer is.
-              pending.push(chunk.value);
-              if (loaded >= HEAD_BYTES) await release();
-            } else {
-              await stream.write(chunk.value);
-            }
-            const progress: DownloadProgress = {
-              loaded,
-              total: total ?? 0,
-              lengthComputable: total !== undefined,
-            };
-            onProgress?.(progress);
-          }
-          if (pending) await release();
-          if (total !== undefined && loaded !== total) {
-            throw failure(CONNECTION, address, `the transfer ended at ${loaded} of ${total} bytes`);
-          }
-          await stream.close();
-        } catch (error) {
-          await stream.abort().catch(() => undefined);
-          throw error;
-        }
-        await moveIntoPlace(names, handle, fileName);
-        stored = true;
-      } catch (cause) {
-        if (cause instanceof PlatformError) throw cause;
-        throw failure(STORE_FAILED, address, `cannot store the download as ${path}`, cause);
+        return await transfer();
       } finally {
-        if (!stored) await removeQuietly(folder, temporary);
+        watch.stop();
       }
-      const shown = [...names, fileName].map(encodeURIComponent).join("/");
-      return { address: files.dataDirectory + shown, path };
+
+      async function transfer() {
+        let response: Response;
+        try {
+          response = await fetcher(address, { cache: "no-store", signal: controller.signal });
+        } catch (cause) {
+          if (stalled) throw stallFailure(cause);
+          throw cause instanceof TypeError && /URL/i.test(cause.message)
+            ? failure(INVALID_URL, address, "the address cannot be fetched", cause)
+            : failure(CONNECTION, address, "the connection failed", cause);
+        }
+        watch.fed();
+        if (!response.ok) {
+          throw failure(
+            response.status === 404 ? FILE_NOT_FOUND : CONNECTION,
+            address,
+            `the server answered ${response.status}`,
+          );
+        }
+
+        const wrongType = expected && typeProblem(expected, response.headers.get("Content-Type"));
+        if (wrongType) {
+          await response.body?.cancel().catch(() => undefined);
+          throw failure(WRONG_ANSWER, address, wrongType);
+        }
+
+        let folder: FileSystemDirectoryHandle;
+        try {
+          folder = await openFolder(names, true);
+        } catch (cause) {
+          await response.body?.cancel().catch(() => undefined);
+          throw failure(STORE_FAILED, address, `cannot make a folder for ${path}`, cause);
+        }
+
+        const temporary = temporaryName(".part");
+        const total = expectedLength(response);
+        let loaded = 0;
+        let stored = false;
+        try {
+          const handle = await folder.getFileHandle(temporary, { create: true });
+          const stream = await handle.createWritable();
+          let pending: Uint8Array[] | undefined = expected ? [] : undefined;
+          const release = async () => {
+            const chunks = pending ?? [];
+            pending = undefined;
+            const wrong = expected && headProblem(expected, joinHead(chunks));
+            if (wrong) throw failure(WRONG_ANSWER, address, wrong);
+            for (const chunk of chunks) await stream.write(chunk as Uint8Array<ArrayBuffer>);
+          };
+          try {
+            const reader = response.body?.getReader();
+            for (;;) {
+              if (!reader) break;
+              let chunk: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>;
+              try {
+                chunk = await reader.read();
+              } catch (cause) {
+                if (stalled) throw stallFailure(cause);
+                throw failure(CONNECTION, address, "the transfer broke off", cause);
+              }
+              watch.fed();
+              if (chunk.done) break;
+              loaded += chunk.value.byteLength;
+              if (pending) {
+                // The first bytes are held back until they show what the answer is.
+                pending.push(chunk.value);
+                if (loaded >= HEAD_BYTES) await release();
+              } else {
+                await stream.write(chunk.value);
+              }
+              const progress: DownloadProgress = {
+                loaded,
+                total: total ?? 0,
+                lengthComputable: total !== undefined,
+              };
+              onProgress?.(progress);
+            }
+            if (pending) await release();
+            if (total !== undefined && loaded !== total) {
+              throw failure(
+                CONNECTION,
+                address,
+                `the transfer ended at ${loaded} of ${total} bytes`,
+              );
+            }
+            await stream.close();
+          } catch (error) {
+            await stream.abort().catch(() => undefined);
+            throw error;
+          }
+          await moveIntoPlace(names, handle, fileName);
+          stored = true;
+        } catch (cause) {
+          if (cause instanceof PlatformError) throw cause;
+          throw failure(STORE_FAILED, address, `cannot store the download as ${path}`, cause);
+        } finally {
+          if (!stored) await removeQuietly(folder, temporary);
+        }
+        const shown = [...names, fileName].map(encodeURIComponent).join("/");
+        return { address: files.dataDirectory + shown, path };
+      }
     },
   };
 }

@@ -5,10 +5,13 @@ import { DEFAULT_TIMEOUT_MS, type HttpClient, HttpError } from "./index.ts";
  * body is read as text and parsed here, so a server that declares HTML (a
  * network login portal) or nothing at all is judged by what it sent.
  */
-export function createFetchClient(fetcher: typeof fetch = fetch.bind(globalThis)): HttpClient {
+export function createFetchClient(
+  fetcher: typeof fetch = fetch.bind(globalThis),
+  defaultTimeoutMs = DEFAULT_TIMEOUT_MS,
+): HttpClient {
   return {
     async getJSON(url, options = {}) {
-      const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+      const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
       const controller = new AbortController();
       let timedOut = false;
       const timer = setTimeout(() => {

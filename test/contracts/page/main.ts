@@ -14,7 +14,7 @@ import { createWebScreen } from "../../../src/platform/screen/web.ts";
 import { createLocalStore } from "../../../src/platform/storage/web.ts";
 import { createWebUrlScheme } from "../../../src/platform/urlscheme/web.ts";
 import type { ContractCase } from "../check.ts";
-import { type DownloaderRig, downloaderCases } from "../downloader.ts";
+import { type DownloaderRig, downloaderCases, STALL_MS } from "../downloader.ts";
 import { type FilesRig, filesCases } from "../files.ts";
 import { type HttpRig, httpCases } from "../http.ts";
 import { type LifecycleRig, lifecycleCases } from "../lifecycle.ts";
@@ -106,7 +106,7 @@ const suites: Record<string, Suite<unknown>> = {
     const files = createWebFiles(document.baseURI);
     return {
       files,
-      downloader: createWebDownloader(files),
+      downloader: createWebDownloader(files, fetch.bind(globalThis), STALL_MS),
       address: served,
       unreachable: UNREACHABLE,
       fault: (name, fault) => serverFault(`/served/${name}`, fault),
