@@ -171,6 +171,15 @@ describe("checkSync", () => {
     expect(harness.fakes.files.stored.has("app.json")).toBe(true);
   });
 
+  it("on the desktop build names a failed download's destination by its whole path", async () => {
+    const harness = setup({ platform: "browser", stored: { vostrel_lastUpdate: OLD_STAMP } });
+    await check(harness);
+    transfer(harness, `${PICTURES}/two.jpg`).fail(3);
+    await completeAll(harness, harness.doc, [`${PICTURES}/two.jpg`]);
+    const dataPath = harness.fakes.files.dataPath;
+    expect(harness.fakes.console.heads).toContain(`download error target ${dataPath}/two.jpg`);
+  });
+
   it.each([
     ["an error status", () => new Response("Service unavailable", { status: 503 })],
     [

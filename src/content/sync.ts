@@ -288,7 +288,7 @@ export function syncFiles(app: App, lastupdate: unknown): void {
         }
         app.log(`download error source ${entry}`);
         app.log(
-          `download error target ${desktop ? destination : files.dataDirectory + destination}`,
+          `download error target ${desktop ? `${files.dataPath}/${destination}` : files.dataDirectory + destination}`,
         );
         app.log(`download error code${errorCode(error)}`, error);
         failed = true;
