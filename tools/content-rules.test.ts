@@ -18,8 +18,11 @@ import {
 import {
   detectKind,
   formatViolation,
+  type Recognised,
   RULES,
   type Rule,
+  readDocument,
+  validate,
   validateDocument,
   validateStampAgreement,
   validateStampDocument,
@@ -300,6 +303,59 @@ const cases: BrokenCase[] = [
     },
   },
   {
+    name: "preview named as an SVG",
+    rule: "picture-name",
+    breakIt: (d) => {
+      const t = byTitle(d, "Jump");
+      t.thumbnail = "trickline-jump.svg";
+      t.thumbnail_url = t.thumbnail_url.replace(/\.jpg$/, ".svg");
+      return [`tutorial ${t.id}`, "thumbnail"];
+    },
+  },
+  {
+    name: "portrait that is a page",
+    rule: "picture-name",
+    breakIt: (d) => {
+      const t = byTitle(d, "Jump");
+      t.tutorial_athlete_thumbnail = "team-tobias-lindqvist.html";
+      t.tutorial_athlete_thumbnail_url = t.tutorial_athlete_thumbnail_url.replace(
+        /\.jpg$/,
+        ".html",
+      );
+      return [`tutorial ${t.id}`, "tutorial_athlete_thumbnail"];
+    },
+  },
+  {
+    name: "entry picture address with a query",
+    rule: "picture-name",
+    breakIt: (d) => {
+      const entry = d.data.content.Social;
+      entry.thumbnail = "social.jpg?v=2";
+      entry.thumbnail_url += "?v=2";
+      return ['content "Social"', "thumbnail"];
+    },
+  },
+  {
+    name: "entry picture without a file type",
+    rule: "picture-name",
+    breakIt: (d) => {
+      const entry = d.data.content.Products;
+      entry.thumbnail = "products";
+      entry.thumbnail_url = entry.thumbnail_url.replace(/\.jpg$/, "");
+      return ['content "Products"', "thumbnail"];
+    },
+  },
+  {
+    name: "preview under the name of a file being written",
+    rule: "picture-name",
+    breakIt: (d) => {
+      const t = byTitle(d, "Jump");
+      t.thumbnail = ".partial-trickline-jump.jpg";
+      t.thumbnail_url = t.thumbnail_url.replace(/[^/]+$/, t.thumbnail);
+      return [`tutorial ${t.id}`, "thumbnail"];
+    },
+  },
+  {
     name: "relative preview address",
     rule: "address",
     breakIt: (d) => {
@@ -573,11 +629,66 @@ describe("validateDocument: accepted variations", () => {
         d.data.tutorials = [];
       },
     ],
+    [
+      "every picture type the app stores, in any case",
+      (d) => {
+        const rename = (t: Doc, type: string) => {
+          t.thumbnail = t.thumbnail.replace(/\.jpg$/, type);
+          t.thumbnail_url = t.thumbnail_url.replace(/\.jpg$/, type);
+        };
+        rename(byTitle(d, "Jump"), ".png");
+        rename(byTitle(d, "Buddha"), ".WEBP");
+        rename(byTitle(d, "Squats"), ".gif");
+        rename(byTitle(d, "Lunges"), ".jpeg");
+        rename(d.data.content.Social, ".JPG");
+      },
+    ],
   ];
   it.each(variations)("%s", (_name, change) => {
     const doc = shipped();
     change(doc);
     expect(validateDocument(doc)).toEqual([]);
+  });
+});
+
+describe("validateDocument: picture names", () => {
+  it.each<[string, string, string, Array<[Rule, string]>]>([
+    [
+      "a name unlike an address that is no picture",
+      "trickline-jump.jpg",
+      "trickline-jump.php",
+      [
+        ["file-name", "thumbnail"],
+        ["picture-name", "thumbnail_url"],
+      ],
+    ],
+    [
+      "two names, neither a picture",
+      "trickline-jump.svg",
+      "jump.svg",
+      [
+        ["file-name", "thumbnail"],
+        ["picture-name", "thumbnail"],
+        ["picture-name", "thumbnail_url"],
+      ],
+    ],
+    [
+      "a picture name unlike a picture address",
+      "jump.svg",
+      "trickline-jump.jpg",
+      [
+        ["file-name", "thumbnail"],
+        ["picture-name", "thumbnail"],
+      ],
+    ],
+  ])("%s: both are reported", (_name, name, segment, expected) => {
+    const doc = shipped();
+    const t = byTitle(doc, "Jump");
+    t.thumbnail = name;
+    t.thumbnail_url = t.thumbnail_url.replace(/[^/]+$/, segment);
+    const violations = validateDocument(doc);
+    expect(violations.map((v) => [v.rule, v.field])).toEqual(expected);
+    for (const v of violations) expect(v.record).toBe(`tutorial ${t.id}`);
   });
 });
 
@@ -725,6 +836,12 @@ describe("validateStampDocument", () => {
     ["without lastupdate", { last_update: 1534512746 }, "member-missing"],
     ["lastupdate as text", { lastupdate: "1534512746" }, "member-type"],
     ["lastupdate with a fraction", { lastupdate: 1534512746.25 }, "member-type"],
+    ["a content document", shipped(), "document-kind"],
+    [
+      "a content document without data",
+      { lastupdate: 1534512746, tutorials: [], translations: {}, content: {} },
+      "document-kind",
+    ],
   ])("%s", (_name, value, rule) => {
     const violations = validateStampDocument(value);
     if (rule === null) expect(violations).toEqual([]);
@@ -739,11 +856,35 @@ describe("validateStampDocument", () => {
     ]);
   });
 
-  it("tells the two documents apart", () => {
-    expect(detectKind({ lastupdate: 1 })).toBe("stamp");
-    expect(detectKind(shipped())).toBe("content");
-    expect(detectKind({ lastupdate: 1 }, "x/app.json")).toBe("content");
-    expect(detectKind({}, "https://h/wp-content/app_lastupdate.json")).toBe("stamp");
+  it.each<[string, unknown, Recognised]>([
+    ["the stamp alone", { lastupdate: 1 }, "stamp"],
+    ["the stamp and an unknown member", { lastupdate: 1, generator: "x" }, "stamp"],
+    ["the shipped copy", shipped(), "content"],
+    ["data alone", { data: {} }, "content"],
+    ["data that is broken", { lastupdate: 1, data: null }, "content"],
+    [
+      "a content document without data",
+      { lastupdate: 1, tutorials: [], translations: {}, content: {} },
+      "neither",
+    ],
+    ["the stamp and the tutorials", { lastupdate: 1, tutorials: [] }, "neither"],
+    ["an empty object", {}, "neither"],
+    ["an array", [{ lastupdate: 1 }], "neither"],
+    ["null", null, "neither"],
+    ["a number", 1534512746, "neither"],
+  ])("tells the two documents apart by their content: %s", (_name, value, kind) => {
+    expect(detectKind(value)).toBe(kind);
+  });
+
+  it("reports what is neither document", () => {
+    expect(validate({ lastupdate: 1, tutorials: [] }, "neither")).toEqual([
+      expect.objectContaining({
+        rule: "document-kind",
+        record: "document",
+        message: expect.stringContaining("tutorials but no data"),
+      }),
+    ]);
+    expect(validate("text", "neither").map((v) => v.rule)).toEqual(["document-kind"]);
   });
 
   it("formats a violation with record, field and rule", () => {
@@ -755,6 +896,289 @@ describe("validateStampDocument", () => {
         message: "differs",
       }),
     ).toBe("tutorial 7 · thumbnail: differs [file-name]");
+  });
+});
+
+describe("readDocument: the bytes and the text as the app reads them", () => {
+  const BOM = [0xef, 0xbb, 0xbf];
+  const utf8 = (text: string): number[] => [...Buffer.from(text, "utf8")];
+  const compact = (): string => JSON.stringify(shipped());
+  /** The text with `inserted` put after the first `anchor`, as bytes; and the byte offset of the insertion. */
+  const inserting = (text: string, anchor: string, inserted: number[]) => {
+    const at = text.indexOf(anchor) + anchor.length;
+    if (at < anchor.length) throw new Error(`no ${anchor}`);
+    const before = utf8(text.slice(0, at));
+    return {
+      bytes: Uint8Array.from([...before, ...inserted, ...utf8(text.slice(at))]),
+      offset: before.length,
+    };
+  };
+  /** The text with `find` (the first after `anchor`) replaced. */
+  const replacing = (text: string, anchor: string, find: string, by: string): string => {
+    const at = text.indexOf(find, text.indexOf(anchor));
+    if (text.indexOf(anchor) < 0 || at < 0) throw new Error(`no ${find} after ${anchor}`);
+    return text.slice(0, at) + by + text.slice(at + find.length);
+  };
+  const read = (text: string, forced: "content" | "stamp" | null = null) =>
+    readDocument(Uint8Array.from(utf8(text)), forced);
+  const squats = (): Doc => byTitle(shipped(), "Squats");
+
+  describe("the byte order mark", () => {
+    it.each<[string, string]>([
+      ["the shipped copy", shippedText],
+      ["the published document", publishedText],
+      ["a stamp document", '{"lastupdate":1796126400}'],
+    ])("is accepted before %s", (_name, text) => {
+      const reading = readDocument(Uint8Array.from([...BOM, ...utf8(text)]));
+      expect(reading.violations).toEqual([]);
+      expect(reading.value).toEqual(JSON.parse(text));
+    });
+
+    it("is accepted once only, as the app decodes it", () => {
+      const reading = readDocument(Uint8Array.from([...BOM, ...BOM, ...utf8(shippedText)]));
+      expect(reading.kind).toBeNull();
+      expect(reading.violations.map((v) => v.rule)).toEqual(["json"]);
+    });
+  });
+
+  describe("bytes that are no UTF-8", () => {
+    it.each<[string, number[], Array<[offset: number, bytes: string]>]>([
+      ["a Latin-1 ä", [0xe4], [[0, "e4"]]],
+      [
+        "an encoded surrogate",
+        [0xed, 0xa0, 0x80],
+        [
+          [0, "ed"],
+          [1, "a0"],
+          [2, "80"],
+        ],
+      ],
+      ["a character cut off", [0xe2, 0x82], [[0, "e2 82"]]],
+      ["a byte that starts nothing", [0xff], [[0, "ff"]]],
+    ])("%s is reported at its byte offset; the rest is still checked", (_name, bad, runs) => {
+      for (const bom of [[], BOM]) {
+        const { bytes, offset } = inserting(shippedText, '"title": "Squ', bad);
+        const withBom = Uint8Array.from([...bom, ...bytes]);
+        const line = shippedText
+          .slice(0, shippedText.indexOf('"title": "Squats"'))
+          .split("\n").length;
+        const reading = readDocument(withBom);
+        expect(reading.kind).toBe("content");
+        expect(reading.violations).toEqual(
+          runs.map(([at, hex]) => ({
+            rule: "utf-8",
+            record: "document",
+            field: "",
+            message: `byte offset ${bom.length + offset + at} (line ${line}): the bytes ${hex} are no UTF-8; the app reads U+FFFD in their place`,
+          })),
+        );
+        expect(byTitle(reading.value, `Squ${"\ufffd".repeat(runs.length)}ats`)).toBeDefined();
+      }
+    });
+
+    it("names the first runs one by one and counts the others", () => {
+      const { bytes } = inserting(compact(), '"title":"Squ', new Array(30).fill(0xff));
+      const violations = readDocument(bytes).violations;
+      expect(violations).toHaveLength(21);
+      expect(violations.every((v) => v.rule === "utf-8")).toBe(true);
+      expect(violations.at(-1)?.message).toBe("10 more runs of bytes that are no UTF-8");
+    });
+
+    it("are reported in a text that is no JSON, and so is the JSON", () => {
+      const reading = readDocument(Uint8Array.from([0x7b, 0xc3, 0x7d]));
+      expect(reading.violations.map((v) => v.rule)).toEqual(["utf-8", "json"]);
+    });
+
+    it("in a stamp document name the stamp document", () => {
+      const { bytes } = inserting('{"lastupdate":1,"note":"x"}', '"note":"', [0x80]);
+      expect(readDocument(bytes).violations).toEqual([
+        expect.objectContaining({ rule: "utf-8", record: "stamp document" }),
+      ]);
+    });
+  });
+
+  it("places a text that is no JSON by line and column", () => {
+    const [violation] = read('{\n  "a": 1,\n}').violations;
+    expect(violation).toMatchObject({ rule: "json", record: "document" });
+    expect(violation?.message).toContain("line 3, column 1");
+  });
+
+  describe("keys written twice", () => {
+    it.each<[string, () => string, string, string]>([
+      [
+        "a tutorial's title",
+        () => compact().replace('"title":"Squats"', '"title":"Squats","title":"Squats"'),
+        `tutorial ${squats().id}`,
+        "title",
+      ],
+      [
+        "a member of a trick category",
+        () => replacing(compact(), '"title":"Buddha"', '"slug":', '"slug":"x","slug":'),
+        `tutorial ${byTitle(shipped(), "Buddha").id}`,
+        "trickline_tutorial_category.slug",
+      ],
+      [
+        "the document's stamp",
+        () => compact().replace('{"lastupdate":', '{"lastupdate":1,"lastupdate":'),
+        "document",
+        "lastupdate",
+      ],
+      [
+        "a content entry",
+        () => {
+          const entry = JSON.stringify(shipped().data.content.News);
+          return compact().replace('"News":{', `"News":${entry},"News":{`);
+        },
+        'content "News"',
+        "",
+      ],
+      [
+        "a translation",
+        () => compact().replace('"Arme":{', '"Arme":{"de":"Arme","en":"arms"},"Arme":{'),
+        'translation "Arme"',
+        "",
+      ],
+      [
+        "the tutorials",
+        () => compact().replace('"data":{', '"data":{"tutorials":[],'),
+        "document",
+        "data.tutorials",
+      ],
+      [
+        "a stamp document's stamp",
+        () => '{"lastupdate":1,"lastupdate":1}',
+        "stamp document",
+        "lastupdate",
+      ],
+    ])("%s: each is reported with its record and key", (_name, text, record, field) => {
+      const violations = read(text()).violations;
+      expect(violations).toEqual([
+        {
+          rule: "duplicate-key",
+          record,
+          field,
+          message: expect.stringMatching(
+            /^the key "[^"]+" is written again at line 1, column \d+ \(first at line 1, column \d+\); JSON\.parse keeps only the last$/,
+          ),
+        },
+      ]);
+    });
+
+    it("each repetition is one violation, placed by line and column", () => {
+      const twice = '"title": "Squats",\n        "title": "Squats",\n        "title": "Squats",';
+      const text = shippedText.replace('"title": "Squats",', twice);
+      const line = text.slice(0, text.indexOf('"title": "Squats"')).split("\n").length;
+      const violations = read(text).violations;
+      expect(violations.map((v) => [v.rule, v.record, v.field])).toEqual([
+        ["duplicate-key", `tutorial ${squats().id}`, "title"],
+        ["duplicate-key", `tutorial ${squats().id}`, "title"],
+      ]);
+      expect(violations[0]?.message).toContain(
+        `at line ${line + 1}, column 9 (first at line ${line}, column 9)`,
+      );
+      expect(violations[1]?.message).toContain(`at line ${line + 2}, column 9`);
+    });
+
+    it("are reported beside the other violations, and the last value is the one checked", () => {
+      const text = compact().replace('"tutorial_type":"', '"tutorial_type":7,"tutorial_type":"');
+      expect(read(text).violations.map((v) => v.rule)).toEqual(["duplicate-key"]);
+      const last = compact().replace(
+        '"tutorial_type":"',
+        '"tutorial_type":"1","tutorial_type":7,"x":"',
+      );
+      expect(read(last).violations.map((v) => v.rule)).toEqual(["duplicate-key", "member-type"]);
+    });
+  });
+
+  describe("lone surrogates", () => {
+    const buddha = () => `tutorial ${byTitle(shipped(), "Buddha").id}`;
+    it.each<[string, () => string, string, string]>([
+      [
+        "in a tutorial's title",
+        () => compact().replace('"title":"Squats"', '"title":"Squ\\ud800ats"'),
+        `tutorial ${squats().id}`,
+        "title",
+      ],
+      [
+        "in a trick category",
+        () =>
+          replacing(compact(), '"title":"Buddha"', '"description":""', '"description":"\\udfff"'),
+        buddha(),
+        "trickline_tutorial_category.description",
+      ],
+      [
+        "in a translation",
+        () =>
+          compact().replace(
+            '"Arme":{"de":"Arme","en":"arms"}',
+            '"Arme":{"de":"Arme","en":"\\udbffarms"}',
+          ),
+        'translation "Arme"',
+        "en",
+      ],
+      [
+        "in a content entry",
+        () => replacing(compact(), '"News":{', '"en":""', '"en":"\\udc00\\ud800"'),
+        'content "News"',
+        "en",
+      ],
+      [
+        "in the key of a content entry",
+        () => compact().replace('"Social":{', '"Soc\\udc00ial":{'),
+        'content "Soc\\udc00ial"',
+        "",
+      ],
+      [
+        "in a key of the document",
+        () => compact().replace('{"lastupdate":', '{"\\ud800":1,"lastupdate":'),
+        "document",
+        '"\\ud800"',
+      ],
+      ["in a stamp document", () => '{"lastupdate":1,"note":"\\ud800"}', "stamp document", "note"],
+    ])("%s: reported with record, field and place", (_name, text, record, field) => {
+      const violations = read(text()).violations;
+      expect(violations.length).toBeGreaterThan(0);
+      for (const violation of violations) {
+        expect(violation).toEqual({
+          rule: "lone-surrogate",
+          record,
+          field,
+          message: expect.stringMatching(
+            /^(the key holds|holds) the lone surrogate \\u(d[89ab]|d[c-f])[0-9a-f]{2} at line 1, column \d+: half of a character, which no text can show$/,
+          ),
+        });
+      }
+    });
+
+    it("a pair and the character itself pass", () => {
+      const pair = compact().replace('"title":"Squats"', '"title":"Squats \\ud83d\\ude00 😀"');
+      expect(read(pair).violations).toEqual([]);
+    });
+  });
+
+  describe("a document is recognised by its content", () => {
+    it("a content document without data is neither document", () => {
+      const { data, ...rest } = shipped();
+      const flat = JSON.stringify({ ...rest, ...data });
+      const reading = read(flat);
+      expect(reading.kind).toBe("neither");
+      expect(reading.violations).toEqual([
+        expect.objectContaining({
+          rule: "document-kind",
+          record: "document",
+          message: expect.stringContaining("holds tutorials, translations, content but no data"),
+        }),
+      ]);
+    });
+
+    it("what is read as a stamp document when told to is checked as one", () => {
+      expect(read(shippedText, "stamp").violations.map((v) => [v.rule, v.record])).toEqual([
+        ["document-kind", "stamp document"],
+      ]);
+      expect(read('{"lastupdate":1}', "content").violations).toContainEqual(
+        expect.objectContaining({ rule: "document-shape", record: "document", field: "data" }),
+      );
+    });
   });
 });
 
@@ -776,7 +1200,10 @@ describe("validate-content command", () => {
     server = createServer((req, res) => {
       if (req.url === "/wp-content/app.json") res.end(publishedText);
       else if (req.url === "/wp-content/app_lastupdate.json") res.end('{"lastupdate":1796126400}');
-      else {
+      else if (req.url === "/bom/app.json") res.end(Buffer.from(`\ufeff${publishedText}`));
+      else if (req.url === "/latin1/app.json") {
+        res.end(Buffer.from(publishedText.replace("Jump", "Jümp"), "latin1"));
+      } else {
         res.statusCode = 404;
         res.end("not found");
       }
@@ -810,6 +1237,58 @@ describe("validate-content command", () => {
     const missing = await cli(`${base}/wp-content/nothing.json`);
     expect(missing.code).toBe(1);
     expect(missing.out).toContain("HTTP 404");
+  });
+
+  it("reads an answer's bytes: a byte order mark passes, Latin-1 does not", async () => {
+    const bom = await cli(`${base}/bom/app.json`);
+    expect(bom.out).toContain("no violations");
+    expect(bom.code).toBe(0);
+    const latin1 = await cli(`${base}/latin1/app.json`);
+    expect(latin1.code).toBe(1);
+    expect(latin1.out).toMatch(/document: byte offset \d+ \(line \d+\): the bytes fc are no UTF-8/);
+    expect(latin1.out).toContain("[utf-8]");
+  });
+
+  it("reads a file's bytes: a byte order mark passes, repeated keys do not", async () => {
+    const bom = join(dir, "bom.json");
+    writeFileSync(bom, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(shippedText)]));
+    const passed = await cli(bom);
+    expect(passed.out).toContain("86 tutorials, 48 translations, 8 content entries");
+    expect(passed.out).toContain("no violations");
+    expect(passed.code).toBe(0);
+
+    const twice = join(dir, "twice.json");
+    writeFileSync(
+      twice,
+      shippedText.replace('"title": "Squats",', '"title": "Squats", "title": "Lunges",'),
+    );
+    const failed = await cli(twice);
+    expect(failed.code).toBe(1);
+    expect(failed.out).toMatch(
+      new RegExp(
+        `tutorial ${byTitle(shipped(), "Squats").id} · title: the key "title" is written again at line \\d+, column \\d+ .*\\[duplicate-key\\]`,
+      ),
+    );
+  });
+
+  it("recognises a document by its content, whatever the file is called", async () => {
+    const { data, ...rest } = shipped();
+    const flat = JSON.stringify({ ...rest, ...data });
+    const stamp = '{"lastupdate":1534512746}';
+    const files: Array<[string, string, string]> = [
+      ["content.json", flat, "neither a content document nor a stamp document"],
+      ["app_lastupdate.json", flat, "neither a content document nor a stamp document"],
+      ["app.json", stamp, "stamp document"],
+      ["app-lastupdate.json", shippedText, "content document: 86 tutorials"],
+    ];
+    for (const [name, text, label] of files) {
+      const folder = mkdtempSync(join(dir, "kind-"));
+      writeFileSync(join(folder, name), text);
+      const result = await cli(join(folder, name));
+      expect(result.out, name).toContain(`${name}: ${label}`);
+      expect(result.code, name).toBe(text === flat ? 1 : 0);
+      if (text === flat) expect(result.out, name).toContain("[document-kind]");
+    }
   });
 
   it("prints each violation with record and field and exits 1", async () => {

@@ -1,7 +1,9 @@
 /**
  * The rules of the content document (`app.json`) and the stamp document
  * (`app_lastupdate.json`), as pure functions: a parsed value in, a list of
- * violations out. Used by `validate-content.ts`, the generator's tests and
+ * violations out; `readDocument` takes the file's bytes as the app receives
+ * them and adds what only the bytes and the text show (UTF-8, repeated keys,
+ * lone surrogates). Used by `validate-content.ts`, the generator's tests and
  * anyone who publishes content.
  *
  * The member tables are the app's own (`src/content/format.ts`): each member's
@@ -24,10 +26,24 @@ import {
   translationRecord,
   tutorialRecord,
 } from "../src/content/index.ts";
+import { isPictureName } from "../src/content/writes.ts";
+import {
+  describePosition,
+  invalidUtf8,
+  type PathStep,
+  type Position,
+  scanJson,
+} from "./json-scan.ts";
 
 /** Every rule a violation can name. */
 export const RULES = {
   json: "the text must parse as JSON",
+  "utf-8": "the bytes are UTF-8 (a leading byte order mark is allowed)",
+  "duplicate-key": "no object holds a key twice (JSON.parse keeps only the last)",
+  "lone-surrogate":
+    "texts and keys hold whole characters: no surrogate (\\ud800 to \\udfff) without its pair",
+  "document-kind":
+    "a document is a content document (an object with data) or a stamp document (an object with lastupdate and no other member of the content document)",
   "document-shape":
     "the document is an object whose data holds tutorials (array), translations (object) and content (object); a stamp document is an object",
   "member-missing": "every member of the record format is present",
@@ -43,6 +59,8 @@ export const RULES = {
     "trickline_tutorial_category_id equals the category's term_id, and is null without a category",
   address: "picture addresses and tutorial web addresses are absolute http(s) addresses",
   "file-name": "a picture's file name is the last path segment of its address",
+  "picture-name":
+    "a picture's file name and its address's last segment are plain names ending .jpg, .jpeg, .png, .webp or .gif, the only pictures the app stores",
   "shared-file": "records that name the same file carry the same address and the same stamp",
   "unique-id": "every tutorial id is unique (compared as decimal text)",
   "unique-url": "every tutorial url is unique",
@@ -72,6 +90,9 @@ export interface Violation {
 }
 
 export type DocumentKind = "content" | "stamp";
+
+/** What a value is by its content: one of the two documents, or neither. */
+export type Recognised = DocumentKind | "neither";
 
 type Json = unknown;
 
@@ -219,12 +240,26 @@ class Checker {
         nameField,
         `${describeValue(name)} differs from ${JSON.stringify(segment)}, the last path segment of ${urlField}`,
       );
+      if (name !== "") this.pictureName(record, nameField, name, JSON.stringify(name));
+      this.pictureName(
+        record,
+        urlField,
+        segment,
+        `its last path segment ${JSON.stringify(segment)}`,
+      );
       return;
     }
     if (name === "" || name === "." || name === ".." || name.includes("\\")) {
       this.add("file-name", record, nameField, `${describeValue(name)} is no usable file name`);
       return;
     }
+    // The app stores the file under the address's last segment and shows it by this name.
+    this.pictureName(
+      record,
+      nameField,
+      name,
+      `${JSON.stringify(name)} (the last path segment of ${urlField} too)`,
+    );
     const first = this.pictures.get(name);
     if (!first) {
       this.pictures.set(name, { record, field: urlField, address: url, stamp });
@@ -246,6 +281,17 @@ class Checker {
         `gives the file ${JSON.stringify(name)} the stamp ${String(stamp)}, while ${first.record} gives ${String(first.stamp)}`,
       );
     }
+  }
+
+  /** The picture-name rule for one name: what the app stores a picture under. */
+  private pictureName(record: string, field: string, name: string, subject: string): void {
+    if (isPictureName(name)) return;
+    this.add(
+      "picture-name",
+      record,
+      field,
+      `${subject} is no name the app stores a picture under: a plain file name ending .jpg, .jpeg, .png, .webp or .gif`,
+    );
   }
 
   tutorial(value: Json, index: number): void {
@@ -575,6 +621,26 @@ export function validateDocument(value: unknown): Violation[] {
   return check.violations;
 }
 
+/**
+ * The members that make an object part of a content document: its own
+ * (beside the stamp both documents carry) and those of its data, written at
+ * the top by mistake.
+ */
+const CONTENT_MARKS: ReadonlySet<string> = new Set([
+  "data",
+  ...DOCUMENT_MEMBERS.map((rule) => rule.member).filter((member) => member !== "lastupdate"),
+  "tutorials",
+  "translations",
+  "content",
+]);
+
+/** The members of the content document that an object holds, in its order. */
+function contentMarks(value: Record<string, unknown>): string[] {
+  return Object.keys(value).filter((key) => CONTENT_MARKS.has(key));
+}
+
+const listed = (names: readonly string[]): string => names.join(", ");
+
 /** Checks a parsed stamp document. */
 export function validateStampDocument(value: unknown): Violation[] {
   const record = "stamp document";
@@ -588,19 +654,42 @@ export function validateStampDocument(value: unknown): Violation[] {
       },
     ];
   }
-  if (!("lastupdate" in value))
-    return [{ rule: "member-missing", record, field: "lastupdate", message: "is missing" }];
-  if (!isWhole(value.lastupdate)) {
-    return [
-      {
-        rule: "member-type",
-        record,
-        field: "lastupdate",
-        message: `must be a whole number, not ${describeValue(value.lastupdate)}`,
-      },
-    ];
+  const violations: Violation[] = [];
+  const marks = contentMarks(value);
+  if (marks.length > 0) {
+    violations.push({
+      rule: "document-kind",
+      record,
+      field: "",
+      message: `holds ${listed(marks)} of the content document; a stamp document holds lastupdate and nothing of the content document`,
+    });
   }
-  return [];
+  if (!("lastupdate" in value))
+    violations.push({ rule: "member-missing", record, field: "lastupdate", message: "is missing" });
+  else if (!isWhole(value.lastupdate)) {
+    violations.push({
+      rule: "member-type",
+      record,
+      field: "lastupdate",
+      message: `must be a whole number, not ${describeValue(value.lastupdate)}`,
+    });
+  }
+  return violations;
+}
+
+/** A value that is neither document: why. */
+export function validateNeither(value: unknown): Violation[] {
+  let message: string;
+  if (!isObject(value)) {
+    message = `must be an object, not ${describeValue(value)}: it is neither a content document nor a stamp document`;
+  } else {
+    const marks = contentMarks(value);
+    message =
+      marks.length > 0
+        ? `holds ${listed(marks)} but no data: a content document holds data, a stamp document lastupdate and nothing of the content document`
+        : "holds neither data (a content document) nor lastupdate (a stamp document)";
+  }
+  return [{ rule: "document-kind", record: "document", field: "", message }];
 }
 
 /** The stamp document must carry the content document's own stamp. */
@@ -619,19 +708,167 @@ export function validateStampAgreement(content: unknown, stamp: unknown): Violat
 }
 
 /**
- * Which document a value is: a stamp document by its name ("app_lastupdate.json") or, without
- * one, by being an object without `data` that holds `lastupdate`; anything else is read as a
- * content document.
+ * Which document a value is, by its content alone (whatever its file is
+ * called): an object with `data` is a content document; an object with
+ * `lastupdate` and nothing else of the content document is a stamp document;
+ * anything else is neither.
  */
-export function detectKind(value: unknown, name = ""): DocumentKind {
-  if (/app_lastupdate\.json(?:$|[?#])/.test(name)) return "stamp";
-  if (/app\.json(?:$|[?#])/.test(name)) return "content";
-  if (isObject(value) && !("data" in value) && "lastupdate" in value) return "stamp";
-  return "content";
+export function detectKind(value: unknown): Recognised {
+  if (!isObject(value)) return "neither";
+  if (Object.hasOwn(value, "data")) return "content";
+  if (Object.hasOwn(value, "lastupdate") && contentMarks(value).length === 0) return "stamp";
+  return "neither";
 }
 
-export function validate(value: unknown, kind: DocumentKind): Violation[] {
+export function validate(value: unknown, kind: Recognised): Violation[] {
+  if (kind === "neither") return validateNeither(value);
   return kind === "stamp" ? validateStampDocument(value) : validateDocument(value);
+}
+
+/** A document read from its bytes. */
+export interface Reading {
+  /** What it was read as; null where its text is no JSON. */
+  kind: Recognised | null;
+  /** The value as the app parses it (undefined where the text is no JSON). */
+  value: unknown;
+  violations: Violation[];
+}
+
+/** The runs of bytes that are no UTF-8 named one by one; beyond these, a count. */
+const NAMED_BYTE_RUNS = 20;
+
+const hexBytes = (bytes: Uint8Array): string =>
+  [...bytes].map((byte) => byte.toString(16).padStart(2, "0")).join(" ");
+
+function utf8Violations(bytes: Uint8Array, start: number, record: string): Violation[] {
+  const runs = invalidUtf8(bytes, start);
+  const violations: Violation[] = [];
+  let line = 1;
+  let counted = 0;
+  for (const run of runs.slice(0, NAMED_BYTE_RUNS)) {
+    for (; counted < run.offset; counted += 1) if (bytes[counted] === 0x0a) line += 1;
+    violations.push({
+      rule: "utf-8",
+      record,
+      field: "",
+      message: `byte offset ${run.offset} (line ${line}): the bytes ${hexBytes(bytes.subarray(run.offset, run.offset + run.length))} are no UTF-8; the app reads U+FFFD in their place`,
+    });
+  }
+  if (runs.length > NAMED_BYTE_RUNS) {
+    violations.push({
+      rule: "utf-8",
+      record,
+      field: "",
+      message: `${runs.length - NAMED_BYTE_RUNS} more runs of bytes that are no UTF-8`,
+    });
+  }
+  return violations;
+}
+
+/** A key as a field names it: as it is, or quoted where it holds what would not show. */
+function shownKey(key: string): string {
+  const quoted = JSON.stringify(key);
+  return quoted.slice(1, -1) === key ? key : quoted;
+}
+
+/** A path inside a record as the violations name it: "trickline_tutorial_category.name", "fitness_tutorial_categories[1]". */
+function fieldPath(path: readonly PathStep[]): string {
+  return path
+    .map((step, n) =>
+      typeof step === "number" ? `[${step}]` : n === 0 ? shownKey(step) : `.${shownKey(step)}`,
+    )
+    .join("");
+}
+
+/** The record and field of a place in a document, given as its path from the root. */
+export function locate(
+  value: unknown,
+  kind: Recognised | null,
+  path: readonly PathStep[],
+): { record: string; field: string } {
+  if (kind === "stamp") return { record: "stamp document", field: fieldPath(path) };
+  const [top, group, key, ...rest] = path;
+  if (top === "data") {
+    if (group === "tutorials" && typeof key === "number") {
+      const data = isObject(value) ? value.data : undefined;
+      const tutorials = isObject(data) ? data.tutorials : undefined;
+      const tutorial = Array.isArray(tutorials) ? tutorials[key] : undefined;
+      return { record: tutorialRecord(tutorial, key), field: fieldPath(rest) };
+    }
+    if (group === "translations" && typeof key === "string") {
+      return { record: translationRecord(key), field: fieldPath(rest) };
+    }
+    if (group === "content" && typeof key === "string") {
+      return { record: entryRecord(key), field: fieldPath(rest) };
+    }
+  }
+  return { record: "document", field: fieldPath(path) };
+}
+
+const unitText = (unit: number): string => `\\u${unit.toString(16).padStart(4, "0")}`;
+
+/**
+ * Reads a document from its bytes as the app does (one leading UTF-8 byte
+ * order mark dropped, the rest decoded as UTF-8 and parsed with
+ * `JSON.parse`), recognises it by its content unless `forced`, and checks it:
+ * the bytes that are no UTF-8, each repeated key, each lone surrogate, then
+ * every rule of its kind.
+ */
+export function readDocument(bytes: Uint8Array, forced: DocumentKind | null = null): Reading {
+  const start = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes.subarray(start));
+  const scan = scanJson(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    const reason = scan.ok
+      ? (error as Error).message
+      : `${scan.message} at ${describePosition(scan.at)}`;
+    return {
+      kind: null,
+      value: undefined,
+      violations: [
+        ...utf8Violations(bytes, start, "document"),
+        { rule: "json", record: "document", field: "", message: `does not parse: ${reason}` },
+      ],
+    };
+  }
+  if (!scan.ok) {
+    throw new Error(`the JSON scanner refuses a text that JSON.parse reads: ${scan.message}`);
+  }
+  const kind = forced ?? detectKind(value);
+  const found: Array<{ at: Position; violation: Violation }> = [];
+  for (const repeat of scan.duplicates) {
+    found.push({
+      at: repeat.at,
+      violation: {
+        rule: "duplicate-key",
+        ...locate(value, kind, [...repeat.path, repeat.key]),
+        message: `the key ${JSON.stringify(repeat.key)} is written again at ${describePosition(repeat.at)} (first at ${describePosition(repeat.first)}); JSON.parse keeps only the last`,
+      },
+    });
+  }
+  for (const lone of scan.surrogates) {
+    found.push({
+      at: lone.at,
+      violation: {
+        rule: "lone-surrogate",
+        ...locate(value, kind, lone.path),
+        message: `${lone.inKey ? "the key holds" : "holds"} the lone surrogate ${unitText(lone.unit)} at ${describePosition(lone.at)}: half of a character, which no text can show`,
+      },
+    });
+  }
+  found.sort((a, b) => a.at.offset - b.at.offset);
+  return {
+    kind,
+    value,
+    violations: [
+      ...utf8Violations(bytes, start, kind === "stamp" ? "stamp document" : "document"),
+      ...found.map((f) => f.violation),
+      ...validate(value, kind),
+    ],
+  };
 }
 
 export function formatViolation(violation: Violation): string {

@@ -5,8 +5,12 @@
  *   npm run validate-content -- --stamp FILE_OR_URL     read it as a stamp document
  *   npm run validate-content -- --content FILE_OR_URL   read it as a content document
  *
- * A file named app_lastupdate.json (or an object with `lastupdate` and no `data`) is read as a
- * stamp document, anything else as a content document. A stamp document is also held against
+ * Each file or answer is read as bytes, as the app receives it: a leading UTF-8 byte order mark
+ * is dropped, bytes that are no UTF-8 are violations (with their byte offset), and so are keys
+ * written twice in one object and lone surrogates (with record, field and line). A document is
+ * recognised by its content, whatever it is called: an object with `data` is a content
+ * document, an object with `lastupdate` and nothing else of the content document a stamp
+ * document, anything else a violation. A stamp document is also held against
  * the content document beside it (same folder or base address, or the only one given): the two
  * stamps must agree. Every violation is printed with its
  * record, field and rule; where the app itself could not read a record (so it would not use the
@@ -16,10 +20,10 @@
 import { readFile } from "node:fs/promises";
 import {
   type DocumentKind,
-  detectKind,
   formatViolation,
-  type Violation,
-  validate,
+  type Reading,
+  type Recognised,
+  readDocument,
   validateStampAgreement,
 } from "./content-rules.ts";
 
@@ -30,19 +34,22 @@ interface Input {
   forced: DocumentKind | null;
 }
 
-async function load(source: string): Promise<string> {
+/** The bytes of a file or of an answer, undecoded. */
+async function load(source: string): Promise<Uint8Array> {
   if (/^https?:\/\//i.test(source)) {
     const response = await fetch(source, {
       cache: "no-store",
       signal: AbortSignal.timeout(15_000),
     });
     if (!response.ok) throw new Error(`HTTP ${response.status} ${response.statusText}`);
-    return await response.text();
+    return new Uint8Array(await response.arrayBuffer());
   }
-  return await readFile(source, "utf8");
+  return await readFile(source);
 }
 
-function summary(value: unknown, kind: DocumentKind): string {
+function summary(value: unknown, kind: Recognised | null): string {
+  if (kind === null) return "unreadable";
+  if (kind === "neither") return "neither a content document nor a stamp document";
   if (kind === "stamp") return "stamp document";
   const data = (value as { data?: Record<string, unknown> } | null)?.data;
   if (typeof data !== "object" || data === null) return "content document";
@@ -74,37 +81,27 @@ async function main(): Promise<number> {
   }
 
   let total = 0;
-  const read: Array<{ kind: DocumentKind; value: unknown; source: string }> = [];
+  const read: Array<{ kind: Recognised | null; value: unknown; source: string }> = [];
   for (const input of inputs) {
     const started = performance.now();
-    let violations: Violation[];
-    let label: string;
-    try {
-      const textValue = await load(input.source);
-      let value: unknown;
-      try {
-        value = JSON.parse(textValue);
-      } catch (error) {
-        throw Object.assign(new Error((error as Error).message), { json: true });
-      }
-      const kind = input.forced ?? detectKind(value, input.source);
-      violations = validate(value, kind);
-      label = summary(value, kind);
-      read.push({ kind, value, source: input.source });
-    } catch (error) {
-      const json = (error as { json?: boolean }).json === true;
-      violations = [
-        {
-          rule: "json",
-          record: json ? "document" : "source",
-          field: "",
-          message: json
-            ? `does not parse: ${(error as Error).message}`
-            : `cannot be read: ${(error as Error).message}`,
-        },
-      ];
-      label = "unreadable";
-    }
+    const reading = await load(input.source).then(
+      (bytes) => readDocument(bytes, input.forced),
+      (error: unknown): Reading => ({
+        kind: null,
+        value: undefined,
+        violations: [
+          {
+            rule: "json",
+            record: "source",
+            field: "",
+            message: `cannot be read: ${(error as Error).message}`,
+          },
+        ],
+      }),
+    );
+    const { violations } = reading;
+    const label = summary(reading.value, reading.kind);
+    if (reading.kind !== null) read.push({ ...reading, source: input.source });
     const ms = performance.now() - started;
     console.log(`${input.source}: ${label} (${ms.toFixed(1)} ms)`);
     for (const violation of violations) console.log(`  ${formatViolation(violation)}`);
