@@ -6,7 +6,7 @@ import {
   PREPARING_STATE,
   setStartState,
 } from "../app/index.ts";
-import { PlatformError } from "../platform/index.ts";
+import { PACKAGE_FILES_LIST, PlatformError } from "../platform/index.ts";
 import { ContentError } from "./load.ts";
 import { describeBroken, normaliseDocument } from "./records.ts";
 import { isJsonObject } from "./types.ts";
@@ -14,12 +14,7 @@ import { isPictureName, writeInTurn } from "./writes.ts";
 
 /** The package's folder of shipped pictures, relative to the app's page. */
 export const PACKAGE_PICTURES = "img";
-/**
- * The list of the package's files that the build writes: a JSON object from
- * folder name to file names. It stands in for listing a package folder,
- * which a browser cannot do, and tells phones what a copy would bring.
- */
-export const PACKAGE_FILES_LIST = "static/package-files.json";
+export { PACKAGE_FILES_LIST };
 /** On the desktop build, "appPrepared" comes this long after the listing was asked for. */
 export const LOCAL_SYNC_MS = 2000;
 

@@ -41,7 +41,7 @@ export { isWebAddress } from "./browser/index.ts";
 export type { ConsoleLog } from "./console/index.ts";
 export type { AnswerKind, DownloadProgress, DownloadResult } from "./downloader/index.ts";
 export { PlatformError } from "./errors.ts";
-export { checkDataPath, type DataPath } from "./files/index.ts";
+export { checkDataPath, type DataPath, PACKAGE_FILES_LIST } from "./files/index.ts";
 export { HttpError } from "./http/index.ts";
 export type { LifecycleEvent } from "./lifecycle/index.ts";
 export {

@@ -94,6 +94,14 @@ export function isTemporaryName(name: string): boolean {
   return name.startsWith(TEMPORARY_PREFIX);
 }
 
+/**
+ * The list of the package's files that the build writes (vite.config.ts),
+ * relative to the page: a JSON object from folder name to file names. A
+ * browser cannot list a folder of the page's site, so this stands in, and it
+ * tells phones what a copy would bring.
+ */
+export const PACKAGE_FILES_LIST = "static/package-files.json";
+
 /** The file names that a data path may not hold. */
 const FORBIDDEN_NAMES = new Set(["", ".", ".."]);
 

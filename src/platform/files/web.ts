@@ -5,20 +5,14 @@ import {
   type FileService,
   isFound,
   isTemporaryName,
+  PACKAGE_FILES_LIST,
   TEMPORARY_PREFIX,
 } from "./index.ts";
 
-export { TEMPORARY_PREFIX };
+export { PACKAGE_FILES_LIST, TEMPORARY_PREFIX };
 
 /** The folder name under which the web build serves its data directory. */
 export const WEB_DATA_FOLDER = "vostrel-data";
-
-/**
- * The list of the package's files that the build writes (vite.config.ts),
- * relative to the page: a JSON object from folder name to file names. A
- * browser cannot list a folder of the page's site, so this stands in.
- */
-export const PACKAGE_FILES_LIST = "static/package-files.json";
 
 let temporaryCount = 0;
 
