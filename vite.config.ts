@@ -2,11 +2,12 @@ import { createHash } from "node:crypto";
 import { cpSync, readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, loadEnv, type Plugin, transformWithOxc } from "vite";
-import { readSettings, settingOrigins } from "./src/app/settings.ts";
+import { pagePolicy, readSettings } from "./src/app/settings.ts";
 import { PACKAGE_FILES_LIST, WEB_DATA_FOLDER } from "./src/platform/files/web.ts";
 
 const root = resolve(import.meta.dirname, "www");
-const outDir = resolve(import.meta.dirname, "dist");
+/** The build's folder: dist/, or another for a test build of its own (VOSTREL_OUT_DIR). */
+const outDir = resolve(import.meta.dirname, process.env.VOSTREL_OUT_DIR ?? "dist");
 
 /**
  * The shipped pictures, the shipped content document and the sound are read
@@ -101,28 +102,18 @@ function serviceWorker(): Plugin {
 }
 
 /**
- * The page's security policy: only the app's own scripts and styles, and
- * outside origins only for what the deployment settings name. In development
- * every setting points at the page's own origin, so 'self' covers them.
+ * The page's security policy (see `pagePolicy`), built from the deployment
+ * settings given in the environment: only those name outside origins, each
+ * in the directives that need it. In development every setting points at the
+ * page's own origin, so 'self' covers them. The meta tag cannot carry
+ * `frame-ancestors`; the server sends the policy as a header with it.
  */
 function contentSecurityPolicy(env: Record<string, string>): string {
-  // Only settings given in the environment name outside origins.
-  const outside = settingOrigins(readSettings(env, "")).join(" ");
-  const extra = env.VITE_CSP_EXTRA ?? "";
-  const with_ = (...sources: string[]) => [...sources, outside, extra].filter(Boolean).join(" ");
-  return [
-    "default-src 'self'",
-    `script-src ${with_("'self'")}`,
-    "style-src 'self'",
-    `img-src ${with_("'self'", "data:", "blob:")}`,
-    `media-src ${with_("'self'", "blob:")}`,
-    `connect-src ${with_("'self'")}`,
-    `frame-src ${with_("'self'")}`,
-    "font-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'self'",
-  ].join("; ");
+  return pagePolicy(readSettings(env, ""), {
+    extra: env.VITE_CSP_EXTRA,
+    trustedTypesExtra: env.VITE_TRUSTED_TYPES_EXTRA,
+    form: "meta",
+  });
 }
 
 function securityPolicy(env: Record<string, string>): Plugin {
@@ -130,7 +121,10 @@ function securityPolicy(env: Record<string, string>): Plugin {
     name: "security-policy",
     transformIndexHtml: {
       order: "pre",
-      handler: (html) => html.replace("%VOSTREL_CSP%", contentSecurityPolicy(env)),
+      handler: (html) =>
+        html.replace("%VOSTREL_CSP%", () =>
+          contentSecurityPolicy(env).replaceAll("&", "&amp;").replaceAll('"', "&quot;"),
+        ),
     },
   };
 }

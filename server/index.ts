@@ -20,9 +20,26 @@ import {
   replacementReply,
   sendWithFault,
 } from "./faults.ts";
-import { BadPathError, fileInside, normalPath, pageInside, pathSegments } from "./paths.ts";
+import {
+  BadPathError,
+  fileInside,
+  isHiddenName,
+  normalPath,
+  pageInside,
+  pathSegments,
+} from "./paths.ts";
+import { headerPolicy } from "./policy.ts";
 import { PushHub, type PushMessage, parsePushMessage } from "./push.ts";
-import { jsonReply, mediaType, type Reply, rangedReply, sendReply, textReply } from "./reply.ts";
+import {
+  bodyValidators,
+  fileValidators,
+  jsonReply,
+  mediaType,
+  type Reply,
+  rangedReply,
+  sendReply,
+  textReply,
+} from "./reply.ts";
 import { youtubeScript } from "./youtube.ts";
 
 export type { ActiveFault, Fault } from "./faults.ts";
@@ -51,6 +68,9 @@ export const DEFAULT_DIST_DIR = resolve(repo, "dist");
 export const DEFAULT_PORT = 8080;
 
 const BODY_LIMIT = 64 * 1024;
+
+/** Sent with every answer: no browser guesses a type other than the one given. */
+const NOSNIFF = { "X-Content-Type-Options": "nosniff" } as const;
 
 export interface ServerOptions {
   /** Default 8080; 0 picks a free port. */
@@ -121,7 +141,8 @@ function corsHeaders(origin: string | undefined): Record<string, string> {
   const headers: Record<string, string> = { Vary: "Origin" };
   if (origin !== undefined && (CORS_ORIGINS as readonly string[]).includes(origin)) {
     headers["Access-Control-Allow-Origin"] = origin;
-    headers["Access-Control-Expose-Headers"] = "Content-Length, Content-Range, Accept-Ranges";
+    headers["Access-Control-Expose-Headers"] =
+      "Content-Length, Content-Range, Accept-Ranges, ETag, Last-Modified";
   }
   return headers;
 }
@@ -133,6 +154,7 @@ async function findClips(root: string): Promise<string[]> {
     return entries
       .filter((entry) => entry.isFile() && entry.name.toLowerCase().endsWith(".mp4"))
       .map((entry) => relative(root, resolve(entry.parentPath, entry.name)))
+      .filter((path) => !path.split(sep).some(isHiddenName))
       .sort();
   } catch {
     return [];
@@ -177,30 +199,44 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   async function fileReply(req: IncomingMessage, segments: string[], pathname: string) {
-    const range = req.headers.range;
+    const ranges = {
+      range: req.headers.range,
+      ifRange: typeof req.headers["if-range"] === "string" ? req.headers["if-range"] : undefined,
+    };
     const cors = corsHeaders(req.headers.origin);
+
+    // Dotfiles and dot folders (".git", ".env") are never served, from any folder.
+    if (segments.some(isHiddenName)) return textReply(404, "Not found", cors);
 
     if (pathname === "/youtube/iframe_api") {
       const body = Buffer.from(await youtubeScript());
-      return rangedReply(body, "text/javascript; charset=utf-8", undefined, {
-        ...cors,
-        "Cache-Control": "no-cache",
-      });
+      return rangedReply(
+        body,
+        "text/javascript; charset=utf-8",
+        {},
+        { ...cors, "Cache-Control": "no-cache" },
+        bodyValidators(body),
+      );
     }
 
     const content = await pageInside(contentDir, segments);
     if (content) {
       if (content.path.toLowerCase().endsWith(".json")) {
-        return rangedReply(await documentBody(content.path), mediaType(content.path), range, {
-          ...cors,
-          "Cache-Control": "no-store",
-        });
+        const body = await documentBody(content.path);
+        return rangedReply(
+          body,
+          mediaType(content.path),
+          ranges,
+          { ...cors, "Cache-Control": "no-store" },
+          bodyValidators(body),
+        );
       }
       return rangedReply(
         { file: content.path, start: 0, end: content.size - 1 },
         mediaType(content.path),
-        range,
+        ranges,
         { ...cors, "Cache-Control": "no-cache" },
+        fileValidators(content),
       );
     }
 
@@ -208,22 +244,31 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (lower.endsWith(".mp4") && STAND_IN_PREFIXES.some((prefix) => lower.startsWith(prefix))) {
       const clip = await standInClip(pathname);
       if (clip) {
-        return rangedReply({ file: clip.path, start: 0, end: clip.size - 1 }, "video/mp4", range, {
-          ...cors,
-          "Cache-Control": "no-cache",
-          "X-Stand-In-Clip": clip.name,
-        });
+        return rangedReply(
+          { file: clip.path, start: 0, end: clip.size - 1 },
+          "video/mp4",
+          ranges,
+          { ...cors, "Cache-Control": "no-cache", "X-Stand-In-Clip": clip.name },
+          fileValidators(clip),
+        );
       }
       return textReply(404, "Not found (the content folder holds no sample clip)", cors);
     }
 
     const build = await fileInside(distDir, segments.length === 0 ? ["index.html"] : segments);
     if (build) {
+      // The app's page and its files carry the page's policy as a header too,
+      // which adds what a meta tag cannot (frame-ancestors).
       return rangedReply(
         { file: build.path, start: 0, end: build.size - 1 },
         mediaType(build.path),
-        range,
-        { ...cors, "Cache-Control": "no-cache" },
+        ranges,
+        {
+          ...cors,
+          "Cache-Control": "no-cache",
+          "Content-Security-Policy": await headerPolicy(distDir),
+        },
+        fileValidators(build),
       );
     }
     if (segments.length === 0) {
@@ -306,7 +351,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const rawPath = mark === -1 ? target : target.slice(0, mark);
     const query = new URLSearchParams(mark === -1 ? "" : target.slice(mark + 1));
     const method = req.method ?? "GET";
+    // Every answer, the push event stream and the fault replies included.
+    res.setHeader("X-Content-Type-Options", NOSNIFF["X-Content-Type-Options"]);
     const done = (reply: Reply, fault?: Fault) => {
+      Object.assign(reply.headers, NOSNIFF);
       sendWithFault(req, res, reply, fault);
       log(`${method} ${target} ${reply.status}${fault ? ` (fault: ${fault.fault})` : ""}`);
     };
@@ -340,7 +388,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         const cors = corsHeaders(req.headers.origin);
         if (cors["Access-Control-Allow-Origin"]) {
           cors["Access-Control-Allow-Methods"] = "GET, HEAD, OPTIONS";
-          cors["Access-Control-Allow-Headers"] = "Range, Cache-Control, Pragma";
+          cors["Access-Control-Allow-Headers"] = "Range, If-Range, Cache-Control, Pragma";
           cors["Access-Control-Max-Age"] = "600";
         }
         done({ status: 204, headers: { ...cors, Allow: "GET, HEAD, OPTIONS" } });

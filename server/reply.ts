@@ -2,6 +2,7 @@
  * Answers as values: every route builds a Reply, and one sender writes it, so
  * that a fault can act on any answer the same way (see faults.ts).
  */
+import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { type ServerResponse, STATUS_CODES } from "node:http";
 import { extname } from "node:path";
@@ -121,19 +122,74 @@ export function parseRange(header: string | undefined, size: number): RangeAnswe
   return { start, end };
 }
 
+/** What identifies the current version of a body, for conditional requests. */
+export interface Validators {
+  /** A strong entity tag, quotes included. */
+  etag: string;
+  /** When the file last changed, in ms; absent for a body made at the request. */
+  mtimeMs?: number;
+}
+
+/** The validators of a file: its entity tag made of size and time of last change. */
+export function fileValidators(file: { size: number; mtimeMs: number }): Validators {
+  const time = Math.floor(file.mtimeMs);
+  return { etag: `"${file.size.toString(16)}-${time.toString(16)}"`, mtimeMs: file.mtimeMs };
+}
+
+/** The validators of a body made at the request: an entity tag from its bytes. */
+export function bodyValidators(body: Buffer): Validators {
+  return { etag: `"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"` };
+}
+
+/** The headers of a request that a ranged reply looks at. */
+export interface RangeRequest {
+  range?: string;
+  ifRange?: string;
+}
+
+/**
+ * Whether an `If-Range` value names the body's current version: an entity
+ * tag by strong comparison (a weak tag never matches), or a date equal to the
+ * time of last change, counted only once that time lies a second in the past
+ * (before that a date cannot tell two versions apart).
+ */
+export function ifRangeMatches(value: string, validators: Validators | undefined): boolean {
+  const text = value.trim();
+  if (validators === undefined) return false;
+  if (text.startsWith('"') || text.startsWith("W/")) return text === validators.etag;
+  if (validators.mtimeMs === undefined) return false;
+  const date = Date.parse(text);
+  const changed = Math.floor(validators.mtimeMs / 1000) * 1000;
+  return !Number.isNaN(date) && date === changed && Date.now() - validators.mtimeMs >= 1000;
+}
+
 /**
  * A reply for a whole body with its type, honouring one byte range: 206 with
- * `Content-Range`, 416 when the range lies past the end.
+ * `Content-Range`, 416 when the range lies past the end. With validators the
+ * reply carries `ETag` (and `Last-Modified` for a file), and a range whose
+ * `If-Range` does not name the current version gets the whole body (200).
  */
 export function rangedReply(
   body: Buffer | FileBody,
   type: string,
-  rangeHeader: string | undefined,
+  request: RangeRequest = {},
   headers: Record<string, string> = {},
+  validators?: Validators,
 ): Reply {
   const size = bodyLength(body);
-  const common = { "Content-Type": type, "Accept-Ranges": "bytes", ...headers };
-  const range = parseRange(rangeHeader, size);
+  const common: Record<string, string> = {
+    "Content-Type": type,
+    "Accept-Ranges": "bytes",
+    ...headers,
+  };
+  if (validators) {
+    common.ETag = validators.etag;
+    if (validators.mtimeMs !== undefined) {
+      common["Last-Modified"] = new Date(validators.mtimeMs).toUTCString();
+    }
+  }
+  const current = request.ifRange === undefined || ifRangeMatches(request.ifRange, validators);
+  const range = current ? parseRange(request.range, size) : null;
   if (range === null) return { status: 200, headers: common, body };
   if (range === "unsatisfiable") {
     return {

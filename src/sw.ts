@@ -4,7 +4,9 @@
  * - It serves the files of the data directory (the browser's private file
  *   system) below the page's data folder, so a stored picture or video has an
  *   address that survives reloads; one byte range per request is answered
- *   with 206, as video elements ask.
+ *   with 206, as video elements ask. Only the types the app stores are
+ *   served (pictures, videos, JSON), each as its own type with `nosniff` and
+ *   a sandboxing policy; any other name is answered 404 unread.
  * - It keeps every file of this build in a cache of its own and answers the
  *   app's page and files from there, so the app, once opened, starts with no
  *   network. A new build brings a new cache; the old ones are dropped when it
@@ -80,7 +82,9 @@ self.addEventListener("fetch", (event) => {
   if (url.origin !== scope.origin) return;
   const names = dataNames(url.pathname);
   if (names !== undefined) {
-    event.respondWith(names === null ? plain(400, "Bad path") : serveStored(request, names));
+    event.respondWith(
+      names === null ? plain(400, "Bad path", STORED_HEADERS) : serveStored(request, names),
+    );
     return;
   }
   if (request.method !== "GET") return;
@@ -130,28 +134,49 @@ function dataNames(pathname: string): string[] | null | undefined {
   return names;
 }
 
-const MEDIA_TYPES: Record<string, string> = {
+/**
+ * The types of the files the app stores, by name ending: pictures, videos
+ * (downloads, and WebM for recordings) and JSON documents. A stored file of
+ * any other name is never served, whatever it holds: an SVG or HTML file
+ * would run as a page of the app's own origin.
+ */
+const STORED_TYPES: Record<string, string> = {
   jpg: "image/jpeg",
   jpeg: "image/jpeg",
   png: "image/png",
   gif: "image/gif",
   webp: "image/webp",
-  svg: "image/svg+xml",
-  json: "application/json; charset=utf-8",
   mp4: "video/mp4",
-  m4v: "video/mp4",
   webm: "video/webm",
-  mp3: "audio/mpeg",
+  json: "application/json; charset=utf-8",
 };
 
-function mediaType(name: string): string {
-  const extension = name.slice(name.lastIndexOf(".") + 1).toLowerCase();
-  return MEDIA_TYPES[extension] ?? "application/octet-stream";
+/**
+ * Sent with every answer below the data folder: the type given is the type
+ * (no sniffing), and should a stored file ever be opened as a page, it is a
+ * sandboxed one that may load and run nothing.
+ */
+const STORED_HEADERS: Record<string, string> = {
+  "X-Content-Type-Options": "nosniff",
+  "Content-Security-Policy": "default-src 'none'; sandbox",
+  "Content-Disposition": "inline",
+};
+
+/** The type under which a stored file is served, or undefined for a name the app never stores. */
+function storedType(name: string): string | undefined {
+  const dot = name.lastIndexOf(".");
+  if (dot <= 0) return undefined;
+  return STORED_TYPES[name.slice(dot + 1).toLowerCase()];
 }
 
 async function serveStored(request: Request, names: string[]): Promise<Response> {
   const fileName = names.at(-1) ?? "";
-  if (fileName.startsWith(TEMPORARY_PREFIX)) return plain(404, "Not found");
+  const type = storedType(fileName);
+  // Temporary files, other hidden names and types the app never stores are not looked up.
+  if (fileName.startsWith(TEMPORARY_PREFIX) || names.some((name) => name.startsWith("."))) {
+    return plain(404, "Not found", STORED_HEADERS);
+  }
+  if (type === undefined) return plain(404, "Not a stored file type", STORED_HEADERS);
   let file: File;
   try {
     let folder = await navigator.storage.getDirectory();
@@ -161,9 +186,11 @@ async function serveStored(request: Request, names: string[]): Promise<Response>
     const missing =
       error instanceof DOMException &&
       (error.name === "NotFoundError" || error.name === "TypeMismatchError");
-    return missing ? plain(404, "Not found") : plain(500, "The stored file cannot be read");
+    return missing
+      ? plain(404, "Not found", STORED_HEADERS)
+      : plain(500, "The stored file cannot be read", STORED_HEADERS);
   }
-  return rangedResponse(request, file, mediaType(fileName));
+  return rangedResponse(request, file, type);
 }
 
 /** One byte range of a file of `size` bytes: [first, last], "unsatisfiable", or null for the whole file. */
@@ -189,6 +216,7 @@ function parseRange(
 
 function rangedResponse(request: Request, file: File, type: string): Response {
   const headers: Record<string, string> = {
+    ...STORED_HEADERS,
     "Content-Type": type,
     "Accept-Ranges": "bytes",
     "Cache-Control": "no-cache",

@@ -69,11 +69,22 @@ mkdir -p "$phone/www"
 cp -R "$root/dist/." "$phone/www/"
 
 # Cordova serves cordova.js beside the page; the web build's page does not
-# load it, so the phone's copy gets it first in its head.
+# load it, so the phone's copy gets it first in its head. cordova.js loads the
+# plugins' scripts by setting script addresses, which required Trusted Types
+# would refuse: the phone's copy of the policy leaves the two Trusted Types
+# directives out and keeps every other one.
 node - "$phone/www/index.html" <<'NODE'
 const { readFileSync, writeFileSync } = require("node:fs");
 const file = process.argv[2];
-const page = readFileSync(file, "utf8");
+let page = readFileSync(file, "utf8");
+page = page.replace(/(http-equiv="Content-Security-Policy"\s+content=")([^"]*)"/, (_all, start, policy) => {
+  const kept = policy
+    .split(";")
+    .map((part) => part.trim())
+    .filter((part) => part !== "" && !/^(require-trusted-types-for|trusted-types)\b/.test(part));
+  return `${start}${kept.join("; ")}"`;
+});
+writeFileSync(file, page);
 if (!page.includes('src="cordova.js"')) {
   const tag = '<script src="cordova.js"></script>';
   const at = page.search(/<script[\s>]/i);

@@ -105,3 +105,194 @@ export function settingOrigins(settings: DeploymentSettings): string[] {
   }
   return [...origins].sort();
 }
+
+/** The fetch directives of the page's policy that name sources. */
+export const SOURCE_DIRECTIVES = [
+  "script-src",
+  "style-src",
+  "img-src",
+  "media-src",
+  "connect-src",
+  "frame-src",
+  "font-src",
+] as const;
+
+export type SourceDirective = (typeof SOURCE_DIRECTIVES)[number];
+
+/**
+ * Which settings' origins each directive of the page's policy takes, by what
+ * the app does with them: it runs the YouTube player's script and shows its
+ * frame; it shows the content server's pictures, plays its direct streams,
+ * reads its documents and frames its events pages; it plays, downloads from
+ * and probes the video storage; it talks to the push service; and it frames
+ * the community stream, the configurator and the newsletter form. The
+ * community pages and the spot map are only ever opened outside the app, and
+ * the other settings are no addresses.
+ */
+const POLICY_SETTINGS: Record<SourceDirective, readonly (keyof DeploymentSettings)[]> = {
+  "script-src": ["youtubeScript"],
+  "style-src": [],
+  "img-src": ["contentServer"],
+  "media-src": ["contentServer", "videoStorage"],
+  "connect-src": ["contentServer", "videoStorage", "pushService"],
+  "frame-src": ["communityStream", "configurator", "newsletter", "contentServer", "youtubeScript"],
+  "font-src": [],
+};
+
+/** An origin that can stand in a policy as it is: http(s), a plain host name or address, a port. */
+const POLICY_ORIGIN = /^https?:\/\/(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The origin of a setting for the page's policy, or null for a relative
+ * address (a development default, which 'self' covers). An absolute address
+ * that cannot stand in a policy (another scheme, a host with characters such
+ * as ";" or "'") is refused rather than left out, so that a build never ships
+ * a policy that breaks the app or one that a setting has rewritten.
+ */
+function policyOrigin(name: keyof DeploymentSettings, value: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return null;
+  }
+  if (!POLICY_ORIGIN.test(url.origin)) {
+    throw new Error(
+      `${SETTING_VARIABLES[name]}=${JSON.stringify(value)} cannot go into the page's security policy: use an http(s) address with a plain host name`,
+    );
+  }
+  return url.origin;
+}
+
+/**
+ * The outside origins of each source directive of the page's policy, sorted
+ * and without repeats; empty where a directive takes none (in development
+ * every setting is relative to the page's own origin, which 'self' covers).
+ */
+export function policySources(settings: DeploymentSettings): Record<SourceDirective, string[]> {
+  const sources = {} as Record<SourceDirective, string[]>;
+  for (const directive of SOURCE_DIRECTIVES) {
+    const origins = new Set<string>();
+    for (const name of POLICY_SETTINGS[directive]) {
+      const origin = policyOrigin(name, settings[name]);
+      if (origin !== null) origins.add(origin);
+    }
+    sources[directive] = [...origins].sort();
+  }
+  return sources;
+}
+
+/**
+ * The directives that bare sources of VITE_CSP_EXTRA (a list without a
+ * directive name) are added to: everything the app loads from elsewhere but
+ * scripts, which must be named with "script-src" to be let in.
+ */
+const BARE_EXTRA_DIRECTIVES: readonly SourceDirective[] = [
+  "img-src",
+  "media-src",
+  "connect-src",
+  "frame-src",
+];
+
+/**
+ * Reads VITE_CSP_EXTRA: sections separated by ";", each a source directive
+ * followed by its sources (`img-src https://cdn.example.org; script-src
+ * https://player.example.org`), or bare sources, which go to img-src,
+ * media-src, connect-src and frame-src. Anything else is refused.
+ */
+export function extraPolicySources(text: string): Record<SourceDirective, string[]> {
+  const extra = Object.fromEntries(SOURCE_DIRECTIVES.map((d) => [d, [] as string[]])) as Record<
+    SourceDirective,
+    string[]
+  >;
+  for (const section of text.split(";")) {
+    const words = section.trim().split(/\s+/).filter(Boolean);
+    if (words.length === 0) continue;
+    const [first = ""] = words;
+    const named = (SOURCE_DIRECTIVES as readonly string[]).includes(first.toLowerCase());
+    if (!named && /^[a-z-]+$/i.test(first)) {
+      throw new Error(`VITE_CSP_EXTRA: "${first}" is no source directive of the page's policy`);
+    }
+    const sources = named ? words.slice(1) : words;
+    for (const source of sources) {
+      if (/[,;"]/.test(source)) throw new Error(`VITE_CSP_EXTRA: "${source}" is no source`);
+    }
+    const targets = named ? [first.toLowerCase() as SourceDirective] : BARE_EXTRA_DIRECTIVES;
+    for (const directive of targets) extra[directive].push(...sources);
+  }
+  return extra;
+}
+
+/**
+ * The Trusted Types policies that the app's own code creates: lit-html's,
+ * the sanitiser's (DOMPurify), the YouTube script loader's and the one under
+ * which the service worker's address is registered (registering a worker is
+ * a script sink).
+ */
+export const APP_TRUSTED_TYPES = [
+  "lit-html",
+  "dompurify",
+  "vostrel-youtube",
+  "vostrel-worker",
+] as const;
+
+/** A Trusted Types policy name, or the keyword that lets a name be created twice. */
+const TRUSTED_TYPE_NAME = /^(?:[A-Za-z0-9\-#=_/@.%]+|'allow-duplicates')$/;
+
+/** Build options of the page's policy besides the deployment settings. */
+export interface PolicyOptions {
+  /** VITE_CSP_EXTRA (see `extraPolicySources`). */
+  extra?: string;
+  /**
+   * VITE_TRUSTED_TYPES_EXTRA: further Trusted Types policy names, separated
+   * by spaces or commas, for a deployed YouTube player script that makes
+   * policies of its own.
+   */
+  trustedTypesExtra?: string;
+  /**
+   * "meta" for the page's meta tag; "header" adds what only a header can
+   * carry (`frame-ancestors 'none'`).
+   */
+  form?: "meta" | "header";
+}
+
+/**
+ * The page's Content-Security-Policy: the app's own scripts, styles and
+ * fonts only; outside origins only in the directives that need them; no
+ * plugins, no base address, forms only to the app itself; Trusted Types
+ * required, with only the app's own policies (and the extra ones a
+ * deployment names).
+ */
+export function pagePolicy(settings: DeploymentSettings, options: PolicyOptions = {}): string {
+  const outside = policySources(settings);
+  const extra = extraPolicySources(options.extra ?? "");
+  const own: Record<SourceDirective, string[]> = {
+    "script-src": ["'self'"],
+    "style-src": ["'self'"],
+    "img-src": ["'self'", "data:", "blob:"],
+    "media-src": ["'self'", "blob:"],
+    "connect-src": ["'self'"],
+    "frame-src": ["'self'"],
+    "font-src": ["'self'"],
+  };
+  const trustedTypes = (options.trustedTypesExtra ?? "").split(/[\s,]+/).filter(Boolean);
+  for (const name of trustedTypes) {
+    if (!TRUSTED_TYPE_NAME.test(name)) {
+      throw new Error(`VITE_TRUSTED_TYPES_EXTRA: "${name}" is no Trusted Types policy name`);
+    }
+  }
+  const directives = [
+    "default-src 'self'",
+    ...SOURCE_DIRECTIVES.map((directive) => {
+      const sources = new Set([...own[directive], ...outside[directive], ...extra[directive]]);
+      return `${directive} ${[...sources].join(" ")}`;
+    }),
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "require-trusted-types-for 'script'",
+    `trusted-types ${[...new Set([...APP_TRUSTED_TYPES, ...trustedTypes])].join(" ")}`,
+  ];
+  if (options.form === "header") directives.push("frame-ancestors 'none'");
+  return directives.join("; ");
+}

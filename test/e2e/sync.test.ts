@@ -19,11 +19,14 @@ const contentDir = resolve(root, "server/content");
 const published = JSON.parse(
   readFileSync(resolve(contentDir, "wp-content/app.json"), "utf8"),
 ) as ContentDocument;
-const shippedPictures = (
+/** The files of the package's picture folder. */
+const shippedFiles = (
   JSON.parse(readFileSync(resolve(root, "dist/static/package-files.json"), "utf8")) as {
     img: string[];
   }
 ).img;
+/** The shipped pictures that a first start copies: the JPEG, PNG, WebP and GIF files (not the logo's SVG). */
+const shippedPictures = shippedFiles.filter((name) => /\.(jpe?g|png|webp|gif)$/i.test(name));
 const SHIPPED_STAMP = "1534512746";
 const CONTENT_ORIGIN = "https://content.vostrel.invalid";
 
@@ -372,7 +375,7 @@ describe("the web data directory in Chromium", () => {
       removed: false,
       again: "not-found",
       refused: "bad-name",
-      copied: [...shippedPictures].sort(),
+      copied: [...shippedFiles].sort(),
     });
   });
 

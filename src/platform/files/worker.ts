@@ -1,5 +1,40 @@
 import type { ConsoleLog } from "../console/index.ts";
 
+/**
+ * The Trusted Types policy under which the worker's address is registered,
+ * for pages that require Trusted Types (registering a worker is a script
+ * sink); it lets through only the worker's own address.
+ */
+export const WORKER_POLICY = "vostrel-worker";
+
+interface TrustedTypesWindow {
+  trustedTypes?: {
+    createPolicy(
+      name: string,
+      rules: { createScriptURL(url: string): string },
+    ): { createScriptURL(url: string): unknown };
+  };
+}
+
+const workerURLs = new WeakMap<Window, { address: string; url: unknown }>();
+
+/** The worker's address as `register` takes it: a TrustedScriptURL where the page has Trusted Types. */
+function workerScriptURL(win: Window, address: string): string {
+  const trustedTypes = (win as unknown as TrustedTypesWindow).trustedTypes;
+  if (!trustedTypes) return address;
+  const known = workerURLs.get(win);
+  if (known?.address === address) return known.url as string;
+  const policy = trustedTypes.createPolicy(WORKER_POLICY, {
+    createScriptURL: (url) => {
+      if (url !== address) throw new TypeError(`not the app's worker: ${url}`);
+      return url;
+    },
+  });
+  const url = policy.createScriptURL(address);
+  workerURLs.set(win, { address, url });
+  return url as string;
+}
+
 /** How long a first start waits for the worker to take the page over, in ms. */
 const TAKE_OVER_MS = 4000;
 
@@ -23,7 +58,7 @@ export async function serveDataDirectory(
     return;
   }
   try {
-    await container.register(new URL("sw.js", win.document.baseURI), {
+    await container.register(workerScriptURL(win, new URL("sw.js", win.document.baseURI).href), {
       scope: "./",
       type: "module",
       updateViaCache: "none",

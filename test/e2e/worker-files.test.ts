@@ -1,0 +1,229 @@
+/**
+ * The service worker's stored files in Chromium: files written into the
+ * private file system by the page and fetched through the worker below the
+ * data folder come back only as the types the app stores, each with
+ * `nosniff`, a sandboxing policy and an inline disposition; byte ranges work
+ * for video; any other name (an SVG or HTML page holding script) is refused
+ * unread, and opened as a page runs nothing.
+ */
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer } from "../../server/index.ts";
+import { DIST, launchBrowser, recordConsole } from "./browser.ts";
+
+const FOLDER = "worker-check";
+const CLIP = readFileSync(
+  resolve(
+    import.meta.dirname,
+    "../../server/content/dedozedire/videos/tutorials/beginner/your-first-steps.mp4",
+  ),
+);
+/** Each payload reports through the page's storage when it runs in the app's origin. */
+const SCRIPT = `<script>localStorage.setItem("ran", (localStorage.getItem("ran") ?? "") + "|" + document.URL)</script>`;
+const SVG = `<svg xmlns="http://www.w3.org/2000/svg" onload="localStorage.setItem('ran', 'svg onload')"><script>localStorage.setItem("ran", "svg script")</script><circle r="4"/></svg>`;
+const HTML = `<!doctype html><title>stored</title><body onload="localStorage.setItem('ran','onload')">${SCRIPT}</body>`;
+
+/** The files the test stores, by name: text, or the bytes of a file. */
+const FILES: Record<string, string | number[]> = {
+  "picture.jpg": [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4],
+  "PICTURE.JPEG": [0xff, 0xd8, 0xff, 0xe1, 5, 6],
+  "picture.png": [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  "picture.webp": "RIFF....WEBPVP8 ",
+  "picture.gif": "GIF89a",
+  "document.json": '{"lastupdate":1}',
+  "recording.webm": [0x1a, 0x45, 0xdf, 0xa3],
+  "clip.mp4": [...CLIP],
+  "evil.svg": SVG,
+  "evil.html": HTML,
+  "evil.htm": HTML,
+  "evil.xml": SVG,
+  "evil.js": "localStorage.setItem('ran', 'script file')",
+  "no-extension": HTML,
+  ".hidden.jpg": [0xff, 0xd8, 0xff],
+  // Names the app would store, holding a page: served only as what the name says.
+  "page.jpg": HTML,
+  "page.json": HTML,
+  "page.mp4": SVG,
+};
+
+let server: Awaited<ReturnType<typeof startServer>>;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, distDir: DIST, log: () => {} });
+  browser = await launchBrowser();
+  context = await browser.newContext();
+  await context.addInitScript(() => localStorage.setItem("vos_privecy_ok", "true"));
+  page = await context.newPage();
+  const { lines } = await recordConsole(page);
+  await page.goto(server.url);
+  // The app registers its worker at start; it then serves the data folder.
+  try {
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 15_000,
+    });
+  } catch (error) {
+    const said = lines.filter((line) => /worker/i.test(line.text)).map((line) => line.text);
+    throw new Error(`the app's service worker never took the page over: ${said.join(" | ")}`, {
+      cause: error,
+    });
+  }
+  await page.evaluate(
+    async ({ folder, files }) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle(folder, { create: true });
+      for (const [name, data] of Object.entries(files)) {
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(typeof data === "string" ? data : new Uint8Array(data));
+        await writable.close();
+      }
+      localStorage.removeItem("ran");
+    },
+    { folder: FOLDER, files: FILES },
+  );
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  bytes: number[];
+}
+
+/** Fetches a stored file's address from the page, through the worker. */
+function fetched(name: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return page.evaluate(
+    async ({ path, headers }) => {
+      const response = await fetch(path, { headers, cache: "no-store" });
+      return {
+        status: response.status,
+        headers: Object.fromEntries(response.headers),
+        bytes: [...new Uint8Array(await response.arrayBuffer())],
+      };
+    },
+    { path: `vostrel-data/${FOLDER}/${encodeURIComponent(name)}`, headers },
+  );
+}
+
+const bytesOf = (name: string): number[] => {
+  const data = FILES[name] ?? [];
+  return typeof data === "string" ? [...Buffer.from(data)] : data;
+};
+
+/** What every answer of the data folder carries. */
+const GUARDS = {
+  "x-content-type-options": "nosniff",
+  "content-security-policy": "default-src 'none'; sandbox",
+  "content-disposition": "inline",
+};
+
+describe("stored files served by the worker", () => {
+  it.each([
+    ["picture.jpg", "image/jpeg"],
+    ["PICTURE.JPEG", "image/jpeg"],
+    ["picture.png", "image/png"],
+    ["picture.webp", "image/webp"],
+    ["picture.gif", "image/gif"],
+    ["document.json", "application/json; charset=utf-8"],
+    ["recording.webm", "video/webm"],
+    ["clip.mp4", "video/mp4"],
+    ["page.jpg", "image/jpeg"],
+    ["page.json", "application/json; charset=utf-8"],
+    ["page.mp4", "video/mp4"],
+  ])("%s comes back whole as %s, guarded", async (name, type) => {
+    const answer = await fetched(name);
+    expect(answer.status).toBe(200);
+    expect(answer.headers).toMatchObject({ ...GUARDS, "content-type": type });
+    expect(answer.bytes).toEqual(bytesOf(name));
+  });
+
+  it.each([
+    ["bytes=100-1099", 100, 1099],
+    ["bytes=-500", CLIP.length - 500, CLIP.length - 1],
+    [`bytes=${CLIP.length - 10}-`, CLIP.length - 10, CLIP.length - 1],
+  ])("a video answers the range %s with 206 and those bytes", async (range, first, last) => {
+    const answer = await fetched("clip.mp4", { Range: range });
+    expect(answer.status).toBe(206);
+    expect(answer.headers).toMatchObject({
+      ...GUARDS,
+      "content-type": "video/mp4",
+      "content-range": `bytes ${first}-${last}/${CLIP.length}`,
+      "content-length": String(last - first + 1),
+    });
+    expect(answer.bytes).toEqual([...CLIP.subarray(first, last + 1)]);
+  });
+
+  it("a range past the end is 416 with the size, still guarded", async () => {
+    const answer = await fetched("clip.mp4", { Range: `bytes=${CLIP.length}-` });
+    expect(answer.status).toBe(416);
+    expect(answer.headers).toMatchObject({ ...GUARDS, "content-range": `bytes */${CLIP.length}` });
+  });
+
+  it("a stored video plays in a video element through the worker", async () => {
+    const played = await page.evaluate(async (path) => {
+      const video = document.createElement("video");
+      video.muted = true;
+      video.src = path;
+      document.body.append(video);
+      await new Promise<void>((done, fail) => {
+        video.addEventListener("loadeddata", () => done(), { once: true });
+        video.addEventListener("error", () => fail(new Error("the video does not load")), {
+          once: true,
+        });
+      });
+      const loaded = { duration: video.duration, width: video.videoWidth };
+      video.remove();
+      return loaded;
+    }, `vostrel-data/${FOLDER}/clip.mp4`);
+    expect(played.duration).toBeGreaterThan(0);
+    expect(played.width).toBeGreaterThan(0);
+  });
+
+  it.each([
+    "evil.svg",
+    "evil.html",
+    "evil.htm",
+    "evil.xml",
+    "evil.js",
+    "no-extension",
+    ".hidden.jpg",
+  ])("%s is refused with 404, its content never sent", async (name) => {
+    const answer = await fetched(name);
+    expect(answer.status).toBe(404);
+    // The worker's answer, not the server's (which knows no such path either).
+    expect(answer.headers).toMatchObject(GUARDS);
+    expect(answer.headers["content-type"]).not.toMatch(/svg|html|xml|javascript/);
+    expect(Buffer.from(answer.bytes).toString()).not.toContain("localStorage");
+  });
+
+  it.each(["evil.svg", "evil.html", "page.jpg", "page.json", "page.mp4"])(
+    "%s opened as a page in a new tab runs nothing",
+    async (name) => {
+      const tab = await context.newPage();
+      try {
+        const response = await tab.goto(
+          `${server.url}vostrel-data/${FOLDER}/${encodeURIComponent(name)}`,
+        );
+        await tab.waitForLoadState("load");
+        expect(await page.evaluate(() => localStorage.getItem("ran"))).toBeNull();
+        expect(response?.fromServiceWorker()).toBe(true);
+        expect(response?.headers()["content-security-policy"]).toBe(
+          GUARDS["content-security-policy"],
+        );
+        expect(await tab.evaluate(() => document.contentType)).not.toMatch(/svg|html|xml/);
+        // The document is sandboxed: an origin of its own, without the app's storage.
+        expect(await tab.evaluate(() => origin)).toBe("null");
+      } finally {
+        await tab.close();
+        await page.evaluate(() => localStorage.removeItem("ran"));
+      }
+    },
+  );
+});
