@@ -95,8 +95,8 @@ export interface AppOperations {
   onBackKeyDown(): void;
   renderPrivacy(inDialog: boolean, variant: number): string;
   renderdialog(show: boolean, headline: string, body: string): void;
-  /** The favourites: the stored tutorial ids. */
-  getFavs(): string[];
+  /** The favourites as stored: tutorial ids as texts; any other entry matches no card. */
+  getFavs(): unknown[];
   /** The downloads: tutorial id to the stored file's address. */
   getDownloads(): Record<string, string>;
   /** Marks or unmarks a tutorial as favourite. */

@@ -109,7 +109,8 @@ interface CardValues {
 function cardValues(
   app: App,
   tutorial: Tutorial,
-  favourites: ReadonlySet<string>,
+  /** The stored favourites as they are: only a text equal to the id marks the card. */
+  favourites: ReadonlySet<unknown>,
   downloads: Record<string, string>,
   now: number,
 ): CardValues {

@@ -5,16 +5,14 @@
  */
 import type { App } from "../app/index.ts";
 
+export { toggleFav } from "./favourites.ts";
 export { getDownloads, getFavs } from "./stored.ts";
 
-// Not yet built: downloading, removing a download and storing a favourite
-// arrive with offline videos and favourites. Until then a press does nothing.
+// Not yet built: downloading and removing a download arrive with offline
+// videos. Until then a press does nothing.
 
 /** Downloads a tutorial's video. Not yet built: does nothing. */
 export function downloadFiles(_app: App, _id: string): void {}
 
 /** Removes a tutorial's downloaded video. Not yet built: does nothing. */
 export function removeDownload(_app: App, _id: string): void {}
-
-/** Marks or unmarks a tutorial as favourite. Not yet built: stores nothing. */
-export function toggleFav(_app: App, _id: string): void {}

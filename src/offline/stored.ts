@@ -11,10 +11,21 @@ function parseStored(app: App, key: string): unknown {
   }
 }
 
-/** The favourites list; empty when nothing (or nothing readable) is stored. */
-export function getFavs(app: App): string[] {
+/**
+ * The favourites list as stored, in the order the ids were added; empty when
+ * nothing, nothing readable or no array is stored. The entries stay as they
+ * were parsed: ids are texts, and anything else (a number) matches no card
+ * and is written back unchanged. Reading never writes: a stored value of
+ * another kind is kept until the user toggles a favourite.
+ */
+export function getFavs(app: App): unknown[] {
   const value = parseStored(app, FAVOURITES_KEY);
-  return Array.isArray(value) ? value.map((id) => String(id)) : [];
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) {
+    app.log(`${FAVOURITES_KEY}: the stored value is no list, it counts as empty`);
+    return [];
+  }
+  return value;
 }
 
 /** The downloads map; empty when nothing (or nothing readable) is stored. */
