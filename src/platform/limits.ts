@@ -10,7 +10,7 @@ export interface TransferLimits {
   stallMs: number;
 }
 
-export const DEFAULT_LIMITS: TransferLimits = { requestMs: 6000, stallMs: 20_000 };
+export const DEFAULT_LIMITS: TransferLimits = { requestMs: 6000, stallMs: 30_000 };
 
 /** The environment variables that set the limits at build time, in ms. */
 export const LIMIT_VARIABLES: Record<keyof TransferLimits, string> = {
