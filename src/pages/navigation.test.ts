@@ -326,20 +326,148 @@ describe("the back key", () => {
 });
 
 describe("the web build's history and keys", () => {
-  it("keeps one entry of the app: each switch after a Back adds it again; phones add one per switch", async () => {
-    const web = await setUpPages({ platform: "browser", stored: { vos_privecy_ok: "true" } });
-    for (const page of ["beginner", "impress", "news"]) web.app.navigateTo(page, false);
-    expect(web.fakes.webview.history).toEqual(["#beginner"]);
-    web.fakes.lifecycle.back();
-    expect(web.app.pageCurrent).toBe("home");
-    expect(web.fakes.webview.history).toEqual(["#beginner", "#home"]);
-    web.fakes.lifecycle.back();
-    expect(byId("snackbar").textContent).toBe("Tab back again to close this app.");
-    expect(web.fakes.webview.history).toHaveLength(2);
+  type Web = Awaited<ReturnType<typeof setUpPages>>;
+  const webApp = () => setUpPages({ platform: "browser", stored: { vos_privecy_ok: "true" } });
+  /** The session history, one word an entry: its tag and its address fragment; "*" marks the current one. */
+  const stack = ({ fakes }: Web) =>
+    fakes.webview.entries.map((entry, index) => {
+      const tag = (entry.state as { vostrel?: string } | null)?.vostrel ?? "none";
+      const hash = new URL(entry.url).hash;
+      return `${index === fakes.webview.index ? "*" : ""}${tag}${hash}`;
+    });
+  const backs = ({ fakes }: Web) => fakes.console.heads.filter((head) => head === "backkey").length;
+  /** The browser's Back, once its popstate is in. */
+  const browserBack = async (web: Web) => {
+    web.fakes.webview.back();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  /** Opens the detail view of the first card shown, as a tap on its details button does. */
+  const openDetail = async (web: Web) => {
+    const cell = listArea().querySelector(".tutorial-item:not([hidden])") as HTMLElement;
+    (cell.querySelector(".details-button") as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(web.app.pageDetail).toBe(true);
+  };
+
+  it("from the start one app entry stands above the page's own, with the page shown as its fragment; phones add one per switch", async () => {
+    const web = await webApp();
+    expect(stack(web)).toEqual(["base", "*app#home"]);
+    // The page's own entry keeps the address it was loaded from.
+    expect(web.fakes.webview.entries[0]?.url).toBe("http://127.0.0.1:8080/");
+    for (const page of ["beginner", "impress", "news"]) {
+      web.app.navigateTo(page, false);
+      expect(stack(web)).toEqual(["base", `*app#${page}`]);
+    }
 
     const phone = await setUpPages({ platform: "Android" });
     for (const page of ["beginner", "impress", "news"]) phone.app.navigateTo(page, false);
     expect(phone.fakes.webview.history).toEqual(["#beginner", "#impress", "#news"]);
+    // A phone's entries keep the page's address; its back key never walks them.
+    expect(phone.fakes.webview.entries.map((entry) => [entry.state, entry.url])).toEqual([
+      [null, "http://127.0.0.1:8080/"],
+      ["#beginner", "http://127.0.0.1:8080/"],
+      ["#impress", "http://127.0.0.1:8080/"],
+      ["#news", "http://127.0.0.1:8080/"],
+    ]);
+  });
+
+  it.each([
+    {
+      scenario: "on a section: home, then the exit message",
+      before: async (web: Web) => web.app.navigateTo("beginner", false),
+      after: ["page homeTemplate", "#home"],
+    },
+    {
+      scenario: "closing a detail view: the section stays",
+      before: async (web: Web) => {
+        web.app.navigateTo("trickline", false);
+        await vi.advanceTimersByTimeAsync(1000);
+        await openDetail(web);
+      },
+      after: ["cards 13 + bar", "#trickline"],
+    },
+    {
+      scenario: "bringing the picker back: fitness stays",
+      before: async (web: Web) => {
+        web.app.fitLocation = ["1"];
+        web.app.navigateTo("fitness", false);
+        await vi.advanceTimersByTimeAsync(1000);
+      },
+      after: ["picker", "#fitness"],
+    },
+  ])(
+    "a Back $scenario; the app's entry is back, so each next Back is the back key too",
+    async ({ before, after }) => {
+      const web = await webApp();
+      await before(web);
+      await vi.advanceTimersByTimeAsync(1000);
+      await browserBack(web);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([shows(), web.fakes.webview.fragment]).toEqual(after);
+      expect(stack(web)).toEqual(["base", `*app${after[1]}`]);
+      expect(backs(web)).toBe(1);
+
+      expect(web.app.pageDetail).toBe(false);
+      // Whatever the first Back did, the Backs after it walk on to home and the exit.
+      for (let press = 0; press < 3 && byId("snackbar").textContent === ""; press += 1) {
+        await browserBack(web);
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+      expect([web.app.pageCurrent, byId("snackbar").textContent]).toEqual([
+        "home",
+        "Tab back again to close this app.",
+      ]);
+      expect(stack(web)).toEqual(["base", "*app#home"]);
+      expect(web.fakes.webview.left).toBe(false);
+    },
+  );
+
+  it("a second Back inside the 2700 ms leaves the page and puts no entry back; one after them shows the message again", async () => {
+    const web = await webApp();
+    await browserBack(web);
+    expect(byId("snackbar").textContent).toBe("Tab back again to close this app.");
+    await vi.advanceTimersByTimeAsync(2700);
+    await browserBack(web);
+    expect([web.fakes.lifecycle.exits, web.fakes.webview.left]).toEqual([0, false]);
+    expect(byId("snackbar").textContent).toBe("Tab back again to close this app.");
+    expect(stack(web)).toEqual(["base", "*app#home"]);
+
+    await vi.advanceTimersByTimeAsync(2699);
+    await browserBack(web);
+    expect(web.fakes.lifecycle.exits).toBe(1);
+    // The entry the Back took stays ahead, as a browser keeps it, and is not put back.
+    expect(stack(web)).toEqual(["*base", "app#home"]);
+    // The exit's own Back, in a later task.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(web.fakes.webview.left).toBe(true);
+    expect(backs(web)).toBe(3);
+  });
+
+  it("an in-page anchor is no back key, nor the Back from it to the app's entry; the Back after them is", async () => {
+    const web = await webApp();
+    web.app.navigateTo("impress", false);
+    await vi.advanceTimersByTimeAsync(1000);
+    web.fakes.webview.followAnchor("#user-content-part2");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([web.app.pageCurrent, shows(), backs(web)]).toEqual([
+      "impress",
+      "page imprintTemplate",
+      0,
+    ]);
+    expect(stack(web)).toEqual(["base", "app#impress", "*none#user-content-part2"]);
+    await browserBack(web);
+    expect([web.app.pageCurrent, backs(web)]).toEqual(["impress", 0]);
+    await browserBack(web);
+    expect([web.app.pageCurrent, backs(web)]).toEqual(["home", 1]);
+    expect(stack(web)).toEqual(["base", "*app#home"]);
+  });
+
+  it("a switch on an anchor's entry adds the app's entry above it", async () => {
+    const web = await webApp();
+    web.app.navigateTo("news", false);
+    web.fakes.webview.followAnchor("#part2");
+    web.app.navigateTo("beginner", false);
+    expect(stack(web)).toEqual(["base", "app#news", "none#part2", "*app#beginner"]);
   });
 
   it("takes Escape as the back key while the drawer is closed", async () => {
@@ -356,6 +484,23 @@ describe("the web build's history and keys", () => {
     pressEscape();
     expect(app.pageCurrent).toBe("home");
     expect(fakes.lifecycle.exits).toBe(0);
+    // The app's entry stays where it is, with the page it shows now.
+    expect(fakes.webview.entries).toHaveLength(2);
+    expect(fakes.webview.fragment).toBe("#home");
+  });
+
+  it("an exit by Escape inside the exit window stays on the page, its history as it was", async () => {
+    const web = await webApp();
+    const pressEscape = () =>
+      document.dispatchEvent(
+        new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }),
+      );
+    pressEscape();
+    expect(byId("snackbar").textContent).toBe("Tab back again to close this app.");
+    pressEscape();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([web.fakes.lifecycle.exits, web.fakes.webview.left, backs(web)]).toEqual([1, false, 2]);
+    expect(stack(web)).toEqual(["base", "*app#home"]);
   });
 });
 

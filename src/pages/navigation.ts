@@ -132,20 +132,35 @@ function drawer(app: App): HTMLDialogElement | null {
  * Adds the history entry of a page switch. On phones every switch adds one,
  * as the platform's back key never walks the history. In the web build the
  * browser's Back is the back key: one entry of the app stands above the
- * page's own, taken by each Back and added again by the next switch, so that
- * Back always reaches the app's back key while the app is not on its home
- * page, and once the home page's exit message has shown, Back leaves the
- * app the way a browser user expects instead of walking old entries.
+ * page's own from the start on, its address fragment the page shown
+ * ("#home"); a switch gives that entry the new page, and adds it only where
+ * it is not the current one (a Back took it, or an in-page anchor stands
+ * above it).
  */
 function addHistoryEntry(app: App, page: string): void {
   const state = app.runtime.pages.history;
-  if (state?.live) return;
+  const webview = app.platform.webview;
   try {
-    app.platform.webview.pushHistoryEntry(`#${page}`);
+    if (state && webview.isAppHistoryEntry()) webview.replaceHistoryEntry(`#${page}`);
+    else webview.pushHistoryEntry(`#${page}`);
     if (state) state.live = true;
   } catch (error) {
     app.log("navigateTo: no history entry", error);
   }
+}
+
+/**
+ * After a back key that did not exit, the web build's app entry goes back
+ * above the page's own, so that the next Back reaches the app again.
+ */
+function restoreHistoryEntry(app: App): void {
+  const state = app.runtime.pages.history;
+  if (!state) return;
+  if (app.platform.webview.isAppHistoryEntry()) {
+    state.live = true;
+    return;
+  }
+  addHistoryEntry(app, app.pageCurrent);
 }
 
 function showByTable(app: App, page: string): void {
@@ -292,8 +307,9 @@ export function initNavi(app: App): void {
 /**
  * The drawer: the menu button opens it over the page, a tap outside it or
  * Escape closes it, its header leads home. In the web build the Escape key
- * also acts as the back key while the drawer is closed, and the browser's
- * Back (the platform's back key there) takes the app's history entry.
+ * also acts as the back key while the drawer is closed, and the app's
+ * history entry goes above the page's own: the browser's Back (the
+ * platform's back key there) takes it, and the back key puts it back.
  */
 export function initDrawer(app: App): void {
   const nav = drawer(app);
@@ -317,7 +333,10 @@ export function initDrawer(app: App): void {
   if (app.config.desktop) {
     const state = { live: false };
     app.runtime.pages.history = state;
+    // The app's entry, from the start on; a page reloaded on it keeps it.
+    addHistoryEntry(app, app.pageCurrent);
     app.platform.lifecycle.onBackButton(() => {
+      // The Back has taken the app's entry; the back key puts it back.
       state.live = false;
     });
     app.document.addEventListener("keydown", (event) => {
@@ -352,18 +371,20 @@ function showSnackbar(app: App, text: string): void {
  * With a detail view open on the fitness page the detail view closes first:
  * bringing the picker back would hide the list area with the open detail
  * view, and its video, still running inside it.
+ *
+ * In the web build every back key that does not exit puts the app's history
+ * entry back; the one that exits leaves it off, so that the page is left.
  */
 export function onBackKeyDown(app: App): void {
   app.log("backkey");
-  if (app.pageCurrent === "fitness" && !app.pickerVisible() && !app.pageDetail) {
-    app.document.querySelector<HTMLElement>(`#${INFO_AREA_ID} .fit-change-button`)?.click();
-    return;
-  }
-  if (app.allowClose) {
+  const toPicker = app.pageCurrent === "fitness" && !app.pickerVisible() && !app.pageDetail;
+  if (!toPicker && app.allowClose) {
     app.platform.lifecycle.exitApp();
     return;
   }
-  if (app.pageDetail) {
+  if (toPicker) {
+    app.document.querySelector<HTMLElement>(`#${INFO_AREA_ID} .fit-change-button`)?.click();
+  } else if (app.pageDetail) {
     app.document.querySelector<HTMLElement>(DETAIL_BACK)?.click();
   } else if (app.pageCurrent === "home") {
     showSnackbar(app, app.TL("Tab back again to close this app."));
@@ -374,4 +395,5 @@ export function onBackKeyDown(app: App): void {
   } else {
     app.navigateTo("home", false);
   }
+  restoreHistoryEntry(app);
 }

@@ -94,6 +94,11 @@ describe("ids and names of outside markup", () => {
       '<a href="#part2">down</a><h2 id="part2">Part 2</h2>',
       '<a href="#user-content-part2">down</a><h2 id="user-content-part2">Part 2</h2>',
     ],
+    // An anchor that bears the prefix already keeps it, and so does its link.
+    [
+      '<a href="#user-content-x">x</a><p id="user-content-x">x</p>',
+      '<a href="#user-content-x">x</a><p id="user-content-x">x</p>',
+    ],
     // The privacy policy's link to the app's own anchor stays as it is.
     ['<a href="#priv">policy</a>', '<a href="#priv">policy</a>'],
   ])("%s becomes %s", (input, expected) => {

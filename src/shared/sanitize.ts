@@ -28,7 +28,9 @@ function purifierFor(win: Window): Purifier {
     // In-page links of a text follow its prefixed anchors; links to the app's own anchors stay.
     purifier.addHook("afterSanitizeAttributes", (node) => {
       const href = node.getAttribute?.("href");
-      if (href?.startsWith("#") && href.length > 1 && !APP_ANCHORS.has(href)) {
+      // An id that bears the prefix already keeps it, so its link keeps it too.
+      const prefixed = href?.startsWith(`#${NAMED_PREFIX}`);
+      if (href?.startsWith("#") && href.length > 1 && !APP_ANCHORS.has(href) && !prefixed) {
         node.setAttribute("href", `#${NAMED_PREFIX}${href.slice(1)}`);
       }
     });

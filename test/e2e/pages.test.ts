@@ -237,7 +237,7 @@ describe("navigation in Chromium", () => {
     await page.goBack();
     await expect.poll(() => title(page)).toBe("Home");
     await expect.poll(() => shows(page, "page homeTemplate")).toBe("page homeTemplate");
-    expect(page.url()).toBe(server.url);
+    expect(page.url()).toBe(`${server.url}#home`);
     await page.keyboard.press("Escape");
     await expect(page.locator("#snackbar").textContent()).resolves.toBe(
       "Tab back again to close this app.",

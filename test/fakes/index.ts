@@ -16,7 +16,6 @@ import {
   typeProblem,
 } from "../../src/platform/downloader/answer.ts";
 import type { DownloadProgress, DownloadResult } from "../../src/platform/downloader/index.ts";
-import { DEFAULT_LIMITS, stallWatch } from "../../src/platform/limits.ts";
 import { checkDataPath, isTemporaryName } from "../../src/platform/files/index.ts";
 import {
   DEFAULT_TIMEOUT_MS,
@@ -27,12 +26,19 @@ import {
 import type { Platform } from "../../src/platform/index.ts";
 import { PlatformError, type Subscription, subscription } from "../../src/platform/index.ts";
 import type { LifecycleEvent } from "../../src/platform/lifecycle/index.ts";
+import { DEFAULT_LIMITS, stallWatch } from "../../src/platform/limits.ts";
 import { NO_CONNECTION } from "../../src/platform/network/index.ts";
 import type {
   PushNotification,
   PushOptions,
   PushRegistration,
 } from "../../src/platform/push/index.ts";
+import {
+  APP_ENTRY,
+  isAppEntry,
+  isPageEntry,
+  markPageEntry,
+} from "../../src/platform/webview/history.ts";
 import type {
   YouTubeApi,
   YouTubePlayer,
@@ -520,6 +526,12 @@ export class FakePush {
   }
 }
 
+/**
+ * The lifecycle. Given the browser's web view, it is the web build's: the
+ * entry the page was loaded in becomes the page's own, and only a history
+ * move that lands on it is the back key; exit goes back in the history as
+ * the web binding does. `back()` is the platform's back key itself.
+ */
 export class FakeLifecycle {
   /** Ready handlers not called yet. */
   private readonly waiting = new Set<() => void>();
@@ -529,6 +541,13 @@ export class FakeLifecycle {
   /** Whether the platform has reported ready. */
   isReady = false;
   exits = 0;
+  constructor(private readonly browser?: FakeWebView) {
+    if (!browser) return;
+    markPageEntry(browser);
+    browser.onPopState((state) => {
+      if (isPageEntry(state)) this.backs.emit();
+    });
+  }
   onReady(handler: () => void): Subscription {
     // Each handler runs once, never before onReady returns, also when it comes after ready.
     let done = false;
@@ -557,6 +576,8 @@ export class FakeLifecycle {
   }
   exitApp(): void {
     this.exits += 1;
+    // A page that no script opened cannot close itself: an exit by Back goes on back.
+    if (this.browser && isPageEntry(this.browser.state)) this.browser.back();
   }
   /** The platform reports ready: every waiting handler runs, each once. */
   ready(): void {
@@ -649,20 +670,123 @@ export class FakeYouTube {
   }
 }
 
+/** One entry of the fake page's session history. */
+export interface FakeHistoryEntry {
+  readonly state: unknown;
+  readonly url: string;
+}
+
+export interface FakeWebViewOptions {
+  /** The browser as the web view (the web build), rather than a phone's (default: a phone's). */
+  browser?: boolean;
+  /** The address the page was loaded from. */
+  url?: string;
+}
+
+/**
+ * The web view, with the page's session history as a browser keeps it: a
+ * stack of entries with their states and addresses. A Back arrives in a
+ * later task, as the browser's traversal does, with a popstate carrying the
+ * state of the entry it lands on; a tap on an in-page anchor adds an entry
+ * without state and fires popstate at once, as Chromium does. The page was
+ * opened from another one, so a Back from its first entry leaves it.
+ */
 export class FakeWebView {
   reloads = 0;
   readonly windows: string[] = [];
+  /** What each `pushHistoryEntry` call was given, in order. */
   readonly history: string[] = [];
+  /** The session history; `index` is the current entry. */
+  readonly entries: FakeHistoryEntry[];
+  index = 0;
+  /** Whether a Back went past the first entry: the page before the app's shows, the app is gone. */
+  left = false;
   /** Set to a function to play a web view with its own file-address conversion. */
   convertFileSrc: ((address: string) => string) | null = null;
+  private readonly browser: boolean;
+  private readonly popstates = new Listeners<[unknown]>();
+  constructor(options: FakeWebViewOptions = {}) {
+    this.browser = options.browser ?? false;
+    this.entries = [{ state: null, url: options.url ?? "http://127.0.0.1:8080/" }];
+  }
   reload(): void {
     this.reloads += 1;
   }
   openWindow(address: string): void {
     this.windows.push(address);
   }
-  pushHistoryEntry(state: string): void {
-    this.history.push(state);
+  pushHistoryEntry(entry: string): void {
+    this.history.push(entry);
+    if (this.browser) this.pushState(APP_ENTRY, "", entry);
+    else this.pushState(entry, "");
+  }
+  replaceHistoryEntry(entry: string): void {
+    if (this.browser) this.replaceState(APP_ENTRY, "", entry);
+    else this.replaceState(entry, "");
+  }
+  isAppHistoryEntry(): boolean {
+    return this.browser ? isAppEntry(this.state) : typeof this.state === "string";
+  }
+
+  // The page's History, as the page's scripts see it.
+  get state(): unknown {
+    return this.current.state;
+  }
+  get url(): string {
+    return this.current.url;
+  }
+  /** The address fragment of the current entry, "" without one. */
+  get fragment(): string {
+    return new URL(this.url).hash;
+  }
+  pushState(state: unknown, _unused: string, url?: string | URL | null): void {
+    this.entries.splice(this.index + 1);
+    this.entries.push(this.entryOf(state, url));
+    this.index += 1;
+  }
+  replaceState(state: unknown, _unused: string, url?: string | URL | null): void {
+    this.entries[this.index] = this.entryOf(state, url);
+  }
+  /** Moves through the history as `history.go` does: in a later task, from where it then stands. */
+  go(delta: number): void {
+    setTimeout(() => {
+      if (this.left || delta === 0) return;
+      const target = this.index + delta;
+      if (target < 0) {
+        this.left = true;
+        return;
+      }
+      if (target >= this.entries.length) return;
+      this.index = target;
+      this.popstates.emit(structuredClone(this.current.state));
+    }, 0);
+  }
+
+  // What the user does.
+  /** The browser's Back. */
+  back(): void {
+    this.go(-1);
+  }
+  /** A tap on an in-page anchor ("#part2"): a new entry without state, and its popstate. */
+  followAnchor(fragment: string): void {
+    this.pushState(null, "", fragment);
+    this.popstates.emit(null);
+  }
+  /** Calls the handler with the state of each entry that a history move lands on, as popstate does. */
+  onPopState(handler: (state: unknown) => void): Subscription {
+    return this.popstates.add(handler);
+  }
+
+  private get current(): FakeHistoryEntry {
+    const entry = this.entries[this.index];
+    if (!entry) throw new Error(`no history entry ${this.index}`);
+    return entry;
+  }
+  private entryOf(state: unknown, url?: string | URL | null): FakeHistoryEntry {
+    return {
+      state: structuredClone(state),
+      url: url == null ? this.url : new URL(url, this.url).href,
+    };
   }
 }
 
@@ -798,6 +922,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): {
   fakes: FakePlatformHandles;
 } {
   const files = new FakeFiles();
+  const browser = options.platform === "browser";
+  const webview = new FakeWebView({ browser });
   const fakes: FakePlatformHandles = {
     console: new FakeConsole(),
     storage: new FakeStore(options.stored),
@@ -812,10 +938,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): {
     browser: new FakeBrowser(),
     urlScheme: new FakeUrlScheme(),
     push: new FakePush(),
-    lifecycle: new FakeLifecycle(),
+    lifecycle: new FakeLifecycle(browser ? webview : undefined),
     sound: new FakeSound(),
     youtube: new FakeYouTube(),
-    webview: new FakeWebView(),
+    webview,
   };
   return { platform: fakes, fakes };
 }

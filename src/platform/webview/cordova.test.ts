@@ -31,4 +31,17 @@ describe("the phone's web view", () => {
     createCordovaWebView(phone.win).openWindow("https://shop.example/");
     expect(calls).toEqual([["https://shop.example/"]]);
   });
+
+  it("keeps the page's address in the app's history entries, with the page as their state", () => {
+    phone = createCordovaWindow();
+    const webView = createCordovaWebView(phone.win);
+    const { history, location } = phone.win;
+    const address = location.href;
+    expect(webView.isAppHistoryEntry()).toBe(false);
+    webView.pushHistoryEntry("#beginner");
+    webView.pushHistoryEntry("#news");
+    webView.replaceHistoryEntry("#impress");
+    expect([history.length, history.state, location.href]).toEqual([3, "#impress", address]);
+    expect(webView.isAppHistoryEntry()).toBe(true);
+  });
 });

@@ -8,7 +8,9 @@ interface WebViewPluginWindow {
 /**
  * Cordova's web view. `convertFileSrc` is the web view's own conversion of
  * local file addresses where it has one (cordova-ios' `WkWebView`), null
- * elsewhere (Android loads the plugin's addresses as they are).
+ * elsewhere (Android loads the plugin's addresses as they are). A history
+ * entry of the app keeps the page's address and holds its page ("#" and the
+ * id) as its state.
  */
 export function createCordovaWebView(win: Window): WebView {
   const plugin = win as unknown as WebViewPluginWindow;
@@ -22,6 +24,9 @@ export function createCordovaWebView(win: Window): WebView {
     openWindow: (address) => {
       win.open(address);
     },
-    pushHistoryEntry: (state) => win.history.pushState(state, ""),
+    pushHistoryEntry: (entry) => win.history.pushState(entry, ""),
+    replaceHistoryEntry: (entry) => win.history.replaceState(entry, ""),
+    // The entries this binding makes hold their page as a text.
+    isAppHistoryEntry: () => typeof win.history.state === "string",
   };
 }

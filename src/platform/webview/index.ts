@@ -9,6 +9,27 @@ export interface WebView {
   readonly convertFileSrc: ((address: string) => string) | null;
   /** Asks the web view to open an address in a new window, with no target and no options. */
   openWindow(address: string): void;
-  /** Adds an entry to the page's history (the back key pops it). */
-  pushHistoryEntry(state: string): void;
+  /**
+   * Adds an entry for a page of the app to the page's history; `entry` is
+   * "#" and the page id. In the browser it becomes the app's own entry, with
+   * `entry` as the address fragment (and the browser's own restoring of the
+   * scroll position off: the app puts the scroll back itself). A phone's web
+   * view keeps `entry` as the entry's state and its address as it is; its
+   * back key never walks the history.
+   */
+  pushHistoryEntry(entry: string): void;
+  /**
+   * Gives the current history entry to the page `entry` ("#" and its id), as
+   * `pushHistoryEntry` would have added it, without adding one: in the
+   * browser the entry becomes the app's own and shows `entry` as its address
+   * fragment.
+   */
+  replaceHistoryEntry(entry: string): void;
+  /**
+   * Whether the current history entry is one that `pushHistoryEntry` or
+   * `replaceHistoryEntry` made: in the browser, whether the app's own entry
+   * is the current one (not the page's own below it, nor an in-page anchor's
+   * above it). A reloaded page keeps the entries and their states.
+   */
+  isAppHistoryEntry(): boolean;
 }
