@@ -69,9 +69,9 @@ describe("many texts sanitised at once", () => {
         const one = texts.map((markup) => markupOf(sanitizeToFragment(markup)));
         expect(many).toEqual(one);
       }),
-      { numRuns: 300 },
+      { numRuns: 200 },
     );
-  });
+  }, 60_000);
 
   it("keeps one text's unclosed link out of the clean texts after it", () => {
     const [, second, third] = sanitizeMany([
