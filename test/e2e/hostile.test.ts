@@ -243,7 +243,7 @@ describe("hostile content from the content server", () => {
       // Every link the page shows is pressed, as a user would.
       await page.evaluate(() => {
         for (const link of document.querySelectorAll<HTMLAnchorElement>(
-          '#innerList a[href]:not([href^="#"])',
+          "#innerList a[href]",
         )) {
           if (link.offsetParent !== null) link.click();
         }
@@ -271,7 +271,7 @@ describe("hostile content from the content server", () => {
     await page.waitForFunction(() => window.app.pageDetail === true);
     await page.evaluate(() => {
       for (const link of document.querySelectorAll<HTMLAnchorElement>(
-        '.card--detail a[href]:not([href^="#"])',
+        ".card--detail a[href]",
       )) {
         link.click();
       }
