@@ -178,6 +178,38 @@ describe("the detail view in Chromium", () => {
     await context.close();
   });
 
+  it("closing a full-screen view in landscape on a desktop ends full screen and gives the focus back to its card", async () => {
+    const { page, context } = await started("published");
+    await section(page, YOUTUBE_TRICK);
+    const id = await page.evaluate(
+      () =>
+        document.querySelector<HTMLElement>(
+          '.tutorial-item.tutorial-type-3:not([hidden]):not([data-youtube=""])',
+        )?.dataset.id ?? "",
+    );
+    const play = `#grid${id} button[aria-label="Play"]`;
+    await page.focus(play);
+    await page.click(play);
+    await detailView(page, id, true);
+    await page.waitForFunction(() => window.app.shared.player !== undefined);
+    // Turned to landscape: the media area goes full screen (the desktop refuses the portrait lock).
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.evaluate(() => window.app.ScreenHandler());
+    await page.waitForFunction(() => document.fullscreenElement !== null);
+    await page.evaluate(() =>
+      document.querySelector<HTMLElement>(".card--detail .card__back")?.click(),
+    );
+    await detailView(page, id, false);
+    await page.waitForFunction(() => document.fullscreenElement === null);
+    expect(
+      await page.evaluate(
+        (selector) => document.activeElement === document.querySelector(selector),
+        play,
+      ),
+    ).toBe(true);
+    await context.close();
+  });
+
   it("plays a YouTube card through the local stand-in, and without a connection shows its thumbnail", async () => {
     const { page, context } = await started("shipped");
     await section(page, YOUTUBE_TRICK);
