@@ -46,12 +46,9 @@ self.addEventListener("install", (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(SHELL_CACHE);
-      // One file that cannot be cached must not keep the stored files from being served.
-      const results = await Promise.allSettled(
-        [...shellAddresses].map((address) =>
-          cache.add(new Request(address, { cache: "no-cache" })),
-        ),
-      );
+      // One file that cannot be cached must not keep the stored files from being served,
+      // nor the worker from being installed: each is kept only when its answer is sound.
+      const results = await Promise.allSettled([...shellAddresses].map((a) => keep(cache, a)));
       const missed = results.filter((result) => result.status === "rejected").length;
       if (missed > 0) console.log(`sw: ${missed} file(s) of the app could not be kept offline`);
       await self.skipWaiting();
@@ -96,9 +93,61 @@ self.addEventListener("fetch", (event) => {
   }
 });
 
-/** The cached file of this build, else the network. */
+/** How long the worker waits for a file of the build, in ms. */
+const SHELL_FETCH_MS = 10_000;
+
+/** The build's file from the network, within its time limit, never from the HTTP cache. */
+async function fetchShellFile(address: string): Promise<Response> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), SHELL_FETCH_MS);
+  try {
+    return await fetch(new Request(address, { cache: "no-cache", signal: controller.signal }));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Whether an answer may be kept as a file of the build: a whole 200 answer
+ * whose type fits a picture's name (a login portal's page answered for a
+ * picture is not one).
+ */
+function sound(address: string, response: Response): boolean {
+  if (response.status !== 200) return false;
+  const type = response.headers.get("Content-Type") ?? "";
+  return !isPicture(address) || type === "" || type.startsWith("image/");
+}
+
+/** Shipped pictures are asked of the network first, so that a bad copy kept once heals. */
+function isPicture(address: string): boolean {
+  return /\/img\/[^/]+\.(jpe?g|png|webp|gif|svg)$/i.test(address);
+}
+
+/** Fetches a file of the build and keeps it, if its answer is sound; rejects otherwise. */
+async function keep(cache: Cache, address: string): Promise<Response> {
+  const response = await fetchShellFile(address);
+  if (!sound(address, response)) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new Error(`not kept: ${address} answered ${response.status}`);
+  }
+  await cache.put(address, response.clone());
+  return response;
+}
+
+/**
+ * The cached file of this build, else the network. A shipped picture comes
+ * from the network first while there is one (and a sound answer replaces
+ * the kept copy), else from the cache.
+ */
 async function fromShell(request: Request, address: string): Promise<Response> {
   const cache = await caches.open(SHELL_CACHE);
+  if (isPicture(address) && self.navigator.onLine) {
+    try {
+      return await keep(cache, address);
+    } catch {
+      // the kept copy, or the network's own answer below
+    }
+  }
   return (await cache.match(address)) ?? fetch(request);
 }
 

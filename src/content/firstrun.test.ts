@@ -121,6 +121,71 @@ describe("syncLocal on a phone", () => {
   });
 });
 
+describe("a copy that fails leaves the first run to be done again", () => {
+  const marked = { vostrel_frist_run: "true" };
+
+  it.each([
+    ["every copy ends well", [], "true"],
+    ["a copy is broken off", ["beginner.jpg"], null],
+    ["every copy fails", SHIPPED, null],
+  ] as const)("on the desktop build, when %s", async (_name, failing, marker) => {
+    const harness = setup("browser", marked);
+    harness.app.syncLocal();
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(prepared(harness.raise)).toBe(1);
+    // The start has gone on; the copies end after it.
+    for (const transfer of harness.fakes.downloader.transfers) {
+      if ((failing as readonly string[]).includes(transfer.path)) transfer.fail(3);
+      else transfer.complete(jpeg(`shipped ${transfer.path}`));
+    }
+    await settle();
+    expect(harness.fakes.storage.getItem("vostrel_frist_run")).toBe(marker);
+    expect(
+      harness.fakes.console.heads.filter((head) => head.startsWith("app.syncLocal: ")),
+    ).toEqual(
+      failing.length === 0
+        ? []
+        : [
+            `app.syncLocal: ${failing.length} shipped picture(s) were not copied; the next start copies again`,
+          ],
+    );
+  });
+
+  it("on the desktop build, the next preparation copies only what is still missing", async () => {
+    const harness = setup("browser", marked);
+    harness.app.syncLocal();
+    await settle();
+    for (const transfer of harness.fakes.downloader.transfers) {
+      if (transfer.path === "fitness.jpg") transfer.fail(3);
+      else transfer.complete(jpeg(`shipped ${transfer.path}`));
+    }
+    await settle();
+    const before = harness.fakes.downloader.transfers.length;
+    harness.fakes.http.reply(SYNC_URL, makeDocument());
+    harness.app.prepareFirstRun();
+    await settle();
+    const again = harness.fakes.downloader.transfers.slice(before);
+    expect(again.map((transfer) => transfer.path)).toEqual(["fitness.jpg"]);
+    again[0]?.complete(jpeg("shipped fitness.jpg"));
+    await settle();
+    expect(harness.fakes.files.stored.get("fitness.jpg")).toBe(jpeg("shipped fitness.jpg"));
+    expect(harness.fakes.storage.getItem("vostrel_frist_run")).toBe("true");
+  });
+
+  it.each([
+    ["fails", new PlatformError("files", "copy-failed", "disk full"), null],
+    ["finds no folder", new PlatformError("files", "unavailable", "no data directory"), "true"],
+  ])("on a phone, when the copy %s", async (_name, error, marker) => {
+    const harness = setup("Android", marked);
+    vi.spyOn(harness.fakes.files, "copyPackageFolder").mockRejectedValue(error);
+    harness.app.syncLocal();
+    await settle();
+    expect(harness.fakes.storage.getItem("vostrel_frist_run")).toBe(marker);
+    expect(prepared(harness.raise)).toBe(1);
+  });
+});
+
 describe("syncLocal on the desktop build", () => {
   it("reads the list of shipped pictures where the build writes it", () => {
     expect(PACKAGE_FILES_LIST).toBe(WRITTEN_LIST);

@@ -21,9 +21,9 @@ export const LOCAL_SYNC_MS = 2000;
 /**
  * The first-run preparation: asks the content server for the content
  * document only to learn whether it answers with one that the app can read
- * (then the first run counts as done), and in every case copies the shipped
- * pictures through `syncLocal`, which raises "appPrepared". The request is
- * made whatever the network state.
+ * (then the first run counts as done, unless the copy then fails), and in
+ * every case copies the shipped pictures through `syncLocal`, which raises
+ * "appPrepared". The request is made whatever the network state.
  */
 export function prepareFirstRun(app: App): void {
   setStartState(app, PREPARING_STATE);
@@ -81,6 +81,17 @@ export function syncLocal(app: App): void {
   });
 }
 
+/**
+ * A first run whose copy failed is not done: the first-run marker goes, so
+ * the next start prepares again and copies the pictures still missing (a
+ * card's portrait comes only from the shipped copy, so without it the
+ * portrait would stay missing for good).
+ */
+function copyUndone(app: App, what: string): void {
+  app.platform.storage.removeItem(FIRST_RUN_KEY);
+  app.log(`app.syncLocal: ${what} not copied; the next start copies again`);
+}
+
 /** A failure to find the package's folder or the data directory, not one of the copy. */
 function unresolved(error: unknown): boolean {
   return !(error instanceof PlatformError) || error.code === "unavailable";
@@ -113,7 +124,10 @@ async function syncLocalPhone(app: App, prepared: () => void): Promise<void> {
     await files.copyPackageFolder(PACKAGE_PICTURES, PACKAGE_PICTURES);
     app.log("files synced");
   } catch (error) {
-    if (!unresolved(error)) app.log("error files synced", error);
+    if (!unresolved(error)) {
+      app.log("error files synced", error);
+      copyUndone(app, "the shipped pictures were");
+    }
   }
   if (replaced.length > 0) {
     for (const name of replaced) storage.removeItem(FILE_STAMP_PREFIX + name);
@@ -131,7 +145,8 @@ async function syncLocalPhone(app: App, prepared: () => void): Promise<void> {
  * waits for the copies: "appPrepared" comes 2000 ms after the listing was
  * asked for, or at once when the package cannot be listed. A copy runs in
  * turn with a download of the update to the same file, and only while that
- * file is missing, so it never replaces what the update stored.
+ * file is missing, so it never replaces what the update stored. Once every
+ * copy has ended, a failed one leaves the first run to be done again.
  */
 async function syncLocalDesktop(app: App, prepared: () => void): Promise<void> {
   setTimeout(prepared, LOCAL_SYNC_MS);
@@ -143,6 +158,7 @@ async function syncLocalDesktop(app: App, prepared: () => void): Promise<void> {
     prepared();
     return;
   }
+  const copies: Array<Promise<boolean>> = [];
   for (const name of names) {
     if (!isPictureName(name)) {
       // The package's other files (the logo's SVG) show from the package itself.
@@ -151,10 +167,18 @@ async function syncLocalDesktop(app: App, prepared: () => void): Promise<void> {
     }
     const source = `${PACKAGE_PICTURES}/${name}`;
     app.log(source);
-    copyIfMissing(app, name).catch((error: unknown) => {
-      app.log("error files synced", source, error);
-    });
+    copies.push(
+      copyIfMissing(app, name).then(
+        () => true,
+        (error: unknown) => {
+          app.log("error files synced", source, error);
+          return false;
+        },
+      ),
+    );
   }
+  const failed = (await Promise.all(copies)).filter((copied) => !copied).length;
+  if (failed > 0) copyUndone(app, `${failed} shipped picture(s) were`);
 }
 
 /**
