@@ -242,9 +242,7 @@ describe("hostile content from the content server", () => {
       await page.waitForFunction(() => document.querySelector(".page--leaving") === null);
       // Every link the page shows is pressed, as a user would.
       await page.evaluate(() => {
-        for (const link of document.querySelectorAll<HTMLAnchorElement>(
-          "#innerList a[href]",
-        )) {
+        for (const link of document.querySelectorAll<HTMLAnchorElement>("#innerList a[href]")) {
           if (link.offsetParent !== null) link.click();
         }
       });
@@ -270,9 +268,7 @@ describe("hostile content from the content server", () => {
       .dispatchEvent("click");
     await page.waitForFunction(() => window.app.pageDetail === true);
     await page.evaluate(() => {
-      for (const link of document.querySelectorAll<HTMLAnchorElement>(
-        ".card--detail a[href]",
-      )) {
+      for (const link of document.querySelectorAll<HTMLAnchorElement>(".card--detail a[href]")) {
         link.click();
       }
     });
