@@ -20,6 +20,7 @@ import {
   replacementReply,
   sendWithFault,
 } from "./faults.ts";
+import { largeVideoReply } from "./large.ts";
 import {
   BadPathError,
   fileInside,
@@ -218,6 +219,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         bodyValidators(body),
       );
     }
+
+    const large = largeVideoReply(pathname, ranges, cors);
+    if (large) return large;
 
     const content = await pageInside(contentDir, segments);
     if (content) {

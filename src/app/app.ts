@@ -105,6 +105,16 @@ export interface AppOperations {
   downloadFiles(id: string): void;
   /** Removes a tutorial's downloaded video. */
   removeDownload(id: string): void;
+  /**
+   * Records a finished download in the downloads map and on its card; the
+   * address recorded first for a tutorial stays. Whether the map holds the
+   * tutorial afterwards (false when the store refused the write).
+   */
+  addDownload(id: string, address: string): boolean;
+  /** Removes the stored file that a recorded address names; it never fails, and ends silently. */
+  deleteDownloadFile(address: string): Promise<void>;
+  /** Fills the downloads section's storage view: each download's size, the total, "remove all". */
+  renderStorage(): void;
   iniPush(): void;
   openURL(address: string): void;
   openInternalURL(address: string): void;

@@ -39,6 +39,19 @@ export const CARD_CLASS = "card";
 export const CARD_BACK_CLASS = "card__back";
 export const CARD_MEDIA_CLASS = "card__media";
 export const CARD_TEXT_CLASS = "card__text";
+/** A card's download controls: each id is the prefix followed by the tutorial id. */
+export const DOWNLOAD_BUTTON_PREFIX = "cloudDL";
+export const DOWNLOADED_BUTTON_PREFIX = "cloudReady";
+export const DOWNLOAD_BUSY_PREFIX = "loadingDL";
+export const DOWNLOAD_PROGRESS_PREFIX = "process";
+/** The busy indicator's mark while it turns. */
+export const SPINNING_MARK = "is-spinning";
+/** A control's entrance effect. */
+export const CONTROL_ENTER_CLASS = "control--enter";
+/** A downloaded card's size line, shown in the downloads section. */
+export const CARD_SIZE_CLASS = "card__size";
+/** The downloads section's storage view at the top of the list area: sizes, total, "remove all". */
+export const STORAGE_VIEW_ID = "downloads-storage";
 /** A card in detail state; without it the card is in list state. */
 export const DETAIL_STATE = "card--detail";
 /** The card whose opening set up a player; pausing the app closes it. */

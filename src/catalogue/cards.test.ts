@@ -222,7 +222,8 @@ describe("tutorial cards", () => {
       ["false", "true", "vostrel-data/clip-1.mp4", true, false, false, "false"],
       ["true", "false", "", false, true, false, "true"],
       ["false", "false", "", false, false, false, "false"],
-      ["true", "true", "", true, false, false, "true"],
+      // An entry without a file address names no file: the card is not downloaded.
+      ["true", "false", "", false, false, false, "true"],
     ]);
     expect(Object.keys(app.shared.toggleButton)).toEqual(["1", "2", "3", "4"]);
   });

@@ -6,8 +6,13 @@ import {
   CARD_CELL_CLASS,
   CARD_CLASS,
   CARD_MEDIA_CLASS,
+  CARD_SIZE_CLASS,
   CARD_TEXT_CLASS,
   DEFAULT_SPEED,
+  DOWNLOAD_BUSY_PREFIX,
+  DOWNLOAD_BUTTON_PREFIX,
+  DOWNLOAD_PROGRESS_PREFIX,
+  DOWNLOADED_BUTTON_PREFIX,
   LIST_AREA_ID,
   SPEED_GROUP_LABEL,
   SPEEDS,
@@ -265,7 +270,7 @@ export function listTemplate(v: CardValues, labels: CardLabels, on: CardHandlers
           ${v.isNew ? newBadge : nothing}
         </div>
         <div class=${CARD_MEDIA_CLASS} ${backgroundImage(v.thumb)}></div>
-        <div class="card__progress"><div id="process${v.id}" class="card__progress-bar"></div></div>
+        <div class="card__progress"><div id="${DOWNLOAD_PROGRESS_PREFIX}${v.id}" class="card__progress-bar"></div></div>
         <h3 class="card__title">${v.title}</h3>
       </div>
       <div class="card__actions">
@@ -280,13 +285,14 @@ export function listTemplate(v: CardValues, labels: CardLabels, on: CardHandlers
             ><span class="material-icons" aria-hidden="true">play_circle_filled</span></button>
           <button type="button" id="add-to-favorites-${v.id}" class="icon-button fav-toggle"
             @click=${on.favourite}><span class="material-icons" aria-hidden="true">favorite_border</span></button>
-          <button type="button" id="cloudReady${v.id}" class="icon-button" title="Download" aria-label="Download"
-            ?hidden=${!v.offline} @click=${on.remove}
+          <span class=${CARD_SIZE_CLASS}></span>
+          <button type="button" id="${DOWNLOADED_BUTTON_PREFIX}${v.id}" class="icon-button download-done" title="Download"
+            aria-label="Download" ?hidden=${!v.offline} @click=${on.remove}
             ><span class="material-icons" aria-hidden="true">cloud_done</span></button>
-          <button type="button" id="cloudDL${v.id}" class="icon-button" title="Download" aria-label="Download"
+          <button type="button" id="${DOWNLOAD_BUTTON_PREFIX}${v.id}" class="icon-button" title="Download" aria-label="Download"
             ?hidden=${v.offline || v.videoKey === ""} @click=${on.download}
             ><span class="material-icons" aria-hidden="true">cloud_download</span></button>
-          <span id="loadingDL${v.id}" class="icon-button busy" title="Download" hidden
+          <span id="${DOWNLOAD_BUSY_PREFIX}${v.id}" class="icon-button busy" title="Download" hidden
             ><span class="material-icons" aria-hidden="true">cached</span></span>
         </div>
       </div>
@@ -390,6 +396,7 @@ export function renderList(app: App, list: readonly Tutorial[], listType?: strin
     app.shared.toggleButton[v.id] = toggle;
   }
   area.append(built);
+  app.renderStorage();
   fillTextsLater(app, blocks);
   if (listType === "home") app.renderHome();
   else if (listType !== undefined && listType !== "") app.filterList(listType, false);

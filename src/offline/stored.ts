@@ -28,11 +28,33 @@ export function getFavs(app: App): unknown[] {
   return value;
 }
 
-/** The downloads map; empty when nothing (or nothing readable) is stored. */
+/**
+ * The downloads map: tutorial id to the stored file's address. Empty when
+ * nothing, nothing readable or no JSON object is stored. Only a member whose
+ * value is a non-empty text is a download: any other (a number, null, "")
+ * names no file, so no card may claim to be downloaded by it. Reading never
+ * writes: a stored value of another kind is kept until the user downloads or
+ * removes a video, which stores the map as read.
+ */
 export function getDownloads(app: App): Record<string, string> {
   const value = parseStored(app, DOWNLOADS_KEY);
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return {};
-  return Object.fromEntries(
-    Object.entries(value).map(([id, address]) => [id, address == null ? "" : String(address)]),
+  if (value === undefined) return {};
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    app.log(`${DOWNLOADS_KEY}: the stored value is no map, it counts as empty`);
+    return {};
+  }
+  const entries = Object.entries(value);
+  // Own members only, made by fromEntries: a member named "__proto__" stays a member.
+  const downloads: Record<string, string> = Object.fromEntries(
+    entries.filter(
+      (entry): entry is [string, string] => typeof entry[1] === "string" && entry[1] !== "",
+    ),
   );
+  const skipped = entries.filter(([id]) => !Object.hasOwn(downloads, id)).map(([id]) => id);
+  if (skipped.length > 0) {
+    app.log(
+      `${DOWNLOADS_KEY}: no file address for ${skipped.join(", ")}, not counted as downloads`,
+    );
+  }
+  return downloads;
 }

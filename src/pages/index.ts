@@ -5,15 +5,9 @@
  * below it, src/platform and src/shared; reaches the catalogue and the
  * player only through `app`.
  */
+export { openInternalURL } from "./deeplinks.ts";
 export { renderHome } from "./home.ts";
-export {
-  eventlink,
-  famLink,
-  handleOpenURL,
-  installLinkCapture,
-  openInternalURL,
-  openURL,
-} from "./links.ts";
+export { eventlink, famLink, handleOpenURL, installLinkCapture, openURL } from "./links.ts";
 export { initDrawer, initNavi, navigateTo, onBackKeyDown } from "./navigation.ts";
 export { renderdialog, renderPrivacy } from "./privacy.ts";
 export { renderPage } from "./render.ts";

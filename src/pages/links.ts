@@ -90,12 +90,6 @@ export function installLinkCapture(app: App): void {
   );
 }
 
-/**
- * Opens a deep link inside the app. Not yet built: pages and the detail view
- * arrive with navigation; until then a deep link opens nothing.
- */
-export function openInternalURL(_app: App, _address: string): void {}
-
 /** The delay between a custom-scheme launch and its handling, in ms. */
 const LAUNCH_DELAY_MS = 500;
 

@@ -3,7 +3,6 @@ import { createWebConsole } from "./console/web.ts";
 import { createWebDevice } from "./device/web.ts";
 import { createWebDialogs } from "./dialogs/web.ts";
 import { createWebDownloader } from "./downloader/web.ts";
-import { unavailable } from "./errors.ts";
 import { createWebFiles } from "./files/web.ts";
 import { createFetchClient } from "./http/web.ts";
 import type { Platform } from "./index.ts";
@@ -11,7 +10,7 @@ import { createWebLanguage } from "./language/web.ts";
 import { createWebLifecycle } from "./lifecycle/web.ts";
 import { DEFAULT_LIMITS, type TransferLimits } from "./limits.ts";
 import { createWebNetwork } from "./network/web.ts";
-import type { PushService } from "./push/index.ts";
+import { createWebPush } from "./push/web.ts";
 import { createWebScreen } from "./screen/web.ts";
 import { createWebSound } from "./sound/web.ts";
 import { createLocalStore } from "./storage/web.ts";
@@ -39,17 +38,10 @@ export function createWebPlatform(
     dialogs: createWebDialogs(win),
     browser: createWebBrowser(win),
     urlScheme: createWebUrlScheme(win),
-    push: notBuiltPush,
+    push: createWebPush(win, fetch.bind(globalThis), limits.requestMs),
     lifecycle: createWebLifecycle(win),
     sound: createWebSound(log, win),
     youtube: createYouTubeLoader(win),
     webview: createWebView(win),
   };
 }
-
-// Not yet built for the web: each says so with a typed error when called.
-const notBuiltPush: PushService = {
-  init: () => {
-    throw unavailable("push", "push registration");
-  },
-};

@@ -1,8 +1,6 @@
 /**
  * Push notifications (layer: what the user sees and does). Imports src/app,
- * the layers below it, src/platform and src/shared.
+ * the layers below it, src/platform and src/shared; opens a notification's
+ * link through `app.openInternalURL`.
  */
-import type { App } from "../app/index.ts";
-
-/** Registers for push notifications. Not yet built: registers nothing. */
-export function iniPush(_app: App): void {}
+export { iniPush } from "./push.ts";

@@ -227,7 +227,7 @@ describe("deep links around the end of the start", () => {
     const harness = start(createHarness({ stored: { vostrel_frist_run: "true" } }));
     await settle();
     await vi.advanceTimersByTimeAsync(800);
-    const open = vi.spyOn(harness.app, "openInternalURL");
+    const open = vi.spyOn(harness.app, "openInternalURL").mockImplementation(() => {});
     harness.app.handleOpenURL("com.dedozedire://news");
     await vi.advanceTimersByTimeAsync(499);
     expect(open).not.toHaveBeenCalled();

@@ -13,6 +13,8 @@ export const SERVED: Readonly<Record<string, string>> = {
   // 256 KiB, so that a real transfer arrives in more than one piece.
   "clip.bin": "0123456789abcdef".repeat(16 * 1024),
   "tiny.txt": "tiny",
+  // 2 MiB: a connection reset halfway through it leaves the client most of the half sent.
+  "large.bin": "fedcba9876543210".repeat(128 * 1024),
 };
 
 /** How the server misbehaves for one served file, as its faults do (server/README.md). */
@@ -36,9 +38,14 @@ export interface DownloaderRig {
   unreachable: string;
   /** Makes the server answer a served file so from now on. */
   fault(name: string, fault: ServedFault): Promise<void>;
+  /** Makes the server answer every served file as usual again. */
+  clearFaults(): Promise<void>;
+  /** Where the binding resumes: a downloader of it that keeps each chunk as a part of its own. */
+  partsDownloader?: FileDownloader;
 }
 
 const CLIP = SERVED["clip.bin"] ?? "";
+const LARGE = SERVED["large.bin"] ?? "";
 
 async function refused(promise: Promise<unknown>, code: string, what: string) {
   const error = await failsWith(promise, { code }, what);
@@ -179,4 +186,131 @@ export const downloaderCases: ContractCase<DownloaderRig>[] = [
       same(await rig.files.listFolder(""), [], "the data directory");
     },
   },
+  ...resumeCases(),
 ];
+
+/** The resume option: a cut-off transfer is never visible, and a retry ends with the whole file. */
+function resumeCases(): ContractCase<DownloaderRig>[] {
+  const RESUME = { resume: true } as const;
+  const cutOff = async (rig: DownloaderRig, path: string) => {
+    const reports: DownloadProgress[] = [];
+    await rig.fault("large.bin", { fault: "reset" });
+    await refused(
+      rig.downloader.download(
+        rig.address("large.bin"),
+        path,
+        (p) => reports.push({ ...p }),
+        undefined,
+        RESUME,
+      ),
+      "3",
+      "the cut-off transfer",
+    );
+    await rig.clearFaults();
+    return reports;
+  };
+  return [
+    {
+      name: "resume: a cut-off transfer leaves nothing to list or read, and a retry stores the whole body",
+      async run(rig) {
+        await rig.files.writeFile("kept.bin", "old");
+        await cutOff(rig, "kept.bin");
+        await cutOff(rig, "videos/new.bin");
+        same(await rig.files.listFolder(""), ["kept.bin"], "the data directory");
+        same(await rig.files.exists("videos/new.bin"), false, "the new file");
+        same(await rig.files.readText("kept.bin"), "old", "the stored file");
+        for (const path of ["kept.bin", "videos/new.bin"]) {
+          const reports: DownloadProgress[] = [];
+          const result = await rig.downloader.download(
+            rig.address("large.bin"),
+            path,
+            (p) => reports.push({ ...p }),
+            undefined,
+            RESUME,
+          );
+          same(result.path, path, "the path");
+          same((await rig.files.readText(path)) === LARGE, true, `${path} is whole`);
+          same(
+            reports.at(-1),
+            { loaded: LARGE.length, total: LARGE.length, lengthComputable: true },
+            "the last report",
+          );
+        }
+        same(await rig.files.listFolder(""), ["kept.bin"], "the data directory");
+        same(await rig.files.listFolder("videos"), ["new.bin"], "the folder");
+      },
+    },
+    {
+      name: "resume: the retry continues after the bytes kept, its reports counting them",
+      skip: {
+        fake: "the fake plays the phone's file transfer, which cannot resume",
+        cordova: "the phone's file transfer cannot resume: a retry starts over",
+      },
+      async run(rig) {
+        const first = await cutOff(rig, "large.bin");
+        const kept = first.at(-1)?.loaded ?? 0;
+        check(kept > 0 && kept < LARGE.length, `the cut-off transfer received ${kept} bytes`);
+        const reports: DownloadProgress[] = [];
+        await rig.downloader.download(
+          rig.address("large.bin"),
+          "large.bin",
+          (p) => reports.push({ ...p }),
+          undefined,
+          RESUME,
+        );
+        const start = reports[0]?.loaded ?? 0;
+        check(
+          start > kept,
+          `the retry's first report counts ${start} bytes, not more than ${kept}`,
+        );
+        same((await rig.files.readText("large.bin")) === LARGE, true, "the stored body is whole");
+        same(await rig.files.listFolder(""), ["large.bin"], "the data directory");
+      },
+    },
+    {
+      name: "resume: a transfer kept in many parts continues after them and is joined whole",
+      skip: {
+        fake: "the fake plays the phone's file transfer, which cannot resume",
+        cordova: "the phone's file transfer cannot resume: a retry starts over",
+      },
+      async run(rig) {
+        const downloader = rig.partsDownloader;
+        check(downloader !== undefined, "the rig has no downloader that keeps parts");
+        // The whole body is sent, then the connection closes short of the announced length.
+        await rig.fault("large.bin", { fault: "length", by: 100 });
+        const first: DownloadProgress[] = [];
+        await refused(
+          downloader.download(
+            rig.address("large.bin"),
+            "large.bin",
+            (p) => first.push({ ...p }),
+            undefined,
+            RESUME,
+          ),
+          "3",
+          "a body short of its length",
+        );
+        same(await rig.files.listFolder(""), [], "the data directory");
+        await rig.clearFaults();
+        const kept = first.at(-1)?.loaded ?? 0;
+        check(kept > 0, "the cut-off transfer received nothing");
+        const reports: DownloadProgress[] = [];
+        await downloader.download(
+          rig.address("large.bin"),
+          "large.bin",
+          (p) => reports.push({ ...p }),
+          undefined,
+          RESUME,
+        );
+        // Where every byte had arrived, there is nothing more to fetch and no report.
+        const start = reports[0]?.loaded ?? LARGE.length;
+        check(
+          start > kept || kept === LARGE.length,
+          `the retry started at ${start}, not after ${kept}`,
+        );
+        same((await rig.files.readText("large.bin")) === LARGE, true, "the stored body is whole");
+        same(await rig.files.listFolder(""), ["large.bin"], "the data directory");
+      },
+    },
+  ];
+}

@@ -69,6 +69,7 @@ const CALLS: Array<[string, (files: FileService, path: string) => Promise<unknow
   ["readPackageText", (files, path) => files.readPackageText(path), false],
   ["writeFile", (files, path) => files.writeFile(path, "x"), false],
   ["exists", (files, path) => files.exists(path), false],
+  ["fileSize", (files, path) => files.fileSize(path), false],
   ["removeFile", (files, path) => files.removeFile(path), false],
   ["listFolder", (files, path) => files.listFolder(path), true],
   ["copyPackageFolder (source)", (files, path) => files.copyPackageFolder(path, "copied"), false],
@@ -185,6 +186,18 @@ export const filesCases: ContractCase<FilesRig>[] = [
         ["dir/x.txt", "none.txt", "dir", "gone/x.txt"].map((path) => files.exists(path)),
       );
       same(answers, [true, false, false, false], "exists");
+    },
+  },
+  {
+    name: "fileSize: the bytes of a file; not-found for none, for a folder, and in a missing folder",
+    async run({ files }) {
+      await files.writeFile("dir/x.bin", "0123456789");
+      await files.writeFile("empty.txt", "");
+      same(await files.fileSize("dir/x.bin"), 10, "the file");
+      same(await files.fileSize("empty.txt"), 0, "an empty file");
+      for (const path of ["none.txt", "dir", "gone/x.txt"]) {
+        await refused(files.fileSize(path), "not-found", path);
+      }
     },
   },
   {

@@ -11,11 +11,17 @@
 
 import {
   type AnswerKind,
+  endProblem,
   HEAD_BYTES,
   headProblem,
+  TAIL_BYTES,
   typeProblem,
 } from "../../src/platform/downloader/answer.ts";
-import type { DownloadProgress, DownloadResult } from "../../src/platform/downloader/index.ts";
+import type {
+  DownloadOptions,
+  DownloadProgress,
+  DownloadResult,
+} from "../../src/platform/downloader/index.ts";
 import { checkDataPath, isTemporaryName } from "../../src/platform/files/index.ts";
 import {
   DEFAULT_TIMEOUT_MS,
@@ -216,6 +222,14 @@ export class FakeFiles {
   async exists(path: string): Promise<boolean> {
     checkDataPath(path);
     return this.stored.has(path);
+  }
+  /** A text's size counts one byte per character, as the fake stores bytes as text of byte values. */
+  async fileSize(path: string): Promise<number> {
+    checkDataPath(path);
+    const content = this.stored.get(path);
+    if (content === undefined) throw filesError("not-found", `no file ${path}`);
+    if (this.unreadable.has(path)) throw filesError("read-failed", `cannot read ${path}`);
+    return typeof content === "string" ? content.length : content.size;
   }
   async removeFile(path: string): Promise<void> {
     checkDataPath(path);
@@ -484,11 +498,18 @@ export class FakeUrlScheme {
   }
 }
 
+/**
+ * One registration. As with the phone's plugin and the web binding, the
+ * outcome of `unregister` arrives as a later callback, and a registration
+ * that has ended reports no more events.
+ */
 export class FakePushRegistration implements PushRegistration {
   private readonly handlers = new Map<string, Listeners<[never]>>();
   /** What unregistering does: succeed or fail. */
   unregisterOutcome: "success" | "failure" = "success";
   unregistered = 0;
+  /** Whether an unregistration has succeeded. */
+  ended = false;
   constructor(readonly options: PushOptions) {}
   on(event: string, handler: (data: never) => void): Subscription {
     const listeners = this.handlers.get(event) ?? new Listeners<[never]>();
@@ -497,11 +518,16 @@ export class FakePushRegistration implements PushRegistration {
   }
   unregister(onSuccess: () => void, onFailure: (error: unknown) => void): void {
     this.unregistered += 1;
-    if (this.unregisterOutcome === "success") onSuccess();
-    else onFailure(new Error("unregister failed"));
+    const outcome = this.unregisterOutcome;
+    void Promise.resolve().then(() => {
+      if (outcome === "success") {
+        this.ended = true;
+        onSuccess();
+      } else onFailure(new Error("unregister failed"));
+    });
   }
   private emit(event: string, data: unknown): void {
-    this.handlers.get(event)?.emit(data as never);
+    if (!this.ended) this.handlers.get(event)?.emit(data as never);
   }
   register(registrationId: string): void {
     this.emit("registration", { registrationId });
@@ -516,8 +542,14 @@ export class FakePushRegistration implements PushRegistration {
 
 export class FakePush {
   readonly registrations: FakePushRegistration[] = [];
+  /** Set to make `init` throw it, as a platform without a push service does. */
+  initError: Error | undefined;
+  /** What unregistering does for the registrations made from now on. */
+  unregisterOutcome: "success" | "failure" = "success";
   init(options: PushOptions): PushRegistration {
+    if (this.initError) throw this.initError;
     const registration = new FakePushRegistration(options);
+    registration.unregisterOutcome = this.unregisterOutcome;
     this.registrations.push(registration);
     return registration;
   }
@@ -795,6 +827,11 @@ export interface FakeTransfer {
   path: string;
   /** The kind of file the caller asked for, if it said. */
   expected: AnswerKind | undefined;
+  /**
+   * How the caller asked for the transfer. The fake never resumes: a retry
+   * after a failure starts over, as the phone's file transfer does.
+   */
+  options: DownloadOptions | undefined;
   /** Report progress. */
   progress(loaded: number, total?: number): void;
   /**
@@ -812,7 +849,7 @@ export interface FakeTransfer {
 function answerOf(kind: AnswerKind | undefined, address: string): string {
   switch (kind) {
     case "picture":
-      return `\xff\xd8\xff\xe0 picture of ${address}`;
+      return `\xff\xd8\xff\xe0 picture of ${address}\xff\xd9`;
     case "video":
       return `\x00\x00\x00\x18ftypmp42 video of ${address}`;
     case "json":
@@ -834,6 +871,7 @@ export class FakeDownloader {
     path: string,
     onProgress?: (progress: DownloadProgress) => void,
     expected?: AnswerKind,
+    options?: DownloadOptions,
   ): Promise<DownloadResult> {
     const names = checkDataPath(path);
     const open = deferred<DownloadResult>();
@@ -853,6 +891,7 @@ export class FakeDownloader {
       address,
       path,
       expected,
+      options,
       progress(loaded, total) {
         if (ended) return;
         watch.fed();
@@ -863,7 +902,13 @@ export class FakeDownloader {
         ended = true;
         // The same check as the bindings': what is not the kind asked for is not stored.
         const head = Uint8Array.from(content.slice(0, HEAD_BYTES), (c) => c.charCodeAt(0) & 0xff);
-        const wrong = expected && (typeProblem(expected, type) ?? headProblem(expected, head));
+        const bytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
+        const tail = bytes(content.slice(-TAIL_BYTES));
+        const wrong =
+          expected &&
+          (typeProblem(expected, type) ??
+            headProblem(expected, head) ??
+            endProblem(expected, head, tail, content.length));
         if (wrong) {
           open.reject(new PlatformError("downloader", "wrong-answer", `${wrong} (${address})`));
           return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type AnswerKind, headProblem, typeProblem } from "./answer.ts";
+import { type AnswerKind, endProblem, headProblem, TAIL_BYTES, typeProblem } from "./answer.ts";
 
 const bytes = (...values: Array<number | string>) =>
   Uint8Array.from(
@@ -42,5 +42,30 @@ describe("whether an answer is the file asked for", () => {
     ["json", "text/html", false],
   ])("a %s answered as %s: %s", (kind, type, fits) => {
     expect(typeProblem(kind, type) === undefined).toBe(fits);
+  });
+
+  /** A whole file's bytes (many of them entropy-like filler), as endProblem sees them. */
+  const ends = (kind: AnswerKind, file: Uint8Array) =>
+    endProblem(kind, file.subarray(0, 16), file.subarray(-TAIL_BYTES), file.byteLength);
+  const filler = bytes(..."x".repeat(200));
+  const jpeg = bytes(0xff, 0xd8, 0xff, 0xe0, 0, 0x10, "JFIF", 0, ..."x".repeat(200), 0xff, 0xd9);
+  const png = bytes(0x89, "PNG", 0x0d, 0x0a, 0x1a, 0x0a, ..."x".repeat(100), 0, 0, 0, 0, "IEND");
+  const pngEnd = bytes(0xae, 0x42, 0x60, 0x82);
+  const riff = (length: number) => bytes("RIFF", length & 0xff, length >> 8, 0, 0, "WEBPVP8 ");
+
+  it.each<[string, AnswerKind, Uint8Array, boolean]>([
+    ["a whole JPEG", "picture", jpeg, true],
+    ["a JPEG with a few bytes after its end mark", "picture", bytes(...jpeg, 0, 0, 0, 0), true],
+    ["the first half of a JPEG", "picture", jpeg.subarray(0, 110), false],
+    ["a JPEG without its last byte", "picture", jpeg.subarray(0, -1), false],
+    ["a whole PNG", "picture", bytes(...png, ...pngEnd), true],
+    ["a PNG cut off in its last chunk", "picture", png, false],
+    ["a whole GIF", "picture", bytes("GIF89a", ..."x".repeat(40), 0x3b), true],
+    ["a GIF cut off", "picture", bytes("GIF89a", ..."x".repeat(40)), false],
+    ["a WebP as long as its header says", "picture", bytes(...riff(208), ...filler), true],
+    ["a WebP shorter than its header says", "picture", bytes(...riff(408), ...filler), false],
+    ["half a video: videos have no end check", "video", bytes(0, 0, 0, 0x18, "ftypmp42"), true],
+  ])("%s as a %s ends whole: %s", (_name, kind, file, whole) => {
+    expect(ends(kind, file) === undefined).toBe(whole);
   });
 });

@@ -3,7 +3,8 @@
  * answer a picture's address with a login portal's page, an error page with
  * status 200 or a cut-off file, and none of them may be stored as the
  * picture. The type (where the answer gives one) must not contradict the
- * kind, and the first bytes must be a file of that kind.
+ * kind, the first bytes must be a file of that kind, and a picture must end
+ * as its format ends.
  */
 
 /** The kinds of file the app downloads. */
@@ -52,6 +53,50 @@ export function typeProblem(kind: AnswerKind, contentType: string | null): strin
   const type = (contentType ?? "").split(";")[0]?.trim().toLowerCase() ?? "";
   if (type === "" || GENERIC_TYPES.has(type) || TYPES[kind](type)) return undefined;
   return `the answer is ${type}, not a ${kind}`;
+}
+
+/** How many last bytes the end check reads. */
+export const TAIL_BYTES = 64;
+
+const readUint32LE = (bytes: Uint8Array, at: number) =>
+  ((bytes[at] ?? 0) | ((bytes[at + 1] ?? 0) << 8) | ((bytes[at + 2] ?? 0) << 16)) +
+  (bytes[at + 3] ?? 0) * 0x1000000;
+
+/** Whether `tail` holds `mark` anywhere. */
+function holds(tail: Uint8Array, mark: readonly number[]): boolean {
+  for (let at = 0; at + mark.length <= tail.length; at += 1) {
+    if (startsWith(tail, mark, at)) return true;
+  }
+  return false;
+}
+
+const PNG_END = [...ascii("IEND"), 0xae, 0x42, 0x60, 0x82];
+
+/**
+ * Why a picture whose first bytes fit is not whole, or undefined when it
+ * ends as its format ends: a JPEG with its end mark (some writers add a few
+ * bytes after it), a PNG with its last chunk, a GIF with its trailer, a WebP
+ * as long as its header says. A server that cuts a picture off but declares
+ * the shorter length passes every other check; its half picture fails here.
+ * Other kinds have no end check (a document is read whole by its reader).
+ */
+export function endProblem(
+  kind: AnswerKind,
+  head: Uint8Array,
+  tail: Uint8Array,
+  size: number,
+): string | undefined {
+  if (kind !== "picture") return undefined;
+  const cut = `the picture is cut off after ${size} bytes`;
+  if (startsWith(head, [0xff, 0xd8, 0xff])) return holds(tail, [0xff, 0xd9]) ? undefined : cut;
+  if (startsWith(head, [0x89, 0x50, 0x4e, 0x47])) {
+    return startsWith(tail, PNG_END, tail.length - PNG_END.length) ? undefined : cut;
+  }
+  if (startsWith(head, ascii("GIF8"))) return tail.at(-1) === 0x3b ? undefined : cut;
+  if (startsWith(head, ascii("RIFF"))) {
+    return readUint32LE(head, 4) + 8 === size ? undefined : cut;
+  }
+  return undefined;
 }
 
 /** Why an answer's first bytes are no file of the kind asked for, or undefined when they are. */

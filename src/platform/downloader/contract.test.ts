@@ -51,6 +51,7 @@ function rigParts(faults: Map<string, ServedFault>) {
     fault: async (name: string, fault: ServedFault) => {
       faults.set(name, fault);
     },
+    clearFaults: async () => faults.clear(),
   };
 }
 

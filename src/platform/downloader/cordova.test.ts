@@ -192,3 +192,26 @@ describe("a failed download", () => {
     expect((await failure(downloader.download(SOURCE, NAME))).code).toBe("unavailable");
   });
 });
+
+describe("a download asked for as a picture", () => {
+  const PICTURE = "https://content.example/wp-content/uploads/a.jpg";
+  const START = "\xff\xd8\xff\xe0\x00\x10JFIF\x00";
+  it.each([
+    ["a whole JPEG", `${START}${"x".repeat(80)}\xff\xd9`, "stored"],
+    ["the first half of a JPEG, its length as sent", `${START}${"x".repeat(40)}`, "wrong-answer"],
+    ["a login portal's page", "<!doctype html><html><body>sign in", "wrong-answer"],
+  ])("given %s: %s", async (_, body, outcome) => {
+    setUp();
+    const stored = `${phone.dataDirectory}img/a.jpg`;
+    phone.fs.put(stored, "old picture");
+    const download = downloader.download(PICTURE, "img/a.jpg", undefined, "picture");
+    (await transferStarted()).complete(body);
+    const result = await download.then(
+      () => "stored",
+      (error: PlatformError) => error.code,
+    );
+    expect(result).toBe(outcome);
+    expect(phone.fs.files.get(stored)).toBe(outcome === "stored" ? body : "old picture");
+    expect(phone.fs.filesBelow(phone.dataDirectory)).toEqual([stored]);
+  });
+});

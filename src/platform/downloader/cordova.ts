@@ -14,7 +14,7 @@ import {
 } from "../files/cordova.ts";
 import { checkDataPath } from "../files/index.ts";
 import { DEFAULT_LIMITS, stallWatch } from "../limits.ts";
-import { type AnswerKind, HEAD_BYTES, headProblem } from "./answer.ts";
+import { type AnswerKind, endProblem, HEAD_BYTES, headProblem, TAIL_BYTES } from "./answer.ts";
 import type { DownloadProgress, FileDownloader } from "./index.ts";
 
 // The parts of cordova-plugin-file-transfer that the app uses.
@@ -70,6 +70,10 @@ function transferFailure(address: string, cause: unknown): PlatformError {
  * file at the target is always a whole one. Server certificates are checked
  * as usual and no headers are added. A rejection's cause is the plugin's
  * FileTransferError, with the source, target and code of the failure.
+ *
+ * `DownloadOptions.resume` cannot be served here: the plugin sends no
+ * `Range` and always writes a file from its first byte, so what a cut-off
+ * transfer received is removed as above and the next download starts over.
  */
 export function createCordovaDownloader(
   win: Window,
@@ -142,11 +146,22 @@ export function createCordovaDownloader(
 
       watch.stop();
       if (expected) {
-        // The transfer shows no answer headers: the first bytes tell what came.
-        const head = await readFileHead(win, partial as CordovaFileEntry, HEAD_BYTES).catch(
-          () => new Uint8Array(),
-        );
-        const wrong = headProblem(expected, head);
+        // The transfer shows no answer headers: the first bytes tell what came,
+        // and a picture (a small file) is read whole to see that it ends as it should.
+        const bytes = await readFileHead(
+          win,
+          partial as CordovaFileEntry,
+          expected === "picture" ? Number.MAX_SAFE_INTEGER : HEAD_BYTES,
+        ).catch(() => new Uint8Array());
+        const head = bytes.subarray(0, HEAD_BYTES);
+        const wrong =
+          headProblem(expected, head) ??
+          endProblem(
+            expected,
+            head,
+            bytes.subarray(Math.max(0, bytes.byteLength - TAIL_BYTES)),
+            bytes.byteLength,
+          );
         if (wrong) {
           await removeQuietly(partial);
           throw new PlatformError("downloader", "wrong-answer", `${wrong} (${address})`);

@@ -20,6 +20,28 @@ export interface DownloadResult {
   path: DataPath;
 }
 
+/** How a download goes about its transfer. */
+export interface DownloadOptions {
+  /**
+   * Keep what a transfer that breaks off (a lost connection, a stall, no
+   * room left, a page closed mid-way) has received, and continue from there
+   * at the next download of the same address to the same path: with a
+   * `Range` request made conditional (`If-Range`) on the version the first
+   * part came from, its `ETag` (a strong one) or else its `Last-Modified`.
+   * A server that answers with the whole file (the file changed, or it
+   * ignores ranges) starts it over; an answer without either validator
+   * cannot be continued, and its part is removed. The part kept is a hidden
+   * file beside the target: never listed, never served, never read as the
+   * file, and any path the app can name cannot reach it. The rules of
+   * `download` hold all the same: the target appears only whole.
+   *
+   * The web binding resumes. The phone's file transfer
+   * (cordova-plugin-file-transfer) cannot: it neither sends a range nor
+   * appends to a file, so there a retry starts over from the first byte.
+   */
+  resume?: boolean;
+}
+
 /**
  * The file downloader. Its error codes are those of the phone's file
  * transfer, so a failure reads alike on every platform: "1" nothing at the
@@ -27,7 +49,8 @@ export interface DownloadResult {
  * or incomplete transfer (any other error status, a broken connection, fewer
  * bytes than announced); "wrong-answer" for an answer that is not the kind
  * of file asked for; "bad-name" for a refused path, "store-failed" when
- * the data directory cannot take the file, "unavailable" without a data
+ * the data directory cannot take the file, "no-space" when it has no room
+ * left for it (the browser's storage quota), "unavailable" without a data
  * directory.
  */
 export interface FileDownloader {
@@ -44,12 +67,15 @@ export interface FileDownloader {
    * and its first bytes must be such a file's (a JPEG, PNG, GIF or WebP
    * picture; an MP4 or WebM video; a JSON document); otherwise it fails
    * "wrong-answer" and nothing is stored. Rejects with a PlatformError whose
-   * code is one of the above.
+   * code is one of the above. With `options.resume`, a continued transfer's
+   * reports count the bytes kept from before as received, against the
+   * whole file's total.
    */
   download(
     address: string,
     path: DataPath,
     onProgress?: (progress: DownloadProgress) => void,
     expected?: AnswerKind,
+    options?: DownloadOptions,
   ): Promise<DownloadResult>;
 }

@@ -8,8 +8,16 @@ import {
   temporaryName,
 } from "../files/web.ts";
 import { DEFAULT_LIMITS, stallWatch } from "../limits.ts";
-import { type AnswerKind, HEAD_BYTES, headProblem, typeProblem } from "./answer.ts";
+import {
+  type AnswerKind,
+  endProblem,
+  HEAD_BYTES,
+  headProblem,
+  TAIL_BYTES,
+  typeProblem,
+} from "./answer.ts";
 import type { DownloadProgress, FileDownloader } from "./index.ts";
+import { COMMIT_MS, resumableDownload } from "./resume.ts";
 
 /**
  * The downloader's error codes, those of the phone's file transfer, so a
@@ -40,6 +48,16 @@ function joinHead(chunks: readonly Uint8Array[]): Uint8Array {
   return head;
 }
 
+/** The last `TAIL_BYTES` bytes of what has arrived, given the ones before and the next piece. */
+function keepTail(tail: Uint8Array, chunk: Uint8Array): Uint8Array {
+  if (chunk.byteLength >= TAIL_BYTES) return chunk.slice(chunk.byteLength - TAIL_BYTES);
+  const joined = new Uint8Array(Math.min(TAIL_BYTES, tail.byteLength + chunk.byteLength));
+  const kept = joined.length - chunk.byteLength;
+  joined.set(tail.subarray(tail.byteLength - kept), 0);
+  joined.set(chunk, kept);
+  return joined;
+}
+
 function failure(code: string, address: string, message: string, cause?: unknown) {
   return new PlatformError("downloader", code, `${message} (${address})`, { cause });
 }
@@ -56,18 +74,33 @@ function expectedLength(response: Response): number | undefined {
 /**
  * Streaming `fetch` into the private file system. The body is written, as
  * it arrives, to a `.part` file of its own beside the target, and only a
- * whole transfer (every byte that the answer announced) is moved over the
- * target; a failed one is removed again, so a file at the target is always
- * a whole one. Answers never come from the HTTP cache: a picture that the
- * content server replaced keeps its address.
+ * whole transfer (every byte that the answer announced, and a picture that
+ * ends as its format ends) is moved over the target; a failed one is removed
+ * again, so a file at the target is always a whole one. Answers never come
+ * from the HTTP cache: a picture that the content server replaced keeps its
+ * address.
  */
 export function createWebDownloader(
   files: Pick<FileService, "dataDirectory">,
   fetcher: typeof fetch = fetch.bind(globalThis),
   stallMs = DEFAULT_LIMITS.stallMs,
+  /** With `resume`, how long a part of the transfer stays open before it is committed (resume.ts). */
+  commitMs = COMMIT_MS,
 ): FileDownloader {
   return {
-    async download(address, path, onProgress, expected?: AnswerKind) {
+    async download(address, path, onProgress, expected?: AnswerKind, options?) {
+      if (options?.resume) {
+        return resumableDownload(
+          files,
+          fetcher,
+          stallMs,
+          commitMs,
+          address,
+          path,
+          onProgress,
+          expected,
+        );
+      }
       const names = checkDataPath(path);
       const fileName = names.pop() as string;
       await storageRoot();
@@ -127,10 +160,13 @@ export function createWebDownloader(
           const handle = await folder.getFileHandle(temporary, { create: true });
           const stream = await handle.createWritable();
           let pending: Uint8Array[] | undefined = expected ? [] : undefined;
+          let head: Uint8Array = new Uint8Array();
+          let tail: Uint8Array = new Uint8Array();
           const release = async () => {
             const chunks = pending ?? [];
             pending = undefined;
-            const wrong = expected && headProblem(expected, joinHead(chunks));
+            head = joinHead(chunks);
+            const wrong = expected && headProblem(expected, head);
             if (wrong) throw failure(WRONG_ANSWER, address, wrong);
             for (const chunk of chunks) await stream.write(chunk as Uint8Array<ArrayBuffer>);
           };
@@ -148,6 +184,7 @@ export function createWebDownloader(
               watch.fed();
               if (chunk.done) break;
               loaded += chunk.value.byteLength;
+              if (expected) tail = keepTail(tail, chunk.value);
               if (pending) {
                 // The first bytes are held back until they show what the answer is.
                 pending.push(chunk.value);
@@ -170,6 +207,8 @@ export function createWebDownloader(
                 `the transfer ended at ${loaded} of ${total} bytes`,
               );
             }
+            const cut = expected && endProblem(expected, head, tail, loaded);
+            if (cut) throw failure(WRONG_ANSWER, address, cut);
             await stream.close();
           } catch (error) {
             await stream.abort().catch(() => undefined);

@@ -457,6 +457,16 @@ export function createCordovaFiles(win: Window): FileService {
       }
     },
     exists: (path) => isFound(() => fileEntry(path)),
+    async fileSize(path) {
+      const entry = await fileEntry(path);
+      try {
+        const file = await settle<CordovaFile>((ok, fail) => entry.file(ok, fail));
+        if (typeof file.size !== "number") throw new Error("the plugin gave the file no size");
+        return file.size;
+      } catch (cause) {
+        throw fileFailure("read-failed", "read", path, cause);
+      }
+    },
     async removeFile(path) {
       const entry = await fileEntry(path);
       try {

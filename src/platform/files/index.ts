@@ -61,6 +61,11 @@ export interface FileService {
   /** Whether a file exists in the data directory: false for a folder of that name. */
   exists(path: DataPath): Promise<boolean>;
   /**
+   * The size in bytes of a file of the data directory. Rejects with
+   * "not-found" (no such file, or a folder), "bad-name", "read-failed".
+   */
+  fileSize(path: DataPath): Promise<number>;
+  /**
    * Removes a file of the data directory; its folder stays. Rejects with
    * "not-found" when there is no such file (a folder of that name is not
    * removed), "remove-failed" when it cannot be removed.

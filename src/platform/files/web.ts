@@ -263,6 +263,18 @@ export function createWebFiles(pageURL: string = document.baseURI): FileService 
       return writeReplacing(path, (stream) => stream.write(data));
     },
     exists: async (path) => inTurn(folderOf(path), () => isFound(() => fileHandle(path))),
+    async fileSize(path) {
+      return inTurn(folderOf(path), async () => {
+        const handle = await fileHandle(path);
+        try {
+          return (await handle.getFile()).size;
+        } catch (cause) {
+          throw new PlatformError("files", "read-failed", `cannot read ${JSON.stringify(path)}`, {
+            cause,
+          });
+        }
+      });
+    },
     async removeFile(path) {
       const names = checkDataPath(path);
       const fileName = names.pop() as string;

@@ -107,9 +107,12 @@ const suites: Record<string, Suite<unknown>> = {
     return {
       files,
       downloader: createWebDownloader(files, fetch.bind(globalThis), STALL_MS),
+      // Each chunk a part of its own, so that a resumed transfer is joined from several.
+      partsDownloader: createWebDownloader(files, fetch.bind(globalThis), STALL_MS, 0),
       address: served,
       unreachable: UNREACHABLE,
       fault: (name, fault) => serverFault(`/served/${name}`, fault),
+      clearFaults: clearServerFaults,
     };
   }),
   http: suite<HttpRig>(httpCases, async () => {

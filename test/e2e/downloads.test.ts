@@ -1,0 +1,362 @@
+/**
+ * Offline videos in Chromium against the local content server: a tutorial's
+ * video downloads with visible progress into the private file system, is
+ * still downloaded after a reload and listed in the downloads section, plays
+ * and seeks with the network cut, and goes again with one confirmation. A
+ * transfer reset halfway restores the card and stores nothing visible; the
+ * next press continues it with a range request, and a file that changed
+ * meanwhile is fetched whole again.
+ */
+import { createHash } from "node:crypto";
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_CONTENT_DIR, startServer } from "../../server/index.ts";
+import {
+  type ConsoleLine,
+  DIST,
+  launchBrowser,
+  recordConsole,
+  waitForAnimationsEnded,
+  waitForLauncherGone,
+  waitForLine,
+  waitForStill,
+} from "./browser.ts";
+
+const root = resolve(import.meta.dirname, "../..");
+const shipped = JSON.parse(readFileSync(resolve(root, "www/static/app.json"), "utf8")) as {
+  data: {
+    tutorials: Array<{
+      id: number;
+      tutorial_type: string;
+      video_s3_key: string;
+      youtube_video: string;
+    }>;
+  };
+};
+/** A first-steps tutorial of the shipped copy, with a video key and a YouTube link. */
+const tutorial = shipped.data.tutorials.find(
+  (t) => String(t.tutorial_type) === "2" && t.video_s3_key !== "" && t.youtube_video !== "",
+) as { id: number; video_s3_key: string };
+const ID = String(tutorial.id);
+const VIDEO_PATH = `/dedozedire/${tutorial.video_s3_key}`;
+const FILE_NAME = tutorial.video_s3_key.slice(tutorial.video_s3_key.lastIndexOf("/") + 1);
+
+/**
+ * A sample clip followed by a "free" box of filler, a valid MP4 file of
+ * several megabytes that still plays: big enough for a transfer to show its
+ * progress, and for a reset halfway to leave the browser part of the body.
+ */
+function paddedClip(fill: number, megabytes: number): Buffer {
+  const clip = readFileSync(
+    resolve(DEFAULT_CONTENT_DIR, "dedozedire/videos/tutorials/beginner/your-first-steps.mp4"),
+  );
+  const filler = Buffer.alloc(megabytes * 1024 * 1024, fill);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(filler.length + 8, 0);
+  head.write("free", 4, "latin1");
+  return Buffer.concat([clip, head, filler]);
+}
+
+const sha256 = (bytes: Buffer | Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+
+let contentDir: string;
+let server: Awaited<ReturnType<typeof startServer>>;
+let browser: Browser;
+const requests: string[] = [];
+
+/** Puts a video at the tutorial's key in the served content folder. */
+function publish(video: Buffer): void {
+  const file = join(contentDir, VIDEO_PATH);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, video);
+}
+
+beforeAll(async () => {
+  contentDir = mkdtempSync(join(tmpdir(), "vostrel-downloads-"));
+  cpSync(DEFAULT_CONTENT_DIR, contentDir, { recursive: true });
+  server = await startServer({
+    port: 0,
+    distDir: DIST,
+    contentDir,
+    log: (line) => requests.push(line),
+    // No update: the catalogue starts on the shipped copy.
+    faults: { "/wp-content/app_lastupdate.json": { fault: "status" } },
+  });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (contentDir) rmSync(contentDir, { recursive: true, force: true });
+});
+
+async function open(): Promise<{ context: BrowserContext; page: Page; lines: ConsoleLine[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // The privacy policy counts as accepted, so that the consent dialog does not cover the cards.
+  await context.addInitScript(() => localStorage.setItem("vos_privecy_ok", "true"));
+  const page = await context.newPage();
+  const { lines } = await recordConsole(page);
+  await page.goto(server.url);
+  await ready(page);
+  return { context, page, lines };
+}
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.app?.firstrunready === true, null, { timeout: 30_000 });
+  await waitForLauncherGone(page);
+}
+
+async function show(page: Page, pageId: string): Promise<void> {
+  await page.evaluate((id) => window.app.navigateTo(id, true), pageId);
+  await page.waitForFunction((id) => window.app.pageCurrent === id, pageId);
+  await page.waitForFunction(() => document.querySelector("#innerList > .page") === null);
+  await waitForStill(page);
+}
+
+const visibleIds = (page: Page) =>
+  page.$$eval(".tutorial-item:not([hidden])", (cells) =>
+    cells.map((cell) => (cell as HTMLElement).dataset.id ?? ""),
+  );
+
+/** What the card's download controls show: download, downloaded, busy (turning), the bar's width. */
+const controls = (page: Page) =>
+  page.evaluate((id) => {
+    const shown = (name: string) => document.getElementById(name)?.hidden === false;
+    const busy = document.getElementById(`loadingDL${id}`);
+    return [
+      shown(`cloudDL${id}`),
+      shown(`cloudReady${id}`),
+      shown(`loadingDL${id}`) && busy?.classList.contains("is-spinning") === true,
+      document.getElementById(`process${id}`)?.style.width || "0%",
+    ];
+  }, ID);
+const NOT_DOWNLOADED = [true, false, false, "0%"];
+const DOWNLOADED = [false, true, false, "0%"];
+
+const storedMap = (page: Page) =>
+  page.evaluate(
+    () => JSON.parse(localStorage.getItem("vostrel_downloads") ?? "{}") as Record<string, string>,
+  );
+
+/** The names at the root of the private file system. */
+const storedNames = (page: Page) =>
+  page.evaluate(async () => {
+    const names: string[] = [];
+    for await (const [name] of (await navigator.storage.getDirectory()).entries()) names.push(name);
+    return names.sort();
+  });
+
+/** The SHA-256 of a stored file, or null when there is none. */
+const storedHash = (page: Page, name: string) =>
+  page.evaluate(async (file) => {
+    try {
+      const handle = await (await navigator.storage.getDirectory()).getFileHandle(file);
+      const bytes = await (await handle.getFile()).arrayBuffer();
+      const digest = await crypto.subtle.digest("SHA-256", bytes);
+      return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("");
+    } catch {
+      return null;
+    }
+  }, name);
+
+/** Starts recording each change of the card's bar and busy indicator. */
+const watchControls = (page: Page) =>
+  page.evaluate((id) => {
+    const seen: Array<{ width: string; turning: boolean }> = [];
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    const bar = document.getElementById(`process${id}`) as HTMLElement;
+    const busy = document.getElementById(`loadingDL${id}`) as HTMLElement;
+    // The width as set; the indicator once the report's handler has run.
+    const note = () => {
+      const width = bar.style.width;
+      queueMicrotask(() =>
+        seen.push({ width, turning: !busy.hidden && busy.classList.contains("is-spinning") }),
+      );
+    };
+    // Each change is noted as it happens, not once per batch of changes.
+    const style = Object.getOwnPropertyDescriptor(CSSStyleDeclaration.prototype, "setProperty");
+    const original = style?.value as CSSStyleDeclaration["setProperty"];
+    bar.style.setProperty = function (
+      this: CSSStyleDeclaration,
+      ...args: Parameters<CSSStyleDeclaration["setProperty"]>
+    ) {
+      original.apply(this, args);
+      note();
+    } as CSSStyleDeclaration["setProperty"];
+  }, ID);
+const seenControls = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { seen: Array<{ width: string; turning: boolean }> }).seen,
+  );
+
+/** The requests the server answered for the video since `from`, as its log has them. */
+const videoRequests = (from: number) =>
+  requests.slice(from).filter((line) => line.includes(VIDEO_PATH));
+
+describe("offline videos in Chromium", () => {
+  it("downloads with progress, keeps it over a reload, plays it offline, and removes it", async () => {
+    const video = paddedClip(0x11, 4);
+    publish(video);
+    const { context, page } = await open();
+    await show(page, "beginner");
+    expect(await visibleIds(page)).toContain(ID);
+    expect(await controls(page)).toEqual(NOT_DOWNLOADED);
+
+    await watchControls(page);
+    await page.click(`#cloudDL${ID}`);
+    await page.waitForFunction(
+      (id) => document.getElementById(`grid${id}`)?.getAttribute("offline") === "true",
+      ID,
+    );
+    const seen = await seenControls(page);
+    const shares = seen
+      .map((s) => Number.parseFloat(s.width))
+      .filter((share) => share > 0 && share < 100);
+    // The bar filled in steps (as many as the chunks that arrived) while the busy indicator turned.
+    expect(shares.length).toBeGreaterThan(0);
+    expect(shares).toEqual([...shares].sort((a, b) => a - b));
+    expect(seen.filter((s) => Number.parseFloat(s.width) > 0).every((s) => s.turning)).toBe(true);
+    expect(await controls(page)).toEqual(DOWNLOADED);
+    const address = (await storedMap(page))[ID] ?? "";
+    expect(address).toBe(`${server.origin}/vostrel-data/${encodeURIComponent(FILE_NAME)}`);
+    expect(await storedHash(page, FILE_NAME)).toBe(sha256(video));
+    expect(await storedNames(page)).toContain(FILE_NAME);
+
+    await page.reload();
+    await ready(page);
+    expect(await controls(page)).toEqual(DOWNLOADED);
+    expect(await page.getAttribute(`#grid${ID}`, "offline-url")).toBe(address);
+    await show(page, "downloads");
+    expect(await visibleIds(page)).toEqual([ID]);
+    const megabytes = (video.length / 1e6).toFixed(1);
+    await expect
+      .poll(() => page.textContent("#downloads-storage"))
+      .toContain(`1 video on this device, ${megabytes} MB`);
+    expect(await page.isVisible("#downloads-storage")).toBe(true);
+
+    // With the network cut, the detail view plays the stored file and seeks in it.
+    await context.setOffline(true);
+    await page.click(`#grid${ID} button[aria-label="Play"]`);
+    await page.waitForFunction(
+      (id) =>
+        window.app.pageDetail &&
+        document.getElementById(`card${id}`)?.classList.contains("card--detail"),
+      ID,
+    );
+    await waitForAnimationsEnded(page, `#card${ID}`);
+    const player = `#card${ID} video#video${ID}`;
+    expect(await page.$eval(player, (v) => v.querySelector("source")?.getAttribute("src"))).toBe(
+      address,
+    );
+    await page.waitForFunction(
+      (s) => {
+        const v = document.querySelector<HTMLVideoElement>(s);
+        return v !== null && !v.paused && v.currentTime > 0.2;
+      },
+      player,
+      { timeout: 10_000 },
+    );
+    const seek = await page.$eval(player, async (element) => {
+      const v = element as HTMLVideoElement;
+      const to = v.duration / 2;
+      const seeked = new Promise((done) => v.addEventListener("seeked", done, { once: true }));
+      v.currentTime = to;
+      await seeked;
+      return [to, v.currentTime];
+    });
+    expect(Math.abs((seek[1] ?? 0) - (seek[0] ?? 0))).toBeLessThan(0.5);
+    // The worker answers a byte range of the stored file, as a seek asks for it.
+    const range = await page.evaluate(async (url) => {
+      const response = await fetch(url, { headers: { Range: "bytes=1000-1999" } });
+      return [
+        response.status,
+        response.headers.get("Content-Range"),
+        [...new Uint8Array(await response.arrayBuffer())],
+      ];
+    }, address);
+    expect(range.slice(0, 2)).toEqual([206, `bytes 1000-1999/${video.length}`]);
+    expect(Buffer.from(range[2] as number[]).equals(video.subarray(1000, 2000))).toBe(true);
+    await page.click(`#card${ID} .card__back`);
+    await page.waitForFunction(() => window.app.pageDetail === false);
+    await context.setOffline(false);
+
+    // Removed with the app's own confirmation: the card leaves the list and the file is gone.
+    await page.click(`#cloudReady${ID}`);
+    await page.waitForSelector("dialog.platform-dialog[open]");
+    expect(await page.textContent("dialog.platform-dialog .platform-dialog__title")).toBe(
+      "Confirm",
+    );
+    await page.click("dialog.platform-dialog .platform-dialog__button >> nth=0");
+    await page.waitForFunction((id) => document.getElementById(`grid${id}`)?.hidden === true, ID);
+    expect(await storedMap(page)).toEqual({});
+    await expect.poll(() => storedHash(page, FILE_NAME)).toBeNull();
+    expect(await controls(page)).toEqual(NOT_DOWNLOADED);
+    expect(await page.textContent("#downloads-storage")).toContain("No videos downloaded");
+    await context.close();
+  });
+
+  it("after a reset halfway, stores nothing visible; the next press continues it; a changed file starts over", async () => {
+    const video = paddedClip(0x22, 6);
+    publish(video);
+    const { context, page, lines } = await open();
+    await show(page, "beginner");
+
+    const cut = async () => {
+      lines.length = 0;
+      server.setFault(VIDEO_PATH, { fault: "reset", times: 1 });
+      await page.click(`#cloudDL${ID}`);
+      await waitForLine(lines, "download error code3", 20_000);
+      expect(await controls(page)).toEqual(NOT_DOWNLOADED);
+      expect(await storedMap(page)).toEqual({});
+      expect(await page.getAttribute(`#grid${ID}`, "offline")).not.toBe("true");
+      // What arrived is kept only as hidden parts, which no listing and no address shows.
+      const names = await storedNames(page);
+      expect(names.filter((name) => !name.startsWith("."))).not.toContain(FILE_NAME);
+      expect(names.some((name) => name.startsWith(".partial-resume-part0-"))).toBe(true);
+      const served = await page.evaluate(
+        async (url) => (await fetch(url)).status,
+        `vostrel-data/${encodeURIComponent(FILE_NAME)}`,
+      );
+      expect(served).toBe(404);
+    };
+    const finish = async () => {
+      await page.click(`#cloudDL${ID}`);
+      await page.waitForFunction(
+        (id) => document.getElementById(`grid${id}`)?.getAttribute("offline") === "true",
+        ID,
+      );
+      expect(await controls(page)).toEqual(DOWNLOADED);
+      expect(
+        (await storedNames(page)).filter((name) => name.startsWith(".partial-resume-")),
+      ).toEqual([]);
+    };
+
+    let from = requests.length;
+    await cut();
+    expect(videoRequests(from)).toEqual([`GET ${VIDEO_PATH} 200 (fault: reset)`]);
+    from = requests.length;
+    await finish();
+    // The press continued with a range of the rest, and the file is the source, byte for byte.
+    expect(videoRequests(from)).toEqual([`GET ${VIDEO_PATH} 206`]);
+    expect(await storedHash(page, FILE_NAME)).toBe(sha256(video));
+
+    // Removed, cut off again, then the published file changes: the next press fetches it whole.
+    await page.click(`#cloudReady${ID}`);
+    await page.click("dialog.platform-dialog .platform-dialog__button >> nth=0");
+    await page.waitForFunction(
+      (id) => document.getElementById(`grid${id}`)?.getAttribute("offline") !== "true",
+      ID,
+    );
+    await cut();
+    const changed = paddedClip(0x33, 5);
+    publish(changed);
+    from = requests.length;
+    await finish();
+    expect(videoRequests(from)).toEqual([`GET ${VIDEO_PATH} 200`]);
+    expect(await storedHash(page, FILE_NAME)).toBe(sha256(changed));
+    await context.close();
+  });
+});
