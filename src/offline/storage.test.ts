@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Harness } from "../../test/harness.ts";
+import { byId, setUpPages, visibleCards } from "../../test/pages.ts";
+import { formatSize } from "./storage.ts";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const TWO = '{"14":"file:///v/14.mp4","15":"file:///v/15%20b.mp4"}';
+
+/** Cards 11 to 16; 14 and 15 downloaded, their files 1.2 MB and 0.3 MB. */
+async function withStorage(options: { lang?: string; stored?: string } = {}): Promise<Harness> {
+  const harness = await setUpPages({
+    ...(options.lang ? { lang: options.lang } : {}),
+    stored: { vostrel_downloads: options.stored ?? TWO },
+  });
+  harness.fakes.files.put("14.mp4", "x".repeat(1_200_000));
+  harness.fakes.files.put("15 b.mp4", "x".repeat(300_000));
+  harness.app.renderStorage();
+  await vi.advanceTimersByTimeAsync(0);
+  return harness;
+}
+
+const view = () => byId("downloads-storage");
+const summary = () => view().querySelector(".storage-view__summary")?.textContent;
+const removeAll = () => view().querySelector<HTMLButtonElement>(".storage-view__remove");
+const size = (id: number) => byId(`grid${id}`).querySelector(".card__size")?.textContent;
+
+describe("the storage view", () => {
+  it.each([
+    // language, what the view says, the sizes on cards 14 and 15
+    ["en", "2 videos on this device, 1.5 MB in all", ["1.2 MB", "300 KB"]],
+    ["de", "2 Videos auf diesem Gerät, insgesamt 1,5 MB", ["1,2 MB", "300 KB"]],
+  ])("in %s: each download's size and the total", async (lang, text, sizes) => {
+    await withStorage({ lang });
+    expect([summary(), size(14), size(15), size(12)]).toEqual([text, ...sizes, ""]);
+    expect(removeAll()?.hidden).toBe(false);
+    // It stands at the top of the list area, before the cards.
+    expect(byId("innerList").firstElementChild).toBe(view());
+  });
+
+  it("takes the content document's translation where it has one", async () => {
+    const h = await setUpPages({ lang: "de" });
+    h.app.shared.tl["Remove all"] = { de: "Alles löschen", en: "Delete all" };
+    h.app.renderStorage();
+    expect(removeAll()?.textContent).toBe("Alles löschen");
+  });
+
+  it.each([
+    // stored map, what the view says
+    ["{}", "No videos downloaded on this device."],
+    ['{"14":"file:///v/14.mp4"}', "1 video on this device, 1.2 MB"],
+    [
+      '{"14":"file:///v/14.mp4","16":"file:///v/gone.mp4"}',
+      "2 videos on this device, 1.2 MB in all",
+    ],
+  ])("with %s stored", async (stored, text) => {
+    await withStorage({ stored });
+    expect([summary(), removeAll()?.hidden, size(16)]).toEqual([text, stored === "{}", ""]);
+  });
+
+  it("follows a finished download and a removal", async () => {
+    const h = await withStorage();
+    byId("cloudDL12").click();
+    await vi.advanceTimersByTimeAsync(0);
+    h.fakes.downloader.transfers[0]?.complete(
+      `\x00\x00\x00\x18ftypmp42${"v".repeat(500_000 - 12)}`,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect([summary(), size(12)]).toEqual(["3 videos on this device, 2 MB in all", "500 KB"]);
+    h.app.removeDownload("14");
+    h.fakes.dialogs.asked[0]?.answer(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([summary(), size(14)]).toEqual(["2 videos on this device, 800 KB in all", ""]);
+  });
+
+  it.each([
+    // the answer, then the stored map, the files left, the cards listed on the downloads page
+    [2, TWO, ["14.mp4", "15 b.mp4"], [14, 15]],
+    [1, "{}", [], []],
+  ])("remove all, answered %s, asks once", async (answer, map, files, listed) => {
+    const h = await withStorage();
+    h.app.navigateTo("downloads", false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(visibleCards()).toEqual([14, 15]);
+    removeAll()?.click();
+    expect(h.fakes.dialogs.asked.map((q) => [q.message, q.title])).toEqual([
+      ["Remove all downloaded videos from this device?", "Confirm"],
+    ]);
+    h.fakes.dialogs.asked[0]?.answer(answer);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.fakes.dialogs.asked).toHaveLength(1);
+    expect([
+      h.fakes.storage.getItem("vostrel_downloads"),
+      [...h.fakes.files.stored.keys()],
+      visibleCards(),
+    ]).toEqual([map, files, listed]);
+    expect(summary()).toBe(
+      answer === 1
+        ? "No videos downloaded on this device."
+        : "2 videos on this device, 1.5 MB in all",
+    );
+  });
+});
+
+describe("formatSize", () => {
+  it.each([
+    [0, "en", "0 B"],
+    [999, "en", "999 B"],
+    [1000, "en", "1 KB"],
+    [1_234_567, "en", "1.2 MB"],
+    [1_234_567, "de", "1,2 MB"],
+    [209_715_200, "en", "209.7 MB"],
+    [5_000_000_000, "de", "5 GB"],
+  ])("%s bytes in %s: %s", (bytes, lang, text) => {
+    expect(formatSize(bytes, lang)).toBe(text);
+  });
+});
