@@ -104,3 +104,31 @@ export function headProblem(kind: AnswerKind, head: Uint8Array): string | undefi
   if (head.length === 0) return `the answer is empty, not a ${kind}`;
   return SIGNATURES[kind](head) ? undefined : `the answer's first bytes are not a ${kind}'s`;
 }
+
+/** The first bytes of a body, gathered from its first chunks. */
+export function joinHead(chunks: readonly Uint8Array[]): Uint8Array {
+  const head = new Uint8Array(
+    Math.min(
+      HEAD_BYTES,
+      chunks.reduce((n, c) => n + c.byteLength, 0),
+    ),
+  );
+  let at = 0;
+  for (const chunk of chunks) {
+    if (at >= head.length) break;
+    const part = chunk.subarray(0, head.length - at);
+    head.set(part, at);
+    at += part.byteLength;
+  }
+  return head;
+}
+
+/** The last `TAIL_BYTES` bytes of what has arrived, given the ones before and the next piece. */
+export function keepTail(tail: Uint8Array, chunk: Uint8Array): Uint8Array {
+  if (chunk.byteLength >= TAIL_BYTES) return chunk.slice(chunk.byteLength - TAIL_BYTES);
+  const joined = new Uint8Array(Math.min(TAIL_BYTES, tail.byteLength + chunk.byteLength));
+  const kept = joined.length - chunk.byteLength;
+  joined.set(tail.subarray(tail.byteLength - kept), 0);
+  joined.set(chunk, kept);
+  return joined;
+}

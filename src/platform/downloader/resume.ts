@@ -31,6 +31,8 @@ import {
   endProblem,
   HEAD_BYTES,
   headProblem,
+  joinHead,
+  keepTail,
   TAIL_BYTES,
   typeProblem,
 } from "./answer.ts";
@@ -110,33 +112,6 @@ function validatorOf(response: Response): string | undefined {
   if (etag?.startsWith('"')) return etag;
   const modified = response.headers.get("Last-Modified")?.trim();
   return modified && !Number.isNaN(Date.parse(modified)) ? modified : undefined;
-}
-
-/** The first bytes of a body, gathered from its first chunks. */
-function joinHead(chunks: readonly Uint8Array[]): Uint8Array {
-  const head = new Uint8Array(
-    Math.min(
-      HEAD_BYTES,
-      chunks.reduce((n, c) => n + c.byteLength, 0),
-    ),
-  );
-  let at = 0;
-  for (const chunk of chunks) {
-    if (at >= head.length) break;
-    const part = chunk.subarray(0, head.length - at);
-    head.set(part, at);
-    at += part.byteLength;
-  }
-  return head;
-}
-
-function keepTail(tail: Uint8Array, chunk: Uint8Array): Uint8Array {
-  if (chunk.byteLength >= TAIL_BYTES) return chunk.slice(chunk.byteLength - TAIL_BYTES);
-  const joined = new Uint8Array(Math.min(TAIL_BYTES, tail.byteLength + chunk.byteLength));
-  const kept = joined.length - chunk.byteLength;
-  joined.set(tail.subarray(tail.byteLength - kept), 0);
-  joined.set(chunk, kept);
-  return joined;
 }
 
 async function fileOf(folder: FileSystemDirectoryHandle, name: string) {

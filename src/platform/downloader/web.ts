@@ -13,7 +13,8 @@ import {
   endProblem,
   HEAD_BYTES,
   headProblem,
-  TAIL_BYTES,
+  joinHead,
+  keepTail,
   typeProblem,
 } from "./answer.ts";
 import type { DownloadProgress, FileDownloader } from "./index.ts";
@@ -29,34 +30,6 @@ const INVALID_URL = "2";
 const CONNECTION = "3";
 const STORE_FAILED = "store-failed";
 const WRONG_ANSWER = "wrong-answer";
-
-/** The first bytes of a body, gathered from its first chunks. */
-function joinHead(chunks: readonly Uint8Array[]): Uint8Array {
-  const head = new Uint8Array(
-    Math.min(
-      HEAD_BYTES,
-      chunks.reduce((n, c) => n + c.byteLength, 0),
-    ),
-  );
-  let at = 0;
-  for (const chunk of chunks) {
-    if (at >= head.length) break;
-    const part = chunk.subarray(0, head.length - at);
-    head.set(part, at);
-    at += part.byteLength;
-  }
-  return head;
-}
-
-/** The last `TAIL_BYTES` bytes of what has arrived, given the ones before and the next piece. */
-function keepTail(tail: Uint8Array, chunk: Uint8Array): Uint8Array {
-  if (chunk.byteLength >= TAIL_BYTES) return chunk.slice(chunk.byteLength - TAIL_BYTES);
-  const joined = new Uint8Array(Math.min(TAIL_BYTES, tail.byteLength + chunk.byteLength));
-  const kept = joined.length - chunk.byteLength;
-  joined.set(tail.subarray(tail.byteLength - kept), 0);
-  joined.set(chunk, kept);
-  return joined;
-}
 
 function failure(code: string, address: string, message: string, cause?: unknown) {
   return new PlatformError("downloader", code, `${message} (${address})`, { cause });
