@@ -1,7 +1,7 @@
 /**
  * The push registration's events (src/platform/push/index.ts) as cases, run
- * on the fake and on the Cordova binding over the push plugin's fake. The
- * web build has no push binding yet.
+ * on the fake and on the Cordova binding over the push plugin's fake, and on
+ * the web binding over a scripted event stream (src/platform/push/web.test.ts).
  */
 import type { PushOptions, PushRegistration } from "../../src/platform/push/index.ts";
 import type { ContractCase } from "./check.ts";
