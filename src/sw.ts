@@ -118,7 +118,7 @@ function sound(address: string, response: Response): boolean {
   return !isPicture(address) || type === "" || type.startsWith("image/");
 }
 
-/** Shipped pictures are asked of the network first, so that a bad copy kept once heals. */
+/** A shipped picture, whose answer must bear a picture's type to be kept. */
 function isPicture(address: string): boolean {
   return /\/img\/[^/]+\.(jpe?g|png|webp|gif|svg)$/i.test(address);
 }
@@ -135,13 +135,14 @@ async function keep(cache: Cache, address: string): Promise<Response> {
 }
 
 /**
- * The cached file of this build, else the network. A shipped picture comes
- * from the network first while there is one (and a sound answer replaces
- * the kept copy), else from the cache.
+ * The cached file of this build, else the network. A request that asks for
+ * no cached answer (the first run's copy of a shipped picture) comes from the
+ * network while there is one, and a sound answer replaces the kept copy, so
+ * a bad copy kept once heals; the page's own requests stay cache-first.
  */
 async function fromShell(request: Request, address: string): Promise<Response> {
   const cache = await caches.open(SHELL_CACHE);
-  if (isPicture(address) && self.navigator.onLine) {
+  if (request.cache === "no-store" && self.navigator.onLine) {
     try {
       return await keep(cache, address);
     } catch {

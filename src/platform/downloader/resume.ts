@@ -36,15 +36,17 @@ import {
   TAIL_BYTES,
   typeProblem,
 } from "./answer.ts";
+import {
+  CONNECTION,
+  expectedLength,
+  FILE_NOT_FOUND,
+  failure,
+  INVALID_URL,
+  NO_SPACE,
+  STORE_FAILED,
+  WRONG_ANSWER,
+} from "./failure.ts";
 import type { DownloadProgress, DownloadResult } from "./index.ts";
-
-// The downloader's error codes (see index.ts).
-const FILE_NOT_FOUND = "1";
-const INVALID_URL = "2";
-const CONNECTION = "3";
-const STORE_FAILED = "store-failed";
-const WRONG_ANSWER = "wrong-answer";
-const NO_SPACE = "no-space";
 
 /** How long one part file stays open, in ms, before it is committed and the next one begins. */
 export const COMMIT_MS = 15_000;
@@ -68,10 +70,6 @@ interface Part {
   size: number;
 }
 
-function failure(code: string, address: string, message: string, cause?: unknown) {
-  return new PlatformError("downloader", code, `${message} (${address})`, { cause });
-}
-
 function isQuotaError(cause: unknown): boolean {
   return cause instanceof DOMException && cause.name === "QuotaExceededError";
 }
@@ -82,14 +80,6 @@ function storeFailure(address: string, path: string, cause: unknown): PlatformEr
   return isQuotaError(cause)
     ? failure(NO_SPACE, address, `no room left in the data directory for ${path}`, cause)
     : failure(STORE_FAILED, address, `cannot store the download as ${path}`, cause);
-}
-
-/** The length that the body will have once read, where the answer says so. */
-function bodyLength(response: Response): number | undefined {
-  const encoding = response.headers.get("Content-Encoding");
-  if (encoding && encoding.toLowerCase() !== "identity") return undefined;
-  const length = Number(response.headers.get("Content-Length") ?? Number.NaN);
-  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
 }
 
 /** What a partial answer holds: `bytes first-last/total` (total undefined for "*"), or `bytes * /total`. */
@@ -440,7 +430,7 @@ export async function resumableDownload(
           await drop();
           return "again";
         }
-        const length = bodyLength(response);
+        const length = expectedLength(response);
         const total = range.total ?? (length === undefined ? undefined : keptBytes + length);
         return receive(folder, response, kept, keptBytes, total, true, Promise.resolve());
       }
@@ -455,7 +445,7 @@ export async function resumableDownload(
         response,
         [],
         0,
-        bodyLength(response),
+        expectedLength(response),
         validator !== undefined,
         prepared,
       );

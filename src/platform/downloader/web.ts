@@ -17,32 +17,17 @@ import {
   keepTail,
   typeProblem,
 } from "./answer.ts";
+import {
+  CONNECTION,
+  expectedLength,
+  FILE_NOT_FOUND,
+  failure,
+  INVALID_URL,
+  STORE_FAILED,
+  WRONG_ANSWER,
+} from "./failure.ts";
 import type { DownloadProgress, FileDownloader } from "./index.ts";
 import { COMMIT_MS, resumableDownload } from "./resume.ts";
-
-/**
- * The downloader's error codes, those of the phone's file transfer, so a
- * failure reads alike on every platform: 1 nothing at the address, 2 an
- * address that cannot be fetched, 3 a failed or incomplete transfer.
- */
-const FILE_NOT_FOUND = "1";
-const INVALID_URL = "2";
-const CONNECTION = "3";
-const STORE_FAILED = "store-failed";
-const WRONG_ANSWER = "wrong-answer";
-
-function failure(code: string, address: string, message: string, cause?: unknown) {
-  return new PlatformError("downloader", code, `${message} (${address})`, { cause });
-}
-
-/** The length that the body will have once read, where the answer says so. */
-function expectedLength(response: Response): number | undefined {
-  // A compressed answer's length is that of the compressed body, not of what the reader yields.
-  const encoding = response.headers.get("Content-Encoding");
-  if (encoding && encoding.toLowerCase() !== "identity") return undefined;
-  const length = Number(response.headers.get("Content-Length") ?? Number.NaN);
-  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
-}
 
 /**
  * Streaming `fetch` into the private file system. The body is written, as
