@@ -3,6 +3,7 @@ import { cpSync, readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, loadEnv, type Plugin, transformWithOxc } from "vite";
 import { pagePolicy, readSettings } from "./src/app/settings.ts";
+import { shippedStamps } from "./src/content/stamps.ts";
 import { PACKAGE_FILES_LIST, WEB_DATA_FOLDER } from "./src/platform/files/web.ts";
 
 const root = resolve(import.meta.dirname, "www");
@@ -34,27 +35,68 @@ function filesOf(folder: string): string[] {
     .sort();
 }
 
-/** The list of the shipped pictures, which stands in for listing the package's folder. */
+/** The shipped pictures that the first start copies into the data directory. */
+const PICTURE_NAME = /\.(jpe?g|png|webp|gif)$/i;
+
+/**
+ * The list of the shipped files, which stands in for listing the package's
+ * folder, with the stamps that the shipped document gives the shipped
+ * pictures: the first run records them, so that the first update fetches
+ * only the pictures that changed since the build.
+ */
 function packageFilesList(): string {
-  return `${JSON.stringify({ img: filesOf("img") }, null, 1)}\n`;
+  const img = filesOf("img");
+  const shipped = JSON.parse(readFileSync(resolve(root, "static/app.json"), "utf8")) as unknown;
+  const stamps = shippedStamps(shipped, img);
+  return `${JSON.stringify({ img, stamps }, null, 1)}\n`;
 }
 
 /** The service worker (src/sw.ts) as a script, with what it must know of this build. */
 async function workerScript(version: string, shell: readonly string[]): Promise<string> {
   const file = resolve(import.meta.dirname, "src/sw.ts");
+  const pictures = filesOf("img").filter((name) => PICTURE_NAME.test(name));
   const source = readFileSync(file, "utf8")
     .replace("%VOSTREL_BUILD_VERSION%", version)
     .replace("%VOSTREL_DATA_FOLDER%", WEB_DATA_FOLDER)
-    .replace('["%VOSTREL_SHELL_FILES%"]', JSON.stringify(shell));
+    .replace('["%VOSTREL_SHELL_FILES%"]', JSON.stringify(shell))
+    .replace('["%VOSTREL_SHIPPED_PICTURES%"]', JSON.stringify(pictures));
   return (await transformWithOxc(source, file)).code;
 }
 
 /**
- * Writes the list of the shipped pictures and the service worker ("sw.js",
- * beside the page). The worker keeps every file of the build for starting
- * with no network; its cache is named by a hash of them all, so each build
- * that changes a file brings a new worker and a new cache. The development
- * server serves both too, the worker with nothing to keep.
+ * Whether a file of the build belongs to the app shell that the worker keeps
+ * for starting with no network: the page, its scripts and styles, the
+ * shipped document, the sound and the logo; not the shipped pictures (the
+ * data directory holds them once copied), not the phone's own chunk, not
+ * the older font formats that every browser of the web build passes over,
+ * not source maps.
+ */
+function inShell(fileName: string, phoneOnly: ReadonlySet<string>): boolean {
+  if (fileName.endsWith(".map") || phoneOnly.has(fileName)) return false;
+  if (/\.(woff|ttf|eot)$/i.test(fileName)) return false;
+  return !(fileName.startsWith("img/") && PICTURE_NAME.test(fileName));
+}
+
+/** The chunks that only the phone's web view loads: those of the Cordova bindings. */
+function phoneChunks(bundle: Record<string, { type: string; moduleIds?: readonly string[] }>) {
+  const phone = new Set<string>();
+  for (const [fileName, item] of Object.entries(bundle)) {
+    if (
+      item.type === "chunk" &&
+      item.moduleIds?.some((id) => id.endsWith("/src/platform/cordova.ts"))
+    ) {
+      phone.add(fileName);
+    }
+  }
+  return phone;
+}
+
+/**
+ * Writes the list of the shipped files and the service worker ("sw.js",
+ * beside the page). The worker keeps the app shell for starting with no
+ * network (see `inShell`); its cache is named by a hash of the whole build,
+ * so each build that changes a file brings a new worker and a new cache. The
+ * development server serves both too, the worker with nothing to keep.
  */
 function serviceWorker(): Plugin {
   return {
@@ -77,20 +119,22 @@ function serviceWorker(): Plugin {
     async generateBundle(_options, bundle) {
       const list = packageFilesList();
       const hash = createHash("sha256");
-      const shell = new Map<string, string | Uint8Array>();
+      const build = new Map<string, string | Uint8Array>();
       for (const [fileName, item] of Object.entries(bundle)) {
         if (!fileName.endsWith(".map")) {
-          shell.set(fileName, item.type === "chunk" ? item.code : item.source);
+          build.set(fileName, item.type === "chunk" ? item.code : item.source);
         }
       }
       for (const folder of ["img", "static"]) {
         for (const name of filesOf(folder)) {
-          shell.set(`${folder}/${name}`, readFileSync(resolve(root, folder, name)));
+          build.set(`${folder}/${name}`, readFileSync(resolve(root, folder, name)));
         }
       }
-      shell.set(PACKAGE_FILES_LIST, list);
-      const files = [...shell.keys()].sort();
-      for (const name of files) hash.update(name).update(shell.get(name) ?? "");
+      build.set(PACKAGE_FILES_LIST, list);
+      const all = [...build.keys()].sort();
+      for (const name of all) hash.update(name).update(build.get(name) ?? "");
+      const phoneOnly = phoneChunks(bundle);
+      const files = all.filter((name) => inShell(name, phoneOnly));
       this.emitFile({ type: "asset", fileName: PACKAGE_FILES_LIST, source: list });
       this.emitFile({
         type: "asset",

@@ -1,6 +1,5 @@
 import { createConfig, readSettings } from "./app/index.ts";
 import { isCordova } from "./platform/detect.ts";
-import { serveDataDirectory } from "./platform/files/worker.ts";
 import { type Platform, readLimits } from "./platform/index.ts";
 import { createWebPlatform } from "./platform/web.ts";
 import { createApp } from "./shell/index.ts";
@@ -15,9 +14,8 @@ async function main(): Promise<void> {
   const limits = readLimits(import.meta.env);
   const platform: Platform = phone
     ? (await import("./platform/cordova.ts")).createCordovaPlatform(window, limits)
-    : createWebPlatform(window, limits);
-  // The web build's stored files reach the page through its service worker.
-  if (!phone) await serveDataDirectory(window, platform.console);
+    : // The web build's stored files reach the page through its service worker.
+      createWebPlatform(window, limits, true);
   const settings = readSettings(import.meta.env, window.location.origin);
   // The web build is the desktop build.
   const config = createConfig(settings, !phone);

@@ -7,10 +7,15 @@
  *   with 206, as video elements ask. Only the types the app stores are
  *   served (pictures, videos, JSON), each as its own type with `nosniff` and
  *   a sandboxing policy; any other name is answered 404 unread.
- * - It keeps every file of this build in a cache of its own and answers the
- *   app's page and files from there, so the app, once opened, starts with no
- *   network. A new build brings a new cache; the old ones are dropped when it
- *   takes over.
+ *   A shipped picture that is not stored yet (the first start copies them
+ *   once it has finished) is answered from the build's own copy.
+ * - It keeps the app shell of this build (the page, its scripts, styles and
+ *   the shipped document; no pictures) in a cache of its own and answers
+ *   the app's page and files from there, so the app, once opened, starts
+ *   with no network. A new build brings a new cache; the old ones are
+ *   dropped when it takes over. Files whose names carry their content's hash
+ *   may come from the browser's HTTP cache, as the page has just loaded
+ *   them; the others are revalidated with the server.
  *
  * Every other request (content server, videos, outside services) goes to the
  * network untouched. It is an ES module (registered with type "module").
@@ -21,6 +26,10 @@ declare const self: ServiceWorkerGlobalScope;
 const BUILD_VERSION: string = "%VOSTREL_BUILD_VERSION%";
 const DATA_FOLDER: string = "%VOSTREL_DATA_FOLDER%";
 const SHELL_FILES: readonly string[] = ["%VOSTREL_SHELL_FILES%"];
+/** The pictures of the build's folder "img", which the first start copies into the data folder. */
+const SHIPPED_PICTURES: readonly string[] = ["%VOSTREL_SHIPPED_PICTURES%"];
+/** The build's folder of shipped pictures. */
+const SHIPPED_FOLDER = "img";
 
 const SHELL_CACHE_PREFIX = "vostrel-shell-";
 const SHELL_CACHE = SHELL_CACHE_PREFIX + BUILD_VERSION;
@@ -29,6 +38,7 @@ const TEMPORARY_PREFIX = ".partial-";
 
 const scope = new URL(self.registration.scope);
 const shellAddresses = new Set(SHELL_FILES.map((file) => new URL(file, scope).href));
+const shippedPictures = new Set(SHIPPED_PICTURES);
 const pageAddresses = new Set([scope.href, new URL("index.html", scope).href]);
 
 /**
@@ -96,12 +106,19 @@ self.addEventListener("fetch", (event) => {
 /** How long the worker waits for a file of the build, in ms. */
 const SHELL_FETCH_MS = 10_000;
 
-/** The build's file from the network, within its time limit, never from the HTTP cache. */
+/**
+ * The build's file from the network, within its time limit: a file named by
+ * its content's hash (below "assets/") as the HTTP cache holds it, any other
+ * revalidated with the server, so that a new build never keeps an old copy.
+ */
 async function fetchShellFile(address: string): Promise<Response> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), SHELL_FETCH_MS);
+  const hashed = address.startsWith(new URL("assets/", scope).href);
   try {
-    return await fetch(new Request(address, { cache: "no-cache", signal: controller.signal }));
+    return await fetch(
+      new Request(address, { cache: hashed ? "default" : "no-cache", signal: controller.signal }),
+    );
   } finally {
     clearTimeout(timer);
   }
@@ -134,22 +151,43 @@ async function keep(cache: Cache, address: string): Promise<Response> {
   return response;
 }
 
-/**
- * The cached file of this build, else the network. A request that asks for
- * no cached answer (the first run's copy of a shipped picture) comes from the
- * network while there is one, and a sound answer replaces the kept copy, so
- * a bad copy kept once heals; the page's own requests stay cache-first.
- */
+/** The cached file of this build, else the network. */
 async function fromShell(request: Request, address: string): Promise<Response> {
   const cache = await caches.open(SHELL_CACHE);
-  if (request.cache === "no-store" && self.navigator.onLine) {
-    try {
-      return await keep(cache, address);
-    } catch {
-      // the kept copy, or the network's own answer below
-    }
-  }
   return (await cache.match(address)) ?? fetch(request);
+}
+
+/**
+ * A shipped picture that the data folder does not hold yet, from the
+ * build's own folder, served as a stored file would be; 404 when the build
+ * cannot give it (no network, or an answer that is no picture).
+ */
+async function fromBuild(request: Request, name: string, type: string): Promise<Response> {
+  let response: Response;
+  try {
+    response = await fetch(new URL(`${SHIPPED_FOLDER}/${encodeURIComponent(name)}`, scope));
+  } catch {
+    return plain(404, "Not found", STORED_HEADERS);
+  }
+  const given = response.headers.get("Content-Type") ?? "";
+  if (response.status !== 200 || !given.startsWith("image/")) {
+    await response.body?.cancel().catch(() => undefined);
+    return plain(404, "Not found", STORED_HEADERS);
+  }
+  const headers: Record<string, string> = {
+    ...STORED_HEADERS,
+    "Content-Type": type,
+    "Cache-Control": "no-cache",
+  };
+  const length = response.headers.get("Content-Length");
+  if (length !== null && response.headers.get("Content-Encoding") === null) {
+    headers["Content-Length"] = length;
+  }
+  if (request.method === "HEAD") {
+    await response.body?.cancel().catch(() => undefined);
+    return new Response(null, { status: 200, headers });
+  }
+  return new Response(response.body, { status: 200, headers });
 }
 
 function plain(status: number, text: string, headers: Record<string, string> = {}): Response {
@@ -236,6 +274,9 @@ async function serveStored(request: Request, names: string[]): Promise<Response>
     const missing =
       error instanceof DOMException &&
       (error.name === "NotFoundError" || error.name === "TypeMismatchError");
+    if (missing && names.length === 1 && shippedPictures.has(fileName)) {
+      return fromBuild(request, fileName, type);
+    }
     return missing
       ? plain(404, "Not found", STORED_HEADERS)
       : plain(500, "The stored file cannot be read", STORED_HEADERS);

@@ -111,6 +111,10 @@ export interface ContentRuntime {
   listedStamps: ListedStamp[][] | undefined;
   /** The last write started on each path of the data directory. */
   writes: Map<string, Promise<unknown>>;
+  /** Whether this start has finished: the catalogue shows and the launcher goes. */
+  started: boolean;
+  /** Work waiting for the start to finish, run once it has. */
+  afterStart: Array<() => void>;
 }
 
 /** The player's bookkeeping for one app, beside the values that `app` and `config` carry. */
@@ -146,7 +150,7 @@ export interface AppRuntime {
 
 export function initialRuntime(): AppRuntime {
   return {
-    content: { listedStamps: undefined, writes: new Map() },
+    content: { listedStamps: undefined, writes: new Map(), started: false, afterStart: [] },
     player: {
       youtube: undefined,
       youtubeRequested: false,

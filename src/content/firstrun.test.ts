@@ -3,7 +3,8 @@ import { jpeg, makeDocument, makeTutorial } from "../../test/fixtures/content.ts
 import { createHarness, type Harness, ORIGIN, settle } from "../../test/harness.ts";
 import { PACKAGE_FILES_LIST as WRITTEN_LIST } from "../platform/files/web.ts";
 import { PlatformError } from "../platform/index.ts";
-import { PACKAGE_FILES_LIST } from "./firstrun.ts";
+import { PACKAGE_FILES_LIST, startFinished } from "./firstrun.ts";
+import { buildDownloadList } from "./sync.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -15,11 +16,17 @@ afterEach(() => {
 const SYNC_URL = `${ORIGIN}/wp-content/app.json`;
 const LIST = PACKAGE_FILES_LIST;
 const SHIPPED = ["beginner.jpg", "fitness.jpg", "trickline.jpg"];
+/** The stamps that the build lists for the shipped pictures. */
+const SHIPPED_STAMPS: Record<string, string> = {
+  "beginner.jpg": "1531000001",
+  "fitness.jpg": "1531000002",
+  "trickline.jpg": "1531000003",
+};
 
 function setup(platform = "Android", stored: Record<string, string> = {}) {
   const harness = createHarness({ platform, stored });
   const { packaged } = harness.fakes.files;
-  packaged.set(LIST, JSON.stringify({ img: SHIPPED }));
+  packaged.set(LIST, JSON.stringify({ img: SHIPPED, stamps: SHIPPED_STAMPS }));
   for (const name of SHIPPED) packaged.set(`img/${name}`, jpeg(`shipped ${name}`));
   const raise = vi.spyOn(harness.app.events, "raise");
   return { ...harness, raise };
@@ -113,10 +120,12 @@ describe("syncLocal on a phone", () => {
     await settle();
     expect(stored.get("img/beginner.jpg")).toBe(jpeg("shipped beginner.jpg"));
     const storage = harness.fakes.storage;
-    expect(storage.getItem("lastupdate_trickline.jpg")).toBeNull();
     expect(storage.getItem("vostrel_lastUpdate")).toBeNull();
-    // A picture that was not there was not replaced: its stamp stays.
-    expect(storage.getItem("lastupdate_fitness.jpg")).toBe("1531396800");
+    // Every shipped picture there is now the shipped one, with the shipped stamp.
+    for (const name of SHIPPED) {
+      expect(storage.getItem(`lastupdate_${name}`)).toBe(SHIPPED_STAMPS[name]);
+    }
+    expect(storage.getItem("lastupdate_news.jpg")).toBeNull();
     expect(prepared(harness.raise)).toBe(1);
   });
 });
@@ -124,22 +133,32 @@ describe("syncLocal on a phone", () => {
 describe("a copy that fails leaves the first run to be done again", () => {
   const marked = { vostrel_frist_run: "true" };
 
+  /** Answers every copy as it starts: the names in `failing` fail, the others come whole. */
+  function answerCopies(harness: Harness, failing: readonly string[]) {
+    harness.fakes.downloader.onStart = (transfer) => {
+      if (failing.includes(transfer.path)) transfer.fail(3);
+      else transfer.complete(jpeg(`shipped ${transfer.path}`));
+    };
+  }
+
   it.each([
     ["every copy ends well", [], "true"],
     ["a copy is broken off", ["beginner.jpg"], null],
     ["every copy fails", SHIPPED, null],
   ] as const)("on the desktop build, when %s", async (_name, failing, marker) => {
     const harness = setup("browser", marked);
+    answerCopies(harness, failing);
     harness.app.syncLocal();
     await settle();
     await vi.advanceTimersByTimeAsync(2000);
     expect(prepared(harness.raise)).toBe(1);
-    // The start has gone on; the copies end after it.
-    for (const transfer of harness.fakes.downloader.transfers) {
-      if ((failing as readonly string[]).includes(transfer.path)) transfer.fail(3);
-      else transfer.complete(jpeg(`shipped ${transfer.path}`));
-    }
+    // Nothing is copied before the start has finished, and until the copies
+    // have ended the first run is not done: a page closed now prepares again.
+    expect(harness.fakes.downloader.transfers).toEqual([]);
+    expect(harness.fakes.storage.getItem("vostrel_frist_run")).toBeNull();
+    startFinished(harness.app);
     await settle();
+    expect(harness.fakes.downloader.transfers.map((t) => t.path).sort()).toEqual(SHIPPED);
     expect(harness.fakes.storage.getItem("vostrel_frist_run")).toBe(marker);
     expect(
       harness.fakes.console.heads.filter((head) => head.startsWith("app.syncLocal: ")),
@@ -154,21 +173,17 @@ describe("a copy that fails leaves the first run to be done again", () => {
 
   it("on the desktop build, the next preparation copies only what is still missing", async () => {
     const harness = setup("browser", marked);
+    answerCopies(harness, ["fitness.jpg"]);
     harness.app.syncLocal();
-    await settle();
-    for (const transfer of harness.fakes.downloader.transfers) {
-      if (transfer.path === "fitness.jpg") transfer.fail(3);
-      else transfer.complete(jpeg(`shipped ${transfer.path}`));
-    }
+    startFinished(harness.app);
     await settle();
     const before = harness.fakes.downloader.transfers.length;
     harness.fakes.http.reply(SYNC_URL, makeDocument());
+    answerCopies(harness, []);
     harness.app.prepareFirstRun();
     await settle();
     const again = harness.fakes.downloader.transfers.slice(before);
     expect(again.map((transfer) => transfer.path)).toEqual(["fitness.jpg"]);
-    again[0]?.complete(jpeg("shipped fitness.jpg"));
-    await settle();
     expect(harness.fakes.files.stored.get("fitness.jpg")).toBe(jpeg("shipped fitness.jpg"));
     expect(harness.fakes.storage.getItem("vostrel_frist_run")).toBe("true");
   });
@@ -191,26 +206,57 @@ describe("syncLocal on the desktop build", () => {
     expect(PACKAGE_FILES_LIST).toBe(WRITTEN_LIST);
   });
 
-  it("copies each listed picture that is missing and raises appPrepared 2000 ms after listing", async () => {
-    const harness = setup("browser");
-    harness.fakes.files.stored.set("fitness.jpg", jpeg("updated fitness.jpg"));
+  it("records the shipped stamps of the missing pictures, raises appPrepared 2000 ms after listing, then copies them", async () => {
+    const harness = setup("browser", { "lastupdate_fitness.jpg": "1796000000" });
+    const { files, downloader, storage } = harness.fakes;
+    files.stored.set("fitness.jpg", jpeg("updated fitness.jpg"));
     harness.app.syncLocal();
     await settle();
     expect(harness.fakes.console.heads).toEqual(SHIPPED.map((name) => `img/${name}`));
-    const transfers = harness.fakes.downloader.transfers;
-    expect(transfers.map((t) => [t.address, t.path])).toEqual([
-      ["img/beginner.jpg", "beginner.jpg"],
-      ["img/trickline.jpg", "trickline.jpg"],
-    ]);
+    expect(storage.getItem("lastupdate_beginner.jpg")).toBe(SHIPPED_STAMPS["beginner.jpg"]);
+    expect(storage.getItem("lastupdate_trickline.jpg")).toBe(SHIPPED_STAMPS["trickline.jpg"]);
+    // The picture that an update stored keeps its own stamp.
+    expect(storage.getItem("lastupdate_fitness.jpg")).toBe("1796000000");
     await vi.advanceTimersByTimeAsync(1990);
     expect(prepared(harness.raise)).toBe(0);
     await vi.advanceTimersByTimeAsync(10);
     expect(prepared(harness.raise)).toBe(1);
-    // The copies still running when the start went on end on their own.
-    for (const t of transfers) t.complete(jpeg(`shipped ${t.path}`));
+    expect(downloader.transfers).toEqual([]);
+
+    startFinished(harness.app);
     await settle();
-    expect(harness.fakes.files.stored.get("trickline.jpg")).toBe(jpeg("shipped trickline.jpg"));
-    expect(harness.fakes.files.stored.get("fitness.jpg")).toBe(jpeg("updated fitness.jpg"));
+    expect(downloader.transfers.map((t) => [t.address, t.path, t.options?.revalidate])).toEqual([
+      ["img/beginner.jpg", "beginner.jpg", true],
+      ["img/trickline.jpg", "trickline.jpg", true],
+    ]);
+    for (const t of downloader.transfers) t.complete(jpeg(`shipped ${t.path}`));
+    await settle();
+    expect(files.stored.get("trickline.jpg")).toBe(jpeg("shipped trickline.jpg"));
+    expect(files.stored.get("fitness.jpg")).toBe(jpeg("updated fitness.jpg"));
+  });
+
+  it("has the first update fetch only the pictures whose stamps changed since the build", async () => {
+    const harness = setup("browser");
+    harness.app.syncLocal();
+    await settle();
+    const shipped = (name: string) => ({
+      thumbnail: name,
+      thumbnail_url: `https://content.vostrel.invalid/wp-content/uploads/${name}`,
+      tutorial_athlete_thumbnail: "",
+    });
+    const doc = makeDocument({
+      tutorials: [
+        makeTutorial({ id: 1, ...shipped("beginner.jpg"), thumbnail_time: 1531000001 }),
+        makeTutorial({ id: 2, ...shipped("trickline.jpg"), thumbnail_time: 1796000000 }),
+        makeTutorial({ id: 3, ...shipped("news.jpg"), thumbnail_time: 1796000000 }),
+      ],
+      content: {},
+    });
+    const { list } = buildDownloadList(harness.app, doc);
+    expect(list.slice(1)).toEqual([
+      "https://content.vostrel.invalid/wp-content/uploads/trickline.jpg",
+      "https://content.vostrel.invalid/wp-content/uploads/news.jpg",
+    ]);
   });
 
   it.each([
@@ -231,14 +277,14 @@ describe("syncLocal on the desktop build", () => {
     );
   });
 
-  it("never lets a copy still running and a download of the update write one file at once", async () => {
+  it("never fetches a picture that the update brings, nor replaces it", async () => {
     const harness = setup("browser");
     const { downloader, files } = harness.fakes;
     harness.app.syncLocal();
     await settle();
     await vi.advanceTimersByTimeAsync(2000);
 
-    // The update lists trickline.jpg while its copy is still running.
+    // The update lists trickline.jpg, whose stamp changed since the build.
     const picture = "https://content.vostrel.invalid/wp-content/uploads/2026/11/trickline.jpg";
     const doc = makeDocument({
       tutorials: [makeTutorial({ id: 1, thumbnail: "trickline.jpg", thumbnail_url: picture })],
@@ -246,18 +292,16 @@ describe("syncLocal on the desktop build", () => {
     harness.app.downloadList = [SYNC_URL, picture];
     harness.app.syncFiles(doc.lastupdate);
     await settle();
-    expect(downloader.transfers.filter((t) => t.path === "trickline.jpg")).toHaveLength(1);
-
-    downloader.to("trickline.jpg")?.complete(jpeg("shipped trickline.jpg"));
+    // The start finishes while the update's download still runs: the copy waits its turn.
+    startFinished(harness.app);
     await settle();
-    // Only once the copy has ended does the update's download of that file start.
-    const update = downloader.transfers.filter((t) => t.path === "trickline.jpg")[1];
-    expect(update?.address).toBe(picture);
-    update?.complete(jpeg("updated trickline.jpg"));
+    expect(downloader.transfers.filter((t) => t.path === "trickline.jpg")).toHaveLength(1);
+    downloader.to("trickline.jpg")?.complete(jpeg("updated trickline.jpg"));
     for (const t of downloader.transfers) {
       if (t.address === SYNC_URL) t.complete(JSON.stringify(doc));
     }
     await settle();
+    expect(downloader.transfers.map((t) => t.address)).not.toContain("img/trickline.jpg");
     expect(files.stored.get("trickline.jpg")).toBe(jpeg("updated trickline.jpg"));
   });
 
@@ -265,6 +309,7 @@ describe("syncLocal on the desktop build", () => {
     const harness = setup("browser");
     harness.fakes.files.stored.set("trickline.jpg", jpeg("updated trickline.jpg"));
     harness.app.syncLocal();
+    startFinished(harness.app);
     await settle();
     expect(harness.fakes.downloader.transfers.map((t) => t.path)).not.toContain("trickline.jpg");
   });

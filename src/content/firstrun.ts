@@ -9,6 +9,7 @@ import {
 import { PACKAGE_FILES_LIST, PlatformError } from "../platform/index.ts";
 import { ContentError } from "./load.ts";
 import { describeBroken, normaliseDocument } from "./records.ts";
+import { fileStampKey, storeStamp } from "./stamps.ts";
 import { isJsonObject } from "./types.ts";
 import { isPictureName, writeInTurn } from "./writes.ts";
 
@@ -48,8 +49,15 @@ export function prepareFirstRun(app: App): void {
     });
 }
 
-/** The names of a package folder's files, from the list that the build writes. */
-export async function packageFileNames(app: App, folder: string): Promise<string[]> {
+/** What the build lists of a package folder: its files' names, and the shipped pictures' stamps. */
+export interface PackageListing {
+  names: string[];
+  /** The per-file stamps of the shipped document's pictures in that folder, by file name. */
+  stamps: Record<string, string>;
+}
+
+/** The listing of a package folder, from the list that the build writes. */
+export async function packageListing(app: App, folder: string): Promise<PackageListing> {
   const text = await app.platform.files.readPackageText(PACKAGE_FILES_LIST);
   let list: unknown;
   try {
@@ -59,9 +67,36 @@ export async function packageFileNames(app: App, folder: string): Promise<string
   }
   const names = isJsonObject(list) ? list[folder] : undefined;
   if (!Array.isArray(names)) throw new ContentError(`the package lists no folder "${folder}"`);
-  return names.filter((name): name is string => typeof name === "string");
+  const stamps: Record<string, string> = {};
+  const listed = isJsonObject(list) ? list.stamps : undefined;
+  if (isJsonObject(listed)) {
+    for (const [name, stamp] of Object.entries(listed)) {
+      if (typeof stamp === "string") stamps[name] = stamp;
+    }
+  }
+  return { names: names.filter((name): name is string => typeof name === "string"), stamps };
 }
 
+/** The names of a package folder's files, from the list that the build writes. */
+export async function packageFileNames(app: App, folder: string): Promise<string[]> {
+  return (await packageListing(app, folder)).names;
+}
+
+/**
+ * Records, for shipped pictures about to be copied, the stamps of the
+ * shipped copies: once copied, the file under that name is the shipped one,
+ * so the first update lists only the pictures whose stamps changed since
+ * the build. A picture that the shipped document gives no stamp has none.
+ */
+function recordShippedStamps(app: App, names: readonly string[], stamps: PackageListing["stamps"]) {
+  const { storage } = app.platform;
+  for (const name of names) {
+    const key = fileStampKey(name);
+    if (!storeStamp(storage, key, stamps[name] ?? null)) {
+      app.log(`app.syncLocal: cannot store ${key}`);
+    }
+  }
+}
 /**
  * Copies the shipped pictures into the data directory and raises
  * "appPrepared" exactly once. Pictures already there are kept: on a
@@ -101,13 +136,16 @@ function unresolved(error: unknown): boolean {
  * Phones copy the package's folder "img" into the data directory as its
  * folder "img". The file service copies a whole folder, replacing files of
  * the same name, so the copy is made only while a shipped picture is
- * missing there; should it then replace pictures that an update stored,
- * their stamps are forgotten and the next update fetches them again.
+ * missing there. Once it is made, every shipped picture there is the shipped
+ * one and is recorded with the shipped stamp; should it have replaced
+ * pictures that an update stored, the next start updates again and fetches
+ * those whose stamps differ from the shipped ones.
  */
 async function syncLocalPhone(app: App, prepared: () => void): Promise<void> {
   const { files, storage } = app.platform;
   app.log("starte local sync");
-  const shipped = await packageFileNames(app, PACKAGE_PICTURES).catch(() => null);
+  const listing = await packageListing(app, PACKAGE_PICTURES).catch(() => null);
+  const shipped = listing?.names ?? null;
   const present = await files.listFolder(PACKAGE_PICTURES).catch(() => [] as string[]);
   const there = new Set(present);
   if (shipped?.every((name) => there.has(name))) {
@@ -120,9 +158,11 @@ async function syncLocalPhone(app: App, prepared: () => void): Promise<void> {
       (shipped === null || shipped.includes(name)) &&
       storage.getItem(FILE_STAMP_PREFIX + name) !== null,
   );
+  let copied = false;
   try {
     await files.copyPackageFolder(PACKAGE_PICTURES, PACKAGE_PICTURES);
     app.log("files synced");
+    copied = true;
   } catch (error) {
     if (!unresolved(error)) {
       app.log("error files synced", error);
@@ -136,54 +176,107 @@ async function syncLocalPhone(app: App, prepared: () => void): Promise<void> {
       `app.syncLocal: the shipped copy replaced ${replaced.length} updated picture(s); the next update fetches them again`,
     );
   }
+  if (copied && listing)
+    recordShippedStamps(app, listing.names.filter(isPictureName), listing.stamps);
   prepared();
 }
 
+/** How many shipped pictures the web build copies at once. */
+const COPIES_AT_ONCE = 3;
+
 /**
- * The desktop build copies each shipped picture to the data path's root
- * under its own name, unless a file of that name is there already. Nothing
- * waits for the copies: "appPrepared" comes 2000 ms after the listing was
- * asked for, or at once when the package cannot be listed. A copy runs in
- * turn with a download of the update to the same file, and only while that
- * file is missing, so it never replaces what the update stored. Once every
- * copy has ended, a failed one leaves the first run to be done again.
+ * The desktop build copies each shipped picture that is missing to the data
+ * path's root under its own name; "appPrepared" comes 2000 ms after the
+ * listing was asked for (at once when the package cannot be listed), once
+ * the shipped stamps of the missing pictures are recorded, so the update
+ * that follows lists only the pictures that changed since the build.
+ *
+ * Nothing of the start waits for the copies: they begin once the start has
+ * finished (the catalogue shows), a few at a time, and each is made only
+ * while its file is still missing, in turn with any other write of that
+ * file, so the update's pictures are never fetched twice nor replaced.
+ * Until a picture is copied, the worker answers its address from the build.
+ * The first run counts as done only once every copy has ended well: until
+ * then the first-run marker is away, so a start that ends before (a page
+ * closed half-way) or a copy that failed leaves the first run to be done
+ * again, and the next one copies what is still missing.
  */
 async function syncLocalDesktop(app: App, prepared: () => void): Promise<void> {
-  setTimeout(prepared, LOCAL_SYNC_MS);
-  let names: string[];
+  let recorded: () => void = () => undefined;
+  const stampsRecorded = new Promise<void>((resolve) => {
+    recorded = resolve;
+  });
+  setTimeout(() => void stampsRecorded.then(prepared), LOCAL_SYNC_MS);
+  let listing: PackageListing;
   try {
-    names = await packageFileNames(app, PACKAGE_PICTURES);
+    listing = await packageListing(app, PACKAGE_PICTURES);
   } catch (error) {
     app.log("error files synced", error);
     prepared();
     return;
   }
-  const copies: Array<Promise<boolean>> = [];
-  for (const name of names) {
+  const pictures: string[] = [];
+  for (const name of listing.names) {
     if (!isPictureName(name)) {
       // The package's other files (the logo's SVG) show from the package itself.
       app.log(`app.syncLocal: skipped ${JSON.stringify(name)}, only pictures are copied`);
       continue;
     }
-    const source = `${PACKAGE_PICTURES}/${name}`;
-    app.log(source);
-    copies.push(
-      copyIfMissing(app, name).then(
-        () => true,
-        (error: unknown) => {
-          app.log("error files synced", source, error);
-          return false;
-        },
-      ),
-    );
+    app.log(`${PACKAGE_PICTURES}/${name}`);
+    pictures.push(name);
   }
-  const failed = (await Promise.all(copies)).filter((copied) => !copied).length;
+  let missing: string[];
+  try {
+    missing = await missingFiles(app, pictures);
+    recordShippedStamps(app, missing, listing.stamps);
+  } finally {
+    recorded();
+  }
+  if (missing.length === 0) return;
+  const { storage } = app.platform;
+  const answered = storage.getItem(FIRST_RUN_KEY) !== null;
+  if (answered) storage.removeItem(FIRST_RUN_KEY);
+  await whenStarted(app);
+  const failed = await copyAll(app, missing);
   if (failed > 0) copyUndone(app, `${failed} shipped picture(s) were`);
+  else if (answered && !storage.setItem(FIRST_RUN_KEY, "true")) {
+    app.log("app.syncLocal: the first-run marker could not be stored");
+  }
+}
+
+/** The names whose files the data directory lacks; a name that cannot be looked up counts as missing. */
+async function missingFiles(app: App, names: readonly string[]): Promise<string[]> {
+  const there = await Promise.all(
+    names.map((name) => app.platform.files.exists(name).catch(() => false)),
+  );
+  return names.filter((_, index) => !there[index]);
+}
+
+/** Copies the pictures, a few at a time; resolves with the number that failed. */
+async function copyAll(app: App, names: readonly string[]): Promise<number> {
+  let next = 0;
+  let failed = 0;
+  const lane = async () => {
+    while (next < names.length) {
+      const name = names[next] as string;
+      next += 1;
+      try {
+        await copyIfMissing(app, name);
+      } catch (error) {
+        app.log("error files synced", `${PACKAGE_PICTURES}/${name}`, error);
+        failed += 1;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(COPIES_AT_ONCE, names.length) }, lane));
+  return failed;
 }
 
 /**
  * The web build's package is the page's own site, so a shipped picture is
- * copied by fetching it from there into the data directory.
+ * copied by fetching it from there into the data directory. The page may
+ * have shown it already (through the worker, from the build), so the
+ * browser's cache may answer once the server has confirmed it is current.
  */
 function copyIfMissing(app: App, name: string): Promise<void> {
   const { files, downloader } = app.platform;
@@ -194,6 +287,25 @@ function copyIfMissing(app: App, name: string): Promise<void> {
       name,
       undefined,
       "picture",
+      { revalidate: true },
     );
   });
+}
+
+/** Resolves once the start has finished (see `startFinished`); at once when it has. */
+export function whenStarted(app: App): Promise<void> {
+  const record = app.runtime.content;
+  if (record.started) return Promise.resolve();
+  return new Promise((resolve) => record.afterStart.push(resolve));
+}
+
+/**
+ * Marks this start as finished (the catalogue shows): work that waited for
+ * it, such as the copy of the shipped pictures, begins now.
+ */
+export function startFinished(app: App): void {
+  const record = app.runtime.content;
+  if (record.started) return;
+  record.started = true;
+  for (const run of record.afterStart.splice(0)) run();
 }

@@ -1,4 +1,4 @@
-export { prepareFirstRun, syncLocal } from "./firstrun.ts";
+export { prepareFirstRun, startFinished, syncLocal, whenStarted } from "./firstrun.ts";
 export {
   CATEGORY_MEMBERS,
   DOCUMENT_MEMBERS,
@@ -31,6 +31,7 @@ export {
   type NormalisedDocument,
   normaliseDocument,
 } from "./records.ts";
+export { shippedStamps } from "./stamps.ts";
 export { checkSync, syncFiles } from "./sync.ts";
 export {
   type ContentDocument,

@@ -28,8 +28,10 @@ export class ContentError extends Error {
  */
 export function getData(app: App, render: boolean, listType: string): void {
   const { files } = app.platform;
+  // The cards show the stored pictures by their addresses, so the document is
+  // read once those can be loaded.
   const reading = app.config.desktop
-    ? files.readText(STORED_DOCUMENT)
+    ? files.whenServed().then(() => files.readText(STORED_DOCUMENT))
     : files.requestPersistentStorage(PERSISTENT_BYTES).then(() => files.readText(STORED_DOCUMENT));
   reading
     .then((text) => app.prepareData(parseDocument(text), render, listType))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { stampsEqual, stampText } from "./stamps.ts";
+import { shippedStamps, stampsEqual, stampText } from "./stamps.ts";
 
 describe("stamp comparison", () => {
   it.each([
@@ -40,5 +40,58 @@ describe("stamp comparison", () => {
     for (const value of [0, 1534512746, 1e21, "x", "", null, undefined]) {
       expect(stampsEqual(stampText(value), value)).toBe(true);
     }
+  });
+});
+
+describe("the shipped pictures' stamps", () => {
+  const tutorial = (fields: Record<string, unknown>) => ({ ...fields });
+  it.each([
+    ["no document", null, {}],
+    ["a document without tutorials", { data: {} }, {}],
+    [
+      "preview pictures and portraits, numbers as digits",
+      {
+        data: {
+          tutorials: [
+            tutorial({
+              thumbnail: "a.jpg",
+              thumbnail_time: 1534512746,
+              tutorial_athlete_thumbnail: "p.jpg",
+              tutorial_athlete_thumbnail_time: "2018-06",
+            }),
+          ],
+        },
+      },
+      { "a.jpg": "1534512746", "p.jpg": "2018-06" },
+    ],
+    [
+      "the first record that names a file wins, content entries after tutorials",
+      {
+        data: {
+          tutorials: [
+            tutorial({ thumbnail: "a.jpg", thumbnail_time: 1 }),
+            tutorial({ thumbnail: "a.jpg", thumbnail_time: 2 }),
+          ],
+          content: { Home: { thumbnail: "a.jpg", thumbnail_time: 3 } },
+        },
+      },
+      { "a.jpg": "1" },
+    ],
+    [
+      "names that the package does not ship, and stamps left out, give nothing",
+      {
+        data: {
+          tutorials: [
+            tutorial({ thumbnail: "elsewhere.jpg", thumbnail_time: 1 }),
+            tutorial({ thumbnail: "a.jpg", thumbnail_time: null }),
+            null,
+          ],
+          content: { Home: { thumbnail: "c.jpg", thumbnail_time: 7 } },
+        },
+      },
+      { "c.jpg": "7" },
+    ],
+  ])("%s", (_name, document, expected) => {
+    expect(shippedStamps(document, ["a.jpg", "c.jpg", "p.jpg"])).toEqual(expected);
   });
 });

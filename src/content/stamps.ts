@@ -41,3 +41,41 @@ export function fileStampKey(name: unknown): string {
   const text = typeof name === "string" ? name : typeof name === "number" ? String(name) : "";
   return FILE_STAMP_PREFIX + text;
 }
+
+/**
+ * The stamps of the pictures that a document names and the package ships,
+ * as the first run records them: for each file name the stamp of the first
+ * record that names it (the tutorials' preview pictures and portraits in the
+ * document's order, then the content entries' pictures), so that the first
+ * update lists only the pictures whose stamps differ from the shipped ones.
+ * A value that is no document gives none; a record without a stamp gives no
+ * entry (absent counts as equal to absent).
+ */
+export function shippedStamps(
+  document: unknown,
+  shipped: Iterable<string>,
+): Record<string, string> {
+  const names = new Set(shipped);
+  const stamps: Record<string, string> = {};
+  const add = (name: unknown, value: unknown) => {
+    if (typeof name !== "string" || !names.has(name) || Object.hasOwn(stamps, name)) return;
+    const text = stampText(value);
+    if (text !== null) stamps[name] = text;
+  };
+  const data = isRecord(document) && isRecord(document.data) ? document.data : undefined;
+  const tutorials = Array.isArray(data?.tutorials) ? data.tutorials : [];
+  for (const tutorial of tutorials) {
+    if (!isRecord(tutorial)) continue;
+    add(tutorial.thumbnail, tutorial.thumbnail_time);
+    add(tutorial.tutorial_athlete_thumbnail, tutorial.tutorial_athlete_thumbnail_time);
+  }
+  const content = isRecord(data?.content) ? Object.values(data.content) : [];
+  for (const entry of content) {
+    if (isRecord(entry)) add(entry.thumbnail, entry.thumbnail_time);
+  }
+  return stamps;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

@@ -4,6 +4,7 @@ import { createWebDevice } from "./device/web.ts";
 import { createWebDialogs } from "./dialogs/web.ts";
 import { createWebDownloader } from "./downloader/web.ts";
 import { createWebFiles } from "./files/web.ts";
+import { serveDataDirectory } from "./files/worker.ts";
 import { createFetchClient } from "./http/web.ts";
 import type { Platform } from "./index.ts";
 import { createWebLanguage } from "./language/web.ts";
@@ -18,13 +19,20 @@ import { createWebUrlScheme } from "./urlscheme/web.ts";
 import { createWebView } from "./webview/web.ts";
 import { createYouTubeLoader } from "./youtube/web.ts";
 
-/** The platform of the web build, from web standards only, with the time limits of its transfers. */
+/**
+ * The platform of the web build, from web standards only, with the time
+ * limits of its transfers. With `serveFiles`, the build's service worker is
+ * registered to serve the stored files; nothing waits for it but the files'
+ * `whenServed`.
+ */
 export function createWebPlatform(
   win: Window = window,
   limits: TransferLimits = DEFAULT_LIMITS,
+  serveFiles = false,
 ): Platform {
   const log = createWebConsole();
-  const files = createWebFiles(win.document.baseURI);
+  const served = serveFiles ? serveDataDirectory(win, log) : Promise.resolve();
+  const files = createWebFiles(win.document.baseURI, served);
   return {
     console: log,
     storage: createLocalStore(log, win.localStorage),

@@ -7,6 +7,7 @@ import {
   setPlatformMarker,
   setStartState,
 } from "../app/index.ts";
+import * as content from "../content/index.ts";
 import { installLinkCapture } from "../pages/index.ts";
 import { NO_CONNECTION } from "../platform/index.ts";
 import { installScreenListeners } from "../player/index.ts";
@@ -119,6 +120,7 @@ function finishStart(app: App): void {
     if (app.loadURLAfterstart !== "") app.openInternalURL(app.loadURLAfterstart);
   });
   app.firstrunready = true;
+  step(app, "after start", () => content.startFinished(app));
 }
 
 /** Loads the content document and, with `render`, renders `listType`. */

@@ -15,8 +15,10 @@ declare global {
   }
 }
 
-/** The web build the journeys serve. */
-export const DIST = resolve(import.meta.dirname, "../../dist");
+/** The web build the journeys serve: dist/, or the build that VOSTREL_TEST_DIST names. */
+export const DIST = process.env.VOSTREL_TEST_DIST
+  ? resolve(process.env.VOSTREL_TEST_DIST)
+  : resolve(import.meta.dirname, "../../dist");
 
 /** Where the journeys put their screenshots (made on first use). */
 export function screenshotsFolder(): string {

@@ -184,20 +184,21 @@ describe("the update in Chromium", () => {
     expect(heads).not.toContain("FALLBACK DATA");
     expect(heads.filter((head) => head.startsWith("download error"))).toEqual([]);
     expect(await page.evaluate(() => window.app.fallBack)).toBe(false);
-    expect(
-      await page.evaluate(() => [
-        localStorage.getItem("vostrel_frist_run"),
-        localStorage.getItem("vostrel_lastUpdate"),
-      ]),
-    ).toEqual(["true", String(published.lastupdate)]);
+    expect(await page.evaluate(() => localStorage.getItem("vostrel_lastUpdate"))).toBe(
+      String(published.lastupdate),
+    );
 
-    // Every shipped picture has been copied (the portraits the cards show among them).
+    // Once the start has finished, every shipped picture is copied (the portraits the cards
+    // show among them), and only then does the first run count as done.
     await expect
       .poll(async () => {
         const stored = await storedFiles(page);
         return shippedPictures.filter((name) => !(name in stored));
       })
       .toEqual([]);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("vostrel_frist_run")))
+      .toBe("true");
     const stored = await storedFiles(page);
     expect(Object.keys(stored).filter((name) => name.startsWith(".partial-"))).toEqual([]);
     storedDocument = await page.evaluate(async () => {
@@ -244,6 +245,9 @@ describe("the update in Chromium", () => {
       }
     });
     const changedBytes = changed.reduce((sum, address) => sum + size(address), 0);
+    // The first run recorded the shipped pictures' stamps: the update fetched only the
+    // pictures that are new or changed against the shipped ones.
+    expect(listed.filter((address) => !changed.includes(address))).toEqual([]);
     console.log(
       [
         `first-start update: ${updateMs.toFixed(0)} ms from "check SYNC" to "readyForStorage"; the whole first start ${(at("loadafterstart fire: ") - (lines[0]?.time ?? 0)).toFixed(0)} ms`,

@@ -206,6 +206,9 @@ export class FakeFiles {
     if (this.unreadable.has(path)) throw filesError("read-failed", `cannot read ${path}`);
     return typeof content === "string" ? content : content.text();
   }
+  whenServed(): Promise<void> {
+    return Promise.resolve();
+  }
   async readPackageText(path: string): Promise<string> {
     checkDataPath(path);
     const content = this.packaged.get(path);

@@ -40,6 +40,14 @@ export interface DownloadOptions {
    * appends to a file, so there a retry starts over from the first byte.
    */
   resume?: boolean;
+  /**
+   * The answer may come from the browser's HTTP cache once the server has
+   * confirmed that it is current (a conditional request), for files of the
+   * app's own site that the page may have loaded already. Without it, every
+   * answer comes from the server whole. Phones copy their package's files
+   * from the package and never ask for this.
+   */
+  revalidate?: boolean;
 }
 
 /**

@@ -34,9 +34,9 @@ import { COMMIT_MS, resumableDownload } from "./resume.ts";
  * it arrives, to a `.part` file of its own beside the target, and only a
  * whole transfer (every byte that the answer announced, and a picture that
  * ends as its format ends) is moved over the target; a failed one is removed
- * again, so a file at the target is always a whole one. Answers never come
- * from the HTTP cache: a picture that the content server replaced keeps its
- * address.
+ * again, so a file at the target is always a whole one. Answers come from
+ * the HTTP cache only with `revalidate` and once the server has confirmed
+ * them: a picture that the content server replaced keeps its address.
  */
 export function createWebDownloader(
   files: Pick<FileService, "dataDirectory">,
@@ -80,7 +80,10 @@ export function createWebDownloader(
       async function transfer() {
         let response: Response;
         try {
-          response = await fetcher(address, { cache: "no-store", signal: controller.signal });
+          response = await fetcher(address, {
+            cache: options?.revalidate ? "no-cache" : "no-store",
+            signal: controller.signal,
+          });
         } catch (cause) {
           if (stalled) throw stallFailure(cause);
           throw cause instanceof TypeError && /URL/i.test(cause.message)

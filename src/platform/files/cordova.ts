@@ -418,6 +418,7 @@ export function createCordovaFiles(win: Window): FileService {
         throw fileFailure("read-failed", "read", path, cause);
       }
     },
+    whenServed: () => Promise.resolve(),
     async readPackageText(path) {
       const names = checkDataPath(path);
       const fileName = names.pop() as string;

@@ -61,6 +61,13 @@ export interface FileService {
   /** Whether a file exists in the data directory: false for a folder of that name. */
   exists(path: DataPath): Promise<boolean>;
   /**
+   * Resolves once the data directory's files can be loaded by their
+   * addresses (below `dataDirectory`): on phones at once; in the web build
+   * once its service worker serves them, or once waiting for it has been
+   * given up (logged). Never rejects.
+   */
+  whenServed(): Promise<void>;
+  /**
    * The size in bytes of a file of the data directory. Rejects with
    * "not-found" (no such file, or a folder), "bad-name", "read-failed".
    */

@@ -222,10 +222,16 @@ async function packageFolderNames(pageURL: string, folder: string): Promise<stri
  * first; a file is written under a temporary name and moved into place once
  * complete.
  */
-export function createWebFiles(pageURL: string = document.baseURI): FileService {
+export function createWebFiles(
+  pageURL: string = document.baseURI,
+  /** Settles once the service worker serves the stored files (see `serveDataDirectory`). */
+  served: Promise<void> = Promise.resolve(),
+): FileService {
   const dataURL = new URL(`${WEB_DATA_FOLDER}/`, pageURL);
+  const whenServed = served.catch(() => undefined);
   return {
     dataDirectory: dataURL.href,
+    whenServed: () => whenServed,
     dataPath: dataURL.pathname.replace(/^\/+|\/+$/g, ""),
     async requestPersistentStorage() {
       // The private file system serves whether or not the browser grants
