@@ -226,4 +226,55 @@ describe("stored files served by the worker", () => {
       }
     },
   );
+
+  describe("a shipped picture that is not stored yet", () => {
+    const SHIPPED = "beginner.jpg";
+    const build = [...readFileSync(resolve(DIST, "img", SHIPPED))];
+    const atRoot = (name: string) =>
+      page.evaluate(
+        async (path) => {
+          const response = await fetch(path, { cache: "no-store" });
+          return {
+            status: response.status,
+            headers: Object.fromEntries(response.headers),
+            bytes: [...new Uint8Array(await response.arrayBuffer())],
+          };
+        },
+        `vostrel-data/${encodeURIComponent(name)}`,
+      );
+
+    beforeAll(async () => {
+      // The first start copies the shipped pictures once it has finished; then one goes again.
+      await page.waitForFunction(() => localStorage.getItem("vostrel_frist_run") === "true", null, {
+        timeout: 30_000,
+      });
+      await page.evaluate(async (name) => {
+        await (await navigator.storage.getDirectory()).removeEntry(name);
+      }, SHIPPED);
+    });
+    afterAll(() => server.clearFaults());
+
+    it("is answered from the build's own copy, guarded as a stored file", async () => {
+      const answer = await atRoot(SHIPPED);
+      expect(answer.status).toBe(200);
+      expect(answer.headers).toMatchObject({ ...GUARDS, "content-type": "image/jpeg" });
+      expect(answer.bytes).toEqual(build);
+    });
+
+    it.each([
+      ["a name the build does not ship", () => atRoot("not-shipped.jpg")],
+      ["a shipped name in a folder", () => fetched(SHIPPED)],
+      [
+        "a build that answers a web page for it",
+        () => {
+          server.setFault(`/img/${SHIPPED}`, { fault: "html" });
+          return atRoot(SHIPPED);
+        },
+      ],
+    ])("is 404 for %s", async (_name, ask) => {
+      const answer = await ask();
+      expect(answer.status).toBe(404);
+      expect(answer.headers).toMatchObject(GUARDS);
+    });
+  });
 });
