@@ -9,6 +9,7 @@ import { readdir, readFile, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { relative, resolve, sep } from "node:path";
+import { chooseForm, type FormRequest } from "./encoding.ts";
 import {
   type ActiveFault,
   checkFaultPath,
@@ -40,6 +41,7 @@ import {
   rangedReply,
   sendReply,
   textReply,
+  type Validators,
 } from "./reply.ts";
 import { youtubeScript } from "./youtube.ts";
 
@@ -72,6 +74,21 @@ const BODY_LIMIT = 64 * 1024;
 
 /** Sent with every answer: no browser guesses a type other than the one given. */
 const NOSNIFF = { "X-Content-Type-Options": "nosniff" } as const;
+
+/** For the build's files named by their content: a new version comes under a new name. */
+const IMMUTABLE = "public, max-age=31536000, immutable";
+
+/**
+ * Whether a path of the web build names a file by its content, as the build
+ * names what it bundles: `assets/<name>-<8 characters of hash>.<ext>`. A hash
+ * of lower-case letters only is not told from a word ("app-settings.js") and
+ * is revalidated like any other file.
+ */
+function isHashedAsset(segments: readonly string[]): boolean {
+  if (segments.length < 2 || segments[0] !== "assets") return false;
+  const hash = /^.+-([A-Za-z0-9_-]{8})\.[A-Za-z0-9]+$/.exec(segments.at(-1) ?? "")?.[1];
+  return hash !== undefined && /[A-Z0-9_]/.test(hash);
+}
 
 export interface ServerOptions {
   /** Default 8080; 0 picks a free port. */
@@ -148,6 +165,19 @@ function corsHeaders(origin: string | undefined): Record<string, string> {
   return headers;
 }
 
+function formRequest(req: IncomingMessage): FormRequest {
+  const header = (name: string) => {
+    const value = req.headers[name];
+    return typeof value === "string" ? value : undefined;
+  };
+  return {
+    method: req.method ?? "GET",
+    acceptEncoding: header("accept-encoding"),
+    ifNoneMatch: header("if-none-match"),
+    ifModifiedSince: header("if-modified-since"),
+  };
+}
+
 /** Every MP4 file of a folder, as sorted paths relative to it. */
 async function findClips(root: string): Promise<string[]> {
   try {
@@ -177,6 +207,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let closing = false;
 
   let clips: string[] = await findClips(contentDir);
+  const startedAt = Date.now();
 
   /** A sample clip for a path, the same one for the same path. */
   async function standInClip(pathname: string) {
@@ -227,12 +258,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (content) {
       if (content.path.toLowerCase().endsWith(".json")) {
         const body = await documentBody(content.path);
+        // The text depends on the file and on this server's origin: it changes
+        // with either, so it is as old as the later of the two.
+        const validators: Validators = {
+          ...bodyValidators(body),
+          mtimeMs: Math.max(content.mtimeMs, startedAt),
+        };
         return rangedReply(
           body,
           mediaType(content.path),
           ranges,
           { ...cors, "Cache-Control": "no-store" },
-          bodyValidators(body),
+          validators,
         );
       }
       return rangedReply(
@@ -269,7 +306,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         ranges,
         {
           ...cors,
-          "Cache-Control": "no-cache",
+          "Cache-Control": isHashedAsset(segments) ? IMMUTABLE : "no-cache",
           "Content-Security-Policy": await headerPolicy(distDir),
         },
         fileValidators(build),
@@ -419,7 +456,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         done(textReply(405, "Method not allowed", { Allow: "GET, HEAD, OPTIONS" }));
         return;
       }
-      done(await fileReply(req, segments, pathname), fault);
+      // A body fault cuts the bytes as they are, so its answer is never 304 or compressed.
+      const reply = await fileReply(req, segments, pathname);
+      done(
+        await chooseForm(formRequest(req), reply, pathname, { asIs: fault !== undefined }),
+        fault,
+      );
     } catch (error) {
       if (error instanceof HttpError) done(jsonReply(error.status, { error: error.message }));
       else if (error instanceof FaultInputError) done(jsonReply(400, { error: error.message }));

@@ -20,6 +20,12 @@ export interface Reply {
   headers: Record<string, string>;
   /** Absent for an empty body. */
   body?: Buffer | FileBody;
+  /**
+   * The version of the whole body (not of a part), for a reply that answers
+   * for a file or a body made from one: what conditional requests and the
+   * kept compressed forms go by (see encoding.ts). Never sent as it is.
+   */
+  validators?: Validators;
 }
 
 const TYPES: Record<string, string> = {
@@ -157,10 +163,8 @@ export function ifRangeMatches(value: string, validators: Validators | undefined
   const text = value.trim();
   if (validators === undefined) return false;
   if (text.startsWith('"') || text.startsWith("W/")) return text === validators.etag;
-  if (validators.mtimeMs === undefined) return false;
-  const date = Date.parse(text);
-  const changed = Math.floor(validators.mtimeMs / 1000) * 1000;
-  return !Number.isNaN(date) && date === changed && Date.now() - validators.mtimeMs >= 1000;
+  const changed = settledDate(validators);
+  return changed !== undefined && Date.parse(text) === changed;
 }
 
 /**
@@ -188,11 +192,13 @@ export function rangedReply(
       common["Last-Modified"] = new Date(validators.mtimeMs).toUTCString();
     }
   }
+  const version = validators ? { validators } : {};
   const current = request.ifRange === undefined || ifRangeMatches(request.ifRange, validators);
   const range = current ? parseRange(request.range, size) : null;
-  if (range === null) return { status: 200, headers: common, body };
+  if (range === null) return { status: 200, headers: common, body, ...version };
   if (range === "unsatisfiable") {
     return {
+      ...version,
       status: 416,
       headers: {
         ...common,
@@ -209,13 +215,84 @@ export function rangedReply(
     status: 206,
     headers: { ...common, "Content-Range": `bytes ${range.start}-${range.end}/${size}` },
     body: part,
+    ...version,
   };
 }
 
-/** Writes a reply as it is; a file that fails mid-way ends the connection. */
+/**
+ * The time of last change as a date names it (whole seconds), once it lies a
+ * second in the past; before that a date cannot tell two versions apart.
+ */
+function settledDate(validators: Validators): number | undefined {
+  if (validators.mtimeMs === undefined || Date.now() - validators.mtimeMs < 1000) return undefined;
+  return Math.floor(validators.mtimeMs / 1000) * 1000;
+}
+
+/** An entity tag without its weak mark: what weak comparison compares. */
+function opaqueTag(tag: string): string {
+  return tag.startsWith("W/") ? tag.slice(2) : tag;
+}
+
+/**
+ * Whether an `If-None-Match` value names the current version: "*", or a list
+ * of entity tags one of which equals one of `tags` (the tags of the current
+ * version's forms) by weak comparison, so `W/"x"` names `"x"`.
+ */
+export function noneMatchHits(value: string, tags: readonly string[]): boolean {
+  if (value.trim() === "*") return true;
+  const current = new Set(tags.map(opaqueTag));
+  for (const [tag] of value.matchAll(/(?:W\/)?"[^"]*"/g)) {
+    if (current.has(opaqueTag(tag))) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether an `If-Modified-Since` date says the client has the current
+ * version: a valid date, not in the future, at or after the time of last
+ * change, counted only once that time lies a second in the past (as for
+ * If-Range). A body without a time of change never matches.
+ */
+export function unmodifiedSince(value: string, validators: Validators): boolean {
+  const changed = settledDate(validators);
+  const date = Date.parse(value.trim());
+  return changed !== undefined && !Number.isNaN(date) && date <= Date.now() && changed <= date;
+}
+
+/** Headers that describe a body, which a 304 does not repeat. */
+const BODY_HEADERS = new Set([
+  "content-type",
+  "content-length",
+  "content-range",
+  "content-encoding",
+  "accept-ranges",
+]);
+
+/**
+ * The 304 for a reply whose version the client has: its headers (validators,
+ * caching, policy, CORS) without those of a body, and the entity tag of the
+ * form a 200 would have sent.
+ */
+export function notModifiedReply(reply: Reply, etag: string): Reply {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(reply.headers)) {
+    if (!BODY_HEADERS.has(name.toLowerCase())) headers[name] = value;
+  }
+  headers.ETag = etag;
+  return { status: 304, headers };
+}
+
+/**
+ * Writes a reply as it is; a file that fails mid-way ends the connection. A
+ * 204 or 304 has no body and so no Content-Length.
+ */
 export function sendReply(res: ServerResponse, reply: Reply, head: boolean): void {
   const length = bodyLength(reply.body);
-  res.writeHead(reply.status, { ...reply.headers, "Content-Length": String(length) });
+  const bodiless = reply.status === 204 || reply.status === 304;
+  res.writeHead(
+    reply.status,
+    bodiless ? reply.headers : { ...reply.headers, "Content-Length": String(length) },
+  );
   if (head || reply.body === undefined || length === 0) {
     res.end();
     return;

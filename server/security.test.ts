@@ -223,7 +223,8 @@ describe("If-Range", () => {
   }
 
   async function validators(path: string): Promise<Versions> {
-    const answer = await get(path);
+    // The tags of the stored form: a range is cut from it, never from a compressed one.
+    const answer = await get(path, { "Accept-Encoding": "identity" });
     await answer.arrayBuffer();
     return {
       etag: answer.headers.get("etag") ?? "",

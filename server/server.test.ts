@@ -49,7 +49,8 @@ describe("what the server answers", () => {
     ["/wp-content/", 404, "text/plain; charset=utf-8", "Not found"],
     ["/wp-content/uploads/2020/01/missing.jpg", 404, "text/plain; charset=utf-8", "Not found"],
   ])("GET %s answers %i as %s", async (path, status, type, text) => {
-    const response = await get(path);
+    // As stored, so that Content-Length counts the bytes read (encoding.test.ts has the codings).
+    const response = await get(path, { "Accept-Encoding": "identity" });
     expect(response.status).toBe(status);
     expect(response.headers.get("content-type")).toBe(type);
     const body = Buffer.from(await response.arrayBuffer());
@@ -244,7 +245,7 @@ describe("CORS for the phone web views", () => {
         const response = await get(path, { Origin: origin });
         expect(response.headers.get("access-control-allow-origin")).toBe(origin);
         expect(response.headers.get("access-control-expose-headers")).toContain("Content-Range");
-        expect(response.headers.get("vary")).toBe("Origin");
+        expect(response.headers.get("vary")?.split(", ")).toContain("Origin");
       }
     },
   );
