@@ -59,7 +59,13 @@ function benchSize(size: number): BenchRow {
   const renders: number[] = [];
   const switches: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
-    renders.push(timed(`render-${size}`, () => app.renderList(list, "home")));
+    // Every card: the slices that would follow the first are built at once.
+    renders.push(
+      timed(`render-${size}`, () => {
+        app.renderList(list, "home");
+        app.completeCards();
+      }),
+    );
     switches.push(timed(`switch-${size}`, () => revealList(area, round % 2 === 0 ? 3 : 1)));
     // The floor: the same cards' markup, cloned and appended.
     const template = document.createElement("template");

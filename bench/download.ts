@@ -8,14 +8,10 @@
  * garbage collection). Printed: the throughputs, their ratio (app to plain
  * fetch) and the heap's growth, array buffers included.
  */
-import { resolve } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { build } from "vite";
 import { startServer } from "../server/index.ts";
 import { LARGE_VIDEO_PREFIX } from "../server/large.ts";
-
-const root = resolve(import.meta.dirname, "..");
-const outDir = resolve(root, ".tmp/bench-web");
+import { webBuild } from "./web-build.ts";
 
 export interface DownloadRound {
   fetchMs: number;
@@ -140,11 +136,9 @@ export async function runDownloadBench(
   mebibytes: number,
   rounds: number,
 ): Promise<DownloadBench> {
-  process.env.VOSTREL_OUT_DIR = outDir;
-  await build({ configFile: resolve(root, "vite.config.ts"), logLevel: "warn" });
   const server = await startServer({
     port: 0,
-    distDir: outDir,
+    distDir: await webBuild(),
     // No update: the catalogue starts on the shipped copy.
     faults: { "/wp-content/app_lastupdate.json": { fault: "status" } },
   });

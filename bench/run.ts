@@ -1,12 +1,30 @@
 /**
- * `npm run bench`: builds the benchmark page, serves it on 127.0.0.1, runs it
- * in Chromium and prints each measure as a ratio to the floor of the same run.
- * Then the download benchmark (bench/download.ts): the web build downloads a
- * large video, against a plain fetch of the same file.
+ * `npm run bench`: every part below in turn, each printing its own report,
+ * and at the end one table of the figures, each against its aim
+ * ("What | measured | aim | met/not met"). The figures are printed, never
+ * asserted; a part that fails is reported and the others still run (the
+ * exit status is then 1). The web build is made once (`vite build` with the
+ * project's configuration, into .tmp/bench-web; see bench/web-build.ts) and
+ * shared by the parts that measure it.
  *
- * BENCH=catalogue or BENCH=download runs one of them; BENCH_SIZES=86,1000
- * picks the catalogue's sizes, BENCH_DOWNLOAD_MIB (default 200) and
- * BENCH_DOWNLOAD_ROUNDS (default 3) the download's.
+ *   catalogue   the catalogue rendered at several sizes against a floor of
+ *               the same markup cloned (bench/catalogue.ts, its own page)
+ *   start       a first start's bytes, and the longest task while starting
+ *               on 1,000 and 5,000 tutorials with a 4x slower CPU
+ *               (bench/start.ts), with the JS, CSS and icon bytes of that
+ *               start (bench/bundle.ts)
+ *   bundle      only the first start's bytes and the bundle's rows
+ *   lighthouse  Lighthouse mobile, first and repeat visit (bench/lighthouse.ts)
+ *   download    a large video downloaded by the web build, against a plain
+ *               fetch (bench/download.ts); no row in the table
+ *
+ * BENCH picks parts, comma-separated (BENCH=start,lighthouse); BENCH=table
+ * runs every part with a row in the table (all but download). The default
+ * runs them all, in three to four minutes. More settings: BENCH_SIZES=86,1000
+ * (the catalogue's sizes), BENCH_START_SIZES=1000,5000 (the long tasks'
+ * sizes, "" for none), BENCH_DOWNLOAD_MIB (default 200) and
+ * BENCH_DOWNLOAD_ROUNDS (default 3), BENCH_DIST=dist (measure that build,
+ * build nothing), BENCH_MINIFY=0 (the catalogue page unminified).
  */
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
@@ -15,8 +33,13 @@ import { extname, join, resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { launchBrowser } from "../test/e2e/browser.ts";
+import { bundleBench } from "./bundle.ts";
 import type { BenchRow } from "./catalogue.ts";
 import { downloadReport, runDownloadBench } from "./download.ts";
+import { lighthouseBench } from "./lighthouse.ts";
+import { measureStartBytes, type StartBytes, startBench } from "./start.ts";
+import { type BenchPart, ROW_ORDER, type TableRow, tableLines } from "./table.ts";
+import { webBuild } from "./web-build.ts";
 
 const root = resolve(import.meta.dirname);
 const outDir = resolve(root, "../.tmp/bench");
@@ -27,10 +50,25 @@ const TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
   ".woff": "font/woff",
 };
+/** The catalogue's render may take this many times its floor. */
+export const RENDER_FLOOR_AIM = 1.5;
 
-const only = process.env.BENCH ?? "";
+const PARTS = ["catalogue", "start", "bundle", "lighthouse", "download"] as const;
+type PartName = (typeof PARTS)[number];
+const TABLE_PARTS: readonly PartName[] = ["catalogue", "start", "lighthouse"];
 
-async function catalogueBench(browser: Browser): Promise<void> {
+function chosenParts(setting: string): Set<PartName> {
+  if (setting.trim() === "") return new Set(PARTS);
+  const chosen = new Set<PartName>();
+  for (const name of setting.split(",").map((part) => part.trim())) {
+    if (name === "table") for (const part of TABLE_PARTS) chosen.add(part);
+    else if ((PARTS as readonly string[]).includes(name)) chosen.add(name as PartName);
+    else throw new Error(`BENCH names no part "${name}": use ${[...PARTS, "table"].join(", ")}`);
+  }
+  return chosen;
+}
+
+async function catalogueBench(browser: Browser): Promise<BenchPart> {
   await build({
     configFile: false,
     root,
@@ -68,11 +106,14 @@ async function catalogueBench(browser: Browser): Promise<void> {
       | BenchRow[]
       | { error: string };
     if (!Array.isArray(results)) throw new Error(results.error);
+    await page.close();
     const ms = (value: number) => `${value.toFixed(1)} ms`;
-    console.log("Catalogue in Chromium (median of 7 rounds, 412x915 window)");
-    console.log("cards   floor      render     render/floor   section switch   switch/floor");
+    const lines = [
+      "Catalogue in Chromium (median of 7 rounds, 412x915 window)",
+      "cards   floor      render     render/floor   section switch   switch/floor",
+    ];
     for (const row of results) {
-      console.log(
+      lines.push(
         [
           String(row.size).padStart(5),
           ms(row.floorMs).padStart(10),
@@ -83,24 +124,80 @@ async function catalogueBench(browser: Browser): Promise<void> {
         ].join(" "),
       );
     }
-    await page.close();
+    const ratio = (row: BenchRow) => row.renderMs / row.floorMs;
+    const worst = results.reduce<BenchRow | undefined>(
+      (found, row) => (found === undefined || ratio(row) > ratio(found) ? row : found),
+      undefined,
+    );
+    const rows: TableRow[] = worst
+      ? [
+          {
+            order: ROW_ORDER.catalogue,
+            what: "Catalogue render / floor (worst size)",
+            measured: `${ratio(worst).toFixed(2)}x at ${worst.size} cards (sizes ${results.map((row) => row.size).join(", ")})`,
+            aim: `${RENDER_FLOOR_AIM}x or less`,
+            met: ratio(worst) <= RENDER_FLOOR_AIM,
+          },
+        ]
+      : [];
+    return { rows, lines };
   } finally {
     server.close();
   }
 }
 
+const parts = chosenParts(process.env.BENCH ?? "");
+const rows: TableRow[] = [];
+const failed: string[] = [];
+/** Runs one part and prints its report; a part that fails is named, and the others still run. */
+async function run(name: string, part: () => Promise<BenchPart>): Promise<void> {
+  try {
+    const done = await part();
+    for (const line of done.lines) console.log(line);
+    rows.push(...done.rows);
+  } catch (error) {
+    failed.push(name);
+    console.log(`the ${name} part failed: ${error instanceof Error ? error.stack : String(error)}`);
+  }
+  console.log("");
+}
+
 const browser = await launchBrowser();
 try {
-  if (only === "" || only === "catalogue") await catalogueBench(browser);
-  if (only === "" || only === "download") {
-    const bench = await runDownloadBench(
-      browser,
-      Number(process.env.BENCH_DOWNLOAD_MIB ?? 200),
-      Number(process.env.BENCH_DOWNLOAD_ROUNDS ?? 3),
-    );
-    if (only === "") console.log("");
-    for (const line of downloadReport(bench)) console.log(line);
+  if (parts.has("catalogue")) await run("catalogue", () => catalogueBench(browser));
+  if (parts.has("start")) {
+    let start: StartBytes | undefined;
+    await run("start", async () => {
+      const part = await startBench(await webBuild());
+      start = part.start;
+      return part;
+    });
+    const measured = start;
+    if (measured) await run("bundle", async () => bundleBench(await webBuild(), measured));
+  } else if (parts.has("bundle")) {
+    await run("bundle", async () => {
+      const distDir = await webBuild();
+      return bundleBench(distDir, await measureStartBytes(browser, distDir));
+    });
+  }
+  if (parts.has("lighthouse"))
+    await run("lighthouse", async () => lighthouseBench(await webBuild()));
+  if (parts.has("download")) {
+    await run("download", async () => {
+      const bench = await runDownloadBench(
+        browser,
+        Number(process.env.BENCH_DOWNLOAD_MIB ?? 200),
+        Number(process.env.BENCH_DOWNLOAD_ROUNDS ?? 3),
+      );
+      return { rows: [], lines: downloadReport(bench) };
+    });
   }
 } finally {
   await browser.close();
+}
+
+if (rows.length > 0) for (const line of tableLines(rows)) console.log(line);
+if (failed.length > 0) {
+  console.log(`failed: ${failed.join(", ")}`);
+  process.exitCode = 1;
 }

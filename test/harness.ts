@@ -46,6 +46,11 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   return { app: createApp(platform, config, document), fakes };
 }
 
+// The code that an app loads after its start is the page's once loaded: with
+// it in place before the first test, every app of a test file runs each
+// operation at once, as the page does once that code has arrived.
+await createHarness().app.whenLoaded();
+
 /** Starts the app: initialize, then the platform's ready event. */
 export function start(harness: Harness): Harness {
   harness.app.initialize();
@@ -58,4 +63,23 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
   if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
   else await new Promise((resolveLater) => setTimeout(resolveLater, 0));
+}
+
+/**
+ * Lets the work that yields to the browser between its slices (the cards and
+ * detail texts after the first, `yieldToBrowser`) run on: each round waits for
+ * a task of a message channel, which comes after every task queued before it.
+ */
+export async function settleTasks(rounds = 5): Promise<void> {
+  for (let round = 0; round < rounds; round += 1) {
+    await new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  }
 }

@@ -71,6 +71,8 @@ export async function withCards(
   }
   app.shared.tl = catalogueWords;
   app.fallBack = true;
+  // The detail view's code, which loads after the start, is in.
+  await app.whenLoaded();
   app.renderList(options.tutorials ?? CARDS);
   for (const cell of document.querySelectorAll<HTMLElement>(`.${CARD_CELL_CLASS}`))
     cell.hidden = false;

@@ -1,8 +1,10 @@
 /**
  * `npm run lint` step: the import graph of the app's source files runs one
- * way. It fails on any import cycle between source files (type imports and
- * re-exports included) and on any import that reaches a layer above its own
- * or another subsystem's internals.
+ * way. It fails on any import cycle between source files (type imports,
+ * re-exports and dynamic imports included), on any import (dynamic ones
+ * alike) that reaches a layer above its own or another subsystem's
+ * internals, and on code meant to load after the start that the start
+ * would bring with it.
  *
  *   npx tsx tools/check-imports.ts [folder]     (default: src)
  */
@@ -19,28 +21,59 @@ export const LAYERS: readonly (readonly string[])[] = [
   ["main.ts", "sw.ts"],
 ];
 
+/** The page's entry module, relative to the source folder: what it imports statically is the start. */
+export const ENTRY = "main.ts";
+
+/**
+ * A folder's public modules: its index, and the list of what it offers once
+ * the start is over, which is loaded only dynamically.
+ */
+const INDEX = "index.ts";
+const LATER = "later.ts";
+
 /** Files that are no part of the app: tests and their helpers. */
 function isTest(path: string): boolean {
   return /\.test\.ts$/.test(path);
 }
 
-/** The relative module names a source text imports or re-exports. */
-export function importsOf(source: string): string[] {
+/**
+ * How a module is imported: for its code at start (a static import or
+ * re-export), for its types only (erased from the build), or with `import()`
+ * when it is needed.
+ */
+export type ImportKind = "static" | "type" | "dynamic";
+
+export interface ImportEdge {
+  name: string;
+  kind: ImportKind;
+}
+
+/** The relative module names a source text imports or re-exports, each with how. */
+export function importEdgesOf(source: string): ImportEdge[] {
   // Comments could hold import-like text; strings are left, they are what is read.
   const code = source.replace(/\/\*[\s\S]*?\*\//g, "").replace(/(^|[^:"'`])\/\/.*$/gm, "$1");
-  const found: string[] = [];
-  const patterns = [
-    /\b(?:import|export)\s+(?:type\s+)?[^;"'`]*?\bfrom\s*["']([^"']+)["']/g,
-    /\bimport\s*["']([^"']+)["']/g,
-    /\bimport\s*\(\s*["']([^"']+)["']\s*\)/g,
+  const found: ImportEdge[] = [];
+  const patterns: Array<[RegExp, (match: RegExpMatchArray) => ImportKind]> = [
+    [
+      /\b(?:import|export)\s+(type\s+)?[^;"'`]*?\bfrom\s*["']([^"']+)["']/g,
+      (match) => (match[1] ? "type" : "static"),
+    ],
+    [/\bimport\s*()["']([^"']+)["']/g, () => "static"],
+    // A plain template text counts as the name it spells; one with a placeholder names no module.
+    [/\bimport\s*\(\s*()(?:["']([^"']+)["']|`([^`$]+)`)\s*\)/g, () => "dynamic"],
   ];
-  for (const pattern of patterns) {
+  for (const [pattern, kindOf] of patterns) {
     for (const match of code.matchAll(pattern)) {
-      const name = match[1];
-      if (name?.startsWith(".")) found.push(name);
+      const name = match[2] ?? match[3];
+      if (name?.startsWith(".")) found.push({ name, kind: kindOf(match) });
     }
   }
   return found;
+}
+
+/** The relative module names a source text imports or re-exports. */
+export function importsOf(source: string): string[] {
+  return importEdgesOf(source).map((edge) => edge.name);
 }
 
 function sourceFiles(folder: string): string[] {
@@ -53,16 +86,34 @@ function sourceFiles(folder: string): string[] {
   return files.sort();
 }
 
-/** The import graph of a folder's source files: file to the files it imports, all relative to the folder. */
-export function importGraph(root: string): Map<string, string[]> {
-  const graph = new Map<string, string[]>();
+/** Each file of a folder with the imports it makes, the targets relative to the folder. */
+export function importEdges(root: string): Map<string, ImportEdge[]> {
+  const edges = new Map<string, ImportEdge[]>();
   for (const file of sourceFiles(root)) {
-    const targets = importsOf(readFileSync(file, "utf8"))
-      .map((name) => relative(root, resolve(dirname(file), name)))
-      .filter((target) => !target.startsWith(".."));
-    graph.set(relative(root, file), [...new Set(targets)]);
+    const found = importEdgesOf(readFileSync(file, "utf8"))
+      .map(({ name, kind }) => ({ name: relative(root, resolve(dirname(file), name)), kind }))
+      .filter((edge) => !edge.name.startsWith(".."));
+    edges.set(relative(root, file), found);
+  }
+  return edges;
+}
+
+/** The graph of the given kinds of import: file to the files it imports. */
+export function graphOf(
+  edges: ReadonlyMap<string, readonly ImportEdge[]>,
+  kinds: readonly ImportKind[] = ["static", "type", "dynamic"],
+): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  for (const [file, found] of edges) {
+    const targets = found.filter((edge) => kinds.includes(edge.kind)).map((edge) => edge.name);
+    graph.set(file, [...new Set(targets)]);
   }
   return graph;
+}
+
+/** The import graph of a folder's source files: file to the files it imports, all relative to the folder. */
+export function importGraph(root: string): Map<string, string[]> {
+  return graphOf(importEdges(root));
 }
 
 /** Every cycle of the graph, one per strongly connected group of more than one file (or a file importing itself). */
@@ -133,25 +184,62 @@ export function layerViolations(graph: ReadonlyMap<string, readonly string[]>): 
         problems.push(`${file} -> ${target}: ${to} is a layer above ${from}`);
       } else if (toLayer === fromLayer && fromLayer !== 0) {
         problems.push(`${file} -> ${target}: subsystems of one layer meet through app`);
-      } else if (to !== "platform" && !target.endsWith("/index.ts")) {
-        problems.push(`${file} -> ${target}: reach ${to} through its index.ts`);
+      } else if (
+        to !== "platform" &&
+        !target.endsWith(`/${INDEX}`) &&
+        !target.endsWith(`/${LATER}`)
+      ) {
+        problems.push(`${file} -> ${target}: reach ${to} through its ${INDEX} (or ${LATER})`);
       }
     }
   }
   return problems;
 }
 
+/**
+ * Code meant to load after the start that the start would bring along: a
+ * module that some file imports dynamically, or a folder's later.ts, which
+ * the entry reaches through static imports all the same (type imports are
+ * erased and do not count). Such a module would be part of the start's chunk,
+ * and its `import()` would load nothing.
+ */
+export function startViolations(
+  edges: ReadonlyMap<string, readonly ImportEdge[]>,
+  entry: string = ENTRY,
+): string[] {
+  const statics = graphOf(edges, ["static"]);
+  const path = new Map<string, string>([[entry, entry]]);
+  const pending = [entry];
+  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+    for (const next of statics.get(file) ?? []) {
+      if (path.has(next)) continue;
+      path.set(next, `${path.get(file)} -> ${next}`);
+      pending.push(next);
+    }
+  }
+  const meantForLater = new Set<string>();
+  for (const [file, found] of edges) {
+    if (file.endsWith(`/${LATER}`)) meantForLater.add(file);
+    for (const edge of found) if (edge.kind === "dynamic") meantForLater.add(edge.name);
+  }
+  return [...meantForLater]
+    .filter((file) => path.has(file))
+    .sort()
+    .map((file) => `${file} loads after the start but the start imports it: ${path.get(file)}`);
+}
+
 function main(): void {
   const root = resolve(process.argv[2] ?? "src");
-  const graph = importGraph(root);
+  const edges = importEdges(root);
+  const graph = graphOf(edges);
   const cycles = findCycles(graph);
-  const violations = layerViolations(graph);
+  const violations = [...layerViolations(graph), ...startViolations(edges)];
   for (const cycle of cycles)
     console.log(`import cycle (${cycle.length} files): ${cycle.join(", ")}`);
   for (const violation of violations) console.log(`layering: ${violation}`);
-  const edges = [...graph.values()].reduce((sum, targets) => sum + targets.length, 0);
+  const imports = [...graph.values()].reduce((sum, targets) => sum + targets.length, 0);
   console.log(
-    `check-imports: ${graph.size} files, ${edges} imports, ${cycles.length} cycle(s), ${violations.length} layering problem(s)`,
+    `check-imports: ${graph.size} files, ${imports} imports, ${cycles.length} cycle(s), ${violations.length} layering problem(s)`,
   );
   if (cycles.length > 0 || violations.length > 0) process.exitCode = 1;
 }

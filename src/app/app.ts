@@ -35,6 +35,16 @@ export interface AppOperations {
   initialize(): void;
   /** The start-up sequence, run at the platform's ready event. */
   onDeviceReady(): void;
+  /**
+   * Resolves once the code that the start does not need (the detail view,
+   * the players, push, deep links, the downloads, the sanitiser) is in the
+   * page and every call that waited for it has run; from then on every
+   * operation runs at once. Asks for that code now if nothing has yet (the
+   * start does once the launcher has left; a user's first use of it does at
+   * once). Rejects when it cannot be loaded; the waiting calls stay queued
+   * for the next try.
+   */
+  whenLoaded(): Promise<void>;
   onPause(event: LifecycleEvent): void;
   onResume(event: LifecycleEvent): void;
   /** Loads the content document and, with `render`, renders `listType`. */
@@ -62,6 +72,12 @@ export interface AppOperations {
   filterList(listType: ListType, filter: boolean): void;
   /** Sanitises and inserts a card's detail text now, if it is still waiting (the card's list cell). */
   ensureDetailText(cell: Element): void;
+  /**
+   * Builds at once every card of the last rendering still waiting for its
+   * slice (the cards are built in slices after the shown section's): for
+   * anything that needs every card, such as finding one by its tutorial.
+   */
+  completeCards(): void;
   initFitFilter(): void;
   /** Whether the fitness picker shows. */
   pickerVisible(): boolean;

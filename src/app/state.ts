@@ -115,6 +115,8 @@ export interface ContentRuntime {
   started: boolean;
   /** Work waiting for the start to finish, run once it has. */
   afterStart: Array<() => void>;
+  /** The web build's copy of the shipped pictures, from the moment it is due until it has ended. */
+  shippedCopy: Promise<void> | undefined;
 }
 
 /** The player's bookkeeping for one app, beside the values that `app` and `config` carry. */
@@ -141,8 +143,23 @@ export interface PagesRuntime {
   dueSetUps: Set<string>;
 }
 
+/** The catalogue's bookkeeping for one app. */
+export interface CatalogueRuntime {
+  /** Counts the renderings of the list, so that the slices of an earlier one stop. */
+  rendering: number;
+  /** Builds at once the cards of the last rendering still waiting for their slice; undefined when none wait. */
+  finishCards: (() => void) | undefined;
+}
+
+/** Stops the building of cards still waiting: the cards of that rendering are being dropped. */
+export function dropWaitingCards(runtime: AppRuntime): void {
+  runtime.catalogue.rendering += 1;
+  runtime.catalogue.finishCards = undefined;
+}
+
 /** Each subsystem's own run-time record: a second app never shares one with the first. */
 export interface AppRuntime {
+  catalogue: CatalogueRuntime;
   content: ContentRuntime;
   player: PlayerRuntime;
   pages: PagesRuntime;
@@ -150,7 +167,14 @@ export interface AppRuntime {
 
 export function initialRuntime(): AppRuntime {
   return {
-    content: { listedStamps: undefined, writes: new Map(), started: false, afterStart: [] },
+    catalogue: { rendering: 0, finishCards: undefined },
+    content: {
+      listedStamps: undefined,
+      writes: new Map(),
+      started: false,
+      afterStart: [],
+      shippedCopy: undefined,
+    },
     player: {
       youtube: undefined,
       youtubeRequested: false,

@@ -2,7 +2,7 @@
 // Sanitising is checked on jsdom: happy-dom walks the tree wrongly once a node is removed.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeTutorial } from "../../test/fixtures/content.ts";
-import { createHarness } from "../../test/harness.ts";
+import { createHarness, settleTasks } from "../../test/harness.ts";
 import type { Tutorial } from "../content/index.ts";
 
 beforeEach(() => vi.useFakeTimers());
@@ -13,8 +13,8 @@ async function rendered(tutorials: Tutorial[], lang: string) {
   harness.app.currentLang = lang;
   harness.app.fallBack = true;
   harness.app.renderList(tutorials);
-  // The detail texts follow the cards in a later task.
-  await vi.advanceTimersByTimeAsync(0);
+  // The detail texts follow the cards in later tasks.
+  await settleTasks();
   return { cell: (id: number) => document.getElementById(`grid${id}`) as HTMLElement };
 }
 

@@ -244,12 +244,13 @@ describe("tutorial cards", () => {
     const button = document.getElementById("add-to-favorites-5") as HTMLElement;
     button.click();
     expect(app.shared.toggleButton["5"]?.on).toBe(true);
-    expect([button.getAttribute("aria-label"), button.textContent?.trim()]).toEqual([
+    const glyph = () => button.querySelector(".icon")?.getAttribute("data-icon");
+    expect([button.getAttribute("aria-label"), glyph()]).toEqual([
       "Remove from favorites",
       "favorite",
     ]);
     button.click();
-    expect([button.getAttribute("aria-label"), button.textContent?.trim()]).toEqual([
+    expect([button.getAttribute("aria-label"), glyph()]).toEqual([
       "Add to favorites",
       "favorite_border",
     ]);
@@ -304,5 +305,32 @@ describe("tutorial cards", () => {
     expect(home).toHaveBeenCalledTimes(1);
     app.renderList([makeTutorial({ id: 3 })], 3);
     expect(filter).toHaveBeenCalledWith(3, false);
+  });
+});
+
+describe("the texts every card shows", () => {
+  it("come from the translations as text, never as markup, in the language of the rendering", () => {
+    const hostile = '<img src=x onerror="globalThis.ran=1">"&';
+    const harness = createHarness({ platform: "browser" });
+    harness.app.shared.tl = {
+      ...tl,
+      Details: { de: "Einzelheiten", en: hostile },
+      Arme: { de: "Arme", en: `${hostile}"` },
+    };
+    harness.app.fallBack = true;
+    const cellOf = (id: number) => document.getElementById(`grid${id}`) as HTMLElement;
+    for (const [lang, details] of [
+      ["en", hostile],
+      ["de", "Einzelheiten"],
+    ] as const) {
+      harness.app.currentLang = lang;
+      harness.app.renderList([makeTutorial({ id: 3, order: 0 })]);
+      const cell = cellOf(3);
+      expect(cell.querySelector(".details-button")?.textContent).toBe(details);
+      expect(cell.querySelector("img")).toBeNull();
+    }
+    harness.app.currentLang = "en";
+    harness.app.renderList([makeTutorial({ id: 4, order: 0 })]);
+    expect(cellOf(4).querySelector(".badge--fit-1")?.getAttribute("title")).toBe(`${hostile}"`);
   });
 });

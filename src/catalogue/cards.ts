@@ -1,4 +1,5 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import { type StaticValue, html as staticHtml, unsafeStatic } from "lit-html/static.js";
 import {
   ACTIVE_SPEED,
   type App,
@@ -19,7 +20,19 @@ import {
   type ToggleControl,
   type Tutorial,
 } from "../app/index.ts";
-import { backgroundImage, convertToSlug, nl2br, sanitizeMany } from "../shared/index.ts";
+import {
+  backgroundImage,
+  convertToSlug,
+  loadSanitizer,
+  nl2br,
+  sanitizeMany,
+  sanitizerLoaded,
+  setIcon,
+  sliceBudget,
+  staticIcon,
+  whenSanitizerLoaded,
+  yieldToBrowser,
+} from "../shared/index.ts";
 import { describeTraining } from "./training.ts";
 
 /** A tutorial is new for this long after its last change, in ms (30 days). */
@@ -56,8 +69,8 @@ class FavouriteToggle implements ToggleControl {
     this.element.setAttribute("aria-pressed", String(value));
     this.element.setAttribute("aria-label", label);
     this.element.title = label;
-    const glyph = this.element.querySelector(".material-icons");
-    if (glyph) glyph.textContent = value ? "favorite" : "favorite_border";
+    const glyph = this.element.querySelector(".icon");
+    if (glyph) setIcon(glyph, value ? "favorite" : "favorite_border");
   }
 }
 
@@ -176,69 +189,128 @@ function cardValues(
 
 /** The texts every card shows, looked up once per rendering. */
 interface CardLabels {
-  details: string;
-  practice: string;
-  arms: string;
-  legs: string;
-  body: string;
-}
-
-/** The card controls' handlers, made once per rendering and shared by every card. */
-interface CardHandlers {
-  open(event: Event): void;
-  play(event: Event): void;
-  /** One per speed button, in the order of the speed table. */
-  speed: ReadonlyArray<(event: Event) => void>;
-  favourite(event: Event): void;
-  remove(event: Event): void;
-  download(event: Event): void;
-}
-
-function cellOf(event: Event): HTMLElement {
-  return (event.currentTarget as HTMLElement).closest<HTMLElement>(
-    `.${CARD_CELL_CLASS}`,
-  ) as HTMLElement;
-}
-
-function cardOf(event: Event): HTMLElement {
-  return cellOf(event).querySelector<HTMLElement>(`.${CARD_CLASS}`) as HTMLElement;
-}
-
-function cardHandlers(app: App): CardHandlers {
-  const idOf = (event: Event) => cellOf(event).dataset.id ?? "";
-  return {
-    open: (event) => {
-      ensureDetailText(app, cellOf(event));
-      app.makebig(cardOf(event));
-    },
-    play: (event) => {
-      ensureDetailText(app, cellOf(event));
-      app.makebig(cardOf(event), "true");
-    },
-    speed: SPEEDS.map(
-      ({ rate }) =>
-        (event: Event) =>
-          app.setPlaybackRat(rate, event.currentTarget as HTMLElement),
-    ),
-    favourite: (event) => {
-      const id = idOf(event);
-      const toggle = app.shared.toggleButton[id];
-      if (toggle?.element === event.currentTarget) toggle.on = !toggle.on;
-      app.toggleFav(id);
-    },
-    remove: (event) => app.removeDownload(idOf(event)),
-    download: (event) => app.downloadFiles(idOf(event)),
-  };
+  details: StaticValue;
+  practice: StaticValue;
+  arms: StaticValue;
+  legs: StaticValue;
+  body: StaticValue;
 }
 
 /**
- * The card of one tutorial: the list cell with its attributes, the card
- * proper inside. One flat template, so that a card costs one template
- * instance. The detail text is filled in separately (see `renderList`).
+ * The texts every card shows in the current language, looked up once per
+ * rendering and escaped into static markup: a template per language, and
+ * no binding per card.
  */
-export function listTemplate(v: CardValues, labels: CardLabels, on: CardHandlers): TemplateResult {
+function cardLabels(app: App): CardLabels {
+  return {
+    details: constant(app.TL("Details")),
+    practice: constant(app.TL("Übung Nr.")),
+    arms: constant(app.TL("Arme")),
+    legs: constant(app.TL("Beine")),
+    body: constant(app.TL("Rumpf")),
+  };
+}
+
+/** What a press on a card's control does, by the control's `data-card-action`. */
+type CardAction = "open" | "play" | "speed" | "favourite" | "remove" | "download";
+
+const ACTION = "data-card-action";
+
+/** The app whose cards each list area shows, for the one press listener of the area. */
+const areaApps = new WeakMap<Element, App>();
+
+/**
+ * Presses on the cards' controls are handled by one listener on the list
+ * area rather than one per control: each control names its action, and a
+ * press runs the action of every control from the one pressed up to its
+ * card, innermost first, as the controls' own listeners would.
+ */
+function listenToCards(app: App, area: HTMLElement): void {
+  const known = areaApps.has(area);
+  areaApps.set(area, app);
+  if (known) return;
+  area.addEventListener("click", (event) => {
+    const owner = areaApps.get(area);
+    const target = event.target;
+    if (!owner || !(target instanceof Element)) return;
+    const cell = target.closest<HTMLElement>(`.${CARD_CELL_CLASS}`);
+    if (!cell || !area.contains(cell)) return;
+    for (let at: Element | null = target; at && at !== cell; at = at.parentElement) {
+      const action = at.getAttribute(ACTION) as CardAction | null;
+      if (action) runAction(owner, action, at as HTMLElement, cell);
+    }
+  });
+}
+
+function runAction(app: App, action: CardAction, control: HTMLElement, cell: HTMLElement): void {
+  const card = cell.querySelector<HTMLElement>(`.${CARD_CLASS}`);
+  const id = cell.dataset.id ?? "";
+  switch (action) {
+    case "open":
+    case "play":
+      if (!card) return;
+      ensureDetailText(app, cell);
+      if (action === "play") app.makebig(card, "true");
+      else app.makebig(card);
+      return;
+    case "speed":
+      app.setPlaybackRat(Number(control.dataset.rate), control);
+      return;
+    case "favourite": {
+      const toggle = app.shared.toggleButton[id];
+      if (toggle?.element === control) toggle.on = !toggle.on;
+      app.toggleFav(id);
+      return;
+    }
+    case "remove":
+      app.removeDownload(id);
+      return;
+    case "download":
+      app.downloadFiles(id);
+  }
+}
+
+/** A constant as markup text: the characters that markup gives a meaning to, escaped. */
+function escaped(text: string | number): string {
+  return String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Markup made from the app's own constants, for the parts of a card that never change. */
+function constant(text: string | number): StaticValue {
+  return unsafeStatic(escaped(text));
+}
+
+const K = {
+  back: constant(CARD_BACK_CLASS),
+  card: constant(CARD_CLASS),
+  media: constant(CARD_MEDIA_CLASS),
+  size: constant(CARD_SIZE_CLASS),
+  text: constant(CARD_TEXT_CLASS),
+  progress: constant(DOWNLOAD_PROGRESS_PREFIX),
+  downloaded: constant(DOWNLOADED_BUTTON_PREFIX),
+  download: constant(DOWNLOAD_BUTTON_PREFIX),
+  busy: constant(DOWNLOAD_BUSY_PREFIX),
+  speedGroup: constant(SPEED_GROUP_LABEL),
+};
+
+/** The card's four speed buttons, from the speed table: the same markup on every card. */
+const SPEED_BUTTONS = unsafeStatic(
+  SPEEDS.map(({ label, rate, title, name }) => {
+    const kind = rate === DEFAULT_SPEED ? `speed-button ${ACTIVE_SPEED}` : "speed-button";
+    return `<button type="button" class="${escaped(kind)}" title="${escaped(title)}" aria-label="${escaped(name)}" ${ACTION}="speed" data-rate="${escaped(rate)}">${escaped(label)}</button>`;
+  }).join(""),
+);
+
+/**
+ * The card of one tutorial: the list cell with its attributes, the card
+ * proper inside. One flat template whose parts that never change are static
+ * markup, so that a card costs one template instance and a binding only
+ * where its tutorial shows. The detail text is filled in separately (see
+ * `renderList`).
+ */
+export function listTemplate(v: CardValues, labels: CardLabels): TemplateResult {
   const bodyOn = (code: string) => (v.categories.includes(code) ? "is-on" : "");
-  return html`<div
+  return staticHtml`<div
     id="grid${v.id}"
     class=${v.markers}
     data-id=${v.id}
@@ -252,71 +324,62 @@ export function listTemplate(v: CardValues, labels: CardLabels, on: CardHandlers
     data-youtube=${v.youtube}
     data-thumb=${v.thumb}
     hidden
-  ><article id="card${v.id}" class=${CARD_CLASS} data-id=${v.id}>
-      <div class="card__upper" @click=${on.open}>
-        <button type="button" class="icon-button ${CARD_BACK_CLASS}" title="done" aria-label="done" hidden
-          ><span class="material-icons" aria-hidden="true">arrow_back</span></button>
+  ><article id="card${v.id}" class="${K.card}" data-id=${v.id}>
+      <div class="card__upper" data-card-action="open">
+        <button type="button" class="icon-button ${K.back}" title="done" aria-label="Back to the list" hidden
+          >${staticIcon("arrow_back")}</button>
         <h2 class="card__detail-title">${v.title}</h2>
-        <div class="speed-buttons" role="group" aria-label=${SPEED_GROUP_LABEL}>${speedButtons(on.speed)}</div>
+        <div class="speed-buttons" role="group" aria-label="${K.speedGroup}">${SPEED_BUTTONS}</div>
         <div class="card__badges">
-          <span class="badge badge--body badge--fit-1 ${bodyOn("1")}" title=${labels.arms}
-            ><span class="material-icons" aria-hidden="true">fitness_center</span></span>
-          <span class="badge badge--body badge--fit-3 ${bodyOn("3")}" title=${labels.legs}
-            ><span class="material-icons" aria-hidden="true">directions_run</span></span>
-          <span class="badge badge--body badge--fit-2 ${bodyOn("2")}" title=${labels.body}
-            ><span class="material-icons" aria-hidden="true">accessibility_new</span></span>
+          <span class="badge badge--body badge--fit-1 ${bodyOn("1")}" title="${labels.arms}"
+            >${staticIcon("fitness_center")}</span>
+          <span class="badge badge--body badge--fit-3 ${bodyOn("3")}" title="${labels.legs}"
+            >${staticIcon("directions_run")}</span>
+          <span class="badge badge--body badge--fit-2 ${bodyOn("2")}" title="${labels.body}"
+            >${staticIcon("accessibility_new")}</span>
           <span class="badge badge--number">${v.number}</span>
           ${v.chip}
           ${v.isNew ? newBadge : nothing}
         </div>
-        <div class=${CARD_MEDIA_CLASS} ${backgroundImage(v.thumb)}></div>
-        <div class="card__progress"><div id="${DOWNLOAD_PROGRESS_PREFIX}${v.id}" class="card__progress-bar"></div></div>
-        <h3 class="card__title">${v.title}</h3>
+        <div class="${K.media}" ${backgroundImage(v.thumb)}></div>
+        <div class="card__progress"><div id="${K.progress}${v.id}" class="card__progress-bar"></div></div>
+        <h2 class="card__title">${v.title}</h2>
       </div>
       <div class="card__actions">
         <div class="card__actions-left">
-          <button type="button" class="details-button" @click=${on.open}>${labels.details}</button>
+          <button type="button" class="details-button" data-card-action="open">${labels.details}</button>
           ${v.team}
           <span class="card__number">${labels.practice}${v.number}</span>
           <span class="card__fitness">${v.fitness}</span>
         </div>
         <div class="card__actions-right">
-          <button type="button" class="icon-button" title="Play" aria-label="Play" @click=${on.play}
-            ><span class="material-icons" aria-hidden="true">play_circle_filled</span></button>
+          <button type="button" class="icon-button" title="Play" aria-label="Play" data-card-action="play"
+            >${staticIcon("play_circle_filled")}</button>
           <button type="button" id="add-to-favorites-${v.id}" class="icon-button fav-toggle"
-            @click=${on.favourite}><span class="material-icons" aria-hidden="true">favorite_border</span></button>
-          <span class=${CARD_SIZE_CLASS}></span>
-          <button type="button" id="${DOWNLOADED_BUTTON_PREFIX}${v.id}" class="icon-button download-done" title="Download"
-            aria-label="Download" ?hidden=${!v.offline} @click=${on.remove}
-            ><span class="material-icons" aria-hidden="true">cloud_done</span></button>
-          <button type="button" id="${DOWNLOAD_BUTTON_PREFIX}${v.id}" class="icon-button" title="Download" aria-label="Download"
-            ?hidden=${v.offline || v.videoKey === ""} @click=${on.download}
-            ><span class="material-icons" aria-hidden="true">cloud_download</span></button>
-          <span id="${DOWNLOAD_BUSY_PREFIX}${v.id}" class="icon-button busy" title="Download" hidden
-            ><span class="material-icons" aria-hidden="true">cached</span></span>
+            data-card-action="favourite">${staticIcon("favorite_border")}</button>
+          <span class="${K.size}"></span>
+          <button type="button" id="${K.downloaded}${v.id}" class="icon-button download-done" title="Download"
+            aria-label="Remove download" ?hidden=${!v.offline} data-card-action="remove"
+            >${staticIcon("cloud_done")}</button>
+          <button type="button" id="${K.download}${v.id}" class="icon-button" title="Download" aria-label="Download"
+            ?hidden=${v.offline || v.videoKey === ""} data-card-action="download"
+            >${staticIcon("cloud_download")}</button>
+          <span id="${K.busy}${v.id}" class="icon-button busy" title="Download" hidden
+            >${staticIcon("cached")}</span>
         </div>
       </div>
-      <div class=${CARD_TEXT_CLASS}></div>
+      <div class="${K.text}"></div>
     </article></div>`;
 }
 
 const newBadge = html`<span class="badge badge--new">NEW</span>`;
 
-/** The card's four speed buttons, from the speed table. */
-function speedButtons(handlers: CardHandlers["speed"]): TemplateResult[] {
-  return SPEEDS.map(
-    ({ label, rate, title, name }, index) =>
-      html`<button type="button" class=${rate === DEFAULT_SPEED ? `speed-button ${ACTIVE_SPEED}` : "speed-button"} title=${title} aria-label=${name} @click=${handlers[index]}>${label}</button>`,
-  );
-}
-
 /** Detail texts not yet sanitised and inserted, by their text block. */
 const pendingTexts = new WeakMap<Element, string>();
-/** Detail texts filled per pass while the app is idle. */
-const TEXT_CHUNK = 100;
 
 function fillTexts(app: App, blocks: readonly Element[]): void {
   const waiting = blocks.filter((block) => pendingTexts.has(block));
+  if (waiting.length === 0) return;
   const texts = sanitizeMany(
     waiting.map((block) => pendingTexts.get(block) as string),
     app.document.defaultView ?? window,
@@ -330,52 +393,80 @@ function fillTexts(app: App, blocks: readonly Element[]): void {
 /**
  * Puts a card's detail text in place now, if it is still waiting. The texts
  * show only in the detail view, so they are sanitised and inserted after the
- * cards, a chunk per task; opening a card fills its own at once.
+ * cards, in slices; opening a card fills its own at once (or, should the
+ * sanitiser's code still be on its way, as soon as it has come).
  */
 export function ensureDetailText(app: App, cell: Element): void {
   const block = cell.querySelector(`.${CARD_TEXT_CLASS}`);
-  if (block) fillTexts(app, [block]);
+  if (!block || !pendingTexts.has(block)) return;
+  if (sanitizerLoaded()) fillTexts(app, [block]);
+  else void loadSanitizer().then(() => fillTexts(app, [block]), logSanitizerFailure(app));
 }
 
-function fillTextsLater(app: App, blocks: Element[]): void {
-  let next = 0;
-  const pass = () => {
-    fillTexts(app, blocks.slice(next, next + TEXT_CHUNK));
-    next += TEXT_CHUNK;
-    if (next < blocks.length) setTimeout(pass, 0);
-  };
-  setTimeout(pass, 0);
+function logSanitizerFailure(app: App) {
+  return (error: unknown) => app.log("the detail texts cannot be made safe: no sanitiser", error);
 }
+
+/** Fills the waiting detail texts of these blocks in slices, once the sanitiser is in the page. */
+async function fillTextsLater(app: App, blocks: readonly Element[], current: () => boolean) {
+  try {
+    // The sanitiser's code is asked for as the start ends; the texts wait for it.
+    await whenSanitizerLoaded();
+  } catch (error) {
+    logSanitizerFailure(app)(error);
+    return;
+  }
+  // The texts wait for a task of their own: nothing of the start waits for them.
+  await yieldToBrowser();
+  let next = 0;
+  while (next < blocks.length && current()) {
+    const spent = sliceBudget(SLICE_MS);
+    const from = next;
+    while (next < blocks.length && (next === from || !spent())) {
+      fillTexts(app, blocks.slice(next, next + TEXTS_AT_ONCE));
+      next += TEXTS_AT_ONCE;
+    }
+    if (next < blocks.length) await yieldToBrowser();
+  }
+}
+
+/** Detail texts sanitised in one call. */
+const TEXTS_AT_ONCE = 4;
 
 /** The list area of the page. */
 export function listArea(app: App): HTMLElement | null {
   return app.document.getElementById(LIST_AREA_ID);
 }
 
+/** How long one slice of building cards (or filling texts) runs before it yields, in ms. */
+const SLICE_MS = 10;
+
+/** What every card of one rendering shares. */
+interface Rendering {
+  app: App;
+  list: readonly Tutorial[];
+  favourites: ReadonlySet<unknown>;
+  downloads: Record<string, string>;
+  now: number;
+  labels: CardLabels;
+  /** Each tutorial's list cell once built, by its position in the list. */
+  cells: Array<HTMLElement | undefined>;
+  /** The text blocks of the built cards, in building order. */
+  blocks: Element[];
+}
+
 /**
- * Builds every card of the list, hidden and in list state, in one pass:
- * the favourites and downloads are read once, the cards are built off the
- * page and appended together. Then shows the list type's page.
+ * Builds the cards of the tutorials at these consecutive positions of the
+ * list into one fragment: each card's values, its favourite toggle and its
+ * waiting detail text.
  */
-export function renderList(app: App, list: readonly Tutorial[], listType?: string | number): void {
-  const area = listArea(app);
-  if (!area) throw new Error(`the page has no list area #${LIST_AREA_ID}`);
-  area.replaceChildren();
-  const favourites = new Set(app.getFavs());
-  const downloads = app.getDownloads();
-  const now = Date.now();
-  const values = list.map((tutorial) => cardValues(app, tutorial, favourites, downloads, now));
-  const labels: CardLabels = {
-    details: app.TL("Details"),
-    practice: app.TL("Übung Nr."),
-    arms: app.TL("Arme"),
-    legs: app.TL("Beine"),
-    body: app.TL("Rumpf"),
-  };
-  const handlers = cardHandlers(app);
-  const built = app.document.createDocumentFragment();
+function buildRun(r: Rendering, positions: readonly number[]): DocumentFragment {
+  const values = positions.map((position) =>
+    cardValues(r.app, r.list[position] as Tutorial, r.favourites, r.downloads, r.now),
+  );
+  const built = r.app.document.createDocumentFragment();
   render(
-    values.map((v) => listTemplate(v, labels, handlers)),
+    values.map((v) => listTemplate(v, r.labels)),
     built,
   );
   // One walk over the built cards finds each card's toggle and text block, in card order.
@@ -387,17 +478,130 @@ export function renderList(app: App, list: readonly Tutorial[], listType?: strin
   values.forEach((v, index) => {
     const block = blocks[index];
     if (block && v.text !== "") pendingTexts.set(block, v.text);
-  });
-  for (const [index, v] of values.entries()) {
     const element = toggles[index];
-    if (!element) continue;
-    const toggle = new FavouriteToggle(element);
-    toggle.on = v.favourite;
-    app.shared.toggleButton[v.id] = toggle;
+    if (element) {
+      const toggle = new FavouriteToggle(element);
+      toggle.on = v.favourite;
+      r.app.shared.toggleButton[v.id] = toggle;
+    }
+  });
+  r.blocks.push(...blocks);
+  const cells = built.children;
+  positions.forEach((position, index) => {
+    r.cells[position] = cells[index] as HTMLElement;
+  });
+  return built;
+}
+
+/**
+ * Builds the cards at `positions` (ascending) from `from` on while the
+ * slice's budget lasts (at least one card), each run of neighbours in one
+ * fragment put in its place in list order; returns the position in
+ * `positions` reached. Runs start at one card and grow while the budget
+ * lasts, so that a slice ends close to its budget even while the page is
+ * still slow (the first cards of a start).
+ */
+function buildSlice(
+  r: Rendering,
+  area: HTMLElement,
+  positions: readonly number[],
+  from: number,
+  spent: () => boolean,
+): number {
+  let next = from;
+  let size = 1;
+  while (next < positions.length && (next === from || !spent())) {
+    const run = [positions[next] as number];
+    next += 1;
+    while (
+      next < positions.length &&
+      positions[next] === (run.at(-1) as number) + 1 &&
+      run.length < size
+    ) {
+      run.push(positions[next] as number);
+      next += 1;
+    }
+    size = Math.min(size * 2, RUN_CARDS);
+    const built = buildRun(r, run);
+    const before = r.cells[(run[0] as number) - 1];
+    if (before) before.after(built);
+    else area.prepend(built);
   }
-  area.append(built);
-  app.renderStorage();
-  fillTextsLater(app, blocks);
+  return next;
+}
+
+/** The most cards built in one fragment. */
+const RUN_CARDS = 16;
+
+/** The tutorial type that a list type shows cards of, if it shows any. */
+function shownType(listType: string | number | undefined): number | undefined {
+  const type = Number(listType);
+  return Number.isInteger(type) && type >= 1 && type <= 6 ? type : undefined;
+}
+
+/**
+ * Builds every card of the list, hidden and in list state, the favourites
+ * and downloads read once, and then shows the list type's page. The cards
+ * of the list type's own section come first, at once; the others follow in
+ * slices that yield to the browser, so that no task holds the page for long
+ * however long the list is. Whatever needs every card (showing a section,
+ * finding a card, the storage view's sizes) asks for the rest at once
+ * through `completeCards`. A later rendering, or a preparation that drops
+ * the cards, stops the slices of an earlier one.
+ */
+export function renderList(app: App, list: readonly Tutorial[], listType?: string | number): void {
+  const area = listArea(app);
+  if (!area) throw new Error(`the page has no list area #${LIST_AREA_ID}`);
+  area.replaceChildren();
+  listenToCards(app, area);
+  const r: Rendering = {
+    app,
+    list,
+    favourites: new Set(app.getFavs()),
+    downloads: app.getDownloads(),
+    now: Date.now(),
+    labels: cardLabels(app),
+    cells: new Array(list.length),
+    blocks: [],
+  };
+  const type = shownType(listType);
+  const shown: number[] = [];
+  const rest: number[] = [];
+  list.forEach((tutorial, position) => {
+    (type !== undefined && Number(tutorial.tutorial_type) === type ? shown : rest).push(position);
+  });
+  buildSlice(r, area, shown, 0, () => false);
+
+  const record = app.runtime.catalogue;
+  const rendering = ++record.rendering;
+  const current = () => record.rendering === rendering;
+  let next = 0;
+  const finished = () => {
+    record.finishCards = undefined;
+    app.renderStorage();
+    void fillTextsLater(app, r.blocks, current);
+  };
+  record.finishCards = () => {
+    next = buildSlice(r, area, rest, next, () => false);
+    finished();
+  };
+  next = buildSlice(r, area, rest, 0, sliceBudget(SLICE_MS));
+  if (next >= rest.length) finished();
+  else {
+    void (async () => {
+      while (next < rest.length) {
+        await yieldToBrowser();
+        if (!current() || record.finishCards === undefined) return;
+        next = buildSlice(r, area, rest, next, sliceBudget(SLICE_MS));
+      }
+      if (current() && record.finishCards !== undefined) finished();
+    })();
+  }
   if (listType === "home") app.renderHome();
   else if (listType !== undefined && listType !== "") app.filterList(listType, false);
+}
+
+/** Builds at once the cards of the last rendering that are still waiting for their slice. */
+export function completeCards(app: App): void {
+  app.runtime.catalogue.finishCards?.();
 }

@@ -7,7 +7,7 @@ import {
   SELECTOR_BAR_CLASS,
 } from "../app/index.ts";
 import { convertToSlug } from "../shared/index.ts";
-import { listArea } from "./cards.ts";
+import { completeCards, listArea } from "./cards.ts";
 import { showPicker } from "./picker.ts";
 
 /** Effect classes. */
@@ -171,6 +171,7 @@ export function revealList(area: ParentNode, listType: ListType): void {
 export function filterList(app: App, listType: ListType, _filter: boolean): void {
   const area = listArea(app);
   if (!area) return;
+  completeCards(app);
   const generation = app.generations.list;
   const request = generation.next();
 

@@ -5,6 +5,7 @@
  * the other subsystems of its layer only through `app`'s operations.
  */
 export {
+  completeCards,
   ensureDetailText,
   isNew,
   listTemplate,

@@ -87,7 +87,9 @@ describe("the fitness picker", () => {
     ]);
     expect(start().textContent).toBe("Starte dein Training");
     expect(start().disabled).toBe(true);
-    expect(document.querySelector(".fit-change-button .material-icons")?.textContent).toBe("build");
+    expect(document.querySelector(".fit-change-button .icon")?.getAttribute("data-icon")).toBe(
+      "build",
+    );
   });
 
   it("takes no press before it is wired, 300 ms after it is built", () => {

@@ -1,5 +1,6 @@
 import { html, render, type TemplateResult } from "lit-html";
 import { type App, CARD_CELL_CLASS, INFO_AREA_ID, PICKER_AREA_ID } from "../app/index.ts";
+import { icon } from "../shared/index.ts";
 import { listArea } from "./cards.ts";
 import { BODY_PARTS, describeTraining, LEVELS, type LevelCode } from "./training.ts";
 
@@ -31,9 +32,7 @@ export function chooseFitTemplate(app: App): TemplateResult {
       <h2 class="fit-step__heading">${app.TL("Choose your body parts")}</h2>
       <p class="fit-step__sub">${app.TL("Choose up to 3 body parts")}</p>
       <div class="fit-step__badges">
-        ${BODY_PARTS.map(([code, word, glyph]) =>
-          badge("body", code, word, html`<span class="material-icons">${glyph}</span>`),
-        )}
+        ${BODY_PARTS.map(([code, word, glyph]) => badge("body", code, word, icon(glyph)))}
       </div>
     </div>
     <div class="fit-step">
@@ -58,7 +57,7 @@ export function fitInfoTemplate(app: App): TemplateResult {
       <p class="fit-info__choice"></p>
     </div>
     <button type="button" class="fab fit-change-button" title="build" aria-label="build">
-      <span class="material-icons" aria-hidden="true">build</span>
+      ${icon("build")}
     </button>`;
 }
 

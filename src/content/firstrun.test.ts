@@ -131,7 +131,7 @@ describe("syncLocal on a phone", () => {
 });
 
 describe("a copy that fails leaves the first run to be done again", () => {
-  const marked = { vostrel_frist_run: "true" };
+  const marked = { vostrel_frist_run: "true", vostrel_lastUpdate: "1796126400" };
 
   /** Answers every copy as it starts: the names in `failing` fail, the others come whole. */
   function answerCopies(harness: Harness, failing: readonly string[]) {
@@ -160,6 +160,15 @@ describe("a copy that fails leaves the first run to be done again", () => {
     await settle();
     expect(harness.fakes.downloader.transfers.map((t) => t.path).sort()).toEqual(SHIPPED);
     expect(harness.fakes.storage.getItem("vostrel_frist_run")).toBe(marker);
+    // Only the pictures that are there keep the shipped stamp, and an update is due again.
+    for (const name of SHIPPED) {
+      expect(harness.fakes.storage.getItem(`lastupdate_${name}`)).toBe(
+        (failing as readonly string[]).includes(name) ? null : SHIPPED_STAMPS[name],
+      );
+    }
+    expect(harness.fakes.storage.getItem("vostrel_lastUpdate")).toBe(
+      failing.length === 0 ? "1796126400" : null,
+    );
     expect(
       harness.fakes.console.heads.filter((head) => head.startsWith("app.syncLocal: ")),
     ).toEqual(
@@ -169,6 +178,33 @@ describe("a copy that fails leaves the first run to be done again", () => {
             `app.syncLocal: ${failing.length} shipped picture(s) were not copied; the next start copies again`,
           ],
     );
+  });
+
+  it.each([
+    ["one broken picture does not stop the others", ["p2.jpg"], 1],
+    ["failures in a row (the site out of reach) stop the copy", ["p*"], 8],
+  ] as const)("on the desktop build, %s", async (_name, failing, notCopied) => {
+    const names = Array.from({ length: 8 }, (_, i) => `p${i}.jpg`);
+    const fails = (path: string) => failing.some((name) => name === "p*" || name === path);
+    const harness = setup("browser", marked);
+    harness.fakes.files.packaged.set(LIST, JSON.stringify({ img: names, stamps: {} }));
+    // Each copy ends in a later turn, so the copies run a few at a time as on a network.
+    harness.fakes.downloader.onStart = (transfer) =>
+      queueMicrotask(() => {
+        if (fails(transfer.path)) transfer.fail(3);
+        else transfer.complete(jpeg(`shipped ${transfer.path}`));
+      });
+    harness.app.syncLocal();
+    startFinished(harness.app);
+    await settle();
+    await settle();
+    const tried = harness.fakes.downloader.transfers.length;
+    if (notCopied === 1) expect(tried).toBe(8);
+    else expect(tried).toBeLessThan(8);
+    expect(harness.fakes.console.heads).toContain(
+      `app.syncLocal: ${notCopied} shipped picture(s) were not copied; the next start copies again`,
+    );
+    expect(harness.fakes.storage.getItem("vostrel_frist_run")).toBeNull();
   });
 
   it("on the desktop build, the next preparation copies only what is still missing", async () => {

@@ -8,7 +8,7 @@ import {
 } from "../app/index.ts";
 import { PACKAGE_FILES_LIST, PlatformError } from "../platform/index.ts";
 import { ContentError } from "./load.ts";
-import { describeBroken, normaliseDocument } from "./records.ts";
+import { describeBroken, normaliseInSlices } from "./records.ts";
 import { fileStampKey, storeStamp } from "./stamps.ts";
 import { isJsonObject } from "./types.ts";
 import { isPictureName, writeInTurn } from "./writes.ts";
@@ -30,8 +30,8 @@ export function prepareFirstRun(app: App): void {
   setStartState(app, PREPARING_STATE);
   app.platform.http
     .getJSON(app.config.syncURL)
-    .then((answer) => {
-      const read = normaliseDocument(answer);
+    .then(async (answer) => {
+      const read = await normaliseInSlices(answer);
       if (!read.ok) {
         throw new ContentError(
           `the answer is no content document the app can read: ${describeBroken(read)}`,
@@ -236,8 +236,12 @@ async function syncLocalDesktop(app: App, prepared: () => void): Promise<void> {
   const { storage } = app.platform;
   const answered = storage.getItem(FIRST_RUN_KEY) !== null;
   if (answered) storage.removeItem(FIRST_RUN_KEY);
-  await whenStarted(app);
-  const failed = await copyAll(app, missing);
+  const copying = whenStarted(app).then(() => copyAll(app, missing));
+  app.runtime.content.shippedCopy = copying.then(
+    () => undefined,
+    () => undefined,
+  );
+  const failed = await copying;
   if (failed > 0) copyUndone(app, `${failed} shipped picture(s) were`);
   else if (answered && !storage.setItem(FIRST_RUN_KEY, "true")) {
     app.log("app.syncLocal: the first-run marker could not be stored");
@@ -252,24 +256,46 @@ async function missingFiles(app: App, names: readonly string[]): Promise<string[
   return names.filter((_, index) => !there[index]);
 }
 
-/** Copies the pictures, a few at a time; resolves with the number that failed. */
+/** After this many copies in a row have failed, the site is taken to be out of reach. */
+const FAILURES_IN_A_ROW = 3;
+
+/**
+ * Copies the pictures, a few at a time; resolves with the number not
+ * copied. One picture that fails does not stop the others, but once several
+ * in a row have failed (no network, the site out of reach) no more are
+ * started: the next start copies what is still missing.
+ */
 async function copyAll(app: App, names: readonly string[]): Promise<number> {
   let next = 0;
-  let failed = 0;
+  const copied = new Set<string>();
+  let inARow = 0;
   const lane = async () => {
-    while (next < names.length) {
+    while (next < names.length && inARow < FAILURES_IN_A_ROW) {
       const name = names[next] as string;
       next += 1;
       try {
         await copyIfMissing(app, name);
+        copied.add(name);
+        inARow = 0;
       } catch (error) {
         app.log("error files synced", `${PACKAGE_PICTURES}/${name}`, error);
-        failed += 1;
+        inARow += 1;
       }
     }
   };
   await Promise.all(Array.from({ length: Math.min(COPIES_AT_ONCE, names.length) }, lane));
-  return failed;
+  // No stamp may claim a picture that is not there: those not copied lose the
+  // shipped stamp recorded for them (unless an update has stored them
+  // meanwhile), and the applied stamp goes, so that the next start's update
+  // fetches whatever of them the document names.
+  const missing = await missingFiles(
+    app,
+    names.filter((name) => !copied.has(name)),
+  );
+  const { storage } = app.platform;
+  for (const name of missing) storage.removeItem(fileStampKey(name));
+  if (missing.length > 0) storage.removeItem(LAST_UPDATE_KEY);
+  return names.length - copied.size;
 }
 
 /**

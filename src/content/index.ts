@@ -30,6 +30,7 @@ export {
   describeBroken,
   type NormalisedDocument,
   normaliseDocument,
+  normaliseInSlices,
 } from "./records.ts";
 export { shippedStamps } from "./stamps.ts";
 export { checkSync, syncFiles } from "./sync.ts";

@@ -1,11 +1,13 @@
 import {
   type App,
   CARD_CELL_CLASS,
+  dropWaitingCards,
   initialShared,
   initialState,
   LIST_AREA_ID,
 } from "../app/index.ts";
-import { describeBroken, normaliseDocument } from "./records.ts";
+import { parseJsonInSlices } from "../shared/index.ts";
+import { describeBroken, normaliseDocument, normaliseInSlices } from "./records.ts";
 import type { ContentDocument, Tutorial } from "./types.ts";
 
 /** The stored content document, at the data directory's root. */
@@ -34,7 +36,12 @@ export function getData(app: App, render: boolean, listType: string): void {
     ? files.whenServed().then(() => files.readText(STORED_DOCUMENT))
     : files.requestPersistentStorage(PERSISTENT_BYTES).then(() => files.readText(STORED_DOCUMENT));
   reading
-    .then((text) => app.prepareData(parseDocument(text), render, listType))
+    .then(async (text) => {
+      const data = await parseDocument(text);
+      // Checked in slices here, so that preparing it holds the page only for the rest.
+      await normaliseInSlices(data);
+      app.prepareData(data, render, listType);
+    })
     .catch((error: unknown) => {
       app.log("FALLBACK DATA", error);
       app.getDataFallback(render, listType);
@@ -45,8 +52,9 @@ export function getData(app: App, render: boolean, listType: string): void {
 export function getDataFallback(app: App, render: boolean, listType: string): void {
   app.platform.files
     .readPackageText(SHIPPED_DOCUMENT)
-    .then((text) => {
-      const data = parseDocument(text);
+    .then(async (text) => {
+      const data = await parseDocument(text);
+      await normaliseInSlices(data);
       app.fallBack = true;
       app.log("FALLBACK!");
       app.prepareData(data, render, listType);
@@ -57,9 +65,10 @@ export function getDataFallback(app: App, render: boolean, listType: string): vo
     });
 }
 
-function parseDocument(text: string): unknown {
+/** Parses a document's text, in slices that yield to the browser. */
+async function parseDocument(text: string): Promise<unknown> {
   try {
-    return JSON.parse(text) as unknown;
+    return await parseJsonInSlices(text);
   } catch (error) {
     throw new ContentError(`the document is no JSON: ${(error as Error).message}`);
   }
@@ -113,6 +122,7 @@ function clearPrepared(app: App): void {
   app.contentData = undefined;
   app.shared.tl = shared.tl;
   app.shared.toggleButton = shared.toggleButton;
+  dropWaitingCards(app.runtime);
   const area = app.document.getElementById(LIST_AREA_ID);
   for (const card of area?.querySelectorAll(`.${CARD_CELL_CLASS}`) ?? []) card.remove();
 }

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { makeDocument, makeEntry, makeTutorial } from "../../test/fixtures/content.ts";
-import { describeBroken, normaliseDocument } from "./records.ts";
+import { describeBroken, normaliseDocument, normaliseInSlices } from "./records.ts";
 import { isContentDocument } from "./types.ts";
 
 const root = resolve(import.meta.dirname, "../..");
@@ -20,10 +20,11 @@ describe("documents the app starts with", () => {
     ["the published document", "server/content/wp-content/app.json"],
     ["the server's fixture", "server/test-fixtures/content/wp-content/app.json"],
     ["the server's draft preview", "server/test-fixtures/content-preview/wp-content/app.json"],
-  ])("%s normalises as it is", (_name, path) => {
+  ])("%s normalises as it is", async (_name, path) => {
     const value = readJSON(path);
     const result = normaliseDocument(value);
     expect(result).toEqual({ ok: true, document: value });
+    expect(await normaliseInSlices(value, 0)).toEqual(result);
     // The records are the document's own, not copies.
     if (result.ok) expect(result.document).toBe(value);
   });
@@ -301,13 +302,15 @@ describe("records the app cannot read", () => {
     ],
     ["content null", (d) => (d.data.content = null), "document", "data.content"],
   ];
-  it.each(cases)("%s: %s · %s", (_name, breakIt, record, field) => {
+  it.each(cases)("%s: %s · %s", async (_name, breakIt, record, field) => {
     const doc = base();
     breakIt(doc);
     const result = normaliseDocument(doc);
     expect(result).toMatchObject({ ok: false, record, field });
     if (!result.ok) expect(result.message).toMatch(/^(must be .+, not .+|is missing)$/);
     expect(isContentDocument(doc)).toBe(false);
+    // The check in slices, yielding after every record, finds the same.
+    expect(await normaliseInSlices(doc, 0)).toEqual(result);
   });
 
   it.each([

@@ -10,6 +10,7 @@
  * the same first record among the violations it marks `unreadable`.
  */
 import type { ContentDocument } from "../app/index.ts";
+import { runSteps, runStepsInSlices } from "../shared/index.ts";
 import {
   CATEGORY_MEMBERS,
   DOCUMENT_MEMBERS,
@@ -99,6 +100,28 @@ const broken = (record: string, problem: Problem): BrokenRecord => ({
  * in document order. The document is returned as it came, not copied.
  */
 export function normaliseDocument(value: unknown): NormalisedDocument {
+  if (checked.has(value as object)) return { ok: true, document: value as ContentDocument };
+  return runSteps(checkSteps(value));
+}
+
+/**
+ * The same check as `normaliseDocument`, in slices that yield to the browser
+ * between records once `sliceMs` has passed, for a document of thousands of
+ * tutorials. A document found sound here is not checked again by
+ * `normaliseDocument`.
+ */
+export async function normaliseInSlices(value: unknown, sliceMs = 8): Promise<NormalisedDocument> {
+  if (checked.has(value as object)) return { ok: true, document: value as ContentDocument };
+  const read = await runStepsInSlices(checkSteps(value), sliceMs);
+  if (read.ok) checked.add(read.document);
+  return read;
+}
+
+/** Documents already found sound by `normaliseInSlices`: parsed values nobody changes afterwards. */
+const checked = new WeakSet<object>();
+
+/** The check, one record per step. */
+function* checkSteps(value: unknown): Generator<void, NormalisedDocument, void> {
   if (!isObject(value))
     return broken("document", { field: "", message: mustBe("an object", value) });
   const own = memberProblem(value, DOCUMENT_MEMBERS);
@@ -123,14 +146,17 @@ export function normaliseDocument(value: unknown): NormalisedDocument {
   for (const [index, tutorial] of tutorials.entries()) {
     const problem = tutorialProblem(tutorial);
     if (problem) return broken(tutorialRecord(tutorial, index), problem);
+    yield;
   }
   for (const [key, entry] of Object.entries(translations)) {
     const problem = recordProblem(entry, TRANSLATION_MEMBERS);
     if (problem) return broken(translationRecord(key), problem);
+    yield;
   }
   for (const [key, entry] of Object.entries(content)) {
     const problem = recordProblem(entry, ENTRY_MEMBERS);
     if (problem) return broken(entryRecord(key), problem);
+    yield;
   }
   return { ok: true, document: value as unknown as ContentDocument };
 }

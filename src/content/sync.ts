@@ -6,9 +6,9 @@ import {
   type ListedStamp,
   setStartState,
 } from "../app/index.ts";
-import { GetFilename } from "../shared/index.ts";
+import { GetFilename, parseJsonInSlices, runSteps, runStepsInSlices } from "../shared/index.ts";
 import { ContentError } from "./load.ts";
-import { describeBroken, normaliseDocument } from "./records.ts";
+import { describeBroken, normaliseInSlices } from "./records.ts";
 import { fileStampKey, stampsEqual, stampText, storeStamp } from "./stamps.ts";
 import { type ContentDocument, isJsonObject } from "./types.ts";
 import { isPictureName, isPlainName, writeInTurn } from "./writes.ts";
@@ -43,6 +43,22 @@ export function holdsAddress(entry: unknown): entry is string {
  * name with one stamp is listed once; none is written here.
  */
 export function buildDownloadList(app: App, data: ContentDocument): DownloadListing {
+  return runSteps(listingSteps(app, data));
+}
+
+/** `buildDownloadList` in slices that yield to the browser, for a document of thousands of tutorials. */
+export function buildDownloadListInSlices(
+  app: App,
+  data: ContentDocument,
+): Promise<DownloadListing> {
+  return runStepsInSlices(listingSteps(app, data), SLICE_MS);
+}
+
+/** How long a slice of the update's own work runs before it yields, in ms. */
+const SLICE_MS = 8;
+
+/** The listing, one record per step. */
+function* listingSteps(app: App, data: ContentDocument): Generator<void, DownloadListing, void> {
   const { storage } = app.platform;
   const listed = new Map<string, unknown>();
   const list: DownloadEntry[] = [app.config.syncURL];
@@ -74,6 +90,7 @@ export function buildDownloadList(app: App, data: ContentDocument): DownloadList
     ) {
       add(portraitURL, portrait, tutorial.tutorial_athlete_thumbnail_time);
     }
+    yield;
   }
   for (const entry of Object.values(data.data.content)) {
     if (changed(entry.thumbnail, entry.thumbnail_time) && notListed(entry.thumbnail_url)) {
@@ -121,7 +138,7 @@ async function runCheck(app: App): Promise<void> {
 
   let data: ContentDocument;
   try {
-    const read = normaliseDocument(await http.getJSON(app.config.syncURL));
+    const read = await normaliseInSlices(await http.getJSON(app.config.syncURL));
     if (!read.ok) {
       throw new ContentError(`the published document is not used: ${describeBroken(read)}`);
     }
@@ -131,7 +148,7 @@ async function runCheck(app: App): Promise<void> {
     readyForStorage(app);
     return;
   }
-  const { list, stamps } = buildDownloadList(app, data);
+  const { list, stamps } = await buildDownloadListInSlices(app, data);
   app.downloadList = list;
   app.runtime.content.listedStamps = stamps;
   app.syncFiles(data.lastupdate);
@@ -166,11 +183,11 @@ async function downloadDocument(app: App, address: string, destination: string):
     const text = await files.readText(incoming);
     let value: unknown;
     try {
-      value = JSON.parse(text) as unknown;
+      value = await parseJsonInSlices(text);
     } catch (cause) {
       throw new UnusableDocument("the downloaded document is no JSON", { cause });
     }
-    const read = normaliseDocument(value);
+    const read = await normaliseInSlices(value);
     if (!read.ok) {
       app.log(`app.syncFile: the published document is not used: ${describeBroken(read)}`);
       throw new UnusableDocument("the downloaded document is no content document the app can read");

@@ -17,6 +17,7 @@ const leaves = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
 export function cellOf(app: App, id: string): HTMLElement | undefined {
   const area = app.document.getElementById(LIST_AREA_ID);
   if (!area) return undefined;
+  app.completeCards();
   for (const cell of area.querySelectorAll<HTMLElement>(`.${CARD_CELL_CLASS}`)) {
     if (cell.dataset.id === id) return cell;
   }

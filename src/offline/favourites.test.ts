@@ -13,7 +13,7 @@ const state = (id: number) => {
   return [
     cell(id).getAttribute("isfav"),
     button.getAttribute("aria-pressed"),
-    button.textContent?.trim(),
+    button.querySelector(".icon")?.getAttribute("data-icon"),
     button.getAttribute("aria-label"),
   ];
 };

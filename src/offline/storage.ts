@@ -6,6 +6,7 @@
  */
 import { html, render } from "lit-html";
 import { type App, CARD_SIZE_CLASS, LIST_AREA_ID, STORAGE_VIEW_ID } from "../app/index.ts";
+import { icon } from "../shared/index.ts";
 import { cellOf } from "./cells.ts";
 import { removeRecorded, storedFileName } from "./downloads.ts";
 import { getDownloads } from "./stored.ts";
@@ -103,7 +104,7 @@ function show(app: App, view: HTMLElement, count: number, total: number | undefi
             size,
           });
   render(
-    html`<span class="material-icons storage-view__icon" aria-hidden="true">sd_storage</span>
+    html`${icon("sd_storage")}
       <p class="storage-view__summary" role="status">${summary}</p>
       <button type="button" class="storage-view__remove" ?hidden=${count === 0}
         @click=${() => removeAll(app)}>${storageText(app, "Remove all")}</button>`,

@@ -144,6 +144,7 @@ function stillWanted(app: App, request: number, page: string, id: Tutorial["id"]
 
 function cellFor(app: App, id: Tutorial["id"]): HTMLElement | undefined {
   const wanted = String(id);
+  app.completeCards();
   const cells = app.document.querySelectorAll<HTMLElement>(`#${LIST_AREA_ID} .${CARD_CELL_CLASS}`);
   return [...cells].find((cell) => cell.dataset.id === wanted);
 }

@@ -174,10 +174,10 @@ describe("the active marker", () => {
 describe("the drawer and its menu", () => {
   it("lists sixteen entries in three groups with their glyphs and labels", async () => {
     await setUpPages();
-    const items = [...document.querySelectorAll("#drawer-menu li")].map((li) =>
+    const items = [...document.querySelectorAll("#drawer-menu li, #drawer-menu hr")].map((li) =>
       li.classList.contains("drawer__divider")
         ? "---"
-        : `${li.querySelector(".material-icons")?.textContent} ${li.querySelector(".drawer__label")?.textContent}`,
+        : `${li.querySelector(".icon")?.getAttribute("data-icon")} ${li.querySelector(".drawer__label")?.textContent}`,
     );
     expect(items).toEqual([
       "play_arrow Slackline first steps",

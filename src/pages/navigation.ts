@@ -21,6 +21,7 @@ import {
   type TemplateId,
   TITLE_ID,
 } from "../app/index.ts";
+import { type IconName, icon } from "../shared/index.ts";
 import { shownPage, showPage } from "./render.ts";
 
 /** The active marker of a menu entry (or the drawer header). */
@@ -80,7 +81,7 @@ export const PAGE_TABLE: ReadonlyMap<string, { show: Show; title: string }> = ne
 ]);
 
 interface MenuEntry {
-  glyph: string;
+  glyph: IconName;
   /** Label key through TL, or a fixed text. */
   label: string;
   fixed?: true;
@@ -282,17 +283,18 @@ function menuTemplate(app: App): TemplateResult {
     };
     return html`<li>
       <button type="button" class="drawer__item" data-page=${entry.page ?? nothing} @click=${onClick}>
-        <span class="material-icons" aria-hidden="true">${entry.glyph}</span>
+        ${icon(entry.glyph)}
         <span class="drawer__label">${entry.fixed ? entry.label : app.TL(entry.label)}</span>
       </button>
     </li>`;
   };
-  return html`<ul class="drawer__list">
-    ${MENU.map(
-      (group, index) =>
-        html`${index > 0 ? html`<li class="drawer__divider" role="separator"></li>` : nothing}${group.map(item)}`,
-    )}
-  </ul>`;
+  // One list per group, a rule between them: a list holds only its items.
+  return html`${MENU.map(
+    (group, index) =>
+      html`${index > 0 ? html`<hr class="drawer__divider" />` : nothing}<ul class="drawer__list">
+          ${group.map(item)}
+        </ul>`,
+  )}`;
 }
 
 /** Builds the drawer's menu list in the current language, replacing what it held. */

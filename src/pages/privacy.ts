@@ -142,12 +142,19 @@ export function renderdialog(app: App, _show: boolean, headline: string, content
     if (inPlace) app.platform.lifecycle.exitApp();
     else app.platform.webview.reload();
   };
+  // The dialog itself takes the focus as it opens, not its scrolling body
+  // (the browser's choice): a keyboard user tabs on from its top.
+  dialog.tabIndex = -1;
+  const open = () => {
+    dialog.showModal();
+    dialog.focus({ preventScroll: true });
+  };
   dialog.oncancel = (event) => event.preventDefault();
   // A browser may close a modal dialog on repeated Escape presses whatever
   // the page says; without an answer it opens again.
   dialog.onclose = () => {
-    if (!answered && dialog.isConnected) dialog.showModal();
+    if (!answered && dialog.isConnected) open();
   };
-  if (!dialog.open) dialog.showModal();
+  if (!dialog.open) open();
   privacyInserted(app, body);
 }

@@ -177,7 +177,9 @@ describe("the community stream", () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(shows()).toBe("page offlineTemplate");
     const page = pages()[0] as HTMLElement;
-    expect(page.querySelector(".alert-chip .material-icons")?.textContent).toBe("signal_wifi_off");
+    expect(page.querySelector(".alert-chip .icon")?.getAttribute("data-icon")).toBe(
+      "signal_wifi_off",
+    );
     expect(page.querySelector(".alert-chip__text")?.textContent).toBe("Du bist offline. ");
     expect(page.querySelector("img")?.getAttribute("src")).toBe("img/offline.jpg");
     expect(page.querySelector("iframe, input")).toBeNull();

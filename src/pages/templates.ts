@@ -7,6 +7,7 @@
 import { html, type TemplateResult } from "lit-html";
 import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
 import type { App } from "../app/index.ts";
+import { icon } from "../shared/index.ts";
 
 /** A markup value ready to insert: sanitised nodes, or the app's own markup. */
 export type Markup = DocumentFragment | ReturnType<typeof unsafeHTML> | string;
@@ -59,8 +60,7 @@ export function socialstreamTemplate(app: App, values: PageValues): TemplateResu
 export function offlineTemplate(_app: App, { content }: PageValues): TemplateResult {
   return html`<div class="offline-notice">
       <span class="alert-chip"
-        ><span class="material-icons" aria-hidden="true">signal_wifi_off</span
-        ><span class="alert-chip__text">${content ?? ""}</span></span
+        >${icon("signal_wifi_off")}<span class="alert-chip__text">${content ?? ""}</span></span
       >
     </div>
     <img class="offline-picture" src="img/offline.jpg" alt="" />`;

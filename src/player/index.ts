@@ -3,7 +3,11 @@
  * opening and closing a card, the three players, the speeds, orientation
  * and full screen. Imports src/app, the layers below it, src/platform and
  * src/shared; reaches the catalogue and the pages only through `app`.
+ * None of it is needed for the start: src/shell loads it (and its styles,
+ * which come with its chunk) right after the start.
  */
+import "../../www/player.css";
+
 export { isMoving } from "./animation.ts";
 export {
   CLOSE_MS,

@@ -1,10 +1,20 @@
 /**
  * Pure helpers used everywhere (the bottom layer, beside src/platform):
  * text helpers, the sanitiser for markup from the content server, the
- * request generation, the background-picture directive. Imports nothing of
- * the app.
+ * request generation, the background-picture directive, the icons. Imports
+ * nothing of the app.
  */
 export { backgroundImage } from "./directives.ts";
 export { RequestGeneration } from "./generation.ts";
-export { sanitizeMany, sanitizeMarkup, sanitizeToFragment } from "./sanitize.ts";
+export { type IconName, icon, setIcon, staticIcon } from "./icons.ts";
+export { type JsonSliceOptions, parseJsonInSlices } from "./json-slices.ts";
+export {
+  loadSanitizer,
+  sanitizeMany,
+  sanitizeMarkup,
+  sanitizerLoaded,
+  sanitizeToFragment,
+  whenSanitizerLoaded,
+} from "./sanitize.ts";
+export { runSteps, runStepsInSlices, sliceBudget, yieldToBrowser } from "./tasks.ts";
 export { convertToSlug, describeError, GetFilename, nl2br } from "./text.ts";

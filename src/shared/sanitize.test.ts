@@ -1,7 +1,32 @@
 // @vitest-environment jsdom
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
-import { sanitizeMany, sanitizeMarkup, sanitizeToFragment } from "./sanitize.ts";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { loadSanitizer, sanitizeMany, sanitizeMarkup, sanitizeToFragment } from "./sanitize.ts";
+
+describe("the sanitiser's code, which loads after the start", () => {
+  it("refuses markup until it is loaded, then sanitises; it loads once per page", async () => {
+    vi.resetModules();
+    const fresh = await import("./sanitize.ts");
+    expect(fresh.sanitizerLoaded()).toBe(false);
+    expect(() => fresh.sanitizeMarkup("<p>a<script>x()</script></p>")).toThrow(/not loaded/);
+    expect(() => fresh.sanitizeMany(["<b>b</b>"])).toThrow(/not loaded/);
+    // Waiting for the code does not ask for it.
+    let arrived = false;
+    void fresh.whenSanitizerLoaded().then(() => {
+      arrived = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(arrived).toBe(false);
+    const first = fresh.loadSanitizer();
+    expect(fresh.loadSanitizer()).toBe(first);
+    await first;
+    expect(arrived).toBe(true);
+    expect(fresh.sanitizerLoaded()).toBe(true);
+    expect(fresh.sanitizeMarkup("<p>a<script>x()</script></p>")).toBe("<p>a</p>");
+  });
+});
+
+beforeAll(() => loadSanitizer());
 
 describe("sanitising markup from the content server", () => {
   it.each([

@@ -1,9 +1,59 @@
-import DOMPurify, { type DOMPurify as Purifier } from "dompurify";
+import type { DOMPurify as Purifier } from "dompurify";
 
 /** The prefix the sanitiser gives every id and name of outside markup. */
 export const NAMED_PREFIX = "user-content-";
 /** Anchors of the app's own markup that outside texts may link to. */
 const APP_ANCHORS = new Set(["#priv"]);
+
+/**
+ * The sanitiser's code: no text shows before the catalogue does, so it comes
+ * in a chunk of its own once asked for, and only then can markup be made
+ * safe. Loaded once per page.
+ */
+let factory: Purifier | undefined;
+let loading: Promise<void> | undefined;
+/** Work that waits for the code without asking for it. */
+let arrival: { promise: Promise<void>; arrived: () => void } | undefined;
+
+/**
+ * Loads the sanitiser's code, once per page: the sanitising functions work
+ * once the promise has resolved. A failed load is tried again at the next call.
+ */
+export function loadSanitizer(): Promise<void> {
+  loading ??= import("dompurify").then(
+    (module) => {
+      factory = module.default;
+      arrival?.arrived();
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Whether the sanitiser's code is in the page, so that markup can be made safe now. */
+export function sanitizerLoaded(): boolean {
+  return factory !== undefined;
+}
+
+/**
+ * Resolves once the sanitiser's code is in the page, without asking for it:
+ * for work that can wait until a first use or the end of the start (which
+ * asks for it) brings it.
+ */
+export function whenSanitizerLoaded(): Promise<void> {
+  if (factory) return Promise.resolve();
+  if (!arrival) {
+    let arrived = () => {};
+    const promise = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    arrival = { promise, arrived };
+  }
+  return arrival.promise;
+}
 
 /** One sanitiser per page: a second one could not create its policy again. */
 const purifiers = new WeakMap<Window, Purifier>();
@@ -11,8 +61,10 @@ const purifiers = new WeakMap<Window, Purifier>();
 function purifierFor(win: Window): Purifier {
   let purifier = purifiers.get(win);
   if (!purifier) {
+    // Never a way around it: markup that cannot be made safe yet is not passed on.
+    if (!factory) throw new Error("the sanitiser is not loaded yet (see loadSanitizer)");
     // A page's window carries the DOM constructors the sanitiser needs.
-    purifier = DOMPurify(win as unknown as Parameters<typeof DOMPurify>[0]);
+    purifier = factory(win as unknown as Parameters<Purifier>[0]);
     // Set once, so that the rules are not parsed again at every call: no
     // script, no event handler attributes, no javascript: addresses, no
     // frames or forms, no style attributes (the page's policy blocks them).

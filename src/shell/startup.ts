@@ -10,30 +10,37 @@ import {
 import * as content from "../content/index.ts";
 import { installLinkCapture } from "../pages/index.ts";
 import { NO_CONNECTION } from "../platform/index.ts";
-import { installScreenListeners } from "../player/index.ts";
 import { describeError } from "../shared/index.ts";
+import type { Deferred } from "./deferred.ts";
 import { makeLauncherTransparent, removeLauncher, startLauncherExit } from "./launcher.ts";
+import type { Later } from "./lazy.ts";
 import { installEasterEgg } from "./lifecycle.ts";
 import { attachTouchFeedback, upgradeComponents } from "./ui.ts";
 
-/** Called once when the app's code is in the page. */
-export function initialize(app: App): void {
+/** The code that loads after the start, as the app binds it. */
+type Rest = Later<Deferred>;
+
+/**
+ * Called once when the app's code is in the page. The screen listeners are
+ * the player's: they are installed once its code has arrived.
+ */
+export function initialize(app: App, rest: Rest): void {
   const { lifecycle } = app.platform;
   lifecycle.onReady(() => app.onDeviceReady());
   lifecycle.onPause((event) => app.onPause(event));
   lifecycle.onResume((event) => app.onResume(event));
-  installScreenListeners(app);
+  rest.defer((code) => code.player.installScreenListeners(app));
 }
 
 /** The start-up sequence. */
-export function onDeviceReady(app: App): void {
+export function onDeviceReady(app: App, rest: Rest): void {
   const { platform, events } = app;
   app.initYoutubeAPI();
   app.getLang();
   platform.network.onOffline(() => setNetworkState(app, "offline"));
   platform.network.onOnline(() => setNetworkState(app, "online"));
   installLinkCapture(app);
-  events.subscribe("appFullLoaded", () => onAppFullLoaded(app));
+  events.subscribe("appFullLoaded", () => onAppFullLoaded(app, rest));
   events.subscribe("readyForStorage", () => onReadyForStorage(app));
   events.subscribe("appPrepared", () => onAppPrepared(app));
   if (platform.storage.getItem(FIRST_RUN_KEY) === null) {
@@ -84,23 +91,28 @@ function step(app: App, name: string, work: () => void): void {
   }
 }
 
-function onAppFullLoaded(app: App): void {
+function onAppFullLoaded(app: App, rest: Rest): void {
   step(app, "iniPush", () => app.iniPush());
   step(app, "platform marker", () => setPlatformMarker(app));
   step(app, "consent dialog", () => {
-    if (app.platform.storage.getItem(PRIVACY_OK_KEY) !== "true") {
-      const privacy = app.renderPrivacy(true, 0);
-      app.renderdialog(true, app.TL("Datenschutz"), privacy);
-    }
+    if (app.platform.storage.getItem(PRIVACY_OK_KEY) === "true") return;
+    // The privacy texts are sanitised, and the sanitiser comes with the code
+    // that loads after the start: a new user's consent asks for it now.
+    rest.run(() =>
+      step(app, "consent dialog", () => {
+        const privacy = app.renderPrivacy(true, 0);
+        app.renderdialog(true, app.TL("Datenschutz"), privacy);
+      }),
+    );
   });
   step(app, "initNavi", () => app.initNavi());
   step(app, "initFitFilter", () => app.initFitFilter());
   setTimeout(() => step(app, "components", () => upgradeComponents(app.document)), 500);
   step(app, "launcher", () => makeLauncherTransparent(app));
-  setTimeout(() => finishStart(app), 800);
+  setTimeout(() => finishStart(app, rest), 800);
 }
 
-function finishStart(app: App): void {
+function finishStart(app: App, rest: Rest): void {
   step(app, "touch feedback", () => {
     for (const selector of FEEDBACK_TARGETS) {
       attachTouchFeedback(app.document.querySelector(selector));
@@ -110,6 +122,9 @@ function finishStart(app: App): void {
     startLauncherExit(app);
     setTimeout(() => step(app, "launcher", () => removeLauncher(app)), 800);
   });
+  // The start is over once the launcher has left: the code that it left out
+  // is asked for then (a failure is logged where it happens).
+  setTimeout(() => rest.load().catch(() => {}), 800);
   step(app, "portrait lock", () => {
     app.platform.screen.lockPortrait().catch((error: unknown) => {
       app.log("portrait lock not available", describeError(error));
@@ -120,7 +135,9 @@ function finishStart(app: App): void {
     if (app.loadURLAfterstart !== "") app.openInternalURL(app.loadURLAfterstart);
   });
   app.firstrunready = true;
-  step(app, "after start", () => content.startFinished(app));
+  // Work that waited for the start (the copy of the shipped pictures) begins
+  // once the launcher has left, so it never competes with what the start shows.
+  setTimeout(() => step(app, "after start", () => content.startFinished(app)), 800);
 }
 
 /** Loads the content document and, with `render`, renders `listType`. */

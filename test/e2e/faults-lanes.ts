@@ -96,25 +96,36 @@ function jpegVersion(bytes: Buffer, text: string): Buffer {
   return Buffer.concat([bytes.subarray(0, 2), head, comment, bytes.subarray(2)]);
 }
 
+/** The package list of the test copy: the shipped pictures and the stamps the first run records. */
+function packageList(): { img: string[]; stamps: Record<string, string> } {
+  return JSON.parse(readFileSync(resolve(FAULT_DIST, "static/package-files.json"), "utf8"));
+}
+
 /** The shipped pictures of the test copy (those the first run copies), by name. */
 function shippedPictures(): Map<string, string> {
-  const list = JSON.parse(readFileSync(resolve(FAULT_DIST, "static/package-files.json"), "utf8"))
-    .img as string[];
   return new Map(
-    list
-      .filter((name) => /\.(jpe?g|png|webp|gif)$/i.test(name))
+    packageList()
+      .img.filter((name) => /\.(jpe?g|png|webp|gif)$/i.test(name))
       .map((name) => [name, sha1(readFileSync(resolve(FAULT_DIST, "img", name)))]),
   );
 }
 
-/** Waits until the start under way in `page` has finished; on failure names its last console lines. */
+/**
+ * Waits until the start under way in `page` has finished, and the copy of
+ * the shipped pictures that follows a first start with it; on failure names
+ * its last console lines.
+ */
 export async function waitForStart(page: Page, lines: readonly ConsoleLine[]): Promise<void> {
   try {
     await page.waitForFunction(
-      () => window.app?.firstrunready === true && document.getElementById("applauncher") === null,
+      () =>
+        window.app?.firstrunready === true &&
+        document.getElementById("applauncher") === null &&
+        window.app.runtime.content.started,
       undefined,
       { timeout: START_MS, polling: 50 },
     );
+    await page.evaluate(() => window.app.runtime.content.shippedCopy);
   } catch (error) {
     const heads = lines.map((line) => line.head).slice(-40);
     throw new Error(`the start did not finish; its last lines: ${heads.join(" | ")}`, {
@@ -195,6 +206,11 @@ export class Lane {
     this.doc = JSON.parse(
       readFileSync(join(folder, "wp-content/app.json"), "utf8"),
     ) as ContentDocument;
+    // The build publishes its shipped pictures at the stamps that the first run records.
+    for (const [name, stamp] of Object.entries(packageList().stamps)) {
+      const shipped = this.shipped.get(name);
+      if (shipped) this.versions.set(name, new Map([[stamp, shipped]]));
+    }
     for (const picture of picturesOf(this.doc)) {
       this.#record(picture, readFileSync(this.fileOf(picture.address)));
     }
@@ -440,12 +456,15 @@ export class Lane {
    * for the next scenario.
    */
   async expectRecovered(page: Page, expect: ExpectStatic): Promise<Snapshot> {
-    // The first run's copies are not waited for by the start.
+    // The first run's copies are not waited for by the start: they follow it.
     await expect
-      .poll(async () => {
-        const names = await storedNames(page);
-        return [...this.shipped.keys()].filter((name) => !names.includes(name));
-      })
+      .poll(
+        async () => {
+          const names = await storedNames(page);
+          return [...this.shipped.keys()].filter((name) => !names.includes(name));
+        },
+        { timeout: START_MS },
+      )
       .toEqual([]);
     const now = await snapshot(page);
     expect(this.problems(now, { applied: "new" })).toEqual([]);

@@ -55,7 +55,7 @@ const hearts = (page: Page, ids: readonly string[]) =>
         return [
           document.getElementById(`grid${id}`)?.getAttribute("isfav"),
           button?.getAttribute("aria-pressed"),
-          button?.textContent?.trim(),
+          button?.querySelector(".icon")?.getAttribute("data-icon"),
         ];
       }),
     ids,

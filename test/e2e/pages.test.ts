@@ -156,7 +156,8 @@ describe("navigation in Chromium", () => {
     ] as const) {
       await openDrawer(page);
       await entry(page, label).click();
-      expect(await drawerOpen(page)).toBe(false);
+      // The first entry may be tapped before the code of page switches is in.
+      await expect.poll(() => drawerOpen(page)).toBe(false);
       await expect.poll(() => title(page)).toBe(heading);
       await expect.poll(() => shows(page, what)).toBe(what);
       expect(await entry(page, label).getAttribute("aria-current")).toBe("page");

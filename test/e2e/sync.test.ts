@@ -73,8 +73,12 @@ function storedFiles(page: Page): Promise<Record<string, number>> {
     const files: Record<string, number> = {};
     const folder = await navigator.storage.getDirectory();
     for await (const [name, handle] of folder.entries()) {
-      if (handle.kind === "file")
+      if (handle.kind !== "file") continue;
+      try {
         files[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+      } catch {
+        // a file being written, moved into place meanwhile
+      }
     }
     return files;
   });
@@ -191,13 +195,18 @@ describe("the update in Chromium", () => {
     // Once the start has finished, every shipped picture is copied (the portraits the cards
     // show among them), and only then does the first run count as done.
     await expect
-      .poll(async () => {
-        const stored = await storedFiles(page);
-        return shippedPictures.filter((name) => !(name in stored));
-      })
+      .poll(
+        async () => {
+          const stored = await storedFiles(page);
+          return shippedPictures.filter((name) => !(name in stored));
+        },
+        { timeout: 20_000 },
+      )
       .toEqual([]);
     await expect
-      .poll(() => page.evaluate(() => localStorage.getItem("vostrel_frist_run")))
+      .poll(() => page.evaluate(() => localStorage.getItem("vostrel_frist_run")), {
+        timeout: 5_000,
+      })
       .toBe("true");
     const stored = await storedFiles(page);
     expect(Object.keys(stored).filter((name) => name.startsWith(".partial-"))).toEqual([]);

@@ -1,3 +1,4 @@
+import { parseJsonInSlices } from "../../shared/index.ts";
 import { DEFAULT_TIMEOUT_MS, type HttpClient, HttpError } from "./index.ts";
 
 /**
@@ -48,7 +49,8 @@ export function createFetchClient(
         }
         if (body.trim() === "") throw new HttpError("empty", url, "the answer is empty");
         try {
-          return JSON.parse(body) as unknown;
+          // A document of thousands of records is parsed in slices, so the page stays responsive.
+          return await parseJsonInSlices(body);
         } catch (cause) {
           throw new HttpError("parse", url, "the answer is no JSON", undefined, { cause });
         }
