@@ -2,8 +2,9 @@
  * What the web build sends at start, from a first start in Chromium
  * (bench/start.ts) and from the build's files:
  *
- * - The app's JS at start: the build's scripts that the page loaded until
- *   the catalogue showed, each gzip-compressed on its own (level 9); CSS the
+ * - The app's JS at start: the build's scripts that the page asked for
+ *   before the launcher left (the code that loads after the start is asked
+ *   for as it leaves), each gzip-compressed on its own (level 9); CSS the
  *   same way. Scripts from elsewhere (the outside services' stand-ins) are
  *   reported apart. Beside it, read from the files alone: the page's entry
  *   scripts and module preloads in index.html and their static imports, and
@@ -145,8 +146,8 @@ export async function bundleBench(distDir: string, start: StartBytes): Promise<B
     `${label}: ${bytes(sum.bytes)} B, gzip ${bytes(sum.gzip)} B (${sum.files.length} files) ${sum.files.join(" ")}`;
   const lines = [
     "What the build sends at start (gzip level 9, each file on its own)",
-    line("  the build's JS the page loaded until the catalogue shows", js),
-    line("  the build's CSS the page loaded until the catalogue shows", css),
+    line("  the build's JS the page asked for before the launcher left", js),
+    line("  the build's CSS the page asked for before the launcher left", css),
     line("  other scripts and styles until then (stand-ins of outside services)", others),
     line("  index.html's entry scripts, module preloads and static imports", fixed.js),
     line("  index.html's style sheets", fixed.css),

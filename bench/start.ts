@@ -158,6 +158,8 @@ declare global {
   interface Window {
     /** The long tasks of this document: start (ms after its time origin) and length. */
     benchLongTasks?: Array<{ start: number; duration: number }>;
+    /** When the launcher left the page (ms after the time origin). */
+    benchLauncherGoneAt?: number;
   }
 }
 
@@ -165,6 +167,19 @@ async function phoneContext(browser: Browser, longTasks: boolean): Promise<Brows
   const context = await browser.newContext(PHONE);
   // The consent counts as accepted, so that its dialog does not cover the catalogue.
   await context.addInitScript((key) => localStorage.setItem(key, "true"), PRIVACY_OK_KEY);
+  // The moment the launcher leaves: what the page asks for from then on comes after the start.
+  await context.addInitScript((launcher) => {
+    if (window.top !== window) return;
+    const watch = new MutationObserver(() => {
+      if (document.getElementById(launcher) !== null || window.benchLauncherGoneAt !== undefined) {
+        return;
+      }
+      if (document.body === null) return;
+      window.benchLauncherGoneAt = performance.now();
+      watch.disconnect();
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  }, LAUNCHER_ID);
   if (longTasks) {
     await context.addInitScript(() => {
       if (window.top !== window) return;
@@ -239,6 +254,16 @@ export async function measureStartBytes(browser: Browser, distDir: string): Prom
     await page.goto(server.url);
     const showMs = await catalogueShown(page);
     const shownAt = Date.now();
+    // The page's scripts and styles asked for before the launcher left (by the page's own clock).
+    const early = new Set(
+      await page.evaluate(() => {
+        const gone = window.benchLauncherGoneAt ?? performance.now();
+        return performance
+          .getEntriesByType("resource")
+          .filter((entry) => entry.startTime < gone)
+          .map((entry) => entry.name);
+      }),
+    );
     const settled = await traffic.quiet();
     const all = await movedOf(traffic.finished);
 
@@ -250,6 +275,7 @@ export async function measureStartBytes(browser: Browser, distDir: string): Prom
       const kind = kindOf(response.headers()["content-type"] ?? "", request.url());
       const page = kind === "document" && request.frame().parentFrame() === null;
       if (kind !== "script" && kind !== "style" && !page) continue;
+      if (!page && !early.has(request.url())) continue;
       const path = decodeURIComponent(new URL(request.url()).pathname);
       loaded.set(request.url(), {
         path,

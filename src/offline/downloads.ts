@@ -15,6 +15,7 @@
  */
 import {
   type App,
+  CARD_CLASS,
   CARD_SIZE_CLASS,
   CONTROL_ENTER_CLASS,
   DOWNLOAD_BUSY_PREFIX,
@@ -154,7 +155,12 @@ function setBusy(app: App, id: string, busy: boolean): void {
   if (!indicator) return;
   indicator.hidden = !busy;
   indicator.classList.toggle(SPINNING_MARK, busy);
+  // The card's mark for the styles of a running download (www/catalogue.css).
+  indicator.closest(`.${CARD_CLASS}`)?.classList.toggle(DOWNLOADING_MARK, busy);
 }
+
+/** The mark of a card whose video is being downloaded. */
+const DOWNLOADING_MARK = "card--downloading";
 
 /** The "not downloaded" controls: the download button (for a card with a video), nothing else. */
 export function showNotDownloaded(app: App, id: string, entrance = false): void {

@@ -13,6 +13,9 @@ import { cellOf, mediaAreaOf, playerHeight, videoId, windowOf } from "./runtime.
 
 /** A card taken out of the list's flow, placed in the page. */
 const FROZEN = "card--frozen";
+/** The marks of the cell and the list that hold a frozen card (www/player.css). */
+const FROZEN_CELL = "tutorial-item--frozen";
+const FROZEN_LIST = "list-area--frozen";
 /** The bounce a card plays when it is back in the list. */
 const BOUNCE = "card--bounce";
 
@@ -112,8 +115,21 @@ function playersIn(card: Element, frameOnly: boolean): HTMLElement[] {
   return [...card.querySelectorAll<HTMLElement>(frameOnly ? "iframe" : "iframe, video")];
 }
 
+/**
+ * The list and the cell of a frozen card are marked too, for the styles that
+ * let it out of their containment: a mark on each is cheap to match, where a
+ * rule on the list asking whether it holds a frozen card would look through
+ * every card at each change of the list.
+ */
+function markFrozen(card: HTMLElement, frozen: boolean): void {
+  card.classList.toggle(FROZEN, frozen);
+  const cell = card.parentElement;
+  cell?.classList.toggle(FROZEN_CELL, frozen);
+  cell?.parentElement?.classList.toggle(FROZEN_LIST, frozen);
+}
+
 function freeze(card: HTMLElement, rect: Rect): void {
-  card.classList.add(FROZEN);
+  markFrozen(card, true);
   place(card, rect);
   card.style.setProperty("position", "absolute");
   card.style.setProperty("z-index", "999");
@@ -122,7 +138,7 @@ function freeze(card: HTMLElement, rect: Rect): void {
 
 function unfreeze(card: HTMLElement): void {
   for (const property of FROZEN_PROPERTIES) card.style.removeProperty(property);
-  card.classList.remove(FROZEN);
+  markFrozen(card, false);
 }
 
 function bounce(card: HTMLElement): void {
