@@ -188,6 +188,8 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: "es2022",
     assetsDir: "assets",
+    // Every browser the web build serves has module preloads of its own.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: { main: resolve(root, "index.html") },
     },

@@ -1,17 +1,11 @@
 import { html, render, type TemplateResult } from "lit-html";
-import {
-  type App,
-  CARD_CELL_CLASS,
-  type ListType,
-  PAGE_CLASS,
-  SELECTOR_BAR_CLASS,
-} from "../app/index.ts";
+import { type App, type ListType, PAGE_CLASS, SELECTOR_BAR_CLASS } from "../app/index.ts";
 import { convertToSlug } from "../shared/index.ts";
 import { completeCards, listArea } from "./cards.ts";
 import { showPicker } from "./picker.ts";
+import { cards, ENTER, revealList, setVisible, typeIs } from "./reveal.ts";
 
 /** Effect classes. */
-const ENTER = "card--enter";
 const PAGE_LEAVING = "page--leaving";
 const SLIDE_IN = "slide-in-top";
 
@@ -33,36 +27,6 @@ const BOARD_CATEGORIES = [
 
 function levelLabel(level: number): string {
   return "●".repeat(level) + "○".repeat(4 - level);
-}
-
-function cards(area: ParentNode): HTMLElement[] {
-  return [...area.querySelectorAll<HTMLElement>(`.${CARD_CELL_CLASS}`)];
-}
-
-function typeIs(card: Element, type: number): boolean {
-  return Number(card.getAttribute("tutorial-type") ?? Number.NaN) === type;
-}
-
-/**
- * Shows and hides cards in one pass of writes, then gives the entrance effect
- * to the shown cards that are in view. Cards out of view would animate
- * unseen, and hundreds of animations at once cost a section switch its frame.
- */
-function setVisible(cards: Iterable<HTMLElement>, visible: (card: HTMLElement) => boolean): void {
-  const shown: HTMLElement[] = [];
-  for (const card of cards) {
-    const show = visible(card);
-    card.hidden = !show;
-    card.classList.remove(ENTER);
-    if (show) shown.push(card);
-  }
-  const view = shown[0]?.ownerDocument.defaultView;
-  const height = view?.innerHeight ?? 0;
-  const inView = shown.filter((card) => {
-    const box = card.getBoundingClientRect();
-    return box.bottom >= 0 && box.top <= height;
-  });
-  for (const card of inView) card.classList.add(ENTER);
 }
 
 function clearEffects(list: Iterable<HTMLElement>): void {
@@ -149,18 +113,6 @@ function onBoardChange(
       (lvl === "0" || card.getAttribute("data-palbrix_level") === lvl),
   );
   setTimeout(() => clearEffects(boards), CHANGE_CLEARED_MS);
-}
-
-/** Whether a card belongs to the list. */
-function inList(card: HTMLElement, listType: ListType): boolean {
-  if (listType === "favorites") return card.getAttribute("isfav") === "true";
-  if (listType === "downloads") return card.getAttribute("offline") === "true";
-  return typeIs(card, Number(listType));
-}
-
-/** The reveal step: one pass over every card, showing the list's cards and hiding all others. */
-export function revealList(area: ParentNode, listType: ListType): void {
-  setVisible(cards(area), (card) => inList(card, listType));
 }
 
 /**

@@ -2,7 +2,9 @@
  * The catalogue (layer: what the user sees and does): tutorial cards,
  * section filtering, the selectors and the fitness picker. Imports src/app,
  * the content and text layers below, src/platform and src/shared; reaches
- * the other subsystems of its layer only through `app`'s operations.
+ * the other subsystems of its layer only through `app`'s operations. The
+ * section filter and the fitness picker load right after the start, through
+ * later.ts.
  */
 export {
   completeCards,
@@ -13,16 +15,4 @@ export {
   renderList,
   teamBlock,
 } from "./cards.ts";
-export {
-  filterList,
-  getCategoryFilter,
-  getPalbrixCategoryFilter,
-  revealList,
-} from "./filter.ts";
-export {
-  chooseFitTemplate,
-  fitInfoTemplate,
-  initFitFilter,
-  leavePicker,
-  pickerVisible,
-} from "./picker.ts";
+export { pickerVisible, revealList } from "./reveal.ts";

@@ -4,6 +4,8 @@ import { icon } from "../shared/index.ts";
 import { listArea } from "./cards.ts";
 import { BODY_PARTS, describeTraining, LEVELS, type LevelCode } from "./training.ts";
 
+export { pickerVisible } from "./reveal.ts";
+
 const SLIDE_IN = "slide-in-top";
 const SLIDE_OUT = "slide-out-top";
 const BADGE_EFFECT = "badge--pulse";
@@ -129,12 +131,6 @@ export function showPicker(app: App): number {
     setTimeout(() => picker.classList.remove(SLIDE_IN), SETTLED_MS);
   }
   return request;
-}
-
-/** Whether the picker area shows. */
-export function pickerVisible(app: App): boolean {
-  const picker = area(app, PICKER_AREA_ID);
-  return picker !== null && !picker.hidden;
 }
 
 /**

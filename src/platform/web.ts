@@ -1,29 +1,30 @@
 import { createWebBrowser } from "./browser/web.ts";
 import { createWebConsole } from "./console/web.ts";
 import { createWebDevice } from "./device/web.ts";
-import { createWebDialogs } from "./dialogs/web.ts";
 import { createWebDownloader } from "./downloader/web.ts";
 import { createWebFiles } from "./files/web.ts";
 import { serveDataDirectory } from "./files/worker.ts";
+import { onFirstUse, pushOnFirstUse } from "./firstuse.ts";
 import { createFetchClient } from "./http/web.ts";
 import type { Platform } from "./index.ts";
 import { createWebLanguage } from "./language/web.ts";
 import { createWebLifecycle } from "./lifecycle/web.ts";
 import { DEFAULT_LIMITS, type TransferLimits } from "./limits.ts";
 import { createWebNetwork } from "./network/web.ts";
-import { createWebPush } from "./push/web.ts";
 import { createWebScreen } from "./screen/web.ts";
 import { createWebSound } from "./sound/web.ts";
 import { createLocalStore } from "./storage/web.ts";
 import { createWebUrlScheme } from "./urlscheme/web.ts";
 import { createWebView } from "./webview/web.ts";
-import { createYouTubeLoader } from "./youtube/web.ts";
 
 /**
  * The platform of the web build, from web standards only, with the time
  * limits of its transfers. With `serveFiles`, the build's service worker is
  * registered to serve the stored files; nothing waits for it but the files'
- * `whenServed`.
+ * `whenServed`. The dialogs, push and the YouTube loader bring their code
+ * at their first use, which is never during the start; the downloader is
+ * the start's (a first start copies the package's files with it), and
+ * only its resuming transfers load later.
  */
 export function createWebPlatform(
   win: Window = window,
@@ -33,23 +34,38 @@ export function createWebPlatform(
   const log = createWebConsole();
   const served = serveFiles ? serveDataDirectory(win, log) : Promise.resolve();
   const files = createWebFiles(win.document.baseURI, served);
+  const fetcher = fetch.bind(globalThis);
+  const dialogs = onFirstUse(
+    () => import("./dialogs/web.ts"),
+    (code) => code.createWebDialogs(win),
+  );
+  const youtube = onFirstUse(
+    () => import("./youtube/web.ts"),
+    (code) => code.createYouTubeLoader(win),
+  );
+  const push = onFirstUse(
+    () => import("./push/web.ts"),
+    (code) => code.createWebPush(win, fetcher, limits.requestMs),
+  );
   return {
     console: log,
     storage: createLocalStore(log, win.localStorage),
     files,
-    downloader: createWebDownloader(files, fetch.bind(globalThis), limits.stallMs),
-    http: createFetchClient(fetch.bind(globalThis), limits.requestMs),
+    downloader: createWebDownloader(files, fetcher, limits.stallMs),
+    http: createFetchClient(fetcher, limits.requestMs),
     device: createWebDevice(),
     language: createWebLanguage(win.navigator),
     network: createWebNetwork(win),
     screen: createWebScreen(win),
-    dialogs: createWebDialogs(win),
+    dialogs: {
+      confirm: (...call) => dialogs().then((binding) => binding.confirm(...call)),
+    },
     browser: createWebBrowser(win),
     urlScheme: createWebUrlScheme(win),
-    push: createWebPush(win, fetch.bind(globalThis), limits.requestMs),
+    push: pushOnFirstUse(push),
     lifecycle: createWebLifecycle(win),
     sound: createWebSound(log, win),
-    youtube: createYouTubeLoader(win),
+    youtube: { load: (address) => youtube().then((binding) => binding.load(address)) },
     webview: createWebView(win),
   };
 }

@@ -60,12 +60,20 @@ export function createApp(platform: Platform, config: Config, doc: Document = do
     TL: (key) => i18n.TL(app, key),
     getContent: (key) => i18n.getContent(app, key),
     renderList: (list, listType) => catalogue.renderList(app, list, listType),
-    filterList: (listType, filter) => catalogue.filterList(app, listType, filter),
+    // A section tapped before the filter is in waits for it, unless a later list request came.
+    filterList: (listType, filter) => {
+      const generation = app.generations.list;
+      const request = generation.next();
+      rest.run((code) => {
+        if (generation.isCurrent(request)) code.catalogue.filterList(app, listType, filter);
+      });
+    },
     ensureDetailText: (cell) => catalogue.ensureDetailText(app, cell),
     completeCards: () => catalogue.completeCards(app),
-    initFitFilter: () => catalogue.initFitFilter(app),
+    // The start's set-up: the picker is built once its code is in, before any section shows.
+    initFitFilter: () => rest.defer((code) => code.catalogue.initFitFilter(app)),
     pickerVisible: () => catalogue.pickerVisible(app),
-    leavePicker: () => catalogue.leavePicker(app),
+    leavePicker: () => rest.run((code) => code.catalogue.leavePicker(app)),
     renderHome: () => pages.renderHome(app),
     renderPage: (templateID, contentID, myContent) =>
       pages.renderPage(app, templateID, contentID, myContent),
@@ -88,8 +96,11 @@ export function createApp(platform: Platform, config: Config, doc: Document = do
     initDrawer: () => pages.initDrawer(app),
     initNavi: () => pages.initNavi(app),
     onBackKeyDown: () => pages.onBackKeyDown(app),
-    renderPrivacy: (inDialog, variant) => pages.renderPrivacy(app, inDialog, variant),
-    renderdialog: (show, headline, body) => pages.renderdialog(app, show, headline, body),
+    // Its callers come with the code after the start, or wait for it (the consent dialog).
+    renderPrivacy: (inDialog, variant) =>
+      rest.call((code) => code.pages.renderPrivacy(app, inDialog, variant)),
+    renderdialog: (show, headline, body) =>
+      rest.run((code) => code.pages.renderdialog(app, show, headline, body)),
     getFavs: () => offline.getFavs(app),
     getDownloads: () => offline.getDownloads(app),
     toggleFav: (id) => rest.run((code) => code.offline.toggleFav(app, id)),

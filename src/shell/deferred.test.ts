@@ -11,6 +11,7 @@ import {
   FAVOURITES_KEY,
   FIRST_RUN_KEY,
   LAUNCHER_ID,
+  PICKER_AREA_ID,
   PRIVACY_OK_KEY,
   START_DIALOG_ID,
   STORAGE_VIEW_ID,
@@ -133,6 +134,33 @@ describe("the code that loads after the start", () => {
       expect(effect(harness)).toBe(expected);
     },
   );
+
+  it("builds the fitness picker once the code is in, before a section tapped meanwhile shows", async () => {
+    const { app } = await started(RETURNING);
+    const picker = document.getElementById(PICKER_AREA_ID) as HTMLElement;
+    expect(picker.childElementCount).toBe(0);
+    app.filterList(1, false);
+    expect(picker.hidden).toBe(true);
+    await app.whenLoaded();
+    expect(picker.querySelector(".fit-start-button")).not.toBeNull();
+    // No body part is chosen yet: the section shows the picker.
+    expect(picker.hidden).toBe(false);
+  });
+
+  it.each([
+    ["alone, takes effect once the code is in", false, false],
+    ["before a list request that needs no later code, gives way to it", true, true],
+  ])("a section tapped during the start %s", async (_name, homeAfter, homeStays) => {
+    const { app } = await started(RETURNING);
+    await vi.advanceTimersByTimeAsync(0);
+    const home = () => document.querySelector(".page--homeTemplate:not(.page--leaving)");
+    expect(home()).not.toBeNull();
+    app.filterList(2, false);
+    if (homeAfter) app.renderHome();
+    await app.whenLoaded();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(home() !== null).toBe(homeStays);
+  });
 
   it("logs a failed load and keeps the calls; the next use asks again and they all run", async () => {
     const { app, fakes } = await started(RETURNING);

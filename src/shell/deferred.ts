@@ -1,22 +1,26 @@
 /**
- * The code that the start does not need, in chunks of its own: the detail
- * view and its players, push, deep links and page switches, the downloads
- * and favourites, and the sanitiser that their pages use. Each part is
+ * The code that the start does not need, in chunks of its own: the section
+ * filter, the detail view and its players, push, deep links, page switches
+ * and the content pages, the downloads and favourites, and the sanitiser
+ * that their pages use. Each part is
  * imported only dynamically (`npm run lint` fails when the start would bring
  * one along); they load together, right after the start or at a first use
  * (see `later`).
  */
+import { loadContentPages } from "../pages/index.ts";
 import { loadSanitizer } from "../shared/index.ts";
 
 export async function importDeferred() {
-  const [offline, pages, player, push] = await Promise.all([
+  const [catalogue, offline, pages, player, push] = await Promise.all([
+    import("../catalogue/later.ts"),
     import("../offline/later.ts"),
     import("../pages/later.ts"),
     import("../player/index.ts"),
     import("../push/index.ts"),
     loadSanitizer(),
+    loadContentPages(),
   ]);
-  return { offline, pages, player, push };
+  return { catalogue, offline, pages, player, push };
 }
 
 /** The code that loads after the start, by subsystem. */

@@ -27,7 +27,6 @@ import {
   WRONG_ANSWER,
 } from "./failure.ts";
 import type { DownloadProgress, FileDownloader } from "./index.ts";
-import { COMMIT_MS, resumableDownload } from "./resume.ts";
 
 /**
  * Streaming `fetch` into the private file system. The body is written, as
@@ -42,17 +41,22 @@ export function createWebDownloader(
   files: Pick<FileService, "dataDirectory">,
   fetcher: typeof fetch = fetch.bind(globalThis),
   stallMs = DEFAULT_LIMITS.stallMs,
-  /** With `resume`, how long a part of the transfer stays open before it is committed (resume.ts). */
-  commitMs = COMMIT_MS,
+  /**
+   * With `resume`, how long a part of the transfer stays open before it is
+   * committed (resume.ts; its COMMIT_MS when not given).
+   */
+  commitMs?: number,
 ): FileDownloader {
   return {
     async download(address, path, onProgress, expected?: AnswerKind, options?) {
       if (options?.resume) {
-        return resumableDownload(
+        // Only the user's own downloads resume: their code comes at the first one.
+        const resume = await import("./resume.ts");
+        return resume.resumableDownload(
           files,
           fetcher,
           stallMs,
-          commitMs,
+          commitMs ?? resume.COMMIT_MS,
           address,
           path,
           onProgress,

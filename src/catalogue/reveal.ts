@@ -1,0 +1,60 @@
+/**
+ * What the start keeps of the catalogue's sections (the section filter and
+ * the fitness picker load after the start, through later.ts): the reveal
+ * step, which cards show, and whether the picker shows.
+ */
+import { type App, CARD_CELL_CLASS, type ListType, PICKER_AREA_ID } from "../app/index.ts";
+
+/** The entrance effect of a card that comes into view. */
+export const ENTER = "card--enter";
+
+export function cards(area: ParentNode): HTMLElement[] {
+  return [...area.querySelectorAll<HTMLElement>(`.${CARD_CELL_CLASS}`)];
+}
+
+export function typeIs(card: Element, type: number): boolean {
+  return Number(card.getAttribute("tutorial-type") ?? Number.NaN) === type;
+}
+
+/**
+ * Shows and hides cards in one pass of writes, then gives the entrance effect
+ * to the shown cards that are in view. Cards out of view would animate
+ * unseen, and hundreds of animations at once cost a section switch its frame.
+ */
+export function setVisible(
+  cards: Iterable<HTMLElement>,
+  visible: (card: HTMLElement) => boolean,
+): void {
+  const shown: HTMLElement[] = [];
+  for (const card of cards) {
+    const show = visible(card);
+    card.hidden = !show;
+    card.classList.remove(ENTER);
+    if (show) shown.push(card);
+  }
+  const view = shown[0]?.ownerDocument.defaultView;
+  const height = view?.innerHeight ?? 0;
+  const inView = shown.filter((card) => {
+    const box = card.getBoundingClientRect();
+    return box.bottom >= 0 && box.top <= height;
+  });
+  for (const card of inView) card.classList.add(ENTER);
+}
+
+/** Whether a card belongs to the list. */
+function inList(card: HTMLElement, listType: ListType): boolean {
+  if (listType === "favorites") return card.getAttribute("isfav") === "true";
+  if (listType === "downloads") return card.getAttribute("offline") === "true";
+  return typeIs(card, Number(listType));
+}
+
+/** The reveal step: one pass over every card, showing the list's cards and hiding all others. */
+export function revealList(area: ParentNode, listType: ListType): void {
+  setVisible(cards(area), (card) => inList(card, listType));
+}
+
+/** Whether the picker area shows. */
+export function pickerVisible(app: App): boolean {
+  const picker = app.document.getElementById(PICKER_AREA_ID);
+  return picker !== null && !picker.hidden;
+}
