@@ -189,7 +189,9 @@ export default defineConfig(({ mode }) => ({
     target: "es2022",
     assetsDir: "assets",
     // Every browser the web build serves has module preloads of its own.
-    modulePreload: { polyfill: false },
+    // No preloading of a dynamic import's own imports: the helper that does it looks through the
+    // whole page for links at each import, which with thousands of cards holds the page for long.
+    modulePreload: false,
     rolldownOptions: {
       input: { main: resolve(root, "index.html") },
     },

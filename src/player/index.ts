@@ -3,10 +3,9 @@
  * opening and closing a card, the three players, the speeds, orientation
  * and full screen. Imports src/app, the layers below it, src/platform and
  * src/shared; reaches the catalogue and the pages only through `app`.
- * None of it is needed for the start: src/shell loads it (and its styles,
- * which come with its chunk) right after the start.
+ * None of it is needed for the start: src/shell loads it right after the
+ * start, and its styles with it (`addPlayerStyles`).
  */
-import "../../www/player.css";
 
 export { isMoving } from "./animation.ts";
 export {
@@ -26,4 +25,5 @@ export {
   setPlayerYoutube,
 } from "./players.ts";
 export { installScreenListeners, RESTYLE_AFTER_MS, ScreenHandler } from "./screen.ts";
+export { addPlayerStyles } from "./styles.ts";
 export { getYoutubeIDbyURL } from "./youtube-id.ts";

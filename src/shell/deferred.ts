@@ -20,6 +20,7 @@ export async function importDeferred() {
     loadSanitizer(),
     loadContentPages(),
   ]);
+  if (typeof document !== "undefined") player.addPlayerStyles(document);
   return { catalogue, offline, pages, player, push };
 }
 
