@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import { defineConfig, loadEnv, type Plugin, transformWithOxc } from "vite";
 import { pagePolicy, readSettings } from "./src/app/settings.ts";
 import { shippedStamps } from "./src/content/stamps.ts";
+import { isPictureName } from "./src/content/writes.ts";
 import { PACKAGE_FILES_LIST, WEB_DATA_FOLDER } from "./src/platform/files/web.ts";
 
 const root = resolve(import.meta.dirname, "www");
@@ -35,9 +36,6 @@ function filesOf(folder: string): string[] {
     .sort();
 }
 
-/** The shipped pictures that the first start copies into the data directory. */
-const PICTURE_NAME = /\.(jpe?g|png|webp|gif)$/i;
-
 /**
  * The list of the shipped files, which stands in for listing the package's
  * folder, with the stamps that the shipped document gives the shipped
@@ -54,7 +52,8 @@ function packageFilesList(): string {
 /** The service worker (src/sw.ts) as a script, with what it must know of this build. */
 async function workerScript(version: string, shell: readonly string[]): Promise<string> {
   const file = resolve(import.meta.dirname, "src/sw.ts");
-  const pictures = filesOf("img").filter((name) => PICTURE_NAME.test(name));
+  // The shipped pictures that the first start copies into the data directory.
+  const pictures = filesOf("img").filter(isPictureName);
   const source = readFileSync(file, "utf8")
     .replace("%VOSTREL_BUILD_VERSION%", version)
     .replace("%VOSTREL_DATA_FOLDER%", WEB_DATA_FOLDER)
@@ -68,13 +67,11 @@ async function workerScript(version: string, shell: readonly string[]): Promise<
  * for starting with no network: the page, its scripts and styles, the
  * shipped document, the sound and the logo; not the shipped pictures (the
  * data directory holds them once copied), not the phone's own chunk, not
- * the older font formats that every browser of the web build passes over,
- * not source maps.
+ * source maps.
  */
 function inShell(fileName: string, phoneOnly: ReadonlySet<string>): boolean {
   if (fileName.endsWith(".map") || phoneOnly.has(fileName)) return false;
-  if (/\.(woff|ttf|eot)$/i.test(fileName)) return false;
-  return !(fileName.startsWith("img/") && PICTURE_NAME.test(fileName));
+  return !(fileName.startsWith("img/") && isPictureName(fileName.slice("img/".length)));
 }
 
 /** The chunks that only the phone's web view loads: those of the Cordova bindings. */

@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { vi } from "vitest";
 import { type App, createConfig, developmentSettings } from "../src/app/index.ts";
+import { yieldToBrowser } from "../src/shared/index.ts";
 import { createApp } from "../src/shell/index.ts";
 import { createFakePlatform, type FakePlatformHandles } from "./fakes/index.ts";
 import { makeDocument } from "./fixtures/content.ts";
@@ -67,19 +68,12 @@ export async function settle(): Promise<void> {
 
 /**
  * Lets the work that yields to the browser between its slices (the cards and
- * detail texts after the first, `yieldToBrowser`) run on: each round waits for
- * a task of a message channel, which comes after every task queued before it.
+ * detail texts after the first, `yieldToBrowser`) run on: each round yields the
+ * same way, so it comes after every such task queued before it.
  */
 export async function settleTasks(rounds = 5): Promise<void> {
   for (let round = 0; round < rounds; round += 1) {
-    await new Promise<void>((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
+    await yieldToBrowser();
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
   }
 }

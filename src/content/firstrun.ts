@@ -77,11 +77,6 @@ export async function packageListing(app: App, folder: string): Promise<PackageL
   return { names: names.filter((name): name is string => typeof name === "string"), stamps };
 }
 
-/** The names of a package folder's files, from the list that the build writes. */
-export async function packageFileNames(app: App, folder: string): Promise<string[]> {
-  return (await packageListing(app, folder)).names;
-}
-
 /**
  * Records, for shipped pictures about to be copied, the stamps of the
  * shipped copies: once copied, the file under that name is the shipped one,
@@ -319,7 +314,7 @@ function copyIfMissing(app: App, name: string): Promise<void> {
 }
 
 /** Resolves once the start has finished (see `startFinished`); at once when it has. */
-export function whenStarted(app: App): Promise<void> {
+function whenStarted(app: App): Promise<void> {
   const record = app.runtime.content;
   if (record.started) return Promise.resolve();
   return new Promise((resolve) => record.afterStart.push(resolve));
