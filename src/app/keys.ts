@@ -18,3 +18,9 @@ export const SOCIAL_STREAM_KEY = "vos_social_stream_ok";
 export const STATS_KEY = "vos_stat_ok";
 /** The notification switch: "1" on, "0" off; absent counts as on. */
 export const PUSH_KEY = "push";
+/**
+ * The practice tools' memory: a JSON array of one record per tutorial (the
+ * last used last), each with the tutorial id, its video, the speed, the
+ * mirror, the loop marks and the position.
+ */
+export const PRACTICE_KEY = "vostrel_practice";

@@ -9,7 +9,17 @@ import {
 import { describeError } from "../shared/index.ts";
 import { animate, moveTo, place, type Rect } from "./animation.ts";
 import { showThumbnail } from "./players.ts";
-import { cellOf, mediaAreaOf, playerHeight, videoId, windowOf } from "./runtime.ts";
+import { closePractice, openPractice } from "./practice.ts";
+import {
+  cellOf,
+  mediaAreaOf,
+  type PlayerKind,
+  playerHeight,
+  videoId,
+  windowOf,
+} from "./runtime.ts";
+
+export type { PlayerKind };
 
 /** A card taken out of the list's flow, placed in the page. */
 const FROZEN = "card--frozen";
@@ -73,9 +83,6 @@ function lockPortrait(app: App): void {
     app.log("portrait lock not available", describeError(error));
   });
 }
-
-/** Which player a card gets: its offline flag, else a direct stream, else YouTube. */
-export type PlayerKind = "offline" | "online" | "youtube";
 
 /**
  * The player choice for a card's list cell: the first row that matches wins.
@@ -235,6 +242,7 @@ export function makebig(app: App, card: HTMLElement, play?: string): void {
   else app.setPlayerYoutube(card, play);
   card.classList.add(PLAYING_MARK);
   runtime.current = card;
+  openPractice(app, card, kind);
 
   moveTo(
     card,
@@ -269,6 +277,8 @@ function closeDetail(app: App, opening: Opening): void {
   const doc = app.document;
   const win = windowOf(app);
   opening.closing = true;
+  // Before the player goes: the position it stopped at is remembered.
+  closePractice(app, card);
   const list = listAreaOf(app);
   list?.style.setProperty("height", "auto");
   list?.style.setProperty("overflow", "visible");

@@ -24,3 +24,6 @@ export function cellOf(element: HTMLElement): HTMLElement | null {
 export function mediaAreaOf(element: HTMLElement): HTMLElement | null {
   return (cellOf(element) ?? element).querySelector<HTMLElement>(`.${CARD_MEDIA_CLASS}`);
 }
+
+/** Which player a card gets: its offline flag, else a direct stream, else YouTube. */
+export type PlayerKind = "offline" | "online" | "youtube";

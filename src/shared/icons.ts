@@ -64,17 +64,22 @@ export type IconName = keyof typeof ICON_PATHS;
  * the name. Sized and coloured by the `.icon` rule.
  */
 export function staticIcon(name: IconName): StaticValue {
+  return staticGlyph(name, ICON_PATHS[name]);
+}
+
+/** The markup of a glyph of any generated table, made once per name (see `staticIcon`). */
+export function staticGlyph(name: string, d: string): StaticValue {
   let markup = markups.get(name);
   if (!markup) {
     markup = unsafeStatic(
-      `<svg class="icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false" data-icon="${name}"><path d="${ICON_PATHS[name]}"></path></svg>`,
+      `<svg class="icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false" data-icon="${name}"><path d="${d}"></path></svg>`,
     );
     markups.set(name, markup);
   }
   return markup;
 }
 
-const markups = new Map<IconName, StaticValue>();
+const markups = new Map<string, StaticValue>();
 
 /** A glyph as an inline SVG (see `staticIcon`), as a template of its own. */
 export function icon(name: IconName): TemplateResult {

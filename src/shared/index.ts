@@ -6,7 +6,7 @@
  */
 export { backgroundImage } from "./directives.ts";
 export { RequestGeneration } from "./generation.ts";
-export { type IconName, icon, setIcon, staticIcon } from "./icons.ts";
+export { type IconName, icon, setIcon, staticGlyph, staticIcon } from "./icons.ts";
 export { type JsonSliceOptions, parseJsonInSlices } from "./json-slices.ts";
 export {
   loadSanitizer,

@@ -4,6 +4,14 @@ export interface YouTubePlayer {
   pauseVideo?(): void;
   setPlaybackRate(rate: number): void;
   destroy?(): void;
+  /** Position and length in seconds (the length is 0 until the video's is known). */
+  getCurrentTime?(): number;
+  getDuration?(): number;
+  /** Moves the position; `allowSeekAhead` lets it load beyond what is buffered. */
+  seekTo?(seconds: number, allowSeekAhead: boolean): void;
+  getPlaybackRate?(): number;
+  /** -1 unstarted, 0 ended, 1 playing, 2 paused, 3 buffering, 5 cued. */
+  getPlayerState?(): number;
 }
 
 export interface YouTubePlayerEvent {
