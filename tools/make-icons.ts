@@ -37,6 +37,8 @@ export const PLAYER_ICON_NAMES = [
   "first_page",
   "flip",
   "last_page",
+  "pause",
+  "play_arrow",
   "skip_next",
   "skip_previous",
   "stop",

@@ -16,6 +16,8 @@ export const PLAYER_ICON_PATHS = {
   first_page: "M18.41 16.59 13.82 12l4.59-4.59L17 6l-6 6 6 6zM6 6h2v12H6z",
   flip: "M15 21h2v-2h-2v2zm4-12h2V7h-2v2zM3 5v14c0 1.1.9 2 2 2h4v-2H5V5h4V3H5c-1.1 0-2 .9-2 2zm16-2v2h2c0-1.1-.9-2-2-2zm-8 20h2V1h-2v22zm8-6h2v-2h-2v2zM15 5h2V3h-2v2zm4 8h2v-2h-2v2zm0 8c1.1 0 2-.9 2-2h-2v2z",
   last_page: "M5.59 7.41 10.18 12l-4.59 4.59L7 18l6-6-6-6zM16 6h2v12h-2z",
+  pause: "M6 19h4V5H6v14zm8-14v14h4V5h-4z",
+  play_arrow: "M8 5v14l11-7z",
   skip_next: "m6 18 8.5-6L6 6v12zM16 6v12h2V6h-2z",
   skip_previous: "M6 6h2v12H6zm3.5 6 8.5 6V6z",
   stop: "M6 6h12v12H6z",

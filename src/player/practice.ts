@@ -28,6 +28,8 @@ const RESUME_BEFORE_END_SECONDS = 1;
 const TEXTS: Record<string, { de: string; en: string }> = {
   Practice: { de: "Üben", en: "Practice" },
   Mirror: { de: "Spiegeln", en: "Mirror" },
+  "Start playback": { de: "Wiedergabe starten", en: "Start playback" },
+  "Pause playback": { de: "Wiedergabe anhalten", en: "Pause playback" },
   "One frame back": { de: "Ein Bild zurück", en: "One frame back" },
   "One frame forward": { de: "Ein Bild vor", en: "One frame forward" },
   "1 second back": { de: "1 Sekunde zurück", en: "1 second back" },
@@ -72,6 +74,8 @@ interface Session {
   stored: string;
   lastSave: number;
   frame: number | undefined;
+  /** Whether the player played at the last frame, for the play button. */
+  playing: boolean;
   count: Countdown | undefined;
   left: number | undefined;
   dragging: "start" | "end" | undefined;
@@ -139,9 +143,14 @@ function tick(session: Session): void {
   const player = transport(session);
   if (!player) return;
   applyMemory(session, player);
-  player.element.classList.toggle(MIRRORED_CLASS, session.memory.mirror);
+  mirror(session, player);
+  const playing = player.playing();
+  if (playing !== session.playing) {
+    session.playing = playing;
+    draw(session);
+  }
   const loop = loopOf(session.memory.loop);
-  if (loop && player.playing() && session.dragging === undefined) {
+  if (loop && playing && session.dragging === undefined) {
     // One display frame of movement at the playing speed: the end is met, not overshot.
     const target = loopSeek(loop, player.time(), player.rate() / 60);
     if (target !== undefined) player.seek(target);
@@ -152,6 +161,31 @@ function tick(session: Session): void {
     session.lastSave = now;
     save(session);
   }
+}
+
+/**
+ * Mirrors the picture or not. A mirrored video element would show its own
+ * controls mirrored too: while mirrored, it shows none, and the panel's
+ * play button and time line stand in for them.
+ */
+function mirror(session: Session, player: Transport): void {
+  const on = session.memory.mirror;
+  const { element } = player;
+  if (element.classList.contains(MIRRORED_CLASS) === on) return;
+  element.classList.toggle(MIRRORED_CLASS, on);
+  if (element instanceof HTMLVideoElement) element.controls = !on;
+}
+
+/** A press on the time line, away from the marks: the player goes there. */
+function seekOnStrip(session: Session, event: PointerEvent): void {
+  const strip = event.currentTarget as HTMLElement;
+  const player = transport(session);
+  if (!player || (event.target as Element).closest(".practice__mark")) return;
+  const box = strip.getBoundingClientRect();
+  if (box.width <= 0) return;
+  player.seek(
+    clampTime(((event.clientX - box.left) / box.width) * player.duration(), player.duration()),
+  );
 }
 
 function drawPlayhead(session: Session, player: Transport): void {
@@ -329,10 +363,17 @@ function draw(session: Session): void {
           "flip",
           () => {
             memory.mirror = !memory.mirror;
-            if (player) player.element.classList.toggle(MIRRORED_CLASS, memory.mirror);
+            if (player) mirror(session, player);
             changed(session);
           },
           { pressed: memory.mirror },
+        )}
+        ${button(
+          session,
+          session.playing ? "Pause playback" : "Start playback",
+          session.playing ? "pause" : "play_arrow",
+          () => toggle(session),
+          { keys: "k" },
         )}
         ${button(session, "One frame back", "skip_previous", () => stepFrame(session, -1), { keys: ",", hidden: !frames })}
         ${button(session, "1 second back", "fast_rewind", () => seekBy(session, -1))}
@@ -352,7 +393,8 @@ function draw(session: Session): void {
         ${button(session, "Loop end", "last_page", () => mark(session, "end"))}
         ${button(session, "Clear loop", "delete", () => clearLoop(session), { hidden: !marked })}
       </div>
-      <div class="practice__strip" ?hidden=${duration <= 0}>
+      <div class="practice__strip" ?hidden=${duration <= 0}
+        @pointerdown=${(event: PointerEvent) => seekOnStrip(session, event)}>
         <span class="practice__span" ?hidden=${!loop}></span>
         <span class="practice__playhead"></span>
         ${thumb(session, "start", duration)}${thumb(session, "end", duration)}
@@ -424,6 +466,7 @@ export function openPractice(app: App, card: HTMLElement, kind: PlayerKind): voi
     stored: "",
     lastSave: Date.now(),
     frame: undefined,
+    playing: false,
     count: undefined,
     left: undefined,
     dragging: undefined,
@@ -465,6 +508,5 @@ export function closePractice(app: App, card: HTMLElement): void {
   app.document.removeEventListener("keydown", session.onKey);
   win.removeEventListener("pagehide", session.onHide);
   app.document.removeEventListener("visibilitychange", session.onHide);
-  transport(session)?.element.classList.remove(MIRRORED_CLASS);
   session.panel.remove();
 }

@@ -641,6 +641,12 @@ export class FakeYouTubePlayer implements YouTubePlayer {
   readonly rates: number[] = [];
   playing = false;
   destroyed = false;
+  /** The position in seconds, moved by the test as the video would play. */
+  time = 0;
+  /** The video's length; 0 until the service knows it, as with the real one. */
+  duration = 0;
+  /** Every seek asked for, as [seconds, allowSeekAhead]. */
+  readonly seeks: Array<[number, boolean]> = [];
   /** The frame that took the place of the element, as the service's does at once. */
   readonly frame: HTMLIFrameElement | undefined;
   constructor(
@@ -667,6 +673,22 @@ export class FakeYouTubePlayer implements YouTubePlayer {
   }
   setPlaybackRate(rate: number): void {
     this.rates.push(rate);
+  }
+  getPlaybackRate(): number {
+    return this.rates.at(-1) ?? 1;
+  }
+  getCurrentTime(): number {
+    return this.time;
+  }
+  getDuration(): number {
+    return this.duration;
+  }
+  seekTo(seconds: number, allowSeekAhead: boolean): void {
+    this.seeks.push([seconds, allowSeekAhead]);
+    this.time = seconds;
+  }
+  getPlayerState(): number {
+    return this.playing ? 1 : 2;
   }
   destroy(): void {
     this.destroyed = true;
