@@ -7,6 +7,7 @@
  */
 import { html, nothing, render } from "lit-html";
 import { type App, CARD_MEDIA_CLASS, SPEEDS } from "../app/index.ts";
+import { type OwnTexts, ownText } from "../i18n/index.ts";
 import { type Countdown, countdown } from "./countdown.ts";
 import { type PlayerIconName, playerIcon } from "./icons.ts";
 import { clampTime, dragMark, fitMarks, loopOf, loopSeek, setMark } from "./loop.ts";
@@ -25,7 +26,7 @@ const SAVE_EVERY_MS = 2000;
 /** A position this close to the end is not resumed: the video had been watched to its end. */
 const RESUME_BEFORE_END_SECONDS = 1;
 
-const TEXTS: Record<string, { de: string; en: string }> = {
+const TEXTS: OwnTexts = {
   Practice: { de: "Üben", en: "Practice" },
   Mirror: { de: "Spiegeln", en: "Mirror" },
   "Start playback": { de: "Wiedergabe starten", en: "Start playback" },
@@ -45,10 +46,7 @@ const TEXTS: Record<string, { de: string; en: string }> = {
 
 /** A text of the panel in the current language: the content's translation, else the panel's own. */
 function say(app: App, key: string, values: Record<string, string> = {}): string {
-  const translated = app.TL(key);
-  const own = TEXTS[key];
-  const text = translated !== key || !own ? translated : app.currentLang === "de" ? own.de : own.en;
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
+  return ownText(app, TEXTS, key, values);
 }
 
 /** Seconds as the panel shows them: "1.5 s", in the current language's digits. */
