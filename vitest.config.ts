@@ -26,7 +26,10 @@ export default defineConfig({
           include: ["test/e2e/**/*.test.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: false,
+          // Each file starts its own server and Chromium; three at a time keep the run short
+          // without starving a file's page of the processor.
+          fileParallelism: true,
+          maxWorkers: 3,
         },
       },
     ],

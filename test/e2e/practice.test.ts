@@ -3,6 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../../server/index.ts";
 import {
+  type ConsoleLine,
   DIST,
   launchBrowser,
   recordConsole,
@@ -33,7 +34,7 @@ afterAll(async () => {
 });
 
 /** Waits for the start, with the consent given at an earlier one. */
-async function waitForStart(page: Page, lines: string[]): Promise<void> {
+async function waitForStart(page: Page, lines: ConsoleLine[]): Promise<void> {
   await waitForLine(lines, "loadafterstart fire: ");
   await waitForLauncherGone(page);
 }
