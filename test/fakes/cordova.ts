@@ -4,7 +4,7 @@
  * cordova-plugin-file (with FileError codes and injectable faults), file
  * transfers that a test completes or fails, and small recording stand-ins for
  * the device, globalization, network, orientation, full-screen, status-bar,
- * dialog, in-app-browser, push and media plugins and Cordova's own events,
+ * dialog, in-app-browser and push plugins and Cordova's own events,
  * and the web view's localStorage with a browser's quota.
  *
  * Plugin callbacks arrive as microtasks, as the native bridge answers later.
@@ -568,31 +568,6 @@ export class FakeWebStorage {
   }
 }
 
-/** A player of cordova-plugin-media. */
-export class FakeMedia {
-  plays = 0;
-  released = false;
-  constructor(
-    readonly source: string,
-    private readonly onEnd?: () => void,
-    private readonly onError?: (error: { code: number; message?: string }) => void,
-  ) {}
-  play(): void {
-    this.plays += 1;
-  }
-  release(): void {
-    this.released = true;
-  }
-  /** The sound has played to its end. */
-  end(): void {
-    this.onEnd?.();
-  }
-  /** The player fails (1 aborted, 2 network, 3 decode, 4 not supported). */
-  failWith(code: number): void {
-    this.onError?.({ code, message: `media error ${code}` });
-  }
-}
-
 /** screen.orientation: the web view's own object with the plugin's lock. */
 export class FakeOrientation extends EventTarget {
   type = "portrait-primary";
@@ -640,7 +615,6 @@ export interface CordovaWindowOptions {
     | "dialogs"
     | "inappbrowser"
     | "push"
-    | "media"
     | "fullscreen"
     | "statusbar"
     | "network"
@@ -678,7 +652,6 @@ export interface FakeCordova {
   confirms: FakeConfirm[];
   opened: Array<{ address: string; target: string; options: string }>;
   pushes: FakePushHandle[];
-  media: FakeMedia[];
   orientation: FakeOrientation | { type?: string; lock(o: string): Promise<void> };
   fullScreenCalls: string[];
   /** Set to make the full-screen plugin's calls fail. */
@@ -727,7 +700,6 @@ export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCor
   const confirms: FakeConfirm[] = [];
   const opened: FakeCordova["opened"] = [];
   const pushes: FakePushHandle[] = [];
-  const media: FakeMedia[] = [];
   const fullScreenCalls: string[] = [];
   const fullScreenFails = { value: false };
   const statusBarCalls: string[] = [];
@@ -861,18 +833,6 @@ export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCor
       },
     };
   }
-  if (!without.has("media")) {
-    globals.Media = class extends FakeMedia {
-      constructor(
-        source: string,
-        onEnd?: () => void,
-        onError?: (error: { code: number; message?: string }) => void,
-      ) {
-        super(source, onEnd, onError);
-        media.push(this);
-      }
-    };
-  }
   if (options.phone === "iOS") {
     globals.WkWebView = {
       convertFilePath: (path: string) =>
@@ -923,7 +883,6 @@ export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCor
     confirms,
     opened,
     pushes,
-    media,
     orientation,
     fullScreenCalls,
     fullScreenFails,
