@@ -36,6 +36,15 @@ export {
 export { type NetworkState, networkState, setNetworkState, setPlatformMarker } from "./markers.ts";
 export * from "./page.ts";
 export {
+  listRecordings,
+  parseRecordingName,
+  RECORDINGS_FOLDER,
+  type Recording,
+  type RecordingExtension,
+  recordingName,
+  recordingPath,
+} from "./recordings.ts";
+export {
   type DeploymentSettings,
   developmentSettings,
   readSettings,

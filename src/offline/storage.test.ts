@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Harness } from "../../test/harness.ts";
 import { byId, setUpPages, visibleCards } from "../../test/pages.ts";
+import { PlatformError } from "../platform/index.ts";
 import { formatSize } from "./storage.ts";
 
 beforeEach(() => vi.useFakeTimers());
@@ -8,14 +9,21 @@ afterEach(() => vi.useRealTimers());
 
 const TWO = '{"14":"file:///v/14.mp4","15":"file:///v/15%20b.mp4"}';
 
-/** Cards 11 to 16; 14 and 15 downloaded, their files 1.2 MB and 0.3 MB. */
-async function withStorage(options: { lang?: string; stored?: string } = {}): Promise<Harness> {
+/**
+ * Cards 11 to 16; 14 and 15 downloaded, their files 1.2 MB and 0.3 MB; and
+ * the given files of the data directory (path to size), recordings for one.
+ */
+async function withStorage(
+  options: { lang?: string; stored?: string; files?: Record<string, number> } = {},
+): Promise<Harness> {
   const harness = await setUpPages({
     ...(options.lang ? { lang: options.lang } : {}),
     stored: { vostrel_downloads: options.stored ?? TWO },
   });
   harness.fakes.files.put("14.mp4", "x".repeat(1_200_000));
   harness.fakes.files.put("15 b.mp4", "x".repeat(300_000));
+  for (const [path, size] of Object.entries(options.files ?? {}))
+    harness.fakes.files.put(path, "x".repeat(size));
   harness.app.renderStorage();
   await vi.advanceTimersByTimeAsync(0);
   return harness;
@@ -100,6 +108,58 @@ describe("the storage view", () => {
         ? "No videos downloaded on this device."
         : "2 videos on this device, 1.5 MB in all",
     );
+  });
+});
+
+describe("the storage view's recordings", () => {
+  const recordings = () => view().querySelector(".storage-view__recordings")?.textContent;
+
+  it.each([
+    // language, the files in the data directory, what the recordings' line says
+    ["en", {}, undefined],
+    ["en", { "recordings/14.1000.mp4": 1_200_000 }, "1 recording, 1.2 MB"],
+    [
+      "de",
+      { "recordings/14.1000.mp4": 1_200_000, "recordings/a_002fb.2000.webm": 2_200_000 },
+      "2 Aufnahmen, 3,4 MB",
+    ],
+    // Files that are no recordings, or not in their folder, count nothing.
+    [
+      "en",
+      { "recordings/notes.txt": 10, "recordings/14.1000.webm": 500, "14.2000.mp4": 99 },
+      "1 recording, 500 B",
+    ],
+  ])("in %s with %j: %s", async (lang, files, line) => {
+    await withStorage({ lang, files });
+    expect(recordings()).toBe(line);
+    // The downloads' line is as before, above it.
+    expect(summary()?.startsWith(lang === "de" ? "2 Videos auf" : "2 videos on")).toBe(true);
+  });
+
+  it("counts recordings with no download, and keeps them when all downloads go", async () => {
+    const files = { "recordings/14.1000.mp4": 1_000, "recordings/15.2000.mp4": 2_000 };
+    const h = await withStorage({ files });
+    removeAll()?.click();
+    h.fakes.dialogs.asked[0]?.answer(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([...h.fakes.files.stored.keys()]).toEqual(Object.keys(files));
+    expect([summary(), recordings(), removeAll()?.hidden]).toEqual([
+      "No videos downloaded on this device.2 recordings, 3 KB",
+      "2 recordings, 3 KB",
+      true,
+    ]);
+  });
+
+  it("leaves the line out when the recordings cannot be listed, and says so once", async () => {
+    const h = await setUpPages({ stored: { vostrel_downloads: "{}" } });
+    h.fakes.files.listFolder = () =>
+      Promise.reject(new PlatformError("files", "read-failed", "cannot list"));
+    h.app.renderStorage();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([summary(), recordings()]).toEqual(["No videos downloaded on this device.", undefined]);
+    expect(h.fakes.console.heads.filter((head) => head.startsWith("renderStorage"))).toEqual([
+      "renderStorage: the recordings could not be listed",
+    ]);
   });
 });
 

@@ -1,12 +1,20 @@
 /**
  * The storage view of the downloads section: what is on this device, each
  * download's size on its card, the total, and "remove all" behind one
- * confirmation. It sits at the top of the list area and shows only while
- * the downloads section does (www/catalogue.css, by the root view's page).
+ * confirmation; below, the user's own recordings and their size ("remove
+ * all" leaves them). It sits at the top of the list area and shows only
+ * while the downloads section does (www/catalogue.css, by the root view's page).
  */
-import { html, render } from "lit-html";
-import { type App, CARD_SIZE_CLASS, LIST_AREA_ID, STORAGE_VIEW_ID } from "../app/index.ts";
-import { icon } from "../shared/index.ts";
+import { html, nothing, render } from "lit-html";
+import {
+  type App,
+  CARD_SIZE_CLASS,
+  LIST_AREA_ID,
+  listRecordings,
+  STORAGE_VIEW_ID,
+} from "../app/index.ts";
+import { type OwnTexts, ownText } from "../i18n/index.ts";
+import { describeError, icon } from "../shared/index.ts";
 import { cellOf } from "./cells.ts";
 import { removeRecorded, storedFileName } from "./downloads.ts";
 import { getDownloads } from "./stored.ts";
@@ -15,7 +23,7 @@ import { getDownloads } from "./stored.ts";
  * The view's own texts, each looked up with `TL` first, so that the content
  * document's translations win; where it has none, these show.
  */
-const TEXTS: Record<string, { de: string; en: string }> = {
+const TEXTS: OwnTexts = {
   "No videos downloaded on this device.": {
     de: "Keine Videos auf diesem Gerät gespeichert.",
     en: "No videos downloaded on this device.",
@@ -28,6 +36,11 @@ const TEXTS: Record<string, { de: string; en: string }> = {
     de: "{count} Videos auf diesem Gerät, insgesamt {size}",
     en: "{count} videos on this device, {size} in all",
   },
+  "1 recording, {size}": { de: "1 Aufnahme, {size}", en: "1 recording, {size}" },
+  "{count} recordings, {size}": {
+    de: "{count} Aufnahmen, {size}",
+    en: "{count} recordings, {size}",
+  },
   "Remove all": { de: "Alle entfernen", en: "Remove all" },
   "Remove all downloaded videos from this device?": {
     de: "Alle gespeicherten Videos von diesem Gerät entfernen?",
@@ -37,10 +50,7 @@ const TEXTS: Record<string, { de: string; en: string }> = {
 
 /** A text of the view in the current language: the content's translation, else the view's own. */
 export function storageText(app: App, key: string, values: Record<string, string> = {}): string {
-  const translated = app.TL(key);
-  const own = TEXTS[key];
-  const text = translated !== key || !own ? translated : app.currentLang === "de" ? own.de : own.en;
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
+  return ownText(app, TEXTS, key, values);
 }
 
 /** A size as people read it: "850 KB", "12.3 MB", "1.2 GB", in the current language's digits. */
@@ -92,7 +102,16 @@ function removeAll(app: App): void {
     );
 }
 
-function show(app: App, view: HTMLElement, count: number, total: number | undefined): void {
+/** What a rendering of the view shows; a size not known yet is undefined. */
+interface Shown {
+  downloads: number;
+  total: number | undefined;
+  /** The recordings' count and size, once listed. */
+  recordings?: { count: number; total: number };
+}
+
+function show(app: App, view: HTMLElement, shown: Shown): void {
+  const { downloads: count, total, recordings } = shown;
   const size = total === undefined ? "…" : formatSize(total, app.currentLang);
   const summary =
     count === 0
@@ -103,19 +122,45 @@ function show(app: App, view: HTMLElement, count: number, total: number | undefi
             count: String(count),
             size,
           });
+  const recorded =
+    !recordings || recordings.count === 0
+      ? undefined
+      : storageText(
+          app,
+          recordings.count === 1 ? "1 recording, {size}" : "{count} recordings, {size}",
+          {
+            count: String(recordings.count),
+            size: formatSize(recordings.total, app.currentLang),
+          },
+        );
   render(
     html`${icon("sd_storage")}
-      <p class="storage-view__summary" role="status">${summary}</p>
+      <p class="storage-view__summary" role="status">${summary}${
+        recorded === undefined
+          ? nothing
+          : html`<br /><span class="storage-view__recordings">${recorded}</span>`
+      }</p>
       <button type="button" class="storage-view__remove" ?hidden=${count === 0}
         @click=${() => removeAll(app)}>${storageText(app, "Remove all")}</button>`,
     view,
   );
 }
 
+/** The count and the size of the stored recordings; a file whose size cannot be read counts nothing. */
+async function recordingsStored(app: App): Promise<{ count: number; total: number }> {
+  const { files } = app.platform;
+  const recordings = await listRecordings(files);
+  const sizes = await Promise.all(
+    recordings.map((recording) => files.fileSize(recording.path).catch(() => 0)),
+  );
+  return { count: recordings.length, total: sizes.reduce((sum, size) => sum + size, 0) };
+}
+
 /**
  * Fills the storage view: the count at once, then each download's size on
  * its card and the total once the data directory has answered. A file that
- * cannot be found shows no size and counts nothing.
+ * cannot be found shows no size and counts nothing. The recordings' line
+ * follows once they are listed; with none, there is none.
  */
 export function renderStorage(app: App): void {
   const view = viewOf(app);
@@ -123,7 +168,22 @@ export function renderStorage(app: App): void {
   const rendering = (renderings.get(app) ?? 0) + 1;
   renderings.set(app, rendering);
   const downloads = Object.entries(getDownloads(app));
-  show(app, view, downloads.length, downloads.length === 0 ? 0 : undefined);
+  const shown: Shown = {
+    downloads: downloads.length,
+    total: downloads.length === 0 ? 0 : undefined,
+  };
+  const update = () => {
+    if (renderings.get(app) === rendering) show(app, view, shown);
+  };
+  show(app, view, shown);
+  recordingsStored(app).then(
+    (recordings) => {
+      shown.recordings = recordings;
+      update();
+    },
+    (error: unknown) =>
+      app.log("renderStorage: the recordings could not be listed", describeError(error)),
+  );
   if (downloads.length === 0) return;
   void Promise.all(
     downloads.map(([id, address]) =>
@@ -140,6 +200,7 @@ export function renderStorage(app: App): void {
       const line = cellOf(app, id)?.querySelector(`.${CARD_SIZE_CLASS}`);
       if (line) line.textContent = size === undefined ? "" : formatSize(size, app.currentLang);
     }
-    show(app, view, downloads.length, total);
+    shown.total = total;
+    update();
   });
 }

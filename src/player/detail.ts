@@ -117,9 +117,14 @@ export function contentServerHost(address: string): string {
   }
 }
 
-/** The frames and video elements of the YouTube and video players in a card. */
+/**
+ * The frames and video elements of the YouTube and video players in a card;
+ * a recording shown beside the tutorial keeps the size of its own view.
+ */
 function playersIn(card: Element, frameOnly: boolean): HTMLElement[] {
-  return [...card.querySelectorAll<HTMLElement>(frameOnly ? "iframe" : "iframe, video")];
+  return [...card.querySelectorAll<HTMLElement>(frameOnly ? "iframe" : "iframe, video")].filter(
+    (player) => !player.closest(".practice-compare"),
+  );
 }
 
 /**

@@ -3,6 +3,7 @@ import { join, relative, resolve } from "node:path";
 import { render } from "lit-html";
 import { describe, expect, it } from "vitest";
 import { pathData, plan, refreshInline } from "../../tools/make-icons.ts";
+import { PLAYER_ICON_PATHS } from "../player/icons.ts";
 import { ICON_PATHS, icon, setIcon } from "./icons.ts";
 
 const root = resolve(import.meta.dirname, "../..");
@@ -15,7 +16,8 @@ function appSources(): Map<string, string> {
     if (
       !entry.endsWith(".ts") ||
       entry.endsWith(".test.ts") ||
-      entry === join("shared", "icons.ts")
+      entry === join("shared", "icons.ts") ||
+      entry === join("player", "icons.ts")
     )
       continue;
     files.set(`src/${entry}`, readFileSync(join(root, "src", entry), "utf8"));
@@ -60,7 +62,7 @@ describe("the icon set", () => {
     // Names the menu and the body parts keep in tables are typed, so they are checked by the
     // compiler; here each glyph of the set must at least stand quoted somewhere.
     const all = [...sources.values()].join("\n");
-    const unused = Object.keys(ICON_PATHS).filter(
+    const unused = [...Object.keys(ICON_PATHS), ...Object.keys(PLAYER_ICON_PATHS)].filter(
       (name) => !all.includes(`"${name}"`) && !all.includes(`'${name}'`),
     );
     expect(unused).toEqual([]);

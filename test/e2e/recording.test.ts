@@ -1,0 +1,252 @@
+/**
+ * Film yourself and compare, in Chromium with its fake camera (a test
+ * pattern): a take is filmed from the practice panel, stored in the private
+ * file system as a real video file, counted by the storage view, played
+ * beside the tutorial at the chosen speed, and deleted.
+ */
+import { resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer } from "../../server/index.ts";
+import {
+  type ConsoleLine,
+  DIST,
+  launchBrowser,
+  recordConsole,
+  screenshotsFolder,
+  waitForAnimationsEnded,
+  waitForLauncherGone,
+  waitForLine,
+} from "./browser.ts";
+
+const shots = screenshotsFolder();
+let server: Awaited<ReturnType<typeof startServer>>;
+let browser: Browser;
+
+/** A workout card of the published document: a direct stream of a 3 s clip. */
+const CARD = "1639";
+const TUTORIAL = `#card${CARD} .card__media > video#video${CARD}`;
+const RECORDER = `#card${CARD} .practice__recordings`;
+const COMPARE = `#card${CARD} .practice-compare`;
+const RECORDING = `${COMPARE} video.practice-compare__video`;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, distDir: DIST, log: () => {} });
+  browser = await launchBrowser([
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    "--autoplay-policy=no-user-gesture-required",
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Waits for the start, with the consent given at an earlier one. */
+async function waitForStart(page: Page, lines: ConsoleLine[]): Promise<void> {
+  await waitForLine(lines, "loadafterstart fire: ");
+  await waitForLauncherGone(page);
+}
+
+/** The recordings folder of the private file system: each file's name, size and first 12 bytes. */
+function storedRecordings(page: Page) {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await root.getDirectoryHandle("recordings");
+    } catch {
+      return [];
+    }
+    const files: Array<{ name: string; size: number; head: number[] }> = [];
+    // entries() is missing from TypeScript's DOM types.
+    const entries = (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+    for await (const handle of entries) {
+      if (handle.kind !== "file") continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      const head = [...new Uint8Array(await file.slice(0, 12).arrayBuffer())];
+      files.push({ name: handle.name, size: file.size, head });
+    }
+    return files;
+  });
+}
+
+/** A video's time and rate, and whether it plays. */
+function playState(page: Page, selector: string) {
+  return page.$eval(selector, (element) => {
+    const video = element as HTMLVideoElement;
+    return { time: video.currentTime, rate: video.playbackRate, paused: video.paused };
+  });
+}
+
+/** Waits until a playing video has moved on by `seconds` of its own time. */
+async function advancesBy(page: Page, selector: string, seconds: number): Promise<void> {
+  const from = (await playState(page, selector)).time;
+  await page.waitForFunction(
+    ([s, t]) => {
+      const video = document.querySelector<HTMLVideoElement>(s);
+      return video !== null && !video.paused && video.currentTime >= t;
+    },
+    [selector, from + seconds] as const,
+  );
+}
+
+/** The boxes of the tutorial's media area and of the compare view. */
+function boxes(page: Page) {
+  return page.evaluate(
+    ([card, compare]) => {
+      const box = (selector: string) => {
+        const rect = document.querySelector(selector)?.getBoundingClientRect();
+        return rect
+          ? { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom }
+          : null;
+      };
+      return { media: box(`#card${card} .card__media`), compare: box(compare) };
+    },
+    [CARD, COMPARE] as const,
+  );
+}
+
+describe("film yourself and compare in Chromium", () => {
+  it("films a take, stores it, counts it, plays it beside the tutorial at 0.5x and deletes it", async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      permissions: ["camera"],
+    });
+    await context.addInitScript(() => localStorage.setItem("vos_privecy_ok", "true"));
+    const page = await context.newPage();
+    const { lines } = await recordConsole(page);
+    const heads = () => lines.map((line) => line.head);
+    await page.goto(server.url);
+    await waitForStart(page, lines);
+    // The published document as the server gives it: its workout cards stream from the content server.
+    await page.evaluate(async () => {
+      const text = await (await fetch("wp-content/app.json")).text();
+      const folder = await navigator.storage.getDirectory();
+      const file = await (
+        await folder.getFileHandle("app.json", { create: true })
+      ).createWritable();
+      await file.write(text);
+      await file.close();
+    });
+    lines.length = 0;
+    await page.reload();
+    await waitForStart(page, lines);
+    await page.evaluate(() => window.app.filterList(4, false));
+    await page.waitForFunction(() => document.querySelector("#innerList > .page") === null);
+    await page.click(`#grid${CARD} .details-button`);
+    await page.waitForFunction(
+      (id) => document.getElementById(`card${id}`)?.classList.contains("card--detail"),
+      CARD,
+    );
+    await waitForAnimationsEnded(page, `#card${CARD}`);
+
+    // Filming: the camera's picture shows mirrored after the media area, the picture alone.
+    await page.click(`${RECORDER} button:has-text("Film yourself")`);
+    await page.waitForFunction(
+      (s) => (document.querySelector<HTMLVideoElement>(s)?.videoWidth ?? 0) > 0,
+      `${COMPARE} video.practice-compare__live`,
+    );
+    expect(
+      await page.$eval(`${COMPARE} video.practice-compare__live`, (element) => {
+        const video = element as HTMLVideoElement;
+        const stream = video.srcObject as MediaStream;
+        return {
+          transform: getComputedStyle(video).transform,
+          muted: video.muted,
+          tracks: stream.getTracks().map((track) => track.kind),
+          afterMedia:
+            element.parentElement?.previousElementSibling?.classList.contains("card__media"),
+        };
+      }),
+    ).toEqual({
+      transform: "matrix(-1, 0, 0, 1, 0, 0)",
+      muted: true,
+      tracks: ["video"],
+      afterMedia: true,
+    });
+    // About three seconds, by the take's own clock.
+    await page.waitForFunction((s) => {
+      const shown = /^(\d+):(\d\d)/.exec(document.querySelector(s)?.textContent ?? "");
+      return shown !== null && Number(shown[1]) * 60 + Number(shown[2]) >= 3;
+    }, `${RECORDER} .recordings__elapsed`);
+    await page.click(`${RECORDER} button:has-text("Stop recording")`);
+    await page.waitForSelector(`${RECORDER} .recordings__item`);
+    expect(await page.locator(COMPARE).count()).toBe(0);
+    await page.locator(RECORDER).screenshot({ path: resolve(shots, "recording-list.png") });
+
+    // One real video file in the recordings folder, named after the tutorial.
+    const [stored, ...others] = await storedRecordings(page);
+    expect(others).toEqual([]);
+    expect(stored?.name).toMatch(new RegExp(`^${CARD}\\.\\d+\\.(mp4|webm)$`));
+    expect(stored?.size).toBeGreaterThan(1000);
+    const head = Buffer.from(stored?.head ?? []);
+    if (stored?.name.endsWith(".webm"))
+      expect(head.subarray(0, 4).toString("hex")).toBe("1a45dfa3");
+    else expect(head.subarray(4, 8).toString("latin1")).toBe("ftyp");
+    // The storage view of the downloads section counts it.
+    await expect
+      .poll(() => page.textContent("#downloads-storage .storage-view__recordings"))
+      .toMatch(/^1 recording, [\d.]+ (KB|MB)$/);
+
+    // Compared at 0.5x: both play, from their starts, at that rate.
+    await page.click(`#card${CARD} .card__media .speed-button:text-is("0.5x")`);
+    await page.click(`${RECORDER} button:has-text("Compare")`);
+    await page.waitForFunction(
+      ([recording, tutorial]) =>
+        [recording, tutorial].every((s) => {
+          const video = document.querySelector<HTMLVideoElement>(s);
+          return video !== null && !video.paused && video.currentTime > 0;
+        }),
+      [RECORDING, TUTORIAL] as const,
+    );
+    const started = [await playState(page, RECORDING), await playState(page, TUTORIAL)];
+    expect(started.map(({ rate, paused }) => ({ rate, paused }))).toEqual([
+      { rate: 0.5, paused: false },
+      { rate: 0.5, paused: false },
+    ]);
+    // Started together: neither is far ahead of the other (both at the same rate).
+    expect(Math.abs((started[0]?.time ?? 0) - (started[1]?.time ?? 0))).toBeLessThan(0.5);
+    await advancesBy(page, RECORDING, 0.5);
+    await advancesBy(page, TUTORIAL, 0.5);
+    expect(
+      await page.$eval(`#card${CARD}`, (card) => card.classList.contains("card--compare")),
+    ).toBe(true);
+    // Portrait: the recording under the tutorial.
+    const portrait = await boxes(page);
+    expect(portrait.compare?.top).toBeGreaterThanOrEqual((portrait.media?.bottom ?? 0) - 1);
+    await page.screenshot({ path: resolve(shots, "recording-compare-portrait.png") });
+    // A wide window: side by side.
+    await page.setViewportSize({ width: 1024, height: 600 });
+    await expect
+      .poll(async () => {
+        const wide = await boxes(page);
+        return [
+          (wide.compare?.left ?? 0) >= (wide.media?.right ?? Number.POSITIVE_INFINITY) - 1,
+          Math.abs((wide.compare?.top ?? 0) - (wide.media?.top ?? 0)) < 1,
+        ];
+      })
+      .toEqual([true, true]);
+    await page.screenshot({ path: resolve(shots, "recording-compare-wide.png") });
+    await page.click(`${COMPARE} button[aria-label="Close the comparison"]`);
+    expect(await page.locator(COMPARE).count()).toBe(0);
+
+    // Deleted after the app's own question: the file and its entry go.
+    await page.click(`${RECORDER} button[aria-label="Delete recording"]`);
+    await page.waitForSelector("dialog.platform-dialog[open]");
+    await page.click("dialog.platform-dialog .platform-dialog__button >> nth=0");
+    await page.waitForFunction(
+      (s) => document.querySelector(`${s} .recordings__item`) === null,
+      RECORDER,
+    );
+    expect(await storedRecordings(page)).toEqual([]);
+    await expect
+      .poll(() => page.locator("#downloads-storage .storage-view__recordings").count())
+      .toBe(0);
+    expect(heads().filter((head) => head.startsWith("recording:"))).toEqual([]);
+    await context.close();
+  });
+});
