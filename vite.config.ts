@@ -6,6 +6,7 @@ import { pagePolicy, readSettings } from "./src/app/settings.ts";
 import { shippedStamps } from "./src/content/stamps.ts";
 import { isPictureName } from "./src/content/writes.ts";
 import { PACKAGE_FILES_LIST, WEB_DATA_FOLDER } from "./src/platform/files/web.ts";
+import { MANIFEST_FILE, WEB_ICONS, webIcons, webManifest } from "./tools/web-manifest.ts";
 
 const root = resolve(import.meta.dirname, "www");
 /** The build's folder: dist/, or another for a test build of its own (VOSTREL_OUT_DIR). */
@@ -143,6 +144,60 @@ function serviceWorker(): Plugin {
 }
 
 /**
+ * The app manifest and its icons, made from the logo (tools/web-manifest.ts),
+ * and the page's links to them; in the worker's app shell like every file of
+ * the build but the pictures.
+ */
+function appManifest(): Plugin {
+  let icons: Promise<Map<string, string | Uint8Array>> | undefined;
+  const made = () => {
+    icons ??= webIcons(readFileSync(resolve(root, "img/vostrel-logo.svg"), "utf8"));
+    return icons;
+  };
+  return {
+    name: "app-manifest",
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const path = request.url?.split("?")[0]?.slice(1) ?? "";
+        if (path === MANIFEST_FILE) {
+          response.setHeader("Content-Type", "application/manifest+json");
+          response.end(webManifest());
+          return;
+        }
+        made().then((files) => {
+          const file = files.get(path);
+          if (file === undefined) return next();
+          response.setHeader("Content-Type", path.endsWith(".svg") ? "image/svg+xml" : "image/png");
+          response.end(file);
+        }, next);
+      });
+    },
+    async generateBundle() {
+      this.emitFile({ type: "asset", fileName: MANIFEST_FILE, source: webManifest() });
+      for (const [fileName, source] of await made()) {
+        this.emitFile({ type: "asset", fileName, source });
+      }
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler: () => [
+        { tag: "link", attrs: { rel: "manifest", href: MANIFEST_FILE }, injectTo: "head" },
+        {
+          tag: "link",
+          attrs: { rel: "icon", href: WEB_ICONS.favicon, type: "image/svg+xml" },
+          injectTo: "head",
+        },
+        {
+          tag: "link",
+          attrs: { rel: "apple-touch-icon", href: WEB_ICONS.apple },
+          injectTo: "head",
+        },
+      ],
+    },
+  };
+}
+
+/**
  * The page's security policy (see `pagePolicy`), built from the deployment
  * settings given in the environment: only those name outside origins, each
  * in the directives that need it. In development every setting points at the
@@ -177,6 +232,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     securityPolicy(loadEnv(mode, import.meta.dirname, "VITE_")),
     copyPackageFolders(["img", "static"]),
+    appManifest(),
     serviceWorker(),
   ],
   server: { host: "127.0.0.1", fs: { allow: [import.meta.dirname] } },

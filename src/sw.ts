@@ -12,8 +12,9 @@
  * - It keeps the app shell of this build (the page, its scripts, styles and
  *   the shipped document; no pictures) in a cache of its own and answers
  *   the app's page and files from there, so the app, once opened, starts
- *   with no network. A new build brings a new cache; the old ones are
- *   dropped when it takes over. Files whose names carry their content's hash
+ *   with no network. A new build brings a new cache and waits beside the
+ *   running one until the page's user reloads into it or no page of the
+ *   running build is left; the old caches are dropped when it takes over. Files whose names carry their content's hash
  *   may come from the browser's HTTP cache, as the page has just loaded
  *   them; the others are revalidated with the server.
  *
@@ -61,7 +62,10 @@ self.addEventListener("install", (event) => {
       const results = await Promise.allSettled([...shellAddresses].map((a) => keep(cache, a)));
       const missed = results.filter((result) => result.status === "rejected").length;
       if (missed > 0) console.log(`sw: ${missed} file(s) of the app could not be kept offline`);
-      await self.skipWaiting();
+      // A first install takes over at once. A new build waits while a page of the running
+      // one is open, so that no page gets files of two builds: the page offers the reload
+      // ("skipWaiting" below), and the browser lets it take over once no such page is left.
+      if (!self.registration.active) await self.skipWaiting();
     })(),
   );
 });
@@ -77,9 +81,11 @@ self.addEventListener("activate", (event) => {
   );
 });
 
-// A page loaded past the worker (a forced reload) asks to be taken over.
+// A page loaded past the worker (a forced reload) asks to be taken over; a page whose user
+// accepted the new build asks the waiting worker to take over (it then reloads).
 self.addEventListener("message", (event) => {
   if (event.data === "claim") event.waitUntil(self.clients.claim());
+  else if (event.data === "skipWaiting") event.waitUntil(self.skipWaiting());
 });
 
 self.addEventListener("fetch", (event) => {

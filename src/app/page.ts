@@ -44,6 +44,8 @@ export const DOWNLOAD_BUTTON_PREFIX = "cloudDL";
 export const DOWNLOADED_BUTTON_PREFIX = "cloudReady";
 export const DOWNLOAD_BUSY_PREFIX = "loadingDL";
 export const DOWNLOAD_PROGRESS_PREFIX = "process";
+/** The mark of a card whose video is being downloaded. */
+export const DOWNLOADING_MARK = "card--downloading";
 /** The busy indicator's mark while it turns. */
 export const SPINNING_MARK = "is-spinning";
 /** A control's entrance effect. */

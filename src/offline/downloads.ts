@@ -22,6 +22,7 @@ import {
   DOWNLOAD_BUTTON_PREFIX,
   DOWNLOAD_PROGRESS_PREFIX,
   DOWNLOADED_BUTTON_PREFIX,
+  DOWNLOADING_MARK,
   DOWNLOADS_KEY,
   SPINNING_MARK,
 } from "../app/index.ts";
@@ -158,9 +159,6 @@ function setBusy(app: App, id: string, busy: boolean): void {
   // The card's mark for the styles of a running download (www/catalogue.css).
   indicator.closest(`.${CARD_CLASS}`)?.classList.toggle(DOWNLOADING_MARK, busy);
 }
-
-/** The mark of a card whose video is being downloaded. */
-const DOWNLOADING_MARK = "card--downloading";
 
 /** The "not downloaded" controls: the download button (for a card with a video), nothing else. */
 export function showNotDownloaded(app: App, id: string, entrance = false): void {

@@ -22,7 +22,8 @@ type Rest = Later<Deferred>;
 
 /**
  * Called once when the app's code is in the page. The screen listeners are
- * the player's: they are installed once its code has arrived.
+ * the player's, and the offer of a newer build the pages': each is installed
+ * once its code has arrived.
  */
 export function initialize(app: App, rest: Rest): void {
   const { lifecycle } = app.platform;
@@ -30,6 +31,7 @@ export function initialize(app: App, rest: Rest): void {
   lifecycle.onPause((event) => app.onPause(event));
   lifecycle.onResume((event) => app.onResume(event));
   rest.defer((code) => code.player.installScreenListeners(app));
+  rest.defer((code) => code.pages.offerUpdates(app));
 }
 
 /** The start-up sequence. */

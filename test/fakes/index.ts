@@ -769,6 +769,20 @@ export class FakeWebView {
   reload(): void {
     this.reloads += 1;
   }
+  /** Takeovers of a waiting build asked for; each reloads, as the binding does. */
+  updatesApplied = 0;
+  private readonly updates = new Listeners<[]>();
+  onUpdateReady(handler: () => void): Subscription {
+    return this.updates.add(handler);
+  }
+  /** A newer build has been installed and waits. */
+  updateReady(): void {
+    this.updates.emit();
+  }
+  applyUpdate(): void {
+    this.updatesApplied += 1;
+    this.reload();
+  }
   openWindow(address: string): void {
     this.windows.push(address);
   }

@@ -1,3 +1,4 @@
+import { subscription } from "../subscription.ts";
 import type { WebView } from "./index.ts";
 
 interface WebViewPluginWindow {
@@ -16,6 +17,9 @@ export function createCordovaWebView(win: Window): WebView {
   const plugin = win as unknown as WebViewPluginWindow;
   return {
     reload: () => win.location.reload(),
+    // A phone's app is updated by its store, never by the page.
+    onUpdateReady: () => subscription(),
+    applyUpdate: () => win.location.reload(),
     get convertFileSrc() {
       const webView = plugin.WkWebView;
       const convert = webView?.convertFilePath;

@@ -1,3 +1,5 @@
+import type { Subscription } from "../subscription.ts";
+
 /** What the app asks of the web view itself. */
 export interface WebView {
   /** Reloads the app's page, which begins a new start. */
@@ -32,4 +34,18 @@ export interface WebView {
    * above it). A reloaded page keeps the entries and their states.
    */
   isAppHistoryEntry(): boolean;
+  /**
+   * Calls `handler` once a newer build of the app has been installed beside
+   * the running one and waits to take over: in the web build, a new service
+   * worker (the browser checks at each start; the binding asks again when the
+   * page comes back into view, and hourly). The running page keeps its own
+   * build's files until `applyUpdate`. Phones never call it: their updates
+   * come from the app store.
+   */
+  onUpdateReady(handler: () => void): Subscription;
+  /**
+   * Lets the waiting build take over and reloads the page once into it; with
+   * no build waiting, only reloads.
+   */
+  applyUpdate(): void;
 }

@@ -1,5 +1,6 @@
 import { APP_ENTRY, isAppEntry } from "./history.ts";
 import type { WebView } from "./index.ts";
+import { createWorkerUpdates } from "./updates.ts";
 
 /**
  * The browser as the web view: no file-address conversion of its own. The
@@ -12,8 +13,11 @@ export function createWebView(win: Window = window): WebView {
   const manualScroll = () => {
     if (history.scrollRestoration !== "manual") history.scrollRestoration = "manual";
   };
+  const updates = createWorkerUpdates(win);
   return {
     reload: () => win.location.reload(),
+    onUpdateReady: (handler) => updates.onUpdateReady(handler),
+    applyUpdate: () => updates.apply(),
     convertFileSrc: null,
     openWindow: (address) => {
       win.open(address);
