@@ -5,7 +5,13 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Page,
+} from "playwright-core";
 import type { App } from "../../src/app/index.ts";
 
 declare global {
@@ -129,6 +135,39 @@ export async function waitForLauncherGone(page: Page, timeoutMs = 10_000): Promi
   await page.waitForFunction(() => document.getElementById("applauncher") === null, undefined, {
     timeout: timeoutMs,
   });
+}
+
+/** Waits until the start has finished and the launcher has left. */
+export async function waitForStart(page: Page, lines: ConsoleLine[]): Promise<void> {
+  await waitForLine(lines, "loadafterstart fire: ");
+  await waitForLauncherGone(page);
+}
+
+/**
+ * A page of the app in `context`, started on the published document as the
+ * local content server gives it (its workout cards stream from the content
+ * server): a first start, the document put into the private file system as
+ * an update would, and a reload that starts on it.
+ */
+export async function startOnPublished(
+  context: BrowserContext,
+  url: string,
+): Promise<{ page: Page; lines: ConsoleLine[] }> {
+  const page = await context.newPage();
+  const { lines } = await recordConsole(page);
+  await page.goto(url);
+  await waitForStart(page, lines);
+  await page.evaluate(async () => {
+    const text = await (await fetch("wp-content/app.json")).text();
+    const folder = await navigator.storage.getDirectory();
+    const file = await (await folder.getFileHandle("app.json", { create: true })).createWritable();
+    await file.write(text);
+    await file.close();
+  });
+  lines.length = 0;
+  await page.reload();
+  await waitForStart(page, lines);
+  return { page, lines };
 }
 
 /**

@@ -3,14 +3,12 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../../server/index.ts";
 import {
-  type ConsoleLine,
   DIST,
   launchBrowser,
-  recordConsole,
   screenshotsFolder,
+  startOnPublished,
   waitForAnimationsEnded,
-  waitForLauncherGone,
-  waitForLine,
+  waitForStart,
   waitForStill,
 } from "./browser.ts";
 
@@ -32,12 +30,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-/** Waits for the start, with the consent given at an earlier one. */
-async function waitForStart(page: Page, lines: ConsoleLine[]): Promise<void> {
-  await waitForLine(lines, "loadafterstart fire: ");
-  await waitForLauncherGone(page);
-}
 
 /** Opens the workout card's detail view from its details button (its player does not start). */
 async function openCard(page: Page): Promise<void> {
@@ -80,23 +72,7 @@ describe("practice mode in Chromium", () => {
       isMobile: true,
     });
     await context.addInitScript(() => localStorage.setItem("vos_privecy_ok", "true"));
-    const page = await context.newPage();
-    const { lines } = await recordConsole(page);
-    await page.goto(server.url);
-    await waitForStart(page, lines);
-    // The published document as the server gives it: its workout cards stream from the content server.
-    await page.evaluate(async () => {
-      const text = await (await fetch("wp-content/app.json")).text();
-      const folder = await navigator.storage.getDirectory();
-      const file = await (
-        await folder.getFileHandle("app.json", { create: true })
-      ).createWritable();
-      await file.write(text);
-      await file.close();
-    });
-    lines.length = 0;
-    await page.reload();
-    await waitForStart(page, lines);
+    const { page, lines } = await startOnPublished(context, server.url);
     await openCard(page);
 
     // Mirror: the video element is flipped, and the press is shown.

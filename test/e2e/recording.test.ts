@@ -9,14 +9,11 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../../server/index.ts";
 import {
-  type ConsoleLine,
   DIST,
   launchBrowser,
-  recordConsole,
   screenshotsFolder,
+  startOnPublished,
   waitForAnimationsEnded,
-  waitForLauncherGone,
-  waitForLine,
 } from "./browser.ts";
 
 const shots = screenshotsFolder();
@@ -42,12 +39,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-/** Waits for the start, with the consent given at an earlier one. */
-async function waitForStart(page: Page, lines: ConsoleLine[]): Promise<void> {
-  await waitForLine(lines, "loadafterstart fire: ");
-  await waitForLauncherGone(page);
-}
 
 /** The recordings folder of the private file system: each file's name, size and first 12 bytes. */
 function storedRecordings(page: Page) {
@@ -117,24 +108,8 @@ describe("film yourself and compare in Chromium", () => {
       permissions: ["camera"],
     });
     await context.addInitScript(() => localStorage.setItem("vos_privecy_ok", "true"));
-    const page = await context.newPage();
-    const { lines } = await recordConsole(page);
+    const { page, lines } = await startOnPublished(context, server.url);
     const heads = () => lines.map((line) => line.head);
-    await page.goto(server.url);
-    await waitForStart(page, lines);
-    // The published document as the server gives it: its workout cards stream from the content server.
-    await page.evaluate(async () => {
-      const text = await (await fetch("wp-content/app.json")).text();
-      const folder = await navigator.storage.getDirectory();
-      const file = await (
-        await folder.getFileHandle("app.json", { create: true })
-      ).createWritable();
-      await file.write(text);
-      await file.close();
-    });
-    lines.length = 0;
-    await page.reload();
-    await waitForStart(page, lines);
     await page.evaluate(() => window.app.filterList(4, false));
     await page.waitForFunction(() => document.querySelector("#innerList > .page") === null);
     await page.click(`#grid${CARD} .details-button`);
