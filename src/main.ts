@@ -1,6 +1,7 @@
 import { createConfig, readSettings } from "./app/index.ts";
 import { isCordova } from "./platform/detect.ts";
 import { type Platform, readLimits } from "./platform/index.ts";
+import { keepEarlyLaunches } from "./platform/urlscheme/early.ts";
 import { createWebPlatform } from "./platform/web.ts";
 import { createApp } from "./shell/index.ts";
 
@@ -11,6 +12,8 @@ import { createApp } from "./shell/index.ts";
  */
 async function main(): Promise<void> {
   const phone = isCordova(window);
+  // A cold start's launch address may be handed over before the phone's bindings are in.
+  if (phone) keepEarlyLaunches(window);
   const limits = readLimits(import.meta.env);
   const platform: Platform = phone
     ? (await import("./platform/cordova.ts")).createCordovaPlatform(window, limits)

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createCordovaWindow, type FakeCordova } from "../../../test/fakes/cordova.ts";
 import { createCordovaUrlScheme } from "./cordova.ts";
+import { keepEarlyLaunches } from "./early.ts";
 
 let phone: FakeCordova;
 afterEach(async () => {
@@ -54,5 +55,17 @@ describe("custom-scheme launches", () => {
     scheme.onOpenURL((address) => seen.push(`second: ${address}`));
     await later();
     expect(seen).toHaveLength(2);
+  });
+
+  it("a launch handed over before the binding is made (a cold start on iOS) reaches the first handler", async () => {
+    phone = createCordovaWindow();
+    keepEarlyLaunches(phone.win as unknown as Window);
+    launch("dedozedire://news");
+    const scheme = createCordovaUrlScheme(phone.win);
+    launch("dedozedire://trickline");
+    const seen: string[] = [];
+    scheme.onOpenURL((address) => seen.push(address));
+    await later();
+    expect(seen).toEqual(["dedozedire://news", "dedozedire://trickline"]);
   });
 });

@@ -1,4 +1,5 @@
 import { subscription } from "../subscription.ts";
+import { takeEarlyLaunches } from "./early.ts";
 import type { UrlSchemeService } from "./index.ts";
 
 interface UrlSchemePluginWindow {
@@ -9,12 +10,13 @@ interface UrlSchemePluginWindow {
 /**
  * cordova-plugin-customurlscheme calls the global `handleOpenURL` with the
  * full address, at a cold start possibly before the app has subscribed. The
- * global is put in place when this binding is made, and addresses that come
+ * global is put in place when this binding is made (taking over from the
+ * keeper of `keepEarlyLaunches`, with what it kept), and addresses that come
  * before a handler go to the first handler, in a later task, in their order.
  */
 export function createCordovaUrlScheme(win: Window): UrlSchemeService {
   const handlers = new Set<{ handler: (address: string) => void }>();
-  const early: string[] = [];
+  const early: string[] = takeEarlyLaunches(win);
   (win as unknown as UrlSchemePluginWindow).handleOpenURL = (address: string) => {
     const text = String(address);
     if (handlers.size === 0) early.push(text);
