@@ -153,7 +153,7 @@ describe("the web build as an installable app, in Chromium", () => {
       page.click('#update-bar button:text-is("Reload")'),
     ]);
     await page.waitForFunction(() => document.querySelector('meta[name="vostrel-build"]') !== null);
-    await page.waitForFunction(() => window.app !== undefined && window.app.firstrunready);
+    await page.waitForFunction(() => window.app?.firstrunready === true);
     expect(await page.evaluate(() => caches.keys())).toEqual(["vostrel-shell-0123456789abcdef"]);
     expect(await page.locator("#update-bar").count()).toBe(0);
     await page.close();
