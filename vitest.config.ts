@@ -30,6 +30,8 @@ export default defineConfig({
           // without starving a file's page of the processor.
           fileParallelism: true,
           maxWorkers: 3,
+          // A group of its own (a number of workers of its own needs one): after unit and node.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
