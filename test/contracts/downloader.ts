@@ -247,7 +247,12 @@ function resumeCases(): ContractCase<DownloaderRig>[] {
         cordova: "the phone's file transfer cannot resume: a retry starts over",
       },
       async run(rig) {
-        const first = await cutOff(rig, "large.bin");
+        // A reset can arrive before the page has read any of the half sent (a busy machine),
+        // which leaves nothing to continue after: the cut-off is tried again then.
+        let first = await cutOff(rig, "large.bin");
+        for (let tries = 1; tries < 5 && (first.at(-1)?.loaded ?? 0) === 0; tries += 1) {
+          first = await cutOff(rig, "large.bin");
+        }
         const kept = first.at(-1)?.loaded ?? 0;
         check(kept > 0 && kept < LARGE.length, `the cut-off transfer received ${kept} bytes`);
         const reports: DownloadProgress[] = [];
