@@ -15,16 +15,20 @@
  *               start (bench/bundle.ts)
  *   bundle      only the first start's bytes and the bundle's rows
  *   lighthouse  Lighthouse mobile, first and repeat visit (bench/lighthouse.ts)
+ *   search      a keystroke in the search to the painted results on 1,000 and
+ *               5,000 tutorials, against a plain loop over the same texts
+ *               (bench/search.ts)
  *   download    a large video downloaded by the web build, against a plain
  *               fetch (bench/download.ts); no row in the table
  *
  * BENCH picks parts, comma-separated (BENCH=start,lighthouse); BENCH=table
  * runs every part with a row in the table (all but download). The default
- * runs them all, in three to four minutes. More settings: BENCH_SIZES=86,1000
+ * runs them all, in five to six minutes. More settings: BENCH_SIZES=86,1000
  * (the catalogue's sizes), BENCH_START_SIZES=1000,5000 (the long tasks'
- * sizes, "" for none), BENCH_DOWNLOAD_MIB (default 200) and
- * BENCH_DOWNLOAD_ROUNDS (default 3), BENCH_DIST=dist (measure that build,
- * build nothing), BENCH_MINIFY=0 (the catalogue page unminified).
+ * sizes, "" for none), BENCH_SEARCH_SIZES=1000,5000 (the search's sizes),
+ * BENCH_DOWNLOAD_MIB (default 200) and BENCH_DOWNLOAD_ROUNDS (default 3),
+ * BENCH_DIST=dist (measure that build, build nothing), BENCH_MINIFY=0 (the
+ * catalogue page unminified).
  */
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
@@ -37,6 +41,7 @@ import { bundleBench } from "./bundle.ts";
 import type { BenchRow } from "./catalogue.ts";
 import { downloadReport, runDownloadBench } from "./download.ts";
 import { lighthouseBench } from "./lighthouse.ts";
+import { searchBench } from "./search.ts";
 import { measureStartBytes, type StartBytes, startBench } from "./start.ts";
 import { type BenchPart, ROW_ORDER, type TableRow, tableLines } from "./table.ts";
 import { webBuild } from "./web-build.ts";
@@ -53,9 +58,9 @@ const TYPES: Record<string, string> = {
 /** The catalogue's render may take this many times its floor. */
 export const RENDER_FLOOR_AIM = 1.5;
 
-const PARTS = ["catalogue", "start", "bundle", "lighthouse", "download"] as const;
+const PARTS = ["catalogue", "start", "bundle", "lighthouse", "search", "download"] as const;
 type PartName = (typeof PARTS)[number];
-const TABLE_PARTS: readonly PartName[] = ["catalogue", "start", "lighthouse"];
+const TABLE_PARTS: readonly PartName[] = ["catalogue", "start", "lighthouse", "search"];
 
 function chosenParts(setting: string): Set<PartName> {
   if (setting.trim() === "") return new Set(PARTS);
@@ -182,6 +187,7 @@ try {
   }
   if (parts.has("lighthouse"))
     await run("lighthouse", async () => lighthouseBench(await webBuild()));
+  if (parts.has("search")) await run("search", async () => searchBench(browser, await webBuild()));
   if (parts.has("download")) {
     await run("download", async () => {
       const bench = await runDownloadBench(

@@ -14,6 +14,7 @@ export const ROW_ORDER = {
   catalogue: 6,
   startJs: 7,
   icons: 8,
+  search: 9,
 } as const;
 
 export interface TableRow {

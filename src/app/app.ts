@@ -83,6 +83,16 @@ export interface AppOperations {
   pickerVisible(): boolean;
   /** Hides the fitness picker and its cards' line, as leaving the fitness page does. */
   leavePicker(): void;
+  /**
+   * Opens the search in the top bar: a field, and as one list every card
+   * whose texts hold every word typed. The page it was opened on stays
+   * underneath until the search is left.
+   */
+  openSearch(): void;
+  /** Whether the search is open. */
+  searchOpen(): boolean;
+  /** Leaves the search: the page it was opened on shows again as it was. */
+  leaveSearch(): void;
   /** Shows the home page in the list area. */
   renderHome(): void;
   /** Shows one page in the list area by template name, with a content key or a value of its own. */

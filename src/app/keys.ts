@@ -24,3 +24,9 @@ export const PUSH_KEY = "push";
  * mirror, the loop marks and the position.
  */
 export const PRACTICE_KEY = "vostrel_practice";
+/**
+ * The tutorials the user marked as learned: a JSON array of tutorial ids as
+ * texts. Ids that the current content document lacks are kept until the user
+ * asks to forget them.
+ */
+export const LEARNED_KEY = "vostrel_learned";

@@ -20,6 +20,7 @@ import {
   type ToggleControl,
   type Tutorial,
 } from "../app/index.ts";
+import { type OwnTexts, ownText } from "../i18n/index.ts";
 import {
   backgroundImage,
   convertToSlug,
@@ -33,6 +34,14 @@ import {
   whenSanitizerLoaded,
   yieldToBrowser,
 } from "../shared/index.ts";
+import {
+  LEARNED_TOGGLE_CLASS,
+  learnedIds,
+  learnedText,
+  refreshProgress,
+  showLearned,
+  toggleLearned,
+} from "./learned.ts";
 import { describeTraining } from "./training.ts";
 
 /** A tutorial is new for this long after its last change, in ms (30 days). */
@@ -42,6 +51,14 @@ const NEW_FOR_MS = 30 * 24 * 60 * 60 * 1000;
 function asText(value: unknown): string {
   return value === null || value === undefined ? "" : String(value);
 }
+
+/** The board categories by their code, as the board cards carry them (`palbrix_cat`). */
+export const BOARD_CATEGORIES = [
+  ["1", "Basics"],
+  ["2", "Combo"],
+  ["3", "Dynamics"],
+  ["4", "Statics"],
+] as const;
 
 /** The trick-category chip. */
 export function renderChip(name: string): TemplateResult {
@@ -190,6 +207,7 @@ function cardValues(
 /** The texts every card shows, looked up once per rendering. */
 interface CardLabels {
   details: StaticValue;
+  learned: StaticValue;
   practice: StaticValue;
   arms: StaticValue;
   legs: StaticValue;
@@ -204,6 +222,7 @@ interface CardLabels {
 function cardLabels(app: App): CardLabels {
   return {
     details: constant(app.TL("Details")),
+    learned: constant(learnedText(app, "Mark as learned")),
     practice: constant(app.TL("Übung Nr.")),
     arms: constant(app.TL("Arme")),
     legs: constant(app.TL("Beine")),
@@ -212,7 +231,7 @@ function cardLabels(app: App): CardLabels {
 }
 
 /** What a press on a card's control does, by the control's `data-card-action`. */
-type CardAction = "open" | "play" | "speed" | "favourite" | "remove" | "download";
+type CardAction = "open" | "play" | "speed" | "favourite" | "learned" | "remove" | "download";
 
 const ACTION = "data-card-action";
 
@@ -260,8 +279,12 @@ function runAction(app: App, action: CardAction, control: HTMLElement, cell: HTM
       const toggle = app.shared.toggleButton[id];
       if (toggle?.element === control) toggle.on = !toggle.on;
       app.toggleFav(id);
+      refreshProgress(app, renderings.get(app)?.list ?? []);
       return;
     }
+    case "learned":
+      toggleLearned(app, id, control, renderings.get(app)?.list ?? []);
+      return;
     case "remove":
       app.removeDownload(id);
       return;
@@ -291,6 +314,7 @@ const K = {
   download: constant(DOWNLOAD_BUTTON_PREFIX),
   busy: constant(DOWNLOAD_BUSY_PREFIX),
   speedGroup: constant(SPEED_GROUP_LABEL),
+  learnToggle: constant(LEARNED_TOGGLE_CLASS),
 };
 
 /** The card's four speed buttons, from the speed table: the same markup on every card. */
@@ -357,6 +381,9 @@ export function listTemplate(v: CardValues, labels: CardLabels): TemplateResult 
             >${staticIcon("play_circle_filled")}</button>
           <button type="button" id="add-to-favorites-${v.id}" class="icon-button fav-toggle"
             data-card-action="favourite">${staticIcon("favorite_border")}</button>
+          <button type="button" class="icon-button ${K.learnToggle}" aria-pressed="false"
+            aria-label="${labels.learned}" title="${labels.learned}" data-card-action="learned"
+            >${staticIcon("check_circle_outline")}</button>
           <span class="${K.size}"></span>
           <button type="button" id="${K.downloaded}${v.id}" class="icon-button download-done" title="Download"
             aria-label="Remove download" ?hidden=${!v.offline} data-card-action="remove"
@@ -446,6 +473,8 @@ interface Rendering {
   app: App;
   list: readonly Tutorial[];
   favourites: ReadonlySet<unknown>;
+  /** The tutorials marked as learned, by id. */
+  learned: ReadonlySet<string>;
   downloads: Record<string, string>;
   now: number;
   labels: CardLabels;
@@ -469,15 +498,26 @@ function buildRun(r: Rendering, positions: readonly number[]): DocumentFragment 
     values.map((v) => listTemplate(v, r.labels)),
     built,
   );
-  // One walk over the built cards finds each card's toggle and text block, in card order.
+  // One walk over the built cards finds each card's toggles and text block, in card order.
   const toggles: HTMLElement[] = [];
+  const learnToggles: HTMLElement[] = [];
   const blocks: Element[] = [];
-  for (const element of built.querySelectorAll<HTMLElement>(`.fav-toggle, .${CARD_TEXT_CLASS}`)) {
-    (element.classList.contains("fav-toggle") ? toggles : blocks).push(element);
+  for (const element of built.querySelectorAll<HTMLElement>(
+    `.fav-toggle, .${LEARNED_TOGGLE_CLASS}, .${CARD_TEXT_CLASS}`,
+  )) {
+    const kind = element.classList;
+    (kind.contains("fav-toggle")
+      ? toggles
+      : kind.contains(LEARNED_TOGGLE_CLASS)
+        ? learnToggles
+        : blocks
+    ).push(element);
   }
   values.forEach((v, index) => {
     const block = blocks[index];
     if (block && v.text !== "") pendingTexts.set(block, v.text);
+    const learnToggle = learnToggles[index];
+    if (learnToggle && r.learned.has(v.id)) showLearned(learnToggle, true);
     const element = toggles[index];
     if (element) {
       const toggle = new FavouriteToggle(element);
@@ -558,6 +598,7 @@ export function renderList(app: App, list: readonly Tutorial[], listType?: strin
     app,
     list,
     favourites: new Set(app.getFavs()),
+    learned: new Set(learnedIds(app)),
     downloads: app.getDownloads(),
     now: Date.now(),
     labels: cardLabels(app),
@@ -575,6 +616,8 @@ export function renderList(app: App, list: readonly Tutorial[], listType?: strin
   const record = app.runtime.catalogue;
   const rendering = ++record.rendering;
   const current = () => record.rendering === rendering;
+  renderings.set(app, { rendering, list, cells: r.cells, blocks: r.blocks });
+  listenToSearchButton(app);
   let next = 0;
   const finished = () => {
     record.finishCards = undefined;
@@ -604,4 +647,70 @@ export function renderList(app: App, list: readonly Tutorial[], listType?: strin
 /** Builds at once the cards of the last rendering that are still waiting for their slice. */
 export function completeCards(app: App): void {
   app.runtime.catalogue.finishCards?.();
+}
+
+/** What the latest rendering of an app built: its list, each tutorial's cell by position, the text blocks. */
+interface RenderingRecord {
+  rendering: number;
+  list: readonly Tutorial[];
+  cells: ReadonlyArray<HTMLElement | undefined>;
+  blocks: readonly Element[];
+}
+
+const renderings = new WeakMap<App, RenderingRecord>();
+
+/** The cards of the app's latest rendering, while they are still the ones in the list area. */
+export interface RenderedCards {
+  /** The rendering's number (see `CatalogueRuntime.rendering`). */
+  rendering: number;
+  list: readonly Tutorial[];
+  /** Each tutorial's list cell by its position in the list, once built. */
+  cells: ReadonlyArray<HTMLElement | undefined>;
+}
+
+/** The cards of the latest rendering; undefined when none was made or its cards were dropped. */
+export function renderedCards(app: App): RenderedCards | undefined {
+  const latest = renderings.get(app);
+  if (!latest || latest.rendering !== app.runtime.catalogue.rendering) return undefined;
+  return { rendering: latest.rendering, list: latest.list, cells: latest.cells };
+}
+
+/**
+ * Sanitises and inserts at once every detail text of the latest rendering
+ * still waiting for its slice, for what reads the texts of every card (the
+ * search). Nothing while the sanitiser's code is not in yet.
+ */
+export function fillWaitingTexts(app: App): void {
+  const latest = renderings.get(app);
+  if (latest && latest.rendering === app.runtime.catalogue.rendering && sanitizerLoaded()) {
+    fillTexts(app, latest.blocks);
+  }
+}
+
+/** The top bar's search button, whose press opens the search (its code loads after the start). */
+export const SEARCH_BUTTON_ID = "search-button";
+/** The top bar's search field and its close button, in place of the title while the search is open. */
+export const SEARCH_BAR_ID = "search-bar";
+
+const SEARCH_TEXTS: OwnTexts = { Search: { de: "Suchen", en: "Search" } };
+
+/** The app whose search each search button opens. */
+const searchButtons = new WeakMap<Element, App>();
+
+/** The search button opens the search of the app that rendered last, named in its language. */
+function listenToSearchButton(app: App): void {
+  const button = app.document.getElementById(SEARCH_BUTTON_ID);
+  if (!button) return;
+  const label = ownText(app, SEARCH_TEXTS, "Search");
+  button.setAttribute("aria-label", label);
+  button.title = label;
+  const known = searchButtons.has(button);
+  searchButtons.set(button, app);
+  if (!known) button.addEventListener("click", () => searchButtons.get(button)?.openSearch());
+}
+
+/** Whether the search is open: its field stands in the top bar. */
+export function searchOpen(app: App): boolean {
+  const bar = app.document.getElementById(SEARCH_BAR_ID);
+  return bar !== null && !bar.hidden;
 }

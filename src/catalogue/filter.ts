@@ -1,9 +1,21 @@
-import { html, render, type TemplateResult } from "lit-html";
-import { type App, type ListType, PAGE_CLASS, SELECTOR_BAR_CLASS } from "../app/index.ts";
-import { convertToSlug } from "../shared/index.ts";
-import { completeCards, listArea } from "./cards.ts";
+import { html, nothing, render, type TemplateResult } from "lit-html";
+import {
+  type App,
+  LIST_AREA_ID,
+  type ListType,
+  PAGE_CLASS,
+  ROOT_VIEW_ID,
+  SELECTOR_BAR_CLASS,
+  STORAGE_VIEW_ID,
+  type Tutorial,
+} from "../app/index.ts";
+import { type OwnTexts, ownText } from "../i18n/index.ts";
+import { convertToSlug, icon } from "../shared/index.ts";
+import { BOARD_CATEGORIES, completeCards, listArea, renderedCards } from "./cards.ts";
+import { forgetRemovedLearned, PROGRESS_ID, removedLearned, showProgress } from "./learned.ts";
 import { showPicker } from "./picker.ts";
 import { cards, ENTER, revealList, setVisible, typeIs } from "./reveal.ts";
+import { endSearch } from "./search.ts";
 
 /** Effect classes. */
 const PAGE_LEAVING = "page--leaving";
@@ -16,14 +28,6 @@ const PAGE_GONE_MS = 800;
 const PICKER_SETTLED_MS = 800;
 const ENTER_CLEARED_MS = 1500;
 const CHANGE_CLEARED_MS = 650;
-
-/** The board categories and levels of the board selectors. */
-const BOARD_CATEGORIES = [
-  ["1", "Basics"],
-  ["2", "Combo"],
-  ["3", "Dynamics"],
-  ["4", "Statics"],
-] as const;
 
 function levelLabel(level: number): string {
   return "●".repeat(level) + "○".repeat(4 - level);
@@ -123,9 +127,15 @@ function onBoardChange(
 export function filterList(app: App, listType: ListType, _filter: boolean): void {
   const area = listArea(app);
   if (!area) return;
+  // A section asked for while the search is open takes the list area from it.
+  endSearch(app, false);
   completeCards(app);
   const generation = app.generations.list;
   const request = generation.next();
+  const list = renderedCards(app)?.list ?? [];
+  showProgress(app, list, listType);
+  showProgressLine(app, request);
+  if (listType === "downloads") renderLearnedView(app, list);
 
   if (Number(listType) === 1 && app.fitLocation.length === 0) {
     showPicker(app);
@@ -181,4 +191,104 @@ export function filterList(app: App, listType: ListType, _filter: boolean): void
         clearEffects(area.querySelectorAll<HTMLElement>(`.${ENTER}`));
     }, ENTER_CLEARED_MS);
   }, revealDelay);
+}
+
+/** The request of the list area whose section the learned line counts, by app. */
+const progressRequests = new WeakMap<App, number>();
+/** The app whose progress line follows each root view's page. */
+const followed = new WeakMap<Element, App>();
+
+/**
+ * Shows the learned line under the title for the section of this list
+ * request. Each page switch marks the root view with its page; the line
+ * then stays only while that request is still the latest over the list
+ * area, as it is after a section's switch (a page, or the social gate,
+ * shows through a list request of its own).
+ */
+function showProgressLine(app: App, request: number): void {
+  const line = app.document.getElementById(PROGRESS_ID);
+  if (!line) return;
+  progressRequests.set(app, request);
+  line.hidden = false;
+  const root = app.document.getElementById(ROOT_VIEW_ID);
+  const win = app.document.defaultView;
+  if (!root || !win) return;
+  const known = followed.has(root);
+  followed.set(root, app);
+  if (known) return;
+  new win.MutationObserver(() => {
+    const owner = followed.get(root);
+    const shown = owner?.document.getElementById(PROGRESS_ID);
+    if (!owner || !shown) return;
+    shown.hidden = !owner.generations.list.isCurrent(progressRequests.get(owner) ?? -1);
+  }).observe(root, { attributes: true, attributeFilter: ["data-page"] });
+}
+
+/** The downloads section's view of learned marks whose tutorials are gone. */
+export const LEARNED_VIEW_ID = "learned-removed";
+
+const TEXTS: OwnTexts = {
+  "1 learned mark belongs to a tutorial that is no longer in the catalogue.": {
+    de: "1 Gelernt-Markierung gehört zu einem Tutorial, das es nicht mehr gibt.",
+    en: "1 learned mark belongs to a tutorial that is no longer in the catalogue.",
+  },
+  "{count} learned marks belong to tutorials that are no longer in the catalogue.": {
+    de: "{count} Gelernt-Markierungen gehören zu Tutorials, die es nicht mehr gibt.",
+    en: "{count} learned marks belong to tutorials that are no longer in the catalogue.",
+  },
+  "Forget learned marks of removed tutorials": {
+    de: "Markierungen entfernter Tutorials vergessen",
+    en: "Forget learned marks of removed tutorials",
+  },
+};
+
+/**
+ * Below the storage view of the downloads section: how many learned marks
+ * belong to tutorials that the content no longer has, and a button that
+ * forgets them. Hidden while there are none. It shows only while the
+ * downloads section does (www/catalogue.css, by the root view's page).
+ */
+export function renderLearnedView(app: App, list: readonly Tutorial[]): void {
+  const area = app.document.getElementById(LIST_AREA_ID);
+  if (!area) return;
+  let view = app.document.getElementById(LEARNED_VIEW_ID);
+  if (!view || view.parentElement !== area) {
+    view?.remove();
+    view = app.document.createElement("section");
+    view.id = LEARNED_VIEW_ID;
+    view.className = "learned-view";
+    const storage = app.document.getElementById(STORAGE_VIEW_ID);
+    if (storage?.parentElement === area) storage.after(view);
+    else area.prepend(view);
+  }
+  const removed = removedLearned(app, list).length;
+  view.hidden = removed === 0;
+  const shown = view;
+  const forget = () => {
+    forgetRemovedLearned(app, list);
+    renderLearnedView(app, list);
+  };
+  render(
+    removed === 0
+      ? nothing
+      : html`${icon("check_circle")}
+          <p class="learned-view__summary">${
+            removed === 1
+              ? ownText(
+                  app,
+                  TEXTS,
+                  "1 learned mark belongs to a tutorial that is no longer in the catalogue.",
+                )
+              : ownText(
+                  app,
+                  TEXTS,
+                  "{count} learned marks belong to tutorials that are no longer in the catalogue.",
+                  { count: String(removed) },
+                )
+          }</p>
+          <button type="button" class="learned-view__forget" @click=${forget}>
+            ${ownText(app, TEXTS, "Forget learned marks of removed tutorials")}
+          </button>`,
+    shown,
+  );
 }

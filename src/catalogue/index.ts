@@ -3,8 +3,9 @@
  * section filtering, the selectors and the fitness picker. Imports src/app,
  * the content and text layers below, src/platform and src/shared; reaches
  * the other subsystems of its layer only through `app`'s operations. The
- * section filter and the fitness picker load right after the start, through
- * later.ts.
+ * section filter, the fitness picker and the search load right after the
+ * start, through later.ts; the cards' learned marks (learned.ts) are the
+ * start's.
  */
 export {
   completeCards,
@@ -13,6 +14,7 @@ export {
   listTemplate,
   renderChip,
   renderList,
+  searchOpen,
   teamBlock,
 } from "./cards.ts";
 export { pickerVisible, revealList } from "./reveal.ts";

@@ -247,8 +247,9 @@ function showSnackbar(app: App, text: string): void {
 }
 
 /**
- * The back key. On the fitness page with its cards shown it brings the
- * picker back; inside the exit window it exits; with a detail view open it
+ * The back key. With the search open (and no detail view) it leaves the
+ * search. On the fitness page with its cards shown it brings the picker
+ * back; inside the exit window it exits; with a detail view open it
  * closes it; on the home page it opens the exit window; elsewhere it goes
  * home.
  *
@@ -261,6 +262,12 @@ function showSnackbar(app: App, text: string): void {
  */
 export function onBackKeyDown(app: App): void {
   app.log("backkey");
+  // An open search is left first: the page it was opened on shows again.
+  if (app.searchOpen() && !app.pageDetail) {
+    app.leaveSearch();
+    restoreHistoryEntry(app);
+    return;
+  }
   const toPicker = app.pageCurrent === "fitness" && !app.pickerVisible() && !app.pageDetail;
   if (!toPicker && app.allowClose) {
     app.platform.lifecycle.exitApp();

@@ -74,6 +74,9 @@ export function createApp(platform: Platform, config: Config, doc: Document = do
     initFitFilter: () => rest.defer((code) => code.catalogue.initFitFilter(app)),
     pickerVisible: () => catalogue.pickerVisible(app),
     leavePicker: () => rest.run((code) => code.catalogue.leavePicker(app)),
+    openSearch: () => rest.run((code) => code.catalogue.openSearch(app)),
+    searchOpen: () => catalogue.searchOpen(app),
+    leaveSearch: () => rest.run((code) => code.catalogue.leaveSearch(app)),
     renderHome: () => pages.renderHome(app),
     renderPage: (templateID, contentID, myContent) =>
       pages.renderPage(app, templateID, contentID, myContent),
