@@ -41,6 +41,8 @@ async function started(width: number, height: number): Promise<Page> {
   const { lines } = await recordConsole(page);
   await page.goto(server.url);
   await waitForLine(lines, "loadafterstart fire: ");
+  // The section filter is code that loads after the start: until it is in, a call waits for it.
+  await page.evaluate(() => window.app.whenLoaded());
   return page;
 }
 
