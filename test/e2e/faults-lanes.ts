@@ -154,6 +154,22 @@ export function snapshot(page: Page): Promise<Snapshot> {
   });
 }
 
+/**
+ * Waits, up to three transfer limits, until no file is being written: a start
+ * may finish while a stalled transfer has yet to reach its own limit, and that
+ * transfer's file goes once it has. A file still there after the wait is what
+ * `Lane.problems` then reports.
+ */
+export async function transfersEnded(page: Page, expect: ExpectStatic): Promise<void> {
+  await expect
+    .poll(async () => (await storedNames(page)).some((name) => TEMPORARY.test(name)), {
+      timeout: 3 * LIMIT_MS,
+      interval: 100,
+    })
+    .toBe(false)
+    .catch(() => undefined);
+}
+
 /** The names in the private file system's root. */
 function storedNames(page: Page): Promise<string[]> {
   return page.evaluate(async () => {

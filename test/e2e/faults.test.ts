@@ -27,6 +27,7 @@ import {
   LIMIT_MS,
   STAMP_PATH,
   snapshot,
+  transfersEnded,
   waitForStart,
 } from "./faults-lanes.ts";
 
@@ -228,6 +229,7 @@ async function updateRow(
     lane.onRequest = () => {};
   }
   await expectStoredContent(page, expect);
+  await transfersEnded(page, expect);
   expect(
     lane.problems(await snapshot(page), {
       before,
