@@ -157,6 +157,16 @@ export async function startOnPublished(
   const { lines } = await recordConsole(page);
   await page.goto(url);
   await waitForStart(page, lines);
+  await restartOnPublished(page, lines);
+  return { page, lines };
+}
+
+/**
+ * Puts the published document into a started page's private file system, as
+ * an update would, and starts the page again on it (`lines` are the page's
+ * recorded console lines).
+ */
+export async function restartOnPublished(page: Page, lines: ConsoleLine[]): Promise<void> {
   await page.evaluate(async () => {
     const text = await (await fetch("wp-content/app.json")).text();
     const folder = await navigator.storage.getDirectory();
@@ -167,7 +177,6 @@ export async function startOnPublished(
   lines.length = 0;
   await page.reload();
   await waitForStart(page, lines);
-  return { page, lines };
 }
 
 /**

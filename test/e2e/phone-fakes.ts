@@ -30,6 +30,7 @@
 import { readdirSync } from "node:fs";
 import { relative, resolve } from "node:path";
 import type { BrowserContext, Route } from "playwright-core";
+import { FileErrorCode, FileTransferErrorCode } from "../fakes/cordova.ts";
 
 export type PhonePlatform = "Android" | "iOS";
 
@@ -37,6 +38,9 @@ export interface PhoneFakeOptions {
   platform: PhonePlatform;
   /** The files of the app package's web folder, as "/"-separated paths relative to it. */
   packageFiles: readonly string[];
+  /** The plugins' error codes, handed in: the page script can import nothing. */
+  fileErrors: typeof FileErrorCode;
+  transferErrors: typeof FileTransferErrorCode;
 }
 
 /** One transfer of the file-transfer plugin, as the handle records it. */
@@ -124,7 +128,8 @@ declare global {
 
 /**
  * Installs the fakes on the page it runs in. Runs before any script of the
- * page, serialised by Playwright: it may use nothing from outside itself.
+ * page, serialised by Playwright: it may use nothing from outside itself
+ * but its options.
  */
 export function phoneFakes(options: PhoneFakeOptions): void {
   // Cordova's globals are the app page's own: not an inner frame's, not the blank page before it.
@@ -154,29 +159,9 @@ export function phoneFakes(options: PhoneFakeOptions): void {
     { name: "root", root: "/" },
   ];
 
-  /** cordova-plugin-file's FileError codes. */
-  const E = {
-    NOT_FOUND_ERR: 1,
-    SECURITY_ERR: 2,
-    ABORT_ERR: 3,
-    NOT_READABLE_ERR: 4,
-    ENCODING_ERR: 5,
-    NO_MODIFICATION_ALLOWED_ERR: 6,
-    INVALID_STATE_ERR: 7,
-    SYNTAX_ERR: 8,
-    INVALID_MODIFICATION_ERR: 9,
-    QUOTA_EXCEEDED_ERR: 10,
-    TYPE_MISMATCH_ERR: 11,
-    PATH_EXISTS_ERR: 12,
-  } as const;
-  /** cordova-plugin-file-transfer's FileTransferError codes. */
-  const T = {
-    FILE_NOT_FOUND_ERR: 1,
-    INVALID_URL_ERR: 2,
-    CONNECTION_ERR: 3,
-    ABORT_ERR: 4,
-    NOT_MODIFIED_ERR: 5,
-  } as const;
+  /** cordova-plugin-file's FileError codes and cordova-plugin-file-transfer's FileTransferError codes. */
+  const E = options.fileErrors;
+  const T = options.transferErrors;
 
   // The native bridge answers in a later task; a message port gives one without timer clamping.
   const queue: Array<() => void> = [];
@@ -1592,7 +1577,12 @@ export async function installPhone(
   platform: PhonePlatform,
   dist: string,
 ): Promise<void> {
-  const options: PhoneFakeOptions = { platform, packageFiles: packageFilesOf(dist) };
+  const options: PhoneFakeOptions = {
+    platform,
+    packageFiles: packageFilesOf(dist),
+    fileErrors: FileErrorCode,
+    transferErrors: FileTransferErrorCode,
+  };
   await context.addInitScript(phoneFakes, options);
   if (platform === "Android") {
     await context.route((url) => url.pathname.startsWith(SERVED_FILES), serveDataFile);

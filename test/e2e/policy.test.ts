@@ -14,6 +14,7 @@ import {
   DIST,
   launchBrowser,
   recordConsole,
+  restartOnPublished,
   waitForAnimationsEnded,
   waitForLauncherGone,
   waitForLine,
@@ -140,18 +141,7 @@ async function frameShows(page: Page, heading: string): Promise<void> {
 
 /** Starts the app on the published document (which has direct streams), stored as an update would. */
 async function onPublishedDocument(watch: Watched): Promise<void> {
-  const { page, lines } = watch;
-  await page.evaluate(async () => {
-    const text = await (await fetch("wp-content/app.json")).text();
-    const folder = await navigator.storage.getDirectory();
-    const file = await (await folder.getFileHandle("app.json", { create: true })).createWritable();
-    await file.write(text);
-    await file.close();
-  });
-  lines.length = 0;
-  await page.reload();
-  await waitForLine(lines, "loadafterstart fire: ");
-  await waitForLauncherGone(page);
+  await restartOnPublished(watch.page, watch.lines);
 }
 
 /** Whether the video of `selector` plays (its time advances). */
