@@ -95,6 +95,9 @@ describe("reading a module's imports", () => {
 
 describe("resolving a module name as the compiler does", () => {
   const files = new Set([
+    "/p/index.ts",
+    "/p/lib.ts",
+    "/p.ts",
     "/p/lib/index.ts",
     "/p/lib/a.ts",
     "/p/lib/view.tsx",
@@ -116,6 +119,9 @@ describe("resolving a module name as the compiler does", () => {
     ["a folder with a slash", "./folder/", "/p/lib/folder/index.ts"],
     ["the own folder", ".", "/p/lib/index.ts"],
     ["a file before a folder of the same name", "./both", "/p/lib/both.ts"],
+    ["a folder, with a file of its name beside it", "./both/", "/p/lib/both/index.ts"],
+    ["the folder above, with a file of its name beside it", "../lib", "/p/lib.ts"],
+    ["the folder above as a folder", "..", "/p/index.ts"],
     ["a data file", "./data.json", "/p/lib/data.json"],
     ["a file with a query", "../www/style.css?url", "/p/www/style.css"],
     ["nothing there", "./missing", undefined],

@@ -14,11 +14,10 @@
  *   later.ts);
  * - code meant to load after the start that the start's static imports
  *   bring with it;
- * - an import across programs that is not in {@link AREAS}: the app imports
- *   only itself and its page (www); the server and the tools may use any
- *   app module; nothing
- *   but tests and benchmarks imports the test helpers, and nothing imports a
- *   test file.
+ * - an import between top-level folders that {@link AREAS} does not allow:
+ *   the app imports only itself and its page (www); the server and the
+ *   tools may use any app module; only tests, benchmarks and the top-level
+ *   configuration import the test helpers; nothing imports a test file.
  *
  *   npx tsx tools/check-imports.ts [project folder]     (default: .)
  */
@@ -55,11 +54,13 @@ const TOP = ".";
 
 /**
  * Which top-level folders the files of each may import. The app stands
- * alone with its page (www: the style sheets it links). The server and the tools are programs of their own that use the
- * app's plain modules (settings, keys, content rules) where they need them;
- * the benchmarks drive the server and the browser through the test helpers
- * and read the shipped document; the tests and the top-level configuration
- * may reach anything. A test file (`*.test.ts`) may import any folder too.
+ * alone with its page (www: the style sheets it links). The server and the
+ * tools are programs of their own that use the app's plain modules
+ * (settings, keys, content rules) where they need them, any module, not only
+ * a folder's index: the layers are the app's order, not theirs. The
+ * benchmarks drive the server and the browser through the test helpers and
+ * read the shipped document; the tests and the top-level configuration may
+ * reach anything. A test file (`*.test.ts`) may import any folder too.
  */
 export const AREAS: Readonly<Record<string, readonly string[]>> = {
   [APP]: [APP, "www"],
@@ -130,7 +131,7 @@ function literalText(node: unknown): string | undefined {
  * Only relative names are kept; packages are no part of the graph.
  */
 export function readImports(source: string, fileName = "module.ts"): SourceImports {
-  const lang = fileName.endsWith("x") ? "tsx" : "ts";
+  const lang = extname(fileName) === ".tsx" ? "tsx" : "ts";
   const program = parseAst(source, { lang }, fileName);
   const lineStarts = [0];
   for (let at = source.indexOf("\n"); at !== -1; at = source.indexOf("\n", at + 1)) {
@@ -210,7 +211,7 @@ export function importsOf(source: string, fileName?: string): string[] {
 }
 
 function isFile(path: string): boolean {
-  return existsSync(path) && statSync(path).isFile();
+  return statSync(path, { throwIfNoEntry: false })?.isFile() ?? false;
 }
 
 /** JavaScript names that the compiler maps to the TypeScript file beside them. */
@@ -225,20 +226,25 @@ const IMPLIED_EXTENSIONS = [".ts", ".tsx", ".d.ts", ".js", ".jsx"];
 /**
  * The file a relative module name of `from` names, as TypeScript's bundler
  * resolution (and Vite) finds it: the exact file; a `.js` name's `.ts` file;
- * the name with an extension added; a folder's index. A `?query` (Vite's
- * `?raw`, `?url`) names the file without it. Undefined when nothing is there.
+ * the name with an extension added; a folder's index. A name that ends in
+ * a slash, `.` or `..` names a folder only. A `?query` (Vite's `?raw`,
+ * `?url`) names the file without it. Undefined when nothing is there.
  */
 export function resolveImport(
   from: string,
   name: string,
   fileExists: (path: string) => boolean = isFile,
 ): string | undefined {
-  const path = resolve(dirname(from), name.replace(/\?.*$/, ""));
-  const candidates = [path];
-  for (const [js, ts] of JS_TO_TS) {
-    if (path.endsWith(js)) candidates.push(...ts.map((ext) => path.slice(0, -js.length) + ext));
+  const bare = name.replace(/\?.*$/, "");
+  const path = resolve(dirname(from), bare);
+  const candidates: string[] = [];
+  if (!/(^|\/)\.{0,2}$/.test(bare)) {
+    candidates.push(path);
+    for (const [js, ts] of JS_TO_TS) {
+      if (path.endsWith(js)) candidates.push(...ts.map((ext) => path.slice(0, -js.length) + ext));
+    }
+    candidates.push(...IMPLIED_EXTENSIONS.map((ext) => path + ext));
   }
-  candidates.push(...IMPLIED_EXTENSIONS.map((ext) => path + ext));
   candidates.push(...IMPLIED_EXTENSIONS.map((ext) => join(path, `index${ext}`)));
   return candidates.find(fileExists);
 }
@@ -422,7 +428,7 @@ export function areaViolations(graph: ReadonlyMap<string, readonly string[]>): s
     const from = areaOf(file);
     for (const target of targets) {
       const to = areaOf(target);
-      if (isTest(target) && target !== file) {
+      if (isTest(target)) {
         problems.push(`${file} -> ${target}: a test file is imported by nothing`);
       } else if (!isTest(file) && !(AREAS[from] ?? [from]).includes(to)) {
         const reach = from === TOP ? "the top-level files" : `${from}/`;
