@@ -256,19 +256,17 @@ describe("the import graph check", () => {
     ["a tool on an app module", "tools/content-rules.ts", "src/content/writes.ts", false],
     ["the app on its style sheet", "src/player/styles.ts", "www/player.css", false],
     ["the app on the server", "src/app/settings.ts", "server/policy.ts", true],
+    ["the app on a tool", "src/app/settings.ts", "tools/web-manifest.ts", true],
     ["the app on a test helper", "src/shell/app.ts", "test/fakes/index.ts", true],
+    ["the server on a tool", "server/main.ts", "tools/web-manifest.ts", false],
     ["the server on a test helper", "server/main.ts", "test/fakes/index.ts", true],
-    ["a tool on a benchmark", "tools/x.ts", "bench/run.ts", true],
-    [
-      "a benchmark on the server and the browser helper",
-      "bench/start.ts",
-      "test/e2e/browser.ts",
-      false,
-    ],
-    ["a test on the server", "test/e2e/faults-lanes.ts", "server/index.ts", false],
+    ["the server on a benchmark", "server/main.ts", "bench/table.ts", true],
+    ["a benchmark on the browser helper", "bench/start.ts", "test/e2e/browser.ts", false],
+    ["a test helper on the server", "test/e2e/faults-lanes.ts", "server/index.ts", false],
     ["a unit test on a test helper", "src/shell/app.test.ts", "test/fakes/index.ts", false],
     ["the build's configuration on a tool", "vite.config.ts", "tools/web-manifest.ts", false],
-    ["anything on a test file", "test/harness.ts", "src/shell/app.test.ts", true],
+    ["a test helper on a test file", "test/harness.ts", "src/shell/app.test.ts", true],
+    ["a test on a test file", "server/main.test.ts", "server/server.test.ts", true],
   ])("folders: %s", (_name, from, to, wrong) => {
     expect(areaViolations(new Map([[from, [to]]])).length > 0).toBe(wrong);
   });

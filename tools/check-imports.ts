@@ -14,10 +14,9 @@
  *   later.ts);
  * - code meant to load after the start that the start's static imports
  *   bring with it;
- * - an import between top-level folders that {@link AREAS} does not allow:
- *   the app imports only itself and its page (www); the server and the
- *   tools may use any app module; only tests, benchmarks and the top-level
- *   configuration import the test helpers; nothing imports a test file.
+ * - an import between top-level folders that {@link AREAS} does not allow
+ *   (the app imports only itself and its page), and any import of a test
+ *   file.
  *
  *   npx tsx tools/check-imports.ts [project folder]     (default: .)
  */
@@ -48,27 +47,23 @@ export const ENTRY = `${APP}/main.ts`;
 const INDEX = "index.ts";
 const LATER = "later.ts";
 
-/** The project's top-level folders of TypeScript, and the top-level files ("."). */
+/** The top-level folders whose TypeScript is read, besides the top-level files ("."). */
 const PROGRAMS = [APP, "server", "tools", "bench", "test"] as const;
 const TOP = ".";
 
 /**
- * Which top-level folders the files of each may import. The app stands
- * alone with its page (www: the style sheets it links). The server and the
- * tools are programs of their own that use the app's plain modules
- * (settings, keys, content rules) where they need them, any module, not only
- * a folder's index: the layers are the app's order, not theirs. The
- * benchmarks drive the server and the browser through the test helpers and
- * read the shipped document; the tests and the top-level configuration may
- * reach anything. A test file (`*.test.ts`) may import any folder too.
+ * The top-level folders that the files of a folder may import, for the
+ * folders that are held to a list. The app stands alone with its page (www:
+ * the style sheets it links), so that no code of Node's reaches the build.
+ * The server is a program of its own that the tests and the benchmarks
+ * drive, so it needs neither. Outside the app the layers do not hold: the
+ * server, the tools, the benchmarks, the tests and the top-level
+ * configuration may import any module of the app, and the folders not
+ * listed here any folder. No file imports a test file (`*.test.ts`).
  */
 export const AREAS: Readonly<Record<string, readonly string[]>> = {
   [APP]: [APP, "www"],
-  server: ["server", APP],
-  tools: ["tools", APP],
-  bench: ["bench", APP, "server", "test", "www"],
-  test: ["test", APP, "server", "tools", "www"],
-  [TOP]: [TOP, ...PROGRAMS, "www"],
+  server: ["server", APP, "tools", "www", TOP],
 };
 
 /** The extensions of the files read for imports. */
@@ -429,8 +424,8 @@ export function areaViolations(graph: ReadonlyMap<string, readonly string[]>): s
     for (const target of targets) {
       const to = areaOf(target);
       if (isTest(target)) {
-        problems.push(`${file} -> ${target}: a test file is imported by nothing`);
-      } else if (!isTest(file) && !(AREAS[from] ?? [from]).includes(to)) {
+        problems.push(`${file} -> ${target}: nothing imports a test file`);
+      } else if (!isTest(file) && AREAS[from]?.includes(to) === false) {
         const reach = from === TOP ? "the top-level files" : `${from}/`;
         problems.push(`${file} -> ${target}: ${reach} may not import ${to}/`);
       }
