@@ -210,8 +210,8 @@ describe("the import graph check", () => {
     ],
     [
       "a file that does not parse",
-      { "server/a.ts": "export const = 1;\n" },
-      ["server/a.ts: cannot be parsed"],
+      { "server/a.ts": "export const a = 1;\nexport const = 1;\n" },
+      ["server/a.ts:2: cannot be parsed: Unexpected token"],
     ],
   ])("notes what it cannot follow: %s", (_name, files, problems) => {
     const found = checkFiles(files).problems;

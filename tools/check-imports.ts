@@ -195,14 +195,9 @@ export function readImports(source: string, fileName = "module.ts"): SourceImpor
   return found;
 }
 
-/** The relative module names a source text imports or re-exports, each with how. */
-export function importEdgesOf(source: string, fileName?: string): ImportEdge[] {
-  return readImports(source, fileName).edges;
-}
-
 /** The relative module names a source text imports or re-exports. */
 export function importsOf(source: string, fileName?: string): string[] {
-  return importEdgesOf(source, fileName).map((edge) => edge.name);
+  return readImports(source, fileName).edges.map((edge) => edge.name);
 }
 
 function isFile(path: string): boolean {
@@ -287,7 +282,10 @@ export function importEdges(root: string): ProjectImports {
     try {
       read = readImports(readFileSync(file, "utf8"), file);
     } catch (error) {
-      result.problems.push(`${at}: cannot be parsed: ${String(error).split("\n")[0]}`);
+      // The parser's message: a count, then the first error, then the code around it.
+      const reason = error instanceof Error ? error.message.split("\n")[1] : undefined;
+      const line = (error as { loc?: { line?: number } }).loc?.line;
+      result.problems.push(`${at}:${line ?? 1}: cannot be parsed: ${reason ?? String(error)}`);
       continue;
     }
     for (const edge of read.edges) {
