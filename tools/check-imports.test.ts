@@ -152,7 +152,7 @@ describe("the import graph check", () => {
     [
       "a cycle through import() after a string that holds a comment opener",
       {
-        "src/shared/a.ts": `export const star = "/*";\nexport const load = () => import("./b.ts");\n`,
+        "src/shared/a.ts": `export const star = "/*";\nexport const load = () => import("./b.ts");\n/** Done. */\n`,
         "src/shared/b.ts": plain("./a.ts"),
       },
       [["src/shared/a.ts", "src/shared/b.ts"]],
