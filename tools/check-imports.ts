@@ -7,8 +7,8 @@
  *
  * - an import cycle anywhere (type imports, re-exports and dynamic imports
  *   included);
- * - a relative import that resolves to no file, or a dynamic import in the
- *   app whose module name is computed (neither rule could follow it);
+ * - what it cannot follow: a relative import that resolves to no file, a
+ *   file that does not parse, an `import()` in the app of a computed name;
  * - an app import against the layers: into a layer above, into a sibling
  *   subsystem, or into another folder other than through its index.ts (or
  *   later.ts);
