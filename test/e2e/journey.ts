@@ -58,13 +58,11 @@ export interface JourneyOptions {
    * things (installing) only there.
    */
   profile?: BrowserContextOptions;
-  /** Lets `context.on("requestfinished")` see the service worker's requests too. */
-  workerNetworkEvents?: true;
   /** Work of the file's own that runs alongside the set-up, such as a build of its own. */
   alongside?: () => Promise<unknown>;
 }
 
-/** What `open()` takes: a new context's options, and the consent of an earlier start. */
+/** What `openPage()` takes: a new context's options, and the consent of an earlier start. */
 export interface OpenOptions extends BrowserContextOptions {
   /** The privacy policy counts as accepted at an earlier start, so its dialog does not come. */
   consent?: boolean;
@@ -101,8 +99,8 @@ export async function giveConsent(context: BrowserContext): Promise<void> {
 }
 
 /**
- * A stand-in that reaches `what` once the set-up has got it: a file's
- * helpers can hold `server` and `browser` from the first line on.
+ * A stand-in for what the set-up gets (`get` answers it, or undefined until
+ * then): a file's helpers can hold `server` and `browser` from its first line.
  */
 function standIn<T extends object>(name: string, get: () => T | undefined): T {
   const target = () => {
@@ -178,14 +176,6 @@ export function useJourney(options: JourneyOptions = {}): Journey {
   }
 
   async function startBrowser(): Promise<void> {
-    if (options.workerNetworkEvents) {
-      const before = process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS;
-      process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = "1";
-      await keep(before, (value) => {
-        if (value === undefined) delete process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS;
-        else process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = value;
-      });
-    }
     if (options.profile) {
       await keep(profileDir, (folder) => rmSync(folder, { recursive: true, force: true }));
       mkdirSync(profileDir, { recursive: true });
@@ -213,10 +203,8 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     if (failures.length > 1) throw new AggregateError(failures, "the journey's set-up failed");
   });
 
-  beforeEach(({ task }) => said.mark(task.id));
-  afterEach(({ task }) => {
-    if (task.result?.state === "fail") said.print(task.id);
-  });
+  beforeEach(({ task }) => said.begin(task.id));
+  afterEach(({ task }) => said.end(task.id, task.result?.state === "fail"));
 
   afterAll(async () => {
     // No test began: the set-up failed, and what the pages said tells why.
@@ -264,7 +252,10 @@ class ConsoleRecord {
   readonly #lines: string[] = [];
   readonly #pages = new WeakMap<Page, number>();
   #pageCount = 0;
-  /** Where each running test began in the record (tests of a file may run at once). */
+  /**
+   * Where each running test began in the record. Tests of a file that run at
+   * once (the fault lanes) share it: a failing one prints the others' lines too.
+   */
   readonly #marks = new Map<string, number>();
   /** The record's length when the first test began, if one did. */
   #firstMark: number | undefined;
@@ -279,16 +270,16 @@ class ConsoleRecord {
     });
   }
 
-  mark(test: string): void {
+  begin(test: string): void {
     this.#marks.set(test, this.#lines.length);
     this.#firstMark ??= this.#lines.length;
   }
 
-  /** Prints the lines since `test` began. */
-  print(test: string): void {
+  /** Ends `test`; when it failed, prints the lines since it began. */
+  end(test: string, failed: boolean): void {
     const from = this.#marks.get(test) ?? 0;
     this.#marks.delete(test);
-    this.#show(this.#lines.slice(from), "during this test");
+    if (failed) this.#show(this.#lines.slice(from), "during this test");
   }
 
   /** Prints the lines of the set-up when no test began after it. */
