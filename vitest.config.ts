@@ -1,7 +1,15 @@
 import { defineConfig } from "vitest/config";
 
+/** `VOSTREL_TEST_VERBOSE=1`: every test listed with its console output, passing or not. */
+const verbose = process.env.VOSTREL_TEST_VERBOSE === "1";
+
 export default defineConfig({
   test: {
+    // A run in a terminal shows its progress; one whose output goes to a file or a pipe prints
+    // the failures and the summary. Either way a passing test's console output is left out,
+    // a failing test's shown whole.
+    reporters: verbose ? ["verbose"] : process.stdout.isTTY ? ["default"] : ["agent"],
+    silent: verbose ? false : "passed-only",
     projects: [
       {
         test: {
@@ -16,6 +24,7 @@ export default defineConfig({
           name: "node",
           environment: "node",
           include: ["server/**/*.test.ts", "tools/**/*.test.ts"],
+          setupFiles: ["test/setup.ts"],
           testTimeout: 20_000,
         },
       },

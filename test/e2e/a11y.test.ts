@@ -5,29 +5,18 @@
  * dialog of a first start.
  */
 import { AxeBuilder } from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "../../server/index.ts";
-import {
-  DIST,
-  launchBrowser,
-  recordConsole,
-  waitForAnimationsEnded,
-  waitForLine,
-  waitForStill,
-} from "./browser.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { waitForAnimationsEnded, waitForLine, waitForStill } from "./browser.ts";
+import { useJourney } from "./journey.ts";
 
 const VIEWPORT = { width: 412, height: 915 };
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
+const { server, openPage } = useJourney();
 /** The one page of the catalogue checks, started with the consent given. */
 let page: Page;
 
 async function started(accepted: boolean): Promise<Page> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  if (accepted) await context.addInitScript(() => localStorage.setItem("vos_privecy_ok", "true"));
-  const opened = await context.newPage();
-  const { lines } = await recordConsole(opened);
+  const { page: opened, lines } = await openPage({ viewport: VIEWPORT, consent: accepted });
   await opened.goto(server.url);
   await waitForLine(lines, "loadafterstart fire: ");
   await waitForStill(opened);
@@ -35,13 +24,7 @@ async function started(accepted: boolean): Promise<Page> {
 }
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, distDir: DIST, log: () => {} });
-  browser = await launchBrowser();
   page = await started(true);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 /** Axe's findings on the page as it stands, one line per rule and element. */

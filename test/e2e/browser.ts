@@ -8,6 +8,7 @@ import { resolve } from "node:path";
 import {
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type CDPSession,
   chromium,
   type Page,
@@ -230,4 +231,29 @@ export async function waitForFrames(page: Page, count = 2): Promise<void> {
   await page.evaluate(async (n) => {
     for (let i = 0; i < n; i += 1) await new Promise(requestAnimationFrame);
   }, count);
+}
+
+/**
+ * Opens a browser profile in `folder` (made by the caller), kept off the
+ * network with the switches of `launchBrowser`: for what Chromium offers
+ * only outside a private context, such as installing the app.
+ */
+export function launchProfile(
+  folder: string,
+  options: BrowserContextOptions,
+  extraArgs: readonly string[] = [],
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(folder, {
+    ...options,
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-quic",
+      ...extraArgs,
+    ],
+  });
 }

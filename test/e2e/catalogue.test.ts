@@ -1,44 +1,24 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "../../server/index.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
-  DIST,
-  launchBrowser,
   recordConsole,
   screenshotsFolder,
   waitForAnimationsEnded,
   waitForLine,
   waitForStill,
 } from "./browser.ts";
+import { NO_UPDATE, useJourney } from "./journey.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const shots = screenshotsFolder();
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    distDir: DIST,
-    log: () => {},
-    // No update: the catalogue starts on the shipped copy, or on a document a test stores.
-    faults: { "/wp-content/app_lastupdate.json": { fault: "status" } },
-  });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+// No update: the catalogue starts on the shipped copy, or on a document a test stores.
+const { server, openPage } = useJourney({ faults: NO_UPDATE });
 
 async function started(width: number, height: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height } });
   // The privacy policy counts as accepted, so that the consent dialog does not cover the catalogue.
-  await context.addInitScript(() => localStorage.setItem("vos_privecy_ok", "true"));
-  const page = await context.newPage();
-  const { lines } = await recordConsole(page);
+  const { page, lines } = await openPage({ viewport: { width, height }, consent: true });
   await page.goto(server.url);
   await waitForLine(lines, "loadafterstart fire: ");
   // The section filter is code that loads after the start: until it is in, a call waits for it.

@@ -1,19 +1,8 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "../../server/index.ts";
-import { DIST, launchBrowser, recordConsole, waitForLine } from "./browser.ts";
+import { describe, expect, it } from "vitest";
+import { recordConsole, waitForLine } from "./browser.ts";
+import { useJourney } from "./journey.ts";
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, distDir: DIST, log: () => {} });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const { server, browser } = useJourney();
 
 describe("the local content server, seen from the app's page", () => {
   it("answers the stamp, the document, a picture and a ranged video as the app asks for them", async () => {

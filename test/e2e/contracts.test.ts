@@ -7,9 +7,9 @@
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../../server/index.ts";
 import type { ContractCase } from "../contracts/check.ts";
 import { downloaderCases, SERVED } from "../contracts/downloader.ts";
@@ -21,7 +21,7 @@ import type { CaseOutcome } from "../contracts/page/main.ts";
 import { screenCases } from "../contracts/screen.ts";
 import { storageCases } from "../contracts/storage.ts";
 import { urlSchemeCases } from "../contracts/urlscheme.ts";
-import { launchBrowser } from "./browser.ts";
+import { useJourney } from "./journey.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const outDir = resolve(root, ".tmp/contracts");
@@ -46,11 +46,8 @@ function writeInto(folder: string, files: Record<string, string>): void {
   }
 }
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
+/** Builds the page of the cases, with the app package and the files the cases read and download. */
+async function buildPage(): Promise<void> {
   await build({
     configFile: false,
     root: resolve(root, "test/contracts/page"),
@@ -66,20 +63,20 @@ beforeAll(async () => {
       Object.entries({ ...SERVED, ...HTTP_SERVED }).map(([name, text]) => [`served/${name}`, text]),
     ),
   });
+}
+
+const { server, browser } = useJourney({ build: outDir, alongside: buildPage });
+let page: Page;
+
+beforeAll(async () => {
   // A port where a server listened and no longer does.
   const gone = await startServer({ port: 0, distDir: outDir });
   const unreachable = `${gone.origin}/served/doc.json`;
   await gone.close();
 
-  server = await startServer({ port: 0, distDir: outDir });
-  browser = await launchBrowser();
   page = await browser.newPage();
   await page.goto(`${server.url}?unreachable=${encodeURIComponent(unreachable)}`);
   await page.waitForFunction(() => window.contracts !== undefined);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 function runInPage(kind: string, name: string): Promise<CaseOutcome> {

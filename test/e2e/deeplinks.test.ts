@@ -6,22 +6,14 @@
  */
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "../../server/index.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { Tutorial } from "../../src/app/index.ts";
-import {
-  type ConsoleLine,
-  DIST,
-  launchBrowser,
-  recordConsole,
-  screenshotsFolder,
-  waitForStill,
-} from "./browser.ts";
+import { type ConsoleLine, screenshotsFolder, waitForStill } from "./browser.ts";
+import { useJourney } from "./journey.ts";
 
 const shots = screenshotsFolder();
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
+const { server, openPage } = useJourney();
 
 /** The published catalogue, which the first start with a connection loads. */
 const published = JSON.parse(
@@ -44,21 +36,12 @@ const fitness = firstOf(
     ["1", "2", "3"].includes(String(tutorial.tutorial_difficulty)),
 );
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, distDir: DIST, log: () => {} });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 /** A phone-sized window on the app launched with `link`, the consent given earlier. */
 async function launched(link: string): Promise<{ page: Page; lines: ConsoleLine[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(() => localStorage.setItem("vos_privecy_ok", "true"));
-  const page = await context.newPage();
-  const { lines } = await recordConsole(page);
+  const { page, lines } = await openPage({
+    viewport: { width: 390, height: 844 },
+    consent: true,
+  });
   await page.goto(`${server.url}?open=${encodeURIComponent(link)}`);
   await page.waitForFunction(() => window.app?.firstrunready === true, undefined, {
     timeout: 20_000,

@@ -8,22 +8,19 @@
  * meanwhile is fetched whole again.
  */
 import { createHash } from "node:crypto";
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEFAULT_CONTENT_DIR, startServer } from "../../server/index.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { DEFAULT_CONTENT_DIR } from "../../server/index.ts";
 import {
   type ConsoleLine,
-  DIST,
-  launchBrowser,
-  recordConsole,
   waitForAnimationsEnded,
   waitForLauncherGone,
   waitForLine,
   waitForStill,
 } from "./browser.ts";
+import { NO_UPDATE, useJourney } from "./journey.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const shipped = JSON.parse(readFileSync(resolve(root, "www/static/app.json"), "utf8")) as {
@@ -62,10 +59,13 @@ function paddedClip(fill: number, megabytes: number): Buffer {
 
 const sha256 = (bytes: Buffer | Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
-let contentDir: string;
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
 const requests: string[] = [];
+const { server, contentDir, openPage } = useJourney({
+  ownContent: true,
+  log: (line) => requests.push(line),
+  // No update: the catalogue starts on the shipped copy.
+  faults: NO_UPDATE,
+});
 
 /** Puts a video at the tutorial's key in the served content folder. */
 function publish(video: Buffer): void {
@@ -74,31 +74,12 @@ function publish(video: Buffer): void {
   writeFileSync(file, video);
 }
 
-beforeAll(async () => {
-  contentDir = mkdtempSync(join(tmpdir(), "vostrel-downloads-"));
-  cpSync(DEFAULT_CONTENT_DIR, contentDir, { recursive: true });
-  server = await startServer({
-    port: 0,
-    distDir: DIST,
-    contentDir,
-    log: (line) => requests.push(line),
-    // No update: the catalogue starts on the shipped copy.
-    faults: { "/wp-content/app_lastupdate.json": { fault: "status" } },
-  });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (contentDir) rmSync(contentDir, { recursive: true, force: true });
-});
-
 async function open(): Promise<{ context: BrowserContext; page: Page; lines: ConsoleLine[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   // The privacy policy counts as accepted, so that the consent dialog does not cover the cards.
-  await context.addInitScript(() => localStorage.setItem("vos_privecy_ok", "true"));
-  const page = await context.newPage();
-  const { lines } = await recordConsole(page);
+  const { context, page, lines } = await openPage({
+    viewport: { width: 390, height: 844 },
+    consent: true,
+  });
   await page.goto(server.url);
   await ready(page);
   return { context, page, lines };

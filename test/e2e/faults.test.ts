@@ -14,11 +14,10 @@
  * folder, profile) each, and a lane's profile goes on from the good state
  * the scenario before it left.
  */
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, type ExpectStatic, it, vi } from "vitest";
 import type { Fault } from "../../server/index.ts";
 import type { ConsoleLine } from "./browser.ts";
-import { launchBrowser } from "./browser.ts";
 import {
   buildFaultApp,
   DOCUMENT_PATH,
@@ -30,6 +29,7 @@ import {
   transfersEnded,
   waitForStart,
 } from "./faults-lanes.ts";
+import { AUTOPLAY, useJourney } from "./journey.ts";
 
 /** Scenarios that run at once, each on a lane of its own. */
 const LANES = 8;
@@ -76,7 +76,12 @@ interface Row {
 /** Rows of a known fault of the app, each with its reason; none at present. */
 const KNOWN: Record<string, string> = {};
 
-let browser: Browser;
+const { browser } = useJourney({
+  // Each lane has a server of its own, on the test copy of the build made alongside.
+  server: false,
+  chromiumArgs: [AUTOPLAY],
+  alongside: buildFaultApp,
+});
 const lanes: Lane[] = [];
 const free: Lane[] = [];
 const waiting: Array<(lane: Lane) => void> = [];
@@ -92,21 +97,14 @@ function giveLane(lane: Lane): void {
   else free.push(lane);
 }
 
-let began = 0;
+const began = Date.now();
 beforeAll(async () => {
-  began = Date.now();
-  const [launched] = await Promise.all([
-    launchBrowser(["--autoplay-policy=no-user-gesture-required"]),
-    buildFaultApp(),
-  ]);
-  browser = launched;
   for (let i = 0; i < LANES; i += 1) lanes.push(await Lane.open());
   free.push(...lanes);
 }, 60_000);
 
 afterAll(async () => {
   await Promise.all(lanes.map((lane) => lane.close()));
-  await browser?.close();
   console.log(
     `fault journeys: ${rows.length} scenarios in ${((Date.now() - began) / 1000).toFixed(0)} s`,
   );

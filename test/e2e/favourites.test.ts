@@ -3,28 +3,13 @@
  * the favourites section lists exactly those cards, and a heart pressed there
  * takes its card off the list with the exit effect of the page's style sheet.
  */
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "../../server/index.ts";
-import { DIST, launchBrowser, waitForLauncherGone, waitForStill } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { waitForLauncherGone, waitForStill } from "./browser.ts";
+import { NO_UPDATE, useJourney } from "./journey.ts";
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    distDir: DIST,
-    log: () => {},
-    // No update: the catalogue starts on the shipped copy.
-    faults: { "/wp-content/app_lastupdate.json": { fault: "status" } },
-  });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+// No update: the catalogue starts on the shipped copy.
+const { server, browser } = useJourney({ faults: NO_UPDATE });
 
 /** The page's record of what broke its policy, from the start: directive and source. */
 type Recorded = { policyBreaks: string[] };

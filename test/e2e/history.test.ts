@@ -5,32 +5,14 @@
  * scroll position back. Back here is Playwright's `goBack`, a move to the
  * previous entry of the session history as the browser's button makes it.
  */
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "../../server/index.ts";
-import {
-  type ConsoleLine,
-  DIST,
-  launchBrowser,
-  recordConsole,
-  waitForFrames,
-  waitForLauncherGone,
-  waitForStill,
-} from "./browser.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { type ConsoleLine, waitForFrames, waitForLauncherGone, waitForStill } from "./browser.ts";
+import { useJourney } from "./journey.ts";
 
 const EXIT_MESSAGE = "Tab back again to close this app.";
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, distDir: DIST, log: () => {} });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const { server, openPage } = useJourney();
 
 interface Visit {
   page: Page;
@@ -43,10 +25,10 @@ interface Visit {
  * page to go back to, then the app, started with the consent given earlier.
  */
 async function visit(): Promise<Visit> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(() => localStorage.setItem("vos_privecy_ok", "true"));
-  const page = await context.newPage();
-  const { lines } = await recordConsole(page);
+  const { context, page, lines } = await openPage({
+    viewport: { width: 390, height: 844 },
+    consent: true,
+  });
   await page.goto("about:blank");
   await page.goto(server.url);
   await page.waitForFunction(() => window.app?.firstrunready === true);

@@ -6,20 +6,12 @@
  * shown texts is pressed. Nothing may run, no element of the app may be
  * shadowed by an id of the content, and the app's window never leaves its page.
  */
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "../../server/index.ts";
-import {
-  DIST,
-  launchBrowser,
-  recordConsole,
-  waitForLauncherGone,
-  waitForLine,
-  waitForStill,
-} from "./browser.ts";
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { recordConsole, waitForLauncherGone, waitForLine, waitForStill } from "./browser.ts";
+import { useJourney } from "./journey.ts";
 
 const CONTENT_ORIGIN = "https://content.vostrel.invalid";
 /** Every payload reports through one of these when it runs. */
@@ -123,29 +115,18 @@ const PAGES = [
   "home",
 ];
 
-let folder: string;
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  const root = resolve(import.meta.dirname, "../..");
-  folder = mkdtempSync(join(tmpdir(), "vostrel-hostile-"));
-  cpSync(resolve(root, "server/content"), folder, { recursive: true });
-  const documentFile = join(folder, "wp-content/app.json");
-  const doc = hostileDocument(JSON.parse(readFileSync(documentFile, "utf8")) as Doc);
-  writeFileSync(documentFile, JSON.stringify(doc));
-  writeFileSync(
-    join(folder, "wp-content/app_lastupdate.json"),
-    JSON.stringify({ lastupdate: doc.lastupdate }),
-  );
-  writeFileSync(join(folder, "wp-content/uploads/evil.svg"), EVIL_SVG);
-  server = await startServer({ port: 0, distDir: DIST, contentDir: folder, log: () => {} });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (folder) rmSync(folder, { recursive: true, force: true });
+const { server, browser } = useJourney({
+  // The published document is the hostile one, with an SVG picture holding script.
+  ownContent: (folder) => {
+    const documentFile = join(folder, "wp-content/app.json");
+    const doc = hostileDocument(JSON.parse(readFileSync(documentFile, "utf8")) as Doc);
+    writeFileSync(documentFile, JSON.stringify(doc));
+    writeFileSync(
+      join(folder, "wp-content/app_lastupdate.json"),
+      JSON.stringify({ lastupdate: doc.lastupdate }),
+    );
+    writeFileSync(join(folder, "wp-content/uploads/evil.svg"), EVIL_SVG);
+  },
 });
 
 /** Hooks every way a payload could report that it ran, in every frame. */

@@ -1,44 +1,24 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "../../server/index.ts";
-import {
-  type ConsoleLine,
-  DIST,
-  findChromium,
-  recordConsole,
-  waitForLauncherGone,
-  waitForLine,
-} from "./browser.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { type ConsoleLine, recordConsole, waitForLauncherGone, waitForLine } from "./browser.ts";
+import { giveConsent, useJourney } from "./journey.ts";
 
-/** A copy of the build, served, so that a test can put a "rebuilt" build in its place. */
-let build: string;
-let profile: string;
-let server: Awaited<ReturnType<typeof startServer>>;
-let context: BrowserContext;
+const {
+  server,
+  context,
+  /** A copy of the build, served, so that a test can put a "rebuilt" build in its place. */
+  distDir: build,
+} = useJourney({
+  build: "copy",
+  // A profile of its own: Chromium offers no installing in a private (incognito) context.
+  profile: { viewport: { width: 390, height: 844 } },
+});
 
 beforeAll(async () => {
-  build = mkdtempSync(join(tmpdir(), "vostrel-build-"));
-  cpSync(DIST, build, { recursive: true });
-  server = await startServer({ port: 0, distDir: build, log: () => {} });
-  // A profile of its own: Chromium offers no installing in a private (incognito) context.
-  profile = mkdtempSync(join(tmpdir(), "vostrel-profile-"));
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
-  });
   // The consent was given at an earlier start.
-  await context.addInitScript(() => localStorage.setItem("vos_privecy_ok", "true"));
-});
-afterAll(async () => {
-  await context?.close();
-  await server?.close();
-  rmSync(build, { recursive: true, force: true });
-  rmSync(profile, { recursive: true, force: true });
+  await giveConsent(context);
 });
 
 /** A page of the app, once its start has finished (with the launch address it was opened with). */

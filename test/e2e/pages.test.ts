@@ -1,30 +1,17 @@
 import { resolve } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "../../server/index.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   type ConsoleLine,
-  DIST,
-  launchBrowser,
-  recordConsole,
   screenshotsFolder,
   waitForLauncherGone,
   waitForLine,
   waitForStill,
 } from "./browser.ts";
+import { useJourney } from "./journey.ts";
 
 const shots = screenshotsFolder();
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, distDir: DIST, log: () => {} });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const { server, openPage } = useJourney();
 
 interface Started {
   page: Page;
@@ -34,10 +21,10 @@ interface Started {
 
 /** A phone-sized window on the app, started; with `accepted` the privacy policy counts as accepted. */
 async function started(accepted = true, width = 390, height = 844): Promise<Started> {
-  const context = await browser.newContext({ viewport: { width, height } });
-  if (accepted) await context.addInitScript(() => localStorage.setItem("vos_privecy_ok", "true"));
-  const page = await context.newPage();
-  const { lines } = await recordConsole(page);
+  const { context, page, lines } = await openPage({
+    viewport: { width, height },
+    consent: accepted,
+  });
   await page.goto(server.url);
   await waitForLine(lines, "loadafterstart fire: ");
   return { page, context, lines };

@@ -8,21 +8,20 @@
  */
 import { readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Browser, BrowserContext, Page, Route } from "playwright-core";
+import type { BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "../../server/index.ts";
 import type { Tutorial } from "../../src/app/index.ts";
 import { BROWSER_OPTIONS } from "../../src/pages/links.ts";
 import {
   type ConsoleLine,
   DIST,
-  launchBrowser,
   recordConsole,
   waitForAnimationsEnded,
   waitForLauncherGone,
   waitForLine,
   waitForStill,
 } from "./browser.ts";
+import { AUTOPLAY, useJourney } from "./journey.ts";
 import { installPhone, type PhoneHandle } from "./phone-fakes.ts";
 
 const root = resolve(import.meta.dirname, "../..");
@@ -55,17 +54,7 @@ const TRICK = published.data.tutorials.find(
   (t) => String(t.tutorial_type) === "3" && typeof t.url === "string" && t.url !== "",
 ) as Tutorial & { url: string };
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, distDir: DIST, log: () => {} });
-  browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const { server, browser } = useJourney({ chromiumArgs: [AUTOPLAY] });
 
 const fromBase64 = (text: string | null) => (text === null ? null : Buffer.from(text, "base64"));
 

@@ -1,11 +1,7 @@
 import { resolve } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "../../server/index.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
-  DIST,
-  launchBrowser,
-  recordConsole,
   screenshotsFolder,
   waitForAnimationsEnded,
   waitForFrames,
@@ -13,24 +9,15 @@ import {
   waitForLine,
   waitForStill,
 } from "./browser.ts";
+import { AUTOPLAY, useJourney } from "./journey.ts";
 
 const shots = screenshotsFolder();
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
+const { server, openPage } = useJourney({ chromiumArgs: [AUTOPLAY] });
 
 /** Workout cards of the published document: 1639 streams from the content server. */
 const STREAM_CARD = "1639";
 /** A trick card with a YouTube link. */
 const YOUTUBE_TRICK = 3;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, distDir: DIST, log: () => {} });
-  browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 /**
  * A phone-sized page, started on the published document (which has direct
@@ -39,15 +26,13 @@ afterAll(async () => {
 async function started(
   content: "published" | "shipped",
 ): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await browser.newContext({
+  // The consent was given at an earlier start.
+  const { context, page, lines } = await openPage({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
+    consent: true,
   });
-  // The consent was given at an earlier start.
-  await context.addInitScript(() => localStorage.setItem("vos_privecy_ok", "true"));
-  const page = await context.newPage();
-  const { lines } = await recordConsole(page);
   await page.goto(server.url);
   await waitForLine(lines, "loadafterstart fire: ");
   if (content === "shipped") return { page, context };

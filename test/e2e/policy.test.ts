@@ -6,13 +6,10 @@
  * every `securitypolicyviolation` in every frame, and the browser's console
  * is read for policy errors; the app's own code must cause none.
  */
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "../../server/index.ts";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   type ConsoleLine,
-  DIST,
-  launchBrowser,
   recordConsole,
   restartOnPublished,
   waitForAnimationsEnded,
@@ -20,21 +17,12 @@ import {
   waitForLine,
   waitForStill,
 } from "./browser.ts";
+import { AUTOPLAY, useJourney } from "./journey.ts";
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
+const { server, browser } = useJourney({ chromiumArgs: [AUTOPLAY] });
 
 /** A workout card of the published document that streams from the content server. */
 const STREAM_CARD = "1639";
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, distDir: DIST, log: () => {} });
-  browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 /** One violation as the page reported it. */
 interface Violation {

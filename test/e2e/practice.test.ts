@@ -1,35 +1,23 @@
 import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "../../server/index.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
-  DIST,
-  launchBrowser,
   screenshotsFolder,
   startOnPublished,
   waitForAnimationsEnded,
   waitForStart,
   waitForStill,
 } from "./browser.ts";
+import { AUTOPLAY, useJourney } from "./journey.ts";
 
 const shots = screenshotsFolder();
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
+const { server, browser } = useJourney({ chromiumArgs: [AUTOPLAY] });
 
 /** A workout card of the published document: a direct stream of a 3 s clip at 25 frames a second. */
 const CARD = "1639";
 const VIDEO = `#card${CARD} .card__media > video#video${CARD}`;
 const PANEL = `#card${CARD} .practice`;
 const FRAME = 1 / 25;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, distDir: DIST, log: () => {} });
-  browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 /** Opens the workout card's detail view from its details button (its player does not start). */
 async function openCard(page: Page): Promise<void> {

@@ -5,20 +5,15 @@
  * beside the tutorial at the chosen speed, and deleted.
  */
 import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "../../server/index.ts";
-import {
-  DIST,
-  launchBrowser,
-  screenshotsFolder,
-  startOnPublished,
-  waitForAnimationsEnded,
-} from "./browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { screenshotsFolder, startOnPublished, waitForAnimationsEnded } from "./browser.ts";
+import { AUTOPLAY, useJourney } from "./journey.ts";
 
 const shots = screenshotsFolder();
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
+const { server, browser } = useJourney({
+  chromiumArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", AUTOPLAY],
+});
 
 /** A workout card of the published document: a direct stream of a 3 s clip. */
 const CARD = "1639";
@@ -26,19 +21,6 @@ const TUTORIAL = `#card${CARD} .card__media > video#video${CARD}`;
 const RECORDER = `#card${CARD} .practice__recordings`;
 const COMPARE = `#card${CARD} .practice-compare`;
 const RECORDING = `${COMPARE} video.practice-compare__video`;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, distDir: DIST, log: () => {} });
-  browser = await launchBrowser([
-    "--use-fake-device-for-media-stream",
-    "--use-fake-ui-for-media-stream",
-    "--autoplay-policy=no-user-gesture-required",
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 /** The recordings folder of the private file system: each file's name, size and first 12 bytes. */
 function storedRecordings(page: Page) {

@@ -7,30 +7,20 @@
  * axe as the app's other views do (test/e2e/a11y.test.ts).
  */
 import { AxeBuilder } from "@axe-core/playwright";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "../../server/index.ts";
-import { DIST, launchBrowser, waitForLauncherGone, waitForStill } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { waitForLauncherGone, waitForStill } from "./browser.ts";
+import { useJourney } from "./journey.ts";
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
-let context: BrowserContext;
+const { server, openPage } = useJourney();
 let page: Page;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, distDir: DIST, log: () => {} });
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(() => localStorage.setItem("vos_privecy_ok", "true"));
-  page = await context.newPage();
+  ({ page } = await openPage({ viewport: { width: 390, height: 844 }, consent: true }));
   // A page before the app's, so that a Back too many would leave it visibly.
   await page.goto("about:blank");
   await page.goto(server.url);
   await started();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 async function started(): Promise<void> {

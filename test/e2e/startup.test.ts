@@ -1,20 +1,11 @@
-import type { Browser, BrowserContext } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startServer } from "../../server/index.ts";
-import { DIST, launchBrowser, recordConsole, waitForLine } from "./browser.ts";
+import type { BrowserContext } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { recordConsole, waitForLine } from "./browser.ts";
+import { useJourney } from "./journey.ts";
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
+const { server, browser } = useJourney();
 let context: BrowserContext;
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, distDir: DIST });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 beforeEach(async () => {
   await context?.close();
   context = await browser.newContext();

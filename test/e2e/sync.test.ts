@@ -8,11 +8,12 @@
 import { createHash } from "node:crypto";
 import { readFileSync, statSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../../server/index.ts";
 import type { ContentDocument } from "../../src/content/types.ts";
-import { type ConsoleLine, DIST, launchBrowser, recordConsole, waitForLine } from "./browser.ts";
+import { type ConsoleLine, DIST, recordConsole, waitForLine } from "./browser.ts";
+import { useJourney } from "./journey.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const contentDir = resolve(root, "server/content");
@@ -35,23 +36,9 @@ const sha1 = (bytes: Uint8Array | Buffer) => createHash("sha1").update(bytes).di
 const publishedFile = (address: string) =>
   resolve(contentDir, `.${address.replace(CONTENT_ORIGIN, "")}`);
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
 /** Called with each request line the server logs. */
 let onRequest: (line: string) => void = () => {};
-
-beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    distDir: DIST,
-    log: (line) => onRequest(line),
-  });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const { server, browser } = useJourney({ log: (line) => onRequest(line) });
 
 /** Bytes that the page received, by address, as the DevTools protocol counts them. */
 async function countBytes(page: Page): Promise<Map<string, number>> {

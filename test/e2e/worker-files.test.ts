@@ -8,10 +8,10 @@
  */
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "../../server/index.ts";
-import { DIST, launchBrowser, recordConsole } from "./browser.ts";
+import { type ConsoleLine, DIST } from "./browser.ts";
+import { useJourney } from "./journey.ts";
 
 const FOLDER = "worker-check";
 const CLIP = readFileSync(
@@ -48,18 +48,13 @@ const FILES: Record<string, string | number[]> = {
   "page.mp4": SVG,
 };
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
+const { server, openPage } = useJourney();
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, distDir: DIST, log: () => {} });
-  browser = await launchBrowser();
-  context = await browser.newContext();
-  await context.addInitScript(() => localStorage.setItem("vos_privecy_ok", "true"));
-  page = await context.newPage();
-  const { lines } = await recordConsole(page);
+  let lines: ConsoleLine[];
+  ({ context, page, lines } = await openPage({ consent: true }));
   await page.goto(server.url);
   // The app registers its worker at start; it then serves the data folder.
   try {
@@ -85,10 +80,6 @@ beforeAll(async () => {
     },
     { folder: FOLDER, files: FILES },
   );
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 interface Answer {
