@@ -27,26 +27,32 @@ const PUBLISHED = JSON.parse(
   readFileSync(resolve(root, "server/content/wp-content/app.json"), "utf8"),
 ) as { data: { tutorials: Array<{ id: number | string }> } };
 
-/** The text that the server gives the play button's label in place of the file's; none: the file as it is. */
-let playLabel: string | undefined;
+/** What the server makes of the file's text before it serves it; none: the file as it is. */
+let cardsEdit: ((text: string) => string) | undefined;
 
 function cardEdits(): Plugin {
   return {
     name: "test-card-edits",
     enforce: "pre",
     load(id) {
-      if (playLabel === undefined || id.split("?")[0] !== CARDS) return null;
-      const text = readFileSync(CARDS, "utf8");
-      if (!text.includes(PLAY)) throw new Error(`the card template has no ${PLAY}`);
-      return text.replace(PLAY, `title="${playLabel}" aria-label="${playLabel}"`);
+      if (cardsEdit === undefined || id.split("?")[0] !== CARDS) return null;
+      return cardsEdit(readFileSync(CARDS, "utf8"));
     },
   };
 }
 
-/** The card template's play label as the server gives it from now on, announced as an edit. */
-function editPlayLabel(server: ViteDevServer, label: string): void {
-  playLabel = label;
+/** The edit that the server serves from now on, announced as a change of the file. */
+function editCards(server: ViteDevServer, edit: (text: string) => string): void {
+  cardsEdit = edit;
   server.watcher.emit("change", CARDS);
+}
+
+/** The card template with another label of the play button. */
+function playLabelled(label: string): (text: string) => string {
+  return (text) => {
+    if (!text.includes(PLAY)) throw new Error(`the card template has no ${PLAY}`);
+    return text.replace(PLAY, `title="${label}" aria-label="${label}"`);
+  };
 }
 
 let browser: Browser;
@@ -166,7 +172,7 @@ async function searchFor(page: Page, text: string): Promise<string[]> {
 
 describe("the development server", () => {
   it("serves the app from its source with the content routes, and shows a card template edit without loading the page again", async () => {
-    playLabel = undefined;
+    cardsEdit = undefined;
     const { server, url } = await startDevServer();
     const { context, page, problems } = await watched();
     const { lines } = await recordConsole(page);
@@ -213,7 +219,7 @@ describe("the development server", () => {
 
     // Two edits one after the other: each shows on every card, the section as it was.
     for (const label of ["Play it", "Play it now"]) {
-      editPlayLabel(server, label);
+      editCards(server, playLabelled(label));
       await expect.poll(async () => (await cardsState(page, label)).labelled).toBe(true);
       expect((await cardsState(page, label)).shown).toEqual(before.shown);
     }
@@ -228,18 +234,31 @@ describe("the development server", () => {
 
     // An edit while a detail view is open loads the page again, on the edited template.
     lines.length = 0;
-    editPlayLabel(server, "Play from here");
+    editCards(server, playLabelled("Play from here"));
     await page.waitForFunction(() => window.__samePage === undefined);
     await waitForStart(page, lines);
     await expect.poll(async () => (await cardsState(page, "Play from here")).labelled).toBe(true);
-
-    expect(await violations(page)).toEqual([]);
     expect(problems).toEqual([]);
+
+    // An edit that does not compile shows Vite's error overlay, its styles admitted by their nonce.
+    editCards(server, (text) =>
+      text.replace("export function renderChip(", "export function renderChip(("),
+    );
+    await page.locator("vite-error-overlay").waitFor({ state: "attached" });
+    await page.waitForFunction(() => {
+      const frame = document
+        .querySelector("vite-error-overlay")
+        ?.shadowRoot?.querySelector(".window");
+      return (
+        frame !== null && frame !== undefined && getComputedStyle(frame).position === "relative"
+      );
+    });
+    expect(await violations(page)).toEqual([]);
     await context.close();
   });
 
   it("brings a page that a build's worker served on the same address onto the development code", async () => {
-    playLabel = undefined;
+    cardsEdit = undefined;
     const build = await startServer({ port: 0, distDir: DIST, log: () => {} });
     servers.push(build);
     const { context, page } = await watched();
