@@ -12,6 +12,8 @@ import { MANIFEST_FILE, WEB_ICONS, webIcons, webManifest } from "./tools/web-man
 
 const root = resolve(import.meta.dirname, "www");
 const sourceFolder = resolve(import.meta.dirname, "src");
+/** The nonce of the styles of Vite's client on the development server's page, new at each start. */
+const DEVELOPMENT_NONCE = randomBytes(18).toString("base64");
 /** The build's folder: dist/, or another for a test build of its own (VOSTREL_OUT_DIR). */
 const outDir = resolve(import.meta.dirname, process.env.VOSTREL_OUT_DIR ?? "dist");
 
@@ -207,11 +209,11 @@ function appManifest(): Plugin {
  * page's own origin, so 'self' covers them. The meta tag cannot carry
  * `frame-ancestors`; the server sends the policy as a header with it.
  */
-function contentSecurityPolicy(env: Record<string, string>, development?: Development): string {
+function contentSecurityPolicy(env: Record<string, string>, development: boolean): string {
   // The development page admits the styles of Vite's client (its error overlay) by their nonce.
   const extra = [
     env.VITE_CSP_EXTRA ?? "",
-    development ? `style-src 'nonce-${development.nonce}'` : "",
+    development ? `style-src 'nonce-${DEVELOPMENT_NONCE}'` : "",
   ];
   return pagePolicy(readSettings(env, ""), {
     extra: extra.join(";"),
@@ -220,7 +222,7 @@ function contentSecurityPolicy(env: Record<string, string>, development?: Develo
   });
 }
 
-function securityPolicy(env: Record<string, string>, development?: Development): Plugin {
+function securityPolicy(env: Record<string, string>, development: boolean): Plugin {
   return {
     name: "security-policy",
     transformIndexHtml: {
@@ -244,11 +246,6 @@ function securityPolicy(env: Record<string, string>, development?: Development):
       });
     },
   };
-}
-
-/** What the development server's page is served with: the nonce of Vite's client's styles. */
-interface Development {
-  nonce: string;
 }
 
 /**
@@ -290,37 +287,33 @@ function developmentServer(): Plugin {
   };
 }
 
-export default defineConfig(({ mode, command }) => {
-  const development: Development | undefined =
-    command === "serve" ? { nonce: randomBytes(18).toString("base64") } : undefined;
-  return {
-    root,
-    base: "./",
-    publicDir: false,
-    // Only the page is Vite's to answer with markup; every other path goes to the content routes.
-    appType: "mpa",
-    html: development ? { cspNonce: development.nonce } : {},
-    plugins: [
-      securityPolicy(loadEnv(mode, import.meta.dirname, "VITE_"), development),
-      copyPackageFolders(["img", "static"]),
-      appManifest(),
-      serviceWorker(),
-      developmentServer(),
-    ],
-    // The content routes answer cross-origin requests themselves, as the local content server does.
-    server: { host: "127.0.0.1", cors: false, fs: { allow: [import.meta.dirname] } },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: "es2022",
-      assetsDir: "assets",
-      // Every browser the web build serves has module preloads of its own.
-      // No preloading of a dynamic import's own imports: the helper that does it looks through the
-      // whole page for links at each import, which with thousands of cards holds the page for long.
-      modulePreload: false,
-      rolldownOptions: {
-        input: { main: resolve(root, "index.html") },
-      },
+export default defineConfig(({ mode, command }) => ({
+  root,
+  base: "./",
+  publicDir: false,
+  // Only the page is Vite's to answer with markup; every other path goes to the content routes.
+  appType: "mpa",
+  html: command === "serve" ? { cspNonce: DEVELOPMENT_NONCE } : {},
+  plugins: [
+    securityPolicy(loadEnv(mode, import.meta.dirname, "VITE_"), command === "serve"),
+    copyPackageFolders(["img", "static"]),
+    appManifest(),
+    serviceWorker(),
+    developmentServer(),
+  ],
+  // The content routes answer cross-origin requests themselves, as the local content server does.
+  server: { host: "127.0.0.1", cors: false, fs: { allow: [import.meta.dirname] } },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    target: "es2022",
+    assetsDir: "assets",
+    // Every browser the web build serves has module preloads of its own.
+    // No preloading of a dynamic import's own imports: the helper that does it looks through the
+    // whole page for links at each import, which with thousands of cards holds the page for long.
+    modulePreload: false,
+    rolldownOptions: {
+      input: { main: resolve(root, "index.html") },
     },
-  };
-});
+  },
+}));
