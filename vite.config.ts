@@ -1,7 +1,9 @@
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { cpSync, readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, loadEnv, type Plugin, transformWithOxc } from "vite";
+import { createContentHandler } from "./server/index.ts";
+import { headerForm } from "./server/policy.ts";
 import { pagePolicy, readSettings } from "./src/app/settings.ts";
 import { shippedStamps } from "./src/content/stamps.ts";
 import { isPictureName } from "./src/content/writes.ts";
@@ -9,6 +11,9 @@ import { PACKAGE_FILES_LIST, WEB_DATA_FOLDER } from "./src/platform/files/web.ts
 import { MANIFEST_FILE, WEB_ICONS, webIcons, webManifest } from "./tools/web-manifest.ts";
 
 const root = resolve(import.meta.dirname, "www");
+const sourceFolder = resolve(import.meta.dirname, "src");
+/** The nonce of the styles of Vite's client on the development server's page, new at each start. */
+const DEVELOPMENT_NONCE = randomBytes(18).toString("base64");
 /** The build's folder: dist/, or another for a test build of its own (VOSTREL_OUT_DIR). */
 const outDir = resolve(import.meta.dirname, process.env.VOSTREL_OUT_DIR ?? "dist");
 
@@ -204,38 +209,100 @@ function appManifest(): Plugin {
  * page's own origin, so 'self' covers them. The meta tag cannot carry
  * `frame-ancestors`; the server sends the policy as a header with it.
  */
-function contentSecurityPolicy(env: Record<string, string>): string {
+function contentSecurityPolicy(env: Record<string, string>, development: boolean): string {
+  // The development page admits the styles of Vite's client (its error overlay) by their nonce.
+  const extra = [
+    env.VITE_CSP_EXTRA ?? "",
+    development ? `style-src 'nonce-${DEVELOPMENT_NONCE}'` : "",
+  ];
   return pagePolicy(readSettings(env, ""), {
-    extra: env.VITE_CSP_EXTRA,
+    extra: extra.join(";"),
     trustedTypesExtra: env.VITE_TRUSTED_TYPES_EXTRA,
     form: "meta",
   });
 }
 
-function securityPolicy(env: Record<string, string>): Plugin {
+function securityPolicy(env: Record<string, string>, development: boolean): Plugin {
   return {
     name: "security-policy",
     transformIndexHtml: {
       order: "pre",
       handler: (html) =>
         html.replace("%VOSTREL_CSP%", () =>
-          contentSecurityPolicy(env).replaceAll("&", "&amp;").replaceAll('"', "&quot;"),
+          contentSecurityPolicy(env, development)
+            .replaceAll("&", "&amp;")
+            .replaceAll('"', "&quot;"),
         ),
+    },
+    configureServer(server) {
+      if (!development) return;
+      // The page's policy as a header too, as the local content server sends the build's.
+      const header = headerForm(contentSecurityPolicy(env, development));
+      server.middlewares.use((request, response, next) => {
+        const path = request.url?.split("?")[0];
+        if (path === "/" || path === "/index.html")
+          response.setHeader("Content-Security-Policy", header);
+        next();
+      });
     },
   };
 }
 
-export default defineConfig(({ mode }) => ({
+/**
+ * The development server (`npm run dev`): the page's script is the source
+ * (src/main.ts, outside the page's folder, reached by Vite's /@fs/ paths),
+ * and every path that Vite does not serve goes to the local content
+ * server's routes (server/index.ts): the content documents, pictures, the
+ * video storage, the YouTube and push stand-ins and the fault control, on
+ * the page's own origin. The content documents name the origin that the
+ * request came to, so the page works on whatever host and port it was
+ * opened. The development worker (see `serviceWorker`) keeps nothing.
+ */
+function developmentServer(): Plugin {
+  return {
+    name: "development-server",
+    apply: "serve",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) => html.replaceAll('src="../src/', `src="/@fs${sourceFolder}/`),
+    },
+    async configureServer(server) {
+      const routes = await createContentHandler({
+        distDir: null,
+        origin: (request) => `http://${request.headers.host ?? "127.0.0.1"}`,
+        log: (line) => {
+          if (line.includes(" failed: ")) server.config.logger.error(line, { timestamp: true });
+        },
+      });
+      server.httpServer?.once("close", () => routes.close());
+      // After Vite's own middleware: the page itself is still Vite's (index.html, next in line).
+      return () => {
+        server.middlewares.use((request, response, next) => {
+          const path = request.url?.split("?")[0];
+          if (path === "/" || path === "/index.html") next();
+          else void routes.handle(request, response);
+        });
+      };
+    },
+  };
+}
+
+export default defineConfig(({ mode, command }) => ({
   root,
   base: "./",
   publicDir: false,
+  // Only the page is Vite's to answer with markup; every other path goes to the content routes.
+  appType: "mpa",
+  html: command === "serve" ? { cspNonce: DEVELOPMENT_NONCE } : {},
   plugins: [
-    securityPolicy(loadEnv(mode, import.meta.dirname, "VITE_")),
+    securityPolicy(loadEnv(mode, import.meta.dirname, "VITE_"), command === "serve"),
     copyPackageFolders(["img", "static"]),
     appManifest(),
     serviceWorker(),
+    developmentServer(),
   ],
-  server: { host: "127.0.0.1", fs: { allow: [import.meta.dirname] } },
+  // The content routes answer cross-origin requests themselves, as the local content server does.
+  server: { host: "127.0.0.1", cors: false, fs: { allow: [import.meta.dirname] } },
   build: {
     outDir,
     emptyOutDir: true,

@@ -20,6 +20,12 @@
  *
  * Every other request (content server, videos, outside services) goes to the
  * network untouched. It is an ES module (registered with type "module").
+ *
+ * The development server's worker (version "dev") only serves the data
+ * directory: it keeps no file, answers no page, takes over at once from any
+ * worker before it (the one of a build opened earlier on the same address)
+ * and reloads the pages that worker gave their code, so that every page
+ * runs the code being worked on.
  */
 declare const self: ServiceWorkerGlobalScope;
 
@@ -31,6 +37,9 @@ const SHELL_FILES: readonly string[] = ["%VOSTREL_SHELL_FILES%"];
 const SHIPPED_PICTURES: readonly string[] = ["%VOSTREL_SHIPPED_PICTURES%"];
 /** The build's folder of shipped pictures. */
 const SHIPPED_FOLDER = "img";
+
+/** The worker of the development server (vite.config.ts), which keeps nothing. */
+const DEVELOPMENT = BUILD_VERSION === "dev";
 
 const SHELL_CACHE_PREFIX = "vostrel-shell-";
 const SHELL_CACHE = SHELL_CACHE_PREFIX + BUILD_VERSION;
@@ -53,7 +62,15 @@ const dataPrefixes = [
   `${scope.pathname}${scope.pathname.slice(1)}${DATA_FOLDER}/`,
 ];
 
+/** Whether this worker replaces one that gave the open pages their code (development only). */
+let replacing = false;
+
 self.addEventListener("install", (event) => {
+  if (DEVELOPMENT) {
+    replacing = self.registration.active !== null;
+    event.waitUntil(self.skipWaiting());
+    return;
+  }
   event.waitUntil(
     (async () => {
       const cache = await caches.open(SHELL_CACHE);
@@ -71,15 +88,32 @@ self.addEventListener("install", (event) => {
 });
 
 self.addEventListener("activate", (event) => {
-  event.waitUntil(
-    (async () => {
-      for (const name of await caches.keys()) {
-        if (name.startsWith(SHELL_CACHE_PREFIX) && name !== SHELL_CACHE) await caches.delete(name);
-      }
-      await self.clients.claim();
-    })(),
-  );
+  const activation = (async () => {
+    for (const name of await caches.keys()) {
+      if (name.startsWith(SHELL_CACHE_PREFIX) && name !== SHELL_CACHE) await caches.delete(name);
+    }
+    await self.clients.claim();
+  })();
+  event.waitUntil(activation);
+  // After the activation, not inside it: a page's navigation waits for this worker to be active.
+  if (DEVELOPMENT && replacing) void activation.then(reloadPages);
 });
+
+/**
+ * Loads every open page of the scope again (from the network: the
+ * development worker answers no page), without its fragment, so that it is
+ * loaded anew rather than moved within the page.
+ */
+async function reloadPages(): Promise<void> {
+  const pages = await self.clients.matchAll({ type: "window" });
+  await Promise.allSettled(
+    pages.map((page) => {
+      const address = new URL(page.url);
+      address.hash = "";
+      return page.navigate(address.href);
+    }),
+  );
+}
 
 // A page loaded past the worker (a forced reload) asks to be taken over; a page whose user
 // accepted the new build asks the waiting worker to take over (it then reloads).
@@ -100,7 +134,7 @@ self.addEventListener("fetch", (event) => {
     );
     return;
   }
-  if (request.method !== "GET") return;
+  if (request.method !== "GET" || DEVELOPMENT) return;
   const address = url.origin + url.pathname;
   if (request.mode === "navigate" && pageAddresses.has(address)) {
     event.respondWith(fromShell(request, new URL("index.html", scope).href));

@@ -44,6 +44,20 @@ import {
 } from "./learned.ts";
 import { describeTraining } from "./training.ts";
 
+/**
+ * One of this module's records of the page's cards: a new one, or in
+ * development, once the module has been edited, the one its first version
+ * made (Vite's hot update, see the end of the file), so that the modules
+ * which imported that version keep working on the cards the edited one
+ * builds.
+ */
+function kept<T>(name: string, make: () => T): T {
+  const data = import.meta.hot?.data as Record<string, unknown> | undefined;
+  if (!data) return make();
+  data[name] ??= make();
+  return data[name] as T;
+}
+
 /** A tutorial is new for this long after its last change, in ms (30 days). */
 const NEW_FOR_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -236,7 +250,7 @@ type CardAction = "open" | "play" | "speed" | "favourite" | "learned" | "remove"
 const ACTION = "data-card-action";
 
 /** The app whose cards each list area shows, for the one press listener of the area. */
-const areaApps = new WeakMap<Element, App>();
+const areaApps = kept("areaApps", () => new WeakMap<Element, App>());
 
 /**
  * Presses on the cards' controls are handled by one listener on the list
@@ -402,7 +416,7 @@ export function listTemplate(v: CardValues, labels: CardLabels): TemplateResult 
 const newBadge = html`<span class="badge badge--new">NEW</span>`;
 
 /** Detail texts not yet sanitised and inserted, by their text block. */
-const pendingTexts = new WeakMap<Element, string>();
+const pendingTexts = kept("pendingTexts", () => new WeakMap<Element, string>());
 
 function fillTexts(app: App, blocks: readonly Element[]): void {
   const waiting = blocks.filter((block) => pendingTexts.has(block));
@@ -590,6 +604,12 @@ function shownType(listType: string | number | undefined): number | undefined {
  * the cards, stops the slices of an earlier one.
  */
 export function renderList(app: App, list: readonly Tutorial[], listType?: string | number): void {
+  // In development the app holds the first version of this module: the latest one renders.
+  const latest = import.meta.hot?.data?.renderList as typeof renderList | undefined;
+  if (latest && latest !== renderList) {
+    latest(app, list, listType);
+    return;
+  }
   const area = listArea(app);
   if (!area) throw new Error(`the page has no list area #${LIST_AREA_ID}`);
   area.replaceChildren();
@@ -657,7 +677,7 @@ interface RenderingRecord {
   blocks: readonly Element[];
 }
 
-const renderings = new WeakMap<App, RenderingRecord>();
+const renderings = kept("renderings", () => new WeakMap<App, RenderingRecord>());
 
 /** The cards of the app's latest rendering, while they are still the ones in the list area. */
 export interface RenderedCards {
@@ -695,7 +715,7 @@ export const SEARCH_BAR_ID = "search-bar";
 const SEARCH_TEXTS: OwnTexts = { Search: { de: "Suchen", en: "Search" } };
 
 /** The app whose search each search button opens. */
-const searchButtons = new WeakMap<Element, App>();
+const searchButtons = kept("searchButtons", () => new WeakMap<Element, App>());
 
 /** The search button opens the search of the app that rendered last, named in its language. */
 function listenToSearchButton(app: App): void {
@@ -713,4 +733,62 @@ function listenToSearchButton(app: App): void {
 export function searchOpen(app: App): boolean {
   const bar = app.document.getElementById(SEARCH_BAR_ID);
   return bar !== null && !bar.hidden;
+}
+
+/**
+ * Development only (Vite's hot update; the build leaves it out): an edit of
+ * this module shows in the open page at once. The edited version builds the
+ * page's cards again in place, with the records of the first version (see
+ * `kept`), each cell shown or hidden as it was, as a new rendering (so the
+ * search indexes the new cells), and renders every later list. A detail view
+ * or an open search is not carried over: the page is loaded again instead.
+ */
+// The test runner's modules have an `import.meta.hot` without records: only Vite's client has them.
+if (import.meta.hot?.data) {
+  const data = import.meta.hot.data as { renderList?: typeof renderList };
+  const edited = data.renderList !== undefined;
+  data.renderList = renderList;
+  import.meta.hot.accept();
+
+  const rebuild = (): "rebuilt" | "reload" | "nothing" => {
+    const area = document.getElementById(LIST_AREA_ID);
+    const app = area ? areaApps.get(area) : undefined;
+    const latest = app ? renderings.get(app) : undefined;
+    if (!app || !latest || latest.rendering !== app.runtime.catalogue.rendering) return "nothing";
+    if (app.pageDetail || searchOpen(app)) return "reload";
+    try {
+      completeCards(app);
+      const r: Rendering = {
+        app,
+        list: latest.list,
+        favourites: new Set(app.getFavs()),
+        learned: new Set(learnedIds(app)),
+        downloads: app.getDownloads(),
+        now: Date.now(),
+        labels: cardLabels(app),
+        cells: new Array(latest.list.length),
+        blocks: [],
+      };
+      latest.cells.forEach((old, position) => {
+        if (!old) return;
+        const built = buildRun(r, [position]);
+        const cell = r.cells[position];
+        if (cell) cell.hidden = old.hidden;
+        old.replaceWith(built);
+      });
+      const record = app.runtime.catalogue;
+      const rendering = ++record.rendering;
+      renderings.set(app, { rendering, list: latest.list, cells: r.cells, blocks: r.blocks });
+      void fillTextsLater(app, r.blocks, () => record.rendering === rendering);
+      app.renderStorage();
+      return "rebuilt";
+    } catch (error) {
+      app.log("the cards could not be built again after the edit", error);
+      return "reload";
+    }
+  };
+
+  if (edited && rebuild() === "reload") {
+    import.meta.hot.invalidate("the cards are in use: loading the page again");
+  }
 }
