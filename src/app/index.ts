@@ -12,7 +12,22 @@
  *   app (this folder)                  the contract
  *   platform, shared                   platform services; pure helpers
  */
-export type { App, AppOperations, ListType, TemplateId, TileRecord } from "./app.ts";
+export type {
+  App,
+  AppOperations,
+  CatalogueOps,
+  ContentOps,
+  CoreApp,
+  ListType,
+  OfflineOps,
+  PagesOps,
+  PlayerOps,
+  PushOps,
+  StartOps,
+  TemplateId,
+  TextOps,
+  TileRecord,
+} from "./app.ts";
 export { APP_VERSION, type Config, createConfig } from "./config.ts";
 export type {
   ContentDocument,
