@@ -39,6 +39,7 @@ export type {
   TutorialTypeCode,
 } from "./content.ts";
 export { TutorialType } from "./content.ts";
+export { createCore, withOperations } from "./core.ts";
 export { type AppEventName, AppEvents } from "./events.ts";
 export * from "./keys.ts";
 export {
