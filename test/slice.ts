@@ -65,6 +65,22 @@ export function fakePage(options: HarnessOptions = {}): {
   return { platform, config: createConfig(developmentSettings(ORIGIN), desktop), fakes };
 }
 
+/**
+ * An app of every slice but the start's: what the subsystems' tests build,
+ * each with the slices it tests bound and the others `absent` or spies.
+ */
+export type TestApp = CoreApp &
+  TextOps &
+  ContentOps &
+  CatalogueOps &
+  PagesOps &
+  PlayerOps &
+  OfflineOps &
+  PushOps;
+
+/** Operations that a test brings on top of a helper's app. */
+export type MoreOperations = (app: TestApp) => Partial<Omit<TestApp, keyof CoreApp>>;
+
 export interface SliceHarness<S extends CoreApp> {
   app: S;
   fakes: FakePlatformHandles;
@@ -196,6 +212,17 @@ export async function laterCode<M>(importer: Importer<M>): Promise<(app: CoreApp
   await later("the code loaded after the start", importer, () => {}).load();
   return (app) =>
     later("the code loaded after the start", importer, (...parts) => app.log(...parts));
+}
+
+/**
+ * Code loaded after the start that a test leaves out: an operation that
+ * needs it throws, naming it, rather than waiting for code that never comes.
+ */
+export function noCode<M>(what: string): Later<M> {
+  const missing = (): never => {
+    throw new Error(`${what} is not part of this test's app`);
+  };
+  return { run: missing, defer: missing, wait: missing, call: missing, load: missing };
 }
 
 /** Lets every pending promise callback run (file reads, parsing). */

@@ -1,8 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeTransfer } from "../../test/fakes/index.ts";
-import type { Harness } from "../../test/harness.ts";
-import { byId, setUpPages, TUTORIALS, visibleCards } from "../../test/pages.ts";
+import {
+  byId,
+  type PagesHarness as Harness,
+  setUpPages,
+  TUTORIALS,
+  visibleCards,
+} from "../../test/pages.ts";
+import type { MoreOperations } from "../../test/slice.ts";
+import { withOffline } from "../../test/slices/offline.ts";
+import { withPlayer } from "../../test/slices/player.ts";
 import { planDownload } from "./downloads.ts";
+
+/** The downloads and favourites and the detail view as the shell binds them, on top of the pages. */
+const withOfflineParts: MoreOperations = (app) => ({
+  ...withOffline(app),
+  ...withPlayer(app),
+});
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -20,7 +34,7 @@ const STORAGE = "http://127.0.0.1:8080/dedozedire/";
 async function withDownloads(
   options: { platform?: string; stored?: Record<string, string> } = {},
 ): Promise<Harness> {
-  const harness = await setUpPages(options);
+  const harness = await setUpPages(options, withOfflineParts);
   if (options.platform === "browser") harness.fakes.files.dataDirectory = WEB_DIR;
   harness.fakes.files.put("14.mp4", "video of 14");
   harness.app.initYoutubeAPI();
