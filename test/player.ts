@@ -1,7 +1,7 @@
 /**
  * Test helpers of the player's behaviour tests: an app on fakes with rendered
  * cards, a window of a chosen size, and the parts of a card. The app is the
- * catalogue's (./catalogue.ts) with the player's slice: the detail view, the
+ * cards' (./cards.ts) with the player's slice: the detail view, the
  * players and the screen listeners, as the start installs them.
  */
 
@@ -13,7 +13,7 @@ import {
   type Tutorial,
 } from "../src/app/index.ts";
 import { installScreenListeners } from "../src/player/index.ts";
-import { createCatalogue } from "./catalogue.ts";
+import { createCards } from "./cards.ts";
 import { makeTutorial } from "./fixtures/content.ts";
 import { catalogueWords } from "./fixtures/translations.ts";
 import { type HarnessOptions, ORIGIN, type SliceHarness, type TestApp } from "./slice.ts";
@@ -63,7 +63,7 @@ export async function withCards(
     setUp?: (harness: Harness) => void;
   } = {},
 ): Promise<PlayerHarness> {
-  const harness = createCatalogue(
+  const harness = createCards(
     {
       platform: "Android",
       stored: { vostrel_downloads: JSON.stringify({ "3": "file:///data/files/clip-3.mp4" }) },
