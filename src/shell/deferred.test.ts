@@ -16,6 +16,7 @@ import {
   START_DIALOG_ID,
   STORAGE_VIEW_ID,
 } from "../app/index.ts";
+import { UPDATE_BAR_ID } from "../pages/update.ts";
 
 /** How often the later code was asked for; `refuse` makes the next ask fail. */
 const later = vi.hoisted(() => ({ asked: 0, refuse: false }));
@@ -96,6 +97,9 @@ describe("the code that loads after the start", () => {
     expect(fakes.youtube.loads).toEqual([app.config.settings.youtubeScript]);
     expect(fakes.push.registrations).toHaveLength(1);
     expect(document.getElementById(STORAGE_VIEW_ID)).not.toBeNull();
+    // The offer of a newer build listens from then on.
+    fakes.webview.updateReady();
+    expect(document.getElementById(UPDATE_BAR_ID)).not.toBeNull();
     expect(later.asked).toBe(1);
   });
 
