@@ -222,7 +222,7 @@ export function noCode<M>(what: string): Later<M> {
   const missing = (): never => {
     throw new Error(`${what} is not part of this test's app`);
   };
-  return { run: missing, defer: missing, wait: missing, call: missing, load: missing };
+  return { run: missing, defer: missing, wait: missing, load: missing };
 }
 
 /** Lets every pending promise callback run (file reads, parsing). */

@@ -146,7 +146,12 @@ export interface PagesOps {
   initDrawer(): void;
   initNavi(): void;
   onBackKeyDown(): void;
-  renderPrivacy(inDialog: boolean, variant: number): string;
+  /**
+   * The privacy text with its optional switches, as markup for a page or the
+   * consent dialog. Its code loads after the start: the promise asks for it
+   * and resolves once it is in.
+   */
+  renderPrivacy(inDialog: boolean, variant: number): Promise<string>;
   renderdialog(show: boolean, headline: string, body: string): void;
   openURL(address: string): void;
   openInternalURL(address: string): void;
@@ -184,10 +189,12 @@ export interface OfflineOps {
   removeDownload(id: string): void;
   /**
    * Records a finished download in the downloads map and on its card; the
-   * address recorded first for a tutorial stays. Whether the map holds the
-   * tutorial afterwards (false when the store refused the write).
+   * address recorded first for a tutorial stays. Resolves to whether the map
+   * holds the tutorial afterwards (false when the store refused the write),
+   * once the downloads' code, which loads after the start, is in and has
+   * recorded it.
    */
-  addDownload(id: string, address: string): boolean;
+  addDownload(id: string, address: string): Promise<boolean>;
   /** Removes the stored file that a recorded address names; it never fails, and ends silently. */
   deleteDownloadFile(address: string): Promise<void>;
   /** Fills the downloads section's storage view: each download's size, the total, "remove all". */

@@ -359,8 +359,8 @@ describe("video keys and file names", () => {
 describe("addDownload", () => {
   it("records a tutorial once: a second address leaves the first and the card alone", async () => {
     const h = await withDownloads();
-    expect(h.app.addDownload("12", "file:///a/first.mp4")).toBe(true);
-    expect(h.app.addDownload("12", "file:///a/second.mp4")).toBe(true);
+    await expect(h.app.addDownload("12", "file:///a/first.mp4")).resolves.toBe(true);
+    await expect(h.app.addDownload("12", "file:///a/second.mp4")).resolves.toBe(true);
     expect([stored(h), flags(12)]).toEqual([
       '{"12":"file:///a/first.mp4","14":"file:///v/14.mp4"}',
       ["true", "file:///a/first.mp4"],
@@ -372,7 +372,7 @@ describe("addDownload", () => {
     const h = await withDownloads({ platform: "iOS" });
     h.fakes.webview.convertFileSrc = (address) =>
       address.replace("file://", "app://localhost/_app_file_");
-    h.app.addDownload("12", "file:///a/first.mp4");
+    await h.app.addDownload("12", "file:///a/first.mp4");
     expect(flags(12)).toEqual(["true", "app://localhost/_app_file_/a/first.mp4"]);
     expect(JSON.parse(stored(h) ?? "")["12"]).toBe("file:///a/first.mp4");
   });
@@ -400,7 +400,7 @@ describe("the stored downloads", () => {
     await vi.advanceTimersByTimeAsync(5000);
     // Reading and rendering never write.
     expect(stored(h)).toBe(text);
-    h.app.addDownload("12", "A");
+    await h.app.addDownload("12", "A");
     expect(stored(h)).toBe(after);
   });
 });

@@ -300,7 +300,7 @@ function finished(
   const cell = cellOf(app, id);
   const before = cell?.getAttribute("offline-url") ?? null;
   cell?.setAttribute("offline-url", app.convertURLwkwebview(address));
-  if (!app.addDownload(id, address)) {
+  if (!addDownload(app, id, address)) {
     if (before === null) cell?.removeAttribute("offline-url");
     else cell?.setAttribute("offline-url", before);
     showNotDownloaded(app, id);

@@ -9,7 +9,6 @@ import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
 import {
   type CoreApp,
   networkState,
-  type PagesOps,
   type PushOps,
   type TemplateId,
   type TextOps,
@@ -17,7 +16,7 @@ import {
 } from "../app/index.ts";
 import { sanitizeToFragment } from "../shared/index.ts";
 import { pushSwitchChanged, pushSwitchOn } from "./community.ts";
-import { privacyInserted } from "./privacy.ts";
+import { privacyInserted, renderPrivacy } from "./privacy.ts";
 import {
   configuratorTemplate,
   doravelTemplate,
@@ -57,7 +56,7 @@ export type ContentTemplateId = keyof typeof TEMPLATES;
  * the push switch, or the text or tiles of its content.
  */
 export function pageValues(
-  app: CoreApp & TextOps & PagesOps,
+  app: CoreApp & TextOps,
   templateID: ContentTemplateId,
   content: string | TileRecord | undefined,
   delay: number,
@@ -66,7 +65,7 @@ export function pageValues(
   let template = templateID;
   const values: PageValues & { tiles?: TileRecord } = {};
   if (templateID === "datenschutzTemplate") {
-    values.content = unsafeHTML(app.renderPrivacy(false, delay));
+    values.content = unsafeHTML(renderPrivacy(app, false, delay));
   } else if (templateID === "socialstreamTemplate") {
     if (networkState(app) === "offline") {
       template = "offlineTemplate";
@@ -103,7 +102,7 @@ function reloadFrame(frame: HTMLIFrameElement): void {
 
 /** What a template does once its page is in place. */
 export function finishPage(
-  app: CoreApp & TextOps & PushOps,
+  app: CoreApp & PushOps,
   template: ContentTemplateId,
   page: HTMLElement,
 ): void {

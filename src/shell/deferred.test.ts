@@ -8,6 +8,7 @@ import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeDocument, makeTutorial } from "../../test/fixtures/content.ts";
 import {
+  DOWNLOADS_KEY,
   FAVOURITES_KEY,
   FIRST_RUN_KEY,
   LAUNCHER_ID,
@@ -164,6 +165,18 @@ describe("the code that loads after the start", () => {
     await app.whenLoaded();
     await vi.advanceTimersByTimeAsync(1000);
     expect(home() !== null).toBe(homeStays);
+  });
+
+  it("answers the operations that need an answer with a promise: asked before the code is in, they ask for it and resolve once it has", async () => {
+    const { app, fakes } = await freshApp(RETURNING);
+    const privacy = app.renderPrivacy(false, 0);
+    const recorded = app.addDownload("1", "file:///v/1.mp4");
+    expect(later.asked).toBe(1);
+    expect(fakes.storage.getItem(DOWNLOADS_KEY)).toBeNull();
+    await expect(privacy).resolves.toContain('class="privacy"');
+    await expect(recorded).resolves.toBe(true);
+    expect(fakes.storage.getItem(DOWNLOADS_KEY)).toBe(JSON.stringify({ "1": "file:///v/1.mp4" }));
+    expect(later.asked).toBe(1);
   });
 
   it("logs a failed load and keeps the calls; the next use asks again and they all run", async () => {

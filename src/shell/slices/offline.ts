@@ -24,8 +24,7 @@ export function offlineOps(
     toggleFav: (id) => rest.run((code) => code.offline.toggleFav(app, id)),
     downloadFiles: (id) => rest.run((code) => code.offline.downloadFiles(app, id)),
     removeDownload: (id) => rest.run((code) => code.offline.removeDownload(app, id)),
-    // Only the transfer code, which comes with it, records a download.
-    addDownload: (id, address) => rest.call((code) => code.offline.addDownload(app, id, address)),
+    addDownload: (id, address) => rest.wait((code) => code.offline.addDownload(app, id, address)),
     deleteDownloadFile: (address) =>
       rest.wait((code) => code.offline.deleteDownloadFile(app, address)),
     renderStorage: () => rest.defer((code) => code.offline.renderStorage(app)),

@@ -31,9 +31,8 @@ export function pagesOps(
     initDrawer: () => pages.initDrawer(app),
     initNavi: () => pages.initNavi(app),
     onBackKeyDown: () => pages.onBackKeyDown(app),
-    // Its callers come with the code after the start, or wait for it (the consent dialog).
     renderPrivacy: (inDialog, variant) =>
-      rest.call((code) => code.pages.renderPrivacy(app, inDialog, variant)),
+      rest.wait((code) => code.pages.renderPrivacy(app, inDialog, variant)),
     renderdialog: (show, headline, body) =>
       rest.run((code) => code.pages.renderdialog(app, show, headline, body)),
     openURL: (address) => pages.openURL(app, address),
