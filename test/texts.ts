@@ -1,4 +1,4 @@
-/** The texts' tests build this app: the language and the texts as the shell binds them, nothing else. */
+/** The texts' tests build this app: the language and the texts as the shell binds them, alone. */
 import { textOps } from "../src/shell/slices/text.ts";
 import {
   absent,

@@ -75,7 +75,10 @@ export interface StartOps {
   getList(render: boolean, listType: string): void;
 }
 
-/** The content document: loading it, the update check and its downloads, the first run, picture addresses. */
+/**
+ * The content document: loading it, the update check and its downloads, the
+ * first run, picture addresses.
+ */
 export interface ContentOps {
   getData(render: boolean, listType: string): void;
   getDataFallback(render: boolean, listType: string): void;
@@ -131,7 +134,10 @@ export interface CatalogueOps {
   leaveSearch(): void;
 }
 
-/** The pages: the list area's pages, navigation, the drawer and the back key, consent, links and deep links. */
+/**
+ * The pages: the list area's pages, navigation, the drawer and the back key,
+ * consent, links and deep links.
+ */
 export interface PagesOps {
   /** Shows the home page in the list area. */
   renderHome(): void;

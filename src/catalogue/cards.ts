@@ -236,7 +236,7 @@ function cardLabels(app: CoreApp & TextOps): CardLabels {
   };
 }
 
-/** What the cards' controls reach: the texts, the detail view and players, the downloads and favourites. */
+/** What the cards' controls reach: texts, the detail view and players, downloads and favourites. */
 type CardsApp = CoreApp & TextOps & PlayerOps & OfflineOps;
 
 /** What a press on a card's control does, by the control's `data-card-action`. */

@@ -12,7 +12,7 @@ import { withOffline } from "../../test/slices/offline.ts";
 import { withPlayer } from "../../test/slices/player.ts";
 import { planDownload } from "./downloads.ts";
 
-/** The downloads and favourites and the detail view as the shell binds them, on top of the pages. */
+/** The downloads, the favourites and the detail view as the shell binds them, over the pages. */
 const withOfflineParts: MoreOperations = (app) => ({
   ...withOffline(app),
   ...withPlayer(app),

@@ -4,7 +4,7 @@ import type { MoreOperations } from "../../test/slice.ts";
 import { withOffline } from "../../test/slices/offline.ts";
 import { withPlayer } from "../../test/slices/player.ts";
 
-/** The downloads and favourites and the detail view as the shell binds them, on top of the pages. */
+/** The downloads, the favourites and the detail view as the shell binds them, over the pages. */
 const withOfflineParts: MoreOperations = (app) => ({
   ...withOffline(app),
   ...withPlayer(app),
