@@ -1,6 +1,8 @@
 /**
  * Helpers of the navigation and page tests: an app on fakes with a small
  * catalogue, the drawer, the menu and the picker in place, showing home.
+ * It is built of the catalogue's and the pages' slices (./catalogue.ts);
+ * a test brings the downloads, the player or push when it needs them.
  */
 import { vi } from "vitest";
 import {
@@ -14,9 +16,13 @@ import {
   type TranslationEntry,
   type Tutorial,
 } from "../src/app/index.ts";
+import { createCatalogue } from "./catalogue.ts";
 import { makeEntry, makeTutorial } from "./fixtures/content.ts";
 import { catalogueWords } from "./fixtures/translations.ts";
-import { createHarness, type Harness } from "./harness.ts";
+import type { MoreOperations, SliceHarness, TestApp } from "./slice.ts";
+import { withPages } from "./slices/pages.ts";
+
+export type PagesHarness = SliceHarness<TestApp>;
 
 /** One tutorial per section: id 10 + type; 13 a favourite, 14 downloaded. */
 export const TUTORIALS: Tutorial[] = [1, 2, 3, 4, 5, 6].map((type) =>
@@ -81,15 +87,21 @@ export interface PagesOptions {
  * The app as it stands after a start, built piece by piece: the drawer and
  * the back key, the cards with the home page, the menu and the picker.
  */
-export async function setUpPages(options: PagesOptions = {}): Promise<Harness> {
-  const harness = createHarness({
-    platform: options.platform ?? "Android",
-    stored: {
-      vostrel_favs: '["13"]',
-      vostrel_downloads: '{"14":"file:///v/14.mp4"}',
-      ...options.stored,
+export async function setUpPages(
+  options: PagesOptions = {},
+  more: MoreOperations = () => ({}),
+): Promise<PagesHarness> {
+  const harness = createCatalogue(
+    {
+      platform: options.platform ?? "Android",
+      stored: {
+        vostrel_favs: '["13"]',
+        vostrel_downloads: '{"14":"file:///v/14.mp4"}',
+        ...options.stored,
+      },
     },
-  });
+    (app) => ({ ...withPages(app), ...more(app) }),
+  );
   const { app } = harness;
   app.shared.tl = WORDS;
   app.contentData = options.content ?? CONTENT;

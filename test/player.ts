@@ -1,6 +1,8 @@
 /**
  * Test helpers of the player's behaviour tests: an app on fakes with rendered
- * cards, a window of a chosen size, and the parts of a card.
+ * cards, a window of a chosen size, and the parts of a card. The app is the
+ * cards' (./cards.ts) with the player's slice: the detail view, the
+ * players and the screen listeners, as the start installs them.
  */
 
 import {
@@ -10,9 +12,14 @@ import {
   LIST_AREA_ID,
   type Tutorial,
 } from "../src/app/index.ts";
+import { installScreenListeners } from "../src/player/index.ts";
+import { createCards } from "./cards.ts";
 import { makeTutorial } from "./fixtures/content.ts";
 import { catalogueWords } from "./fixtures/translations.ts";
-import { createHarness, type Harness, type HarnessOptions, ORIGIN } from "./harness.ts";
+import { type HarnessOptions, ORIGIN, type SliceHarness, type TestApp } from "./slice.ts";
+import { withPlayer } from "./slices/player.ts";
+
+type Harness = SliceHarness<TestApp>;
 
 /** A direct stream on the content server. */
 export const STREAM = `${ORIGIN}/wp-content/uploads/videos/leg-day.mp4`;
@@ -56,14 +63,18 @@ export async function withCards(
     setUp?: (harness: Harness) => void;
   } = {},
 ): Promise<PlayerHarness> {
-  const harness = createHarness({
-    platform: "Android",
-    stored: { vostrel_downloads: JSON.stringify({ "3": "file:///data/files/clip-3.mp4" }) },
-    ...options,
-  });
+  const harness = createCards(
+    {
+      platform: "Android",
+      stored: { vostrel_downloads: JSON.stringify({ "3": "file:///data/files/clip-3.mp4" }) },
+      ...options,
+    },
+    withPlayer,
+  );
   const { app, fakes } = harness;
   options.setUp?.(harness);
-  app.initialize();
+  // What the start installs for the player once its code is in.
+  installScreenListeners(app);
   if (options.youtube !== false) {
     app.initYoutubeAPI();
     fakes.youtube.ready();
@@ -71,8 +82,6 @@ export async function withCards(
   }
   app.shared.tl = catalogueWords;
   app.fallBack = true;
-  // The detail view's code, which loads after the start, is in.
-  await app.whenLoaded();
   app.renderList(options.tutorials ?? CARDS);
   for (const cell of document.querySelectorAll<HTMLElement>(`.${CARD_CELL_CLASS}`))
     cell.hidden = false;

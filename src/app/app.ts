@@ -2,6 +2,11 @@
  * The one application object: its state, its shared values and the
  * operations that the subsystems give it. This is the contract every
  * subsystem codes against; the composition root (src/shell) builds it.
+ *
+ * `App` is put together from slices: the core (state, shared values,
+ * platform, log) and one slice of operations per role. A subsystem's
+ * function asks for the core and the slices it calls, so that a unit test
+ * builds only those; the page's one `app` carries them all.
  */
 import type { LifecycleEvent, Platform } from "../platform/index.ts";
 import type { RequestGeneration } from "../shared/index.ts";
@@ -29,8 +34,27 @@ export type TemplateId =
 /** The home tiles' picture addresses, in tile order. */
 export type TileRecord = readonly string[];
 
-/** The operations that `app` carries, each acting on this one app. */
-export interface AppOperations {
+/**
+ * The app's core: its state and run-time fields, the values every
+ * subsystem shares, and the log. Every subsystem's functions take the core
+ * with the operation slices they call; a unit test builds just those.
+ */
+export interface CoreApp extends AppState, AppRuntimeFields {
+  readonly config: Config;
+  readonly platform: Platform;
+  readonly events: AppEvents;
+  readonly document: Document;
+  readonly shared: SharedValues;
+  /** The latest request over the list area and over the fitness picker. */
+  readonly generations: { list: RequestGeneration; picker: RequestGeneration };
+  /** Each subsystem's own bookkeeping for this app. */
+  readonly runtime: AppRuntime;
+  /** Writes one line to the platform console. */
+  log(...parts: unknown[]): void;
+}
+
+/** The start-up and the lifecycle: what the platform's events and `main.ts` call. */
+export interface StartOps {
   /** Subscribes the start-up and the lifecycle handlers to the platform. */
   initialize(): void;
   /** The start-up sequence, run at the platform's ready event. */
@@ -49,6 +73,13 @@ export interface AppOperations {
   onResume(event: LifecycleEvent): void;
   /** Loads the content document and, with `render`, renders `listType`. */
   getList(render: boolean, listType: string): void;
+}
+
+/**
+ * The content document: loading it, the update check and its downloads, the
+ * first run, picture addresses.
+ */
+export interface ContentOps {
   getData(render: boolean, listType: string): void;
   getDataFallback(render: boolean, listType: string): void;
   prepareData(data: unknown, render: boolean, listType: string): void;
@@ -61,11 +92,19 @@ export interface AppOperations {
   prepareFirstRun(): void;
   /** Copies the shipped pictures into the data directory, then raises "appPrepared". */
   syncLocal(): void;
+}
+
+/** The language and the texts. */
+export interface TextOps {
   getLang(): void;
   /** A user-interface text in the current language. */
   TL(key: string): string;
   /** A page text in the current language. */
   getContent(key: string): string;
+}
+
+/** The catalogue: the cards, the section filter, the fitness picker, the search. */
+export interface CatalogueOps {
   /** Builds every card hidden, then shows the list type's page. */
   renderList(list: Tutorial[], listType?: ListType): void;
   /** Shows the cards of a list and hides all others. */
@@ -93,6 +132,13 @@ export interface AppOperations {
   searchOpen(): boolean;
   /** Leaves the search: the page it was opened on shows again as it was. */
   leaveSearch(): void;
+}
+
+/**
+ * The pages: the list area's pages, navigation, the drawer and the back key,
+ * consent, links and deep links.
+ */
+export interface PagesOps {
   /** Shows the home page in the list area. */
   renderHome(): void;
   /** Shows one page in the list area by template name, with a content key or a value of its own. */
@@ -103,6 +149,23 @@ export interface AppOperations {
   eventlink(): void;
   /** Opens the community page of the current language outside the app. */
   famLink(): void;
+  initDrawer(): void;
+  initNavi(): void;
+  onBackKeyDown(): void;
+  /**
+   * The privacy text with its optional switches, as markup for a page or the
+   * consent dialog. Its code loads after the start: the promise asks for it
+   * and resolves once it is in.
+   */
+  renderPrivacy(inDialog: boolean, variant: number): Promise<string>;
+  renderdialog(show: boolean, headline: string, body: string): void;
+  openURL(address: string): void;
+  openInternalURL(address: string): void;
+  handleOpenURL(address: string): void;
+}
+
+/** The detail view and its players. */
+export interface PlayerOps {
   initYoutubeAPI(): void;
   /** Opens a card into the detail view; with `play` given, its player starts by itself. */
   makebig(card: HTMLElement, play?: string): void;
@@ -116,11 +179,10 @@ export interface AppOperations {
   setPlayerYoutube(card: HTMLElement, play?: string): void;
   /** Handles one orientation change: full screen in landscape during a detail view. */
   ScreenHandler(): void;
-  initDrawer(): void;
-  initNavi(): void;
-  onBackKeyDown(): void;
-  renderPrivacy(inDialog: boolean, variant: number): string;
-  renderdialog(show: boolean, headline: string, body: string): void;
+}
+
+/** The downloads, the favourites and the storage view. */
+export interface OfflineOps {
   /** The favourites as stored: tutorial ids as texts; any other entry matches no card. */
   getFavs(): unknown[];
   /** The downloads: tutorial id to the stored file's address. */
@@ -133,31 +195,41 @@ export interface AppOperations {
   removeDownload(id: string): void;
   /**
    * Records a finished download in the downloads map and on its card; the
-   * address recorded first for a tutorial stays. Whether the map holds the
-   * tutorial afterwards (false when the store refused the write).
+   * address recorded first for a tutorial stays. Resolves to whether the map
+   * holds the tutorial afterwards (false when the store refused the write),
+   * once the downloads' code, which loads after the start, is in and has
+   * recorded it.
    */
-  addDownload(id: string, address: string): boolean;
+  addDownload(id: string, address: string): Promise<boolean>;
   /** Removes the stored file that a recorded address names; it never fails, and ends silently. */
   deleteDownloadFile(address: string): Promise<void>;
   /** Fills the downloads section's storage view: each download's size, the total, "remove all". */
   renderStorage(): void;
-  iniPush(): void;
-  openURL(address: string): void;
-  openInternalURL(address: string): void;
-  handleOpenURL(address: string): void;
-  /** Writes one line to the platform console. */
-  log(...parts: unknown[]): void;
 }
 
-/** The one application object. */
-export interface App extends AppState, AppRuntimeFields, AppOperations {
-  readonly config: Config;
-  readonly platform: Platform;
-  readonly events: AppEvents;
-  readonly document: Document;
-  readonly shared: SharedValues;
-  /** The latest request over the list area and over the fitness picker. */
-  readonly generations: { list: RequestGeneration; picker: RequestGeneration };
-  /** Each subsystem's own bookkeeping for this app. */
-  readonly runtime: AppRuntime;
+/** Push notifications. */
+export interface PushOps {
+  iniPush(): void;
 }
+
+/** The operations that `app` carries, each acting on this one app. */
+export type AppOperations = StartOps &
+  ContentOps &
+  TextOps &
+  CatalogueOps &
+  PagesOps &
+  PlayerOps &
+  OfflineOps &
+  PushOps;
+
+/** The one application object: the core with every slice of operations. */
+export interface App
+  extends CoreApp,
+    StartOps,
+    ContentOps,
+    TextOps,
+    CatalogueOps,
+    PagesOps,
+    PlayerOps,
+    OfflineOps,
+    PushOps {}

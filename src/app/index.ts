@@ -12,7 +12,22 @@
  *   app (this folder)                  the contract
  *   platform, shared                   platform services; pure helpers
  */
-export type { App, AppOperations, ListType, TemplateId, TileRecord } from "./app.ts";
+export type {
+  App,
+  AppOperations,
+  CatalogueOps,
+  ContentOps,
+  CoreApp,
+  ListType,
+  OfflineOps,
+  PagesOps,
+  PlayerOps,
+  PushOps,
+  StartOps,
+  TemplateId,
+  TextOps,
+  TileRecord,
+} from "./app.ts";
 export { APP_VERSION, type Config, createConfig } from "./config.ts";
 export type {
   ContentDocument,
@@ -24,6 +39,7 @@ export type {
   TutorialTypeCode,
 } from "./content.ts";
 export { TutorialType } from "./content.ts";
+export { createCore, withOperations } from "./core.ts";
 export { type AppEventName, AppEvents } from "./events.ts";
 export * from "./keys.ts";
 export {

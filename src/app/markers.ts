@@ -1,19 +1,19 @@
-import type { App } from "./app.ts";
+import type { CoreApp } from "./app.ts";
 
 /** The page-wide network state: none until the start has looked. */
 export type NetworkState = "online" | "offline" | "none";
 
 /** The network state, kept on the page root so that styles can follow it. */
-export function setNetworkState(app: App, state: "online" | "offline"): void {
+export function setNetworkState(app: CoreApp, state: "online" | "offline"): void {
   app.document.documentElement.dataset.network = state;
 }
 
-export function networkState(app: App): NetworkState {
+export function networkState(app: CoreApp): NetworkState {
   const state = app.document.documentElement.dataset.network;
   return state === "online" || state === "offline" ? state : "none";
 }
 
 /** The platform marker: the device's platform name, for platform-specific presentation. */
-export function setPlatformMarker(app: App): void {
+export function setPlatformMarker(app: CoreApp): void {
   app.document.documentElement.dataset.platform = app.platform.device.platform;
 }

@@ -1,15 +1,16 @@
 // @vitest-environment jsdom
 // Sanitising is checked on jsdom: happy-dom walks the tree wrongly once a node is removed.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createCatalogue } from "../../test/catalogue.ts";
 import { makeTutorial } from "../../test/fixtures/content.ts";
-import { createHarness, settleTasks } from "../../test/harness.ts";
+import { settleTasks } from "../../test/slice.ts";
 import type { Tutorial } from "../content/index.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 async function rendered(tutorials: Tutorial[], lang: string) {
-  const harness = createHarness({ platform: "browser" });
+  const harness = createCatalogue({ platform: "browser" });
   harness.app.currentLang = lang;
   harness.app.fallBack = true;
   harness.app.renderList(tutorials);
@@ -44,7 +45,7 @@ describe("card descriptions", () => {
   });
 
   it("fills a card's text at once when the card is opened, before the later pass", () => {
-    const harness = createHarness({ platform: "browser" });
+    const harness = createCatalogue({ platform: "browser" });
     harness.app.fallBack = true;
     harness.app.renderList([
       makeTutorial({ id: 1, content: "<p>first <script>x()</script></p>" }),

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createCatalogue } from "../../test/catalogue.ts";
 import { makeTutorial } from "../../test/fixtures/content.ts";
 import { catalogueWords } from "../../test/fixtures/translations.ts";
-import { createHarness, type HarnessOptions } from "../../test/harness.ts";
+import type { HarnessOptions } from "../../test/slice.ts";
 import type { Tutorial } from "../content/index.ts";
 
 const NOW = Date.UTC(2026, 11, 23, 10, 0, 0);
@@ -27,7 +28,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 function rendered(tutorials: Tutorial[], options: HarnessOptions & { lang?: string } = {}) {
-  const harness = createHarness({ platform: "browser", ...options });
+  const harness = createCatalogue({ platform: "browser", ...options });
   harness.app.shared.tl = tl;
   harness.app.currentLang = options.lang ?? "en";
   harness.app.fallBack = true;
@@ -244,6 +245,7 @@ describe("tutorial cards", () => {
     const button = document.getElementById("add-to-favorites-5") as HTMLElement;
     button.click();
     expect(app.shared.toggleButton["5"]?.on).toBe(true);
+    expect(app.toggleFav).toHaveBeenCalledWith("5");
     const glyph = () => button.querySelector(".icon")?.getAttribute("data-icon");
     expect([button.getAttribute("aria-label"), glyph()]).toEqual([
       "Remove from favorites",
@@ -311,7 +313,7 @@ describe("tutorial cards", () => {
 describe("the texts every card shows", () => {
   it("come from the translations as text, never as markup, in the language of the rendering", () => {
     const hostile = '<img src=x onerror="globalThis.ran=1">"&';
-    const harness = createHarness({ platform: "browser" });
+    const harness = createCatalogue({ platform: "browser" });
     harness.app.shared.tl = {
       ...tl,
       Details: { de: "Einzelheiten", en: hostile },

@@ -2,21 +2,27 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import { type StaticValue, html as staticHtml, unsafeStatic } from "lit-html/static.js";
 import {
   ACTIVE_SPEED,
-  type App,
   CARD_BACK_CLASS,
   CARD_CELL_CLASS,
   CARD_CLASS,
   CARD_MEDIA_CLASS,
   CARD_SIZE_CLASS,
   CARD_TEXT_CLASS,
+  type CatalogueOps,
+  type ContentOps,
+  type CoreApp,
   DEFAULT_SPEED,
   DOWNLOAD_BUSY_PREFIX,
   DOWNLOAD_BUTTON_PREFIX,
   DOWNLOAD_PROGRESS_PREFIX,
   DOWNLOADED_BUTTON_PREFIX,
   LIST_AREA_ID,
+  type OfflineOps,
+  type PagesOps,
+  type PlayerOps,
   SPEED_GROUP_LABEL,
   SPEEDS,
+  type TextOps,
   type ToggleControl,
   type Tutorial,
 } from "../app/index.ts";
@@ -117,7 +123,7 @@ export function isNew(lastupdate: unknown, now: number): boolean {
 }
 
 /** The body-part words and the difficulty word of a fitness card. */
-export function fitnessText(app: App, tutorial: Tutorial): string {
+export function fitnessText(app: CoreApp & TextOps, tutorial: Tutorial): string {
   const categories = tutorial.fitness_tutorial_categories;
   return describeTraining(
     app,
@@ -156,7 +162,7 @@ interface CardValues {
 }
 
 function cardValues(
-  app: App,
+  app: CoreApp & TextOps & ContentOps,
   tutorial: Tutorial,
   /** The stored favourites as they are: only a text equal to the id marks the card. */
   favourites: ReadonlySet<unknown>,
@@ -233,7 +239,7 @@ interface CardLabels {
  * rendering and escaped into static markup: a template per language, and
  * no binding per card.
  */
-function cardLabels(app: App): CardLabels {
+function cardLabels(app: CoreApp & TextOps): CardLabels {
   return {
     details: constant(app.TL("Details")),
     learned: constant(learnedText(app, "Mark as learned")),
@@ -244,13 +250,16 @@ function cardLabels(app: App): CardLabels {
   };
 }
 
+/** What the cards' controls reach: texts, the detail view and players, downloads and favourites. */
+type CardsApp = CoreApp & TextOps & PlayerOps & OfflineOps;
+
 /** What a press on a card's control does, by the control's `data-card-action`. */
 type CardAction = "open" | "play" | "speed" | "favourite" | "learned" | "remove" | "download";
 
 const ACTION = "data-card-action";
 
 /** The app whose cards each list area shows, for the one press listener of the area. */
-const areaApps = kept("areaApps", () => new WeakMap<Element, App>());
+const areaApps = kept("areaApps", () => new WeakMap<Element, CardsApp & ContentOps>());
 
 /**
  * Presses on the cards' controls are handled by one listener on the list
@@ -258,7 +267,7 @@ const areaApps = kept("areaApps", () => new WeakMap<Element, App>());
  * press runs the action of every control from the one pressed up to its
  * card, innermost first, as the controls' own listeners would.
  */
-function listenToCards(app: App, area: HTMLElement): void {
+function listenToCards(app: CardsApp & ContentOps, area: HTMLElement): void {
   const known = areaApps.has(area);
   areaApps.set(area, app);
   if (known) return;
@@ -275,7 +284,12 @@ function listenToCards(app: App, area: HTMLElement): void {
   });
 }
 
-function runAction(app: App, action: CardAction, control: HTMLElement, cell: HTMLElement): void {
+function runAction(
+  app: CardsApp,
+  action: CardAction,
+  control: HTMLElement,
+  cell: HTMLElement,
+): void {
   const card = cell.querySelector<HTMLElement>(`.${CARD_CLASS}`);
   const id = cell.dataset.id ?? "";
   switch (action) {
@@ -418,7 +432,7 @@ const newBadge = html`<span class="badge badge--new">NEW</span>`;
 /** Detail texts not yet sanitised and inserted, by their text block. */
 const pendingTexts = kept("pendingTexts", () => new WeakMap<Element, string>());
 
-function fillTexts(app: App, blocks: readonly Element[]): void {
+function fillTexts(app: CoreApp, blocks: readonly Element[]): void {
   const waiting = blocks.filter((block) => pendingTexts.has(block));
   if (waiting.length === 0) return;
   const texts = sanitizeMany(
@@ -437,19 +451,19 @@ function fillTexts(app: App, blocks: readonly Element[]): void {
  * cards, in slices; opening a card fills its own at once (or, should the
  * sanitiser's code still be on its way, as soon as it has come).
  */
-export function ensureDetailText(app: App, cell: Element): void {
+export function ensureDetailText(app: CoreApp, cell: Element): void {
   const block = cell.querySelector(`.${CARD_TEXT_CLASS}`);
   if (!block || !pendingTexts.has(block)) return;
   if (sanitizerLoaded()) fillTexts(app, [block]);
   else void loadSanitizer().then(() => fillTexts(app, [block]), logSanitizerFailure(app));
 }
 
-function logSanitizerFailure(app: App) {
+function logSanitizerFailure(app: CoreApp) {
   return (error: unknown) => app.log("the detail texts cannot be made safe: no sanitiser", error);
 }
 
 /** Fills the waiting detail texts of these blocks in slices, once the sanitiser is in the page. */
-async function fillTextsLater(app: App, blocks: readonly Element[], current: () => boolean) {
+async function fillTextsLater(app: CoreApp, blocks: readonly Element[], current: () => boolean) {
   try {
     // The sanitiser's code is asked for as the start ends; the texts wait for it.
     await whenSanitizerLoaded();
@@ -475,7 +489,7 @@ async function fillTextsLater(app: App, blocks: readonly Element[], current: () 
 const TEXTS_AT_ONCE = 4;
 
 /** The list area of the page. */
-export function listArea(app: App): HTMLElement | null {
+export function listArea(app: CoreApp): HTMLElement | null {
   return app.document.getElementById(LIST_AREA_ID);
 }
 
@@ -484,7 +498,7 @@ const SLICE_MS = 10;
 
 /** What every card of one rendering shares. */
 interface Rendering {
-  app: App;
+  app: CoreApp & TextOps & ContentOps;
   list: readonly Tutorial[];
   favourites: ReadonlySet<unknown>;
   /** The tutorials marked as learned, by id. */
@@ -603,7 +617,11 @@ function shownType(listType: string | number | undefined): number | undefined {
  * through `completeCards`. A later rendering, or a preparation that drops
  * the cards, stops the slices of an earlier one.
  */
-export function renderList(app: App, list: readonly Tutorial[], listType?: string | number): void {
+export function renderList(
+  app: CoreApp & TextOps & ContentOps & CatalogueOps & PagesOps & PlayerOps & OfflineOps,
+  list: readonly Tutorial[],
+  listType?: string | number,
+): void {
   // In development the app holds the first version of this module: the latest one renders.
   const latest = import.meta.hot?.data?.renderList as typeof renderList | undefined;
   if (latest && latest !== renderList) {
@@ -665,7 +683,7 @@ export function renderList(app: App, list: readonly Tutorial[], listType?: strin
 }
 
 /** Builds at once the cards of the last rendering that are still waiting for their slice. */
-export function completeCards(app: App): void {
+export function completeCards(app: CoreApp): void {
   app.runtime.catalogue.finishCards?.();
 }
 
@@ -677,7 +695,7 @@ interface RenderingRecord {
   blocks: readonly Element[];
 }
 
-const renderings = kept("renderings", () => new WeakMap<App, RenderingRecord>());
+const renderings = kept("renderings", () => new WeakMap<CoreApp, RenderingRecord>());
 
 /** The cards of the app's latest rendering, while they are still the ones in the list area. */
 export interface RenderedCards {
@@ -689,7 +707,7 @@ export interface RenderedCards {
 }
 
 /** The cards of the latest rendering; undefined when none was made or its cards were dropped. */
-export function renderedCards(app: App): RenderedCards | undefined {
+export function renderedCards(app: CoreApp): RenderedCards | undefined {
   const latest = renderings.get(app);
   if (!latest || latest.rendering !== app.runtime.catalogue.rendering) return undefined;
   return { rendering: latest.rendering, list: latest.list, cells: latest.cells };
@@ -700,7 +718,7 @@ export function renderedCards(app: App): RenderedCards | undefined {
  * still waiting for its slice, for what reads the texts of every card (the
  * search). Nothing while the sanitiser's code is not in yet.
  */
-export function fillWaitingTexts(app: App): void {
+export function fillWaitingTexts(app: CoreApp): void {
   const latest = renderings.get(app);
   if (latest && latest.rendering === app.runtime.catalogue.rendering && sanitizerLoaded()) {
     fillTexts(app, latest.blocks);
@@ -715,10 +733,10 @@ export const SEARCH_BAR_ID = "search-bar";
 const SEARCH_TEXTS: OwnTexts = { Search: { de: "Suchen", en: "Search" } };
 
 /** The app whose search each search button opens. */
-const searchButtons = kept("searchButtons", () => new WeakMap<Element, App>());
+const searchButtons = kept("searchButtons", () => new WeakMap<Element, CoreApp & CatalogueOps>());
 
 /** The search button opens the search of the app that rendered last, named in its language. */
-function listenToSearchButton(app: App): void {
+function listenToSearchButton(app: CoreApp & TextOps & CatalogueOps): void {
   const button = app.document.getElementById(SEARCH_BUTTON_ID);
   if (!button) return;
   const label = ownText(app, SEARCH_TEXTS, "Search");
@@ -730,7 +748,7 @@ function listenToSearchButton(app: App): void {
 }
 
 /** Whether the search is open: its field stands in the top bar. */
-export function searchOpen(app: App): boolean {
+export function searchOpen(app: CoreApp): boolean {
   const bar = app.document.getElementById(SEARCH_BAR_ID);
   return bar !== null && !bar.hidden;
 }

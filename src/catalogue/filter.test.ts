@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createCatalogue } from "../../test/catalogue.ts";
 import { makeTutorial } from "../../test/fixtures/content.ts";
-import { createHarness } from "../../test/harness.ts";
 import type { Tutorial } from "../content/index.ts";
 
 beforeEach(() => vi.useFakeTimers());
@@ -51,7 +51,7 @@ const catalogue = [
 ];
 
 function setUp(stored: Record<string, string> = {}) {
-  const harness = createHarness({ platform: "browser", stored });
+  const harness = createCatalogue({ platform: "browser", stored });
   harness.app.fallBack = true;
   harness.app.renderList(catalogue);
   return harness;

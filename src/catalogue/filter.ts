@@ -1,12 +1,14 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import {
-  type App,
+  type CoreApp,
   LIST_AREA_ID,
   type ListType,
+  type OfflineOps,
   PAGE_CLASS,
   ROOT_VIEW_ID,
   SELECTOR_BAR_CLASS,
   STORAGE_VIEW_ID,
+  type TextOps,
   type Tutorial,
 } from "../app/index.ts";
 import { type OwnTexts, ownText } from "../i18n/index.ts";
@@ -59,7 +61,7 @@ export function getCategoryFilter(
 }
 
 /** The board selector bar: category and level side by side. */
-export function getPalbrixCategoryFilter(app: App): TemplateResult {
+export function getPalbrixCategoryFilter(app: CoreApp & TextOps): TemplateResult {
   return html`<div class=${SELECTOR_BAR_CLASS}>
     <label class="visually-hidden" for="palbrixCat">${app.TL("select category")}</label>
     <select id="palbrixCat" class="selector">
@@ -75,7 +77,7 @@ export function getPalbrixCategoryFilter(app: App): TemplateResult {
 }
 
 /** Puts a selector bar at the top of the list area, replacing any other. */
-function putSelectorBar(app: App, area: HTMLElement, bar: TemplateResult): HTMLElement {
+function putSelectorBar(app: CoreApp, area: HTMLElement, bar: TemplateResult): HTMLElement {
   area.querySelector(`:scope > .${SELECTOR_BAR_CLASS}`)?.remove();
   const holder = app.document.createDocumentFragment();
   render(bar, holder);
@@ -124,7 +126,11 @@ function onBoardChange(
  * the trick and board sections, or the fitness picker while no body part is
  * chosen. The latest request decides what the list area shows.
  */
-export function filterList(app: App, listType: ListType, _filter: boolean): void {
+export function filterList(
+  app: CoreApp & TextOps & OfflineOps,
+  listType: ListType,
+  _filter: boolean,
+): void {
   const area = listArea(app);
   if (!area) return;
   // A section asked for while the search is open takes the list area from it.
@@ -194,9 +200,9 @@ export function filterList(app: App, listType: ListType, _filter: boolean): void
 }
 
 /** The request of the list area whose section the learned line counts, by app. */
-const progressRequests = new WeakMap<App, number>();
+const progressRequests = new WeakMap<CoreApp, number>();
 /** The app whose progress line follows each root view's page. */
-const followed = new WeakMap<Element, App>();
+const followed = new WeakMap<Element, CoreApp>();
 
 /**
  * Shows the learned line under the title for the section of this list
@@ -205,7 +211,7 @@ const followed = new WeakMap<Element, App>();
  * area, as it is after a section's switch (a page, or the social gate,
  * shows through a list request of its own).
  */
-function showProgressLine(app: App, request: number): void {
+function showProgressLine(app: CoreApp, request: number): void {
   const line = app.document.getElementById(PROGRESS_ID);
   if (!line) return;
   progressRequests.set(app, request);
@@ -248,7 +254,7 @@ const TEXTS: OwnTexts = {
  * forgets them. Hidden while there are none. It shows only while the
  * downloads section does (www/catalogue.css, by the root view's page).
  */
-export function renderLearnedView(app: App, list: readonly Tutorial[]): void {
+export function renderLearnedView(app: CoreApp & TextOps, list: readonly Tutorial[]): void {
   const area = app.document.getElementById(LIST_AREA_ID);
   if (!area) return;
   let view = app.document.getElementById(LEARNED_VIEW_ID);

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeTutorial } from "../../test/fixtures/content.ts";
-import type { Harness } from "../../test/harness.ts";
-import { byId, setUpPages } from "../../test/pages.ts";
+import { byId, type PagesHarness as Harness, setUpPages } from "../../test/pages.ts";
 import type { Tutorial } from "../content/index.ts";
 
 beforeEach(() => vi.useFakeTimers());

@@ -6,7 +6,14 @@
  * document keeps the marks of tutorials it no longer has; they go only when
  * the user asks (the downloads section offers it, see filter.ts).
  */
-import { type App, LEARNED_KEY, type ListType, type Tutorial } from "../app/index.ts";
+import {
+  type CoreApp,
+  LEARNED_KEY,
+  type ListType,
+  type OfflineOps,
+  type TextOps,
+  type Tutorial,
+} from "../app/index.ts";
 import { type OwnTexts, ownText } from "../i18n/index.ts";
 import { setIcon } from "../shared/index.ts";
 
@@ -24,7 +31,11 @@ const TEXTS: OwnTexts = {
 };
 
 /** A text of the learned marks in the current language: the content's translation, else our own. */
-export function learnedText(app: App, key: string, values: Record<string, string> = {}): string {
+export function learnedText(
+  app: CoreApp & TextOps,
+  key: string,
+  values: Record<string, string> = {},
+): string {
   return ownText(app, TEXTS, key, values);
 }
 
@@ -33,7 +44,7 @@ export function learnedText(app: App, key: string, values: Record<string, string
  * stored, a text that is no JSON, or JSON that is no list means no marks;
  * entries that are no texts name no tutorial and are left out.
  */
-export function learnedIds(app: App): string[] {
+export function learnedIds(app: CoreApp): string[] {
   const text = app.platform.storage.getItem(LEARNED_KEY);
   if (text === null || text === "") return [];
   let value: unknown;
@@ -50,7 +61,7 @@ export function learnedIds(app: App): string[] {
   return [...new Set(value.filter((id): id is string => typeof id === "string"))];
 }
 
-function store(app: App, ids: readonly string[], what: string): boolean {
+function store(app: CoreApp, ids: readonly string[], what: string): boolean {
   if (app.platform.storage.setItem(LEARNED_KEY, JSON.stringify(ids))) return true;
   app.log(`${LEARNED_KEY}: the learned marks could not be stored, ${what}`);
   return false;
@@ -62,7 +73,7 @@ function store(app: App, ids: readonly string[], what: string): boolean {
  * Whether the store took the change (false when it refused the write, which
  * leaves the stored marks as they were).
  */
-export function setLearned(app: App, id: string, learned: boolean): boolean {
+export function setLearned(app: CoreApp, id: string, learned: boolean): boolean {
   const ids = learnedIds(app);
   const at = ids.indexOf(id);
   if (learned === (at !== -1)) return true;
@@ -72,7 +83,7 @@ export function setLearned(app: App, id: string, learned: boolean): boolean {
 }
 
 /** The stored marks of tutorials that `list` does not have. */
-export function removedLearned(app: App, list: readonly Tutorial[]): string[] {
+export function removedLearned(app: CoreApp, list: readonly Tutorial[]): string[] {
   const present = new Set(list.map((tutorial) => String(tutorial.id)));
   return learnedIds(app).filter((id) => !present.has(id));
 }
@@ -81,7 +92,7 @@ export function removedLearned(app: App, list: readonly Tutorial[]): string[] {
  * Forgets the marks of tutorials that `list` does not have, at the user's
  * request. How many went; undefined when the store refused the write.
  */
-export function forgetRemovedLearned(app: App, list: readonly Tutorial[]): number | undefined {
+export function forgetRemovedLearned(app: CoreApp, list: readonly Tutorial[]): number | undefined {
   const removed = new Set(removedLearned(app, list));
   if (removed.size === 0) return 0;
   const kept = learnedIds(app).filter((id) => !removed.has(id));
@@ -101,7 +112,7 @@ export function showLearned(control: Element, learned: boolean): void {
  * turns the toggle back.
  */
 export function toggleLearned(
-  app: App,
+  app: CoreApp & TextOps & OfflineOps,
   id: string,
   control: Element,
   list: readonly Tutorial[],
@@ -113,7 +124,7 @@ export function toggleLearned(
 }
 
 /** Whether a tutorial belongs to the list that a list type shows. */
-function member(app: App, listType: ListType): (tutorial: Tutorial) => boolean {
+function member(app: CoreApp & OfflineOps, listType: ListType): (tutorial: Tutorial) => boolean {
   if (listType === "favorites") {
     const favourites = new Set(app.getFavs());
     return (tutorial) => favourites.has(String(tutorial.id));
@@ -128,7 +139,7 @@ function member(app: App, listType: ListType): (tutorial: Tutorial) => boolean {
 
 /** How many tutorials of a list type's list there are, and how many of them are learned. */
 export function learnedCount(
-  app: App,
+  app: CoreApp & OfflineOps,
   list: readonly Tutorial[],
   listType: ListType,
 ): { learned: number; count: number } {
@@ -149,7 +160,11 @@ export function learnedCount(
  * title (nothing for a section without tutorials). The section filter shows
  * the line while its section shows (filter.ts).
  */
-export function showProgress(app: App, list: readonly Tutorial[], listType: ListType): void {
+export function showProgress(
+  app: CoreApp & TextOps & OfflineOps,
+  list: readonly Tutorial[],
+  listType: ListType,
+): void {
   const line = app.document.getElementById(PROGRESS_ID);
   if (!line) return;
   line.dataset.list = String(listType);
@@ -164,7 +179,10 @@ export function showProgress(app: App, list: readonly Tutorial[], listType: List
 }
 
 /** Counts the section that the line counts again, after a mark or a favourite changed. */
-export function refreshProgress(app: App, list: readonly Tutorial[]): void {
+export function refreshProgress(
+  app: CoreApp & TextOps & OfflineOps,
+  list: readonly Tutorial[],
+): void {
   const listType = app.document.getElementById(PROGRESS_ID)?.dataset.list;
   if (listType !== undefined) showProgress(app, list, listType);
 }

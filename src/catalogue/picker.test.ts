@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createCatalogue } from "../../test/catalogue.ts";
 import { makeTutorial } from "../../test/fixtures/content.ts";
 import { catalogueWords } from "../../test/fixtures/translations.ts";
-import { createHarness } from "../../test/harness.ts";
 import { leavePicker, pickerVisible } from "./picker.ts";
 
 beforeEach(() => vi.useFakeTimers());
@@ -50,7 +50,7 @@ const fitness = [
 ];
 
 async function setUp(lang = "en") {
-  const harness = createHarness({ platform: "browser" });
+  const harness = createCatalogue({ platform: "browser" });
   harness.app.shared.tl = tl;
   harness.app.currentLang = lang;
   harness.app.fallBack = true;
@@ -93,7 +93,7 @@ describe("the fitness picker", () => {
   });
 
   it("takes no press before it is wired, 300 ms after it is built", () => {
-    const { app } = createHarness({ platform: "browser" });
+    const { app } = createCatalogue({ platform: "browser" });
     app.initFitFilter();
     badge("body", "1").click();
     expect(app.fitLocation).toEqual([]);

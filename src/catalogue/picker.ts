@@ -1,5 +1,12 @@
 import { html, render, type TemplateResult } from "lit-html";
-import { type App, CARD_CELL_CLASS, INFO_AREA_ID, PICKER_AREA_ID } from "../app/index.ts";
+import {
+  CARD_CELL_CLASS,
+  type CatalogueOps,
+  type CoreApp,
+  INFO_AREA_ID,
+  PICKER_AREA_ID,
+  type TextOps,
+} from "../app/index.ts";
 import { icon } from "../shared/index.ts";
 import { listArea } from "./cards.ts";
 import { BODY_PARTS, describeTraining, LEVELS, type LevelCode } from "./training.ts";
@@ -17,12 +24,12 @@ const BADGE_EFFECT_MS = 650;
 const NARROW_MS = 400;
 const SETTLED_MS = 800;
 
-function area(app: App, id: string): HTMLElement | null {
+function area(app: CoreApp, id: string): HTMLElement | null {
   return app.document.getElementById(id);
 }
 
 /** The two-step picker: body parts, then one level, then the start button. */
-export function chooseFitTemplate(app: App): TemplateResult {
+export function chooseFitTemplate(app: CoreApp & TextOps): TemplateResult {
   const badge = (kind: string, code: string, word: string, glyph: TemplateResult | string) =>
     html`<button type="button" class="fit-badge fit-badge--${kind}" data-kind=${kind} data-code=${code}
       aria-pressed="false">
@@ -53,7 +60,7 @@ export function chooseFitTemplate(app: App): TemplateResult {
 }
 
 /** The info line: heading, the choice text under it, the change button at its end. */
-export function fitInfoTemplate(app: App): TemplateResult {
+export function fitInfoTemplate(app: CoreApp & TextOps): TemplateResult {
   return html`<div class="fit-info__text">
       <h2 class="fit-info__heading">${app.TL("Dein persönliches Training")}</h2>
       <p class="fit-info__choice"></p>
@@ -64,12 +71,12 @@ export function fitInfoTemplate(app: App): TemplateResult {
 }
 
 /** The choice as words: body parts in picker order, then the level. */
-export function choiceText(app: App): string {
+export function choiceText(app: CoreApp & TextOps): string {
   return describeTraining(app, app.fitLocation, app.fitLevel);
 }
 
 /** Builds the picker and the info line, and wires them 300 ms later. */
-export function initFitFilter(app: App): void {
+export function initFitFilter(app: CoreApp & TextOps & CatalogueOps): void {
   const picker = area(app, PICKER_AREA_ID);
   const info = area(app, INFO_AREA_ID);
   if (!picker || !info) return;
@@ -80,7 +87,7 @@ export function initFitFilter(app: App): void {
   setTimeout(() => wire(app, picker, info), WIRING_MS);
 }
 
-function wire(app: App, picker: HTMLElement, info: HTMLElement): void {
+function wire(app: CoreApp & TextOps & CatalogueOps, picker: HTMLElement, info: HTMLElement): void {
   const start = picker.querySelector<HTMLButtonElement>(".fit-start-button");
   for (const badge of picker.querySelectorAll<HTMLButtonElement>(".fit-badge")) {
     badge.onclick = () => pressBadge(app, picker, badge, start);
@@ -96,7 +103,7 @@ function setSelected(badge: HTMLElement, selected: boolean): void {
 }
 
 function pressBadge(
-  app: App,
+  app: CoreApp,
   picker: HTMLElement,
   badge: HTMLElement,
   start: HTMLButtonElement | null,
@@ -121,7 +128,7 @@ function pressBadge(
 }
 
 /** Shows the picker area, sliding in from above; the latest picker action decides. */
-export function showPicker(app: App): number {
+export function showPicker(app: CoreApp): number {
   const request = app.generations.picker.next();
   const picker = area(app, PICKER_AREA_ID);
   if (picker) {
@@ -139,7 +146,7 @@ export function showPicker(app: App): number {
  * picker request each, so no earlier step hides the list area or keeps the
  * picker; a later picker action (re-entering the section) keeps the picker.
  */
-export function leavePicker(app: App): void {
+export function leavePicker(app: CoreApp): void {
   const request = app.generations.picker.next();
   app.generations.list.next();
   const list = listArea(app);
@@ -155,7 +162,11 @@ export function leavePicker(app: App): void {
   }, SETTLED_MS);
 }
 
-function pressStart(app: App, picker: HTMLElement, info: HTMLElement): void {
+function pressStart(
+  app: CoreApp & TextOps & CatalogueOps,
+  picker: HTMLElement,
+  info: HTMLElement,
+): void {
   const request = app.generations.picker.next();
   app.filterList(1, false);
   const list = listArea(app);
@@ -176,7 +187,7 @@ function pressStart(app: App, picker: HTMLElement, info: HTMLElement): void {
 }
 
 /** Hides every fitness card that trains none of the chosen body parts or not at the chosen level. */
-function narrowFitness(app: App): void {
+function narrowFitness(app: CoreApp): void {
   const list = listArea(app);
   if (!list) return;
   for (const card of list.querySelectorAll<HTMLElement>(`.${CARD_CELL_CLASS}`)) {
@@ -186,7 +197,7 @@ function narrowFitness(app: App): void {
   }
 }
 
-function pressChange(app: App): void {
+function pressChange(app: CoreApp): void {
   showPicker(app);
   const listRequest = app.generations.list.next();
   setTimeout(() => {

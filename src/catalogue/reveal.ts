@@ -3,7 +3,7 @@
  * the fitness picker load after the start, through later.ts): the reveal
  * step, which cards show, and whether the picker shows.
  */
-import { type App, CARD_CELL_CLASS, type ListType, PICKER_AREA_ID } from "../app/index.ts";
+import { CARD_CELL_CLASS, type CoreApp, type ListType, PICKER_AREA_ID } from "../app/index.ts";
 
 /** The entrance effect of a card that comes into view. */
 export const ENTER = "card--enter";
@@ -54,7 +54,7 @@ export function revealList(area: ParentNode, listType: ListType): void {
 }
 
 /** Whether the picker area shows. */
-export function pickerVisible(app: App): boolean {
+export function pickerVisible(app: CoreApp): boolean {
   const picker = app.document.getElementById(PICKER_AREA_ID);
   return picker !== null && !picker.hidden;
 }

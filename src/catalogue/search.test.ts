@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 // The descriptions are read from the sanitised card texts: sanitising is checked on jsdom.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createCatalogue } from "../../test/catalogue.ts";
 import { makeTutorial } from "../../test/fixtures/content.ts";
 import { catalogueWords } from "../../test/fixtures/translations.ts";
-import { createHarness, type Harness, settleTasks } from "../../test/harness.ts";
+import { type SliceHarness, settleTasks, type TestApp } from "../../test/slice.ts";
+import { withPages } from "../../test/slices/pages.ts";
 import type { Tutorial } from "../content/index.ts";
 
 const category = (name: string) => ({
@@ -82,6 +84,7 @@ const WORDS = {
   "Butt bounce": { de: "Po-Sprung", en: "Butt bounce" },
 };
 
+type Harness = SliceHarness<TestApp>;
 let harness: Harness;
 
 beforeEach(() => vi.useFakeTimers());
@@ -91,7 +94,7 @@ afterEach(() => {
 });
 
 async function rendered(lang: string, list: Tutorial[] = CATALOGUE): Promise<Harness> {
-  harness = createHarness({ platform: "browser" });
+  harness = createCatalogue({ platform: "browser" }, withPages);
   harness.app.shared.tl = WORDS;
   harness.app.currentLang = lang;
   harness.app.fallBack = true;

@@ -16,11 +16,13 @@
  */
 import { html, render } from "lit-html";
 import {
-  type App,
   CARD_TEXT_CLASS,
+  type CatalogueOps,
+  type CoreApp,
   DETAIL_BACK,
   LIST_AREA_ID,
   ROOT_VIEW_ID,
+  type TextOps,
   type Tutorial,
 } from "../app/index.ts";
 import { type OwnTexts, ownText } from "../i18n/index.ts";
@@ -90,7 +92,7 @@ const TEXTS: OwnTexts = {
   "Level {level}": { de: "Stufe {level}", en: "Level {level}" },
 };
 
-function text(app: App, key: string, values: Record<string, string> = {}): string {
+function text(app: CoreApp & TextOps, key: string, values: Record<string, string> = {}): string {
   return ownText(app, TEXTS, key, values);
 }
 
@@ -207,7 +209,11 @@ const asText = (value: unknown) => (value === null || value === undefined ? "" :
  * text), the athlete of a trick card, the trick category, the body parts and
  * difficulty of a fitness card, and a board card's category and level.
  */
-export function cardTexts(app: App, tutorial: Tutorial, description: string): string[] {
+export function cardTexts(
+  app: CoreApp & TextOps,
+  tutorial: Tutorial,
+  description: string,
+): string[] {
   const title = asText(tutorial.title);
   const texts = [title];
   const translated = Object.hasOwn(app.shared.tl, title) ? app.shared.tl[title] : undefined;
@@ -239,7 +245,7 @@ export interface SearchIndex {
   texts: string[];
 }
 
-const indexes = new WeakMap<App, SearchIndex>();
+const indexes = new WeakMap<CoreApp, SearchIndex>();
 
 /**
  * The search index of the latest rendering, built at its first use and kept
@@ -247,7 +253,7 @@ const indexes = new WeakMap<App, SearchIndex>();
  * puts every card's waiting detail text in place, since the descriptions are
  * read from the sanitised texts. Undefined while no cards are rendered.
  */
-export function searchIndex(app: App): SearchIndex | undefined {
+export function searchIndex(app: CoreApp & TextOps): SearchIndex | undefined {
   const cards = renderedCards(app);
   if (!cards) return undefined;
   const known = indexes.get(app);
@@ -290,13 +296,13 @@ interface Session {
   titleElements: Array<Element | null | undefined>;
 }
 
-const sessions = new WeakMap<App, Session>();
+const sessions = new WeakMap<CoreApp, Session>();
 
-function byId<T extends HTMLElement = HTMLElement>(app: App, id: string): T | null {
+function byId<T extends HTMLElement = HTMLElement>(app: CoreApp, id: string): T | null {
   return app.document.getElementById(id) as T | null;
 }
 
-function barTemplate(app: App) {
+function barTemplate(app: CoreApp & TextOps) {
   const label = text(app, "Search tutorials");
   const close = text(app, "Close search");
   // The field has a form of its own: the browser's form filling then looks at this form's
@@ -322,7 +328,7 @@ function barTemplate(app: App) {
  * removed it is the search's now). A second call puts the focus back in the
  * field.
  */
-export function openSearch(app: App): void {
+export function openSearch(app: CoreApp & TextOps & CatalogueOps): void {
   const bar = byId(app, SEARCH_BAR_ID);
   const area = listArea(app);
   if (!bar || !area) return;
@@ -381,7 +387,7 @@ export function openSearch(app: App): void {
 }
 
 /** Whether the search still owns the list area: no later list request, the same rendering. */
-function stillOurs(app: App, session: Session): boolean {
+function stillOurs(app: CoreApp, session: Session): boolean {
   return (
     app.generations.list.isCurrent(session.request) &&
     session.index.rendering === app.runtime.catalogue.rendering
@@ -396,7 +402,7 @@ function stillOurs(app: App, session: Session): boolean {
  * was taken from the search (a page or a section shown meanwhile, a new
  * rendering) the search ends instead.
  */
-export function search(app: App, query: string): void {
+export function search(app: CoreApp & TextOps, query: string): void {
   const session = sessions.get(app);
   if (!session) return;
   if (!stillOurs(app, session)) {
@@ -449,7 +455,7 @@ export function search(app: App, query: string): void {
  * that query is still the latest (its matches stay in `session.next` until
  * the next query).
  */
-function showLater(app: App, session: Session, later: readonly number[]): void {
+function showLater(app: CoreApp, session: Session, later: readonly number[]): void {
   const { queries, next, shown } = session;
   const { cells } = session.index;
   void (async () => {
@@ -479,7 +485,7 @@ function markTitle(session: Session, i: number, words: readonly string[], key: s
 }
 
 /** Marks the words of one query in the titles of its cards, in slices from the first card on. */
-function markTitles(app: App, session: Session, found: readonly number[]): void {
+function markTitles(app: CoreApp, session: Session, found: readonly number[]): void {
   const { words, queries } = session;
   const key = words.join("\u0000");
   let next = 0;
@@ -509,7 +515,7 @@ function markTitles(app: App, session: Session, found: readonly number[]): void 
  * list area was taken from the search meanwhile. A card on its way into its
  * detail view (a Back during its opening) closes first.
  */
-export function endSearch(app: App, restore: boolean): void {
+export function endSearch(app: CoreApp, restore: boolean): void {
   const session = sessions.get(app);
   if (!session) return;
   sessions.delete(app);
@@ -544,6 +550,6 @@ export function endSearch(app: App, restore: boolean): void {
 }
 
 /** Leaves the search: the page it was opened on shows again as it was. */
-export function leaveSearch(app: App): void {
+export function leaveSearch(app: CoreApp): void {
   endSearch(app, true);
 }

@@ -1,4 +1,4 @@
-import type { App } from "../app/index.ts";
+import type { CoreApp, TextOps } from "../app/index.ts";
 
 /** Body parts in the order of badges and texts (arms, legs, body): code, word, glyph. */
 export const BODY_PARTS = [
@@ -21,7 +21,11 @@ export type LevelCode = (typeof LEVELS)[number][0];
  * the order arms, legs, body, joined by ", "; then " - " and the level's word
  * when `level` is 1, 2 or 3 by numeric value.
  */
-export function describeTraining(app: App, codes: readonly unknown[], level: unknown): string {
+export function describeTraining(
+  app: CoreApp & TextOps,
+  codes: readonly unknown[],
+  level: unknown,
+): string {
   const words = BODY_PARTS.filter(([code]) => codes.includes(code)).map(([, word]) => app.TL(word));
   const value = level === null || level === "" ? Number.NaN : Number(level);
   const named = LEVELS.find(([code]) => Number(code) === value);

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createContent } from "../../test/content.ts";
 import { jpeg, makeDocument, makeTutorial } from "../../test/fixtures/content.ts";
-import { createHarness, type Harness, ORIGIN, settle } from "../../test/harness.ts";
+import { ORIGIN, type SliceHarness, settle, type TestApp } from "../../test/slice.ts";
+
+type Harness = SliceHarness<TestApp>;
+
 import { PACKAGE_FILES_LIST as WRITTEN_LIST } from "../platform/files/web.ts";
 import { PlatformError } from "../platform/index.ts";
 import { PACKAGE_FILES_LIST, startFinished } from "./firstrun.ts";
@@ -24,7 +28,7 @@ const SHIPPED_STAMPS: Record<string, string> = {
 };
 
 function setup(platform = "Android", stored: Record<string, string> = {}) {
-  const harness = createHarness({ platform, stored });
+  const harness = createContent({ platform, stored });
   const { packaged } = harness.fakes.files;
   packaged.set(LIST, JSON.stringify({ img: SHIPPED, stamps: SHIPPED_STAMPS }));
   for (const name of SHIPPED) packaged.set(`img/${name}`, jpeg(`shipped ${name}`));

@@ -1,5 +1,6 @@
 import {
-  type App,
+  type ContentOps,
+  type CoreApp,
   FILE_STAMP_PREFIX,
   FIRST_RUN_KEY,
   LAST_UPDATE_KEY,
@@ -26,7 +27,7 @@ export const LOCAL_SYNC_MS = 2000;
  * every case copies the shipped pictures through `syncLocal`, which raises
  * "appPrepared". The request is made whatever the network state.
  */
-export function prepareFirstRun(app: App): void {
+export function prepareFirstRun(app: CoreApp & ContentOps): void {
   setStartState(app, PREPARING_STATE);
   app.platform.http
     .getJSON(app.config.syncURL)
@@ -57,7 +58,7 @@ export interface PackageListing {
 }
 
 /** The listing of a package folder, from the list that the build writes. */
-export async function packageListing(app: App, folder: string): Promise<PackageListing> {
+export async function packageListing(app: CoreApp, folder: string): Promise<PackageListing> {
   const text = await app.platform.files.readPackageText(PACKAGE_FILES_LIST);
   let list: unknown;
   try {
@@ -83,7 +84,11 @@ export async function packageListing(app: App, folder: string): Promise<PackageL
  * so the first update lists only the pictures whose stamps changed since
  * the build. A picture that the shipped document gives no stamp has none.
  */
-function recordShippedStamps(app: App, names: readonly string[], stamps: PackageListing["stamps"]) {
+function recordShippedStamps(
+  app: CoreApp,
+  names: readonly string[],
+  stamps: PackageListing["stamps"],
+) {
   const { storage } = app.platform;
   for (const name of names) {
     const key = fileStampKey(name);
@@ -97,7 +102,7 @@ function recordShippedStamps(app: App, names: readonly string[], stamps: Package
  * "appPrepared" exactly once. Pictures already there are kept: on a
  * repeated preparation they may be newer ones that an update stored.
  */
-export function syncLocal(app: App): void {
+export function syncLocal(app: CoreApp & ContentOps): void {
   let raised = false;
   const prepared = () => {
     if (raised) return;
@@ -117,7 +122,7 @@ export function syncLocal(app: App): void {
  * card's portrait comes only from the shipped copy, so without it the
  * portrait would stay missing for good).
  */
-function copyUndone(app: App, what: string): void {
+function copyUndone(app: CoreApp, what: string): void {
   app.platform.storage.removeItem(FIRST_RUN_KEY);
   app.log(`app.syncLocal: ${what} not copied; the next start copies again`);
 }
@@ -136,7 +141,7 @@ function unresolved(error: unknown): boolean {
  * pictures that an update stored, the next start updates again and fetches
  * those whose stamps differ from the shipped ones.
  */
-async function syncLocalPhone(app: App, prepared: () => void): Promise<void> {
+async function syncLocalPhone(app: CoreApp, prepared: () => void): Promise<void> {
   const { files, storage } = app.platform;
   app.log("starte local sync");
   const listing = await packageListing(app, PACKAGE_PICTURES).catch(() => null);
@@ -196,7 +201,7 @@ const COPIES_AT_ONCE = 3;
  * closed half-way) or a copy that failed leaves the first run to be done
  * again, and the next one copies what is still missing.
  */
-async function syncLocalDesktop(app: App, prepared: () => void): Promise<void> {
+async function syncLocalDesktop(app: CoreApp, prepared: () => void): Promise<void> {
   let recorded: () => void = () => undefined;
   const stampsRecorded = new Promise<void>((resolve) => {
     recorded = resolve;
@@ -244,7 +249,7 @@ async function syncLocalDesktop(app: App, prepared: () => void): Promise<void> {
 }
 
 /** The names whose files the data directory lacks; a name that cannot be looked up counts as missing. */
-async function missingFiles(app: App, names: readonly string[]): Promise<string[]> {
+async function missingFiles(app: CoreApp, names: readonly string[]): Promise<string[]> {
   const there = await Promise.all(
     names.map((name) => app.platform.files.exists(name).catch(() => false)),
   );
@@ -260,7 +265,7 @@ const FAILURES_IN_A_ROW = 3;
  * in a row have failed (no network, the site out of reach) no more are
  * started: the next start copies what is still missing.
  */
-async function copyAll(app: App, names: readonly string[]): Promise<number> {
+async function copyAll(app: CoreApp, names: readonly string[]): Promise<number> {
   let next = 0;
   const copied = new Set<string>();
   let inARow = 0;
@@ -299,7 +304,7 @@ async function copyAll(app: App, names: readonly string[]): Promise<number> {
  * have shown it already (through the worker, from the build), so the
  * browser's cache may answer once the server has confirmed it is current.
  */
-function copyIfMissing(app: App, name: string): Promise<void> {
+function copyIfMissing(app: CoreApp, name: string): Promise<void> {
   const { files, downloader } = app.platform;
   return writeInTurn(app, name, async () => {
     if (await files.exists(name)) return;
@@ -314,7 +319,7 @@ function copyIfMissing(app: App, name: string): Promise<void> {
 }
 
 /** Resolves once the start has finished (see `startFinished`); at once when it has. */
-function whenStarted(app: App): Promise<void> {
+function whenStarted(app: CoreApp): Promise<void> {
   const record = app.runtime.content;
   if (record.started) return Promise.resolve();
   return new Promise((resolve) => record.afterStart.push(resolve));
@@ -324,7 +329,7 @@ function whenStarted(app: App): Promise<void> {
  * Marks this start as finished (the catalogue shows): work that waited for
  * it, such as the copy of the shipped pictures, begins now.
  */
-export function startFinished(app: App): void {
+export function startFinished(app: CoreApp): void {
   const record = app.runtime.content;
   if (record.started) return;
   record.started = true;

@@ -1,4 +1,4 @@
-import type { App } from "../app/index.ts";
+import type { CoreApp } from "../app/index.ts";
 
 /** Platforms whose web view loads local file addresses as they are. */
 const PLAIN_FILE_PLATFORMS = new Set(["Android", "amazon-fireos"]);
@@ -7,7 +7,7 @@ const PLAIN_FILE_PLATFORMS = new Set(["Android", "amazon-fireos"]);
  * A local file address in the form the web view may load: unchanged on
  * Android and Fire OS and where the web view has no conversion of its own.
  */
-export function convertURLwkwebview(app: App, address: string): string {
+export function convertURLwkwebview(app: CoreApp, address: string): string {
   if (PLAIN_FILE_PLATFORMS.has(app.platform.device.platform)) return address;
   const convert = app.platform.webview.convertFileSrc;
   return convert ? convert(address) : address;
@@ -24,7 +24,7 @@ function joinDesktopPath(folder: string, name: string): string {
  * every picture comes from the package; otherwise from the data directory
  * (on the desktop build its root, on phones its "img" folder).
  */
-export function getImagePath(app: App, type: "teaser" | "team" | "", image: string): string {
+export function getImagePath(app: CoreApp, type: "teaser" | "team" | "", image: string): string {
   if (app.fallBack) return `img/${image}`;
   if (app.config.desktop) {
     const path = joinDesktopPath(app.platform.files.dataPath, image);

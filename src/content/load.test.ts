@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createCatalogue } from "../../test/catalogue.ts";
+import { withContent } from "../../test/content.ts";
 import { makeDocument, makeEntry, makeTutorial } from "../../test/fixtures/content.ts";
-import { createHarness, type HarnessOptions, settle } from "../../test/harness.ts";
+import { type HarnessOptions, settle } from "../../test/slice.ts";
+
+/** The content with the catalogue that shows what it loads. */
+const createHarness = (options: HarnessOptions = {}) => createCatalogue(options, withContent);
+
 import type { TrickCategory, Tutorial } from "./types.ts";
 
 beforeEach(() => {

@@ -1,6 +1,8 @@
 import {
-  type App,
   CARD_CELL_CLASS,
+  type CatalogueOps,
+  type ContentOps,
+  type CoreApp,
   dropWaitingCards,
   initialShared,
   initialState,
@@ -28,7 +30,7 @@ export class ContentError extends Error {
  * record the app cannot read, a failed rendering) the shipped copy is
  * loaded in its place.
  */
-export function getData(app: App, render: boolean, listType: string): void {
+export function getData(app: CoreApp & ContentOps, render: boolean, listType: string): void {
   const { files } = app.platform;
   // The cards show the stored pictures by their addresses, so the document is
   // read once those can be loaded.
@@ -49,7 +51,11 @@ export function getData(app: App, render: boolean, listType: string): void {
 }
 
 /** Loads the shipped copy, the last resort, and prepares it. */
-export function getDataFallback(app: App, render: boolean, listType: string): void {
+export function getDataFallback(
+  app: CoreApp & ContentOps,
+  render: boolean,
+  listType: string,
+): void {
   app.platform.files
     .readPackageText(SHIPPED_DOCUMENT)
     .then(async (text) => {
@@ -82,7 +88,12 @@ async function parseDocument(text: string): Promise<unknown> {
  * line names the first such record) or when rendering fails, so that the
  * caller can fall back.
  */
-export function prepareData(app: App, data: unknown, render: boolean, listType: string): void {
+export function prepareData(
+  app: CoreApp & CatalogueOps,
+  data: unknown,
+  render: boolean,
+  listType: string,
+): void {
   app.log(data);
   clearPrepared(app);
   try {
@@ -113,7 +124,7 @@ export function prepareData(app: App, data: unknown, render: boolean, listType: 
  * its index, the texts, the trick categories met on the cards, the cards'
  * favourite toggles and the cards themselves.
  */
-function clearPrepared(app: App): void {
+function clearPrepared(app: CoreApp): void {
   const state = initialState();
   const shared = initialShared();
   app.dataByURL = state.dataByURL;
@@ -127,7 +138,7 @@ function clearPrepared(app: App): void {
   for (const card of area?.querySelectorAll(`.${CARD_CELL_CLASS}`) ?? []) card.remove();
 }
 
-function keepParts(app: App, data: ContentDocument, tutorials: Tutorial[]): void {
+function keepParts(app: CoreApp, data: ContentDocument, tutorials: Tutorial[]): void {
   app.listData = tutorials;
   app.shared.tl = data.data.translations;
   app.contentData = data.data.content;

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createContent } from "../../test/content.ts";
 import { jpeg, makeDocument, makeEntry, makeTutorial } from "../../test/fixtures/content.ts";
-import { createHarness, type Harness, ORIGIN, settle } from "../../test/harness.ts";
+import { ORIGIN, type SliceHarness, settle, type TestApp } from "../../test/slice.ts";
+
+type Harness = SliceHarness<TestApp>;
+
 import { createFetchClient } from "../platform/http/web.ts";
 import type { ContentDocument } from "./types.ts";
 
@@ -62,7 +66,7 @@ interface Setup {
 
 /** An app whose server publishes `document` under `stamp`; nothing has run yet. */
 function setup({ platform = "Android", stored = {}, document, stamp }: Setup = {}) {
-  const harness = createHarness({ platform, stored });
+  const harness = createContent({ platform, stored });
   const doc = document ?? published();
   harness.fakes.http
     .reply(STAMP_URL, stamp ?? { lastupdate: (doc as ContentDocument).lastupdate })

@@ -1,10 +1,13 @@
 import {
-  type App,
   CHECKING_STATE,
+  type ContentOps,
+  type CoreApp,
   DOWNLOADING_STATE,
   LAST_UPDATE_KEY,
   type ListedStamp,
+  type OfflineOps,
   setStartState,
+  type TextOps,
 } from "../app/index.ts";
 import { GetFilename, parseJsonInSlices, runSteps, runStepsInSlices } from "../shared/index.ts";
 import { ContentError } from "./load.ts";
@@ -14,7 +17,7 @@ import { type ContentDocument, isJsonObject } from "./types.ts";
 import { isPictureName, isPlainName, writeInTurn } from "./writes.ts";
 
 /** An entry of the download list; false, "false", "", null or nothing hold no address. */
-export type DownloadEntry = App["downloadList"][number];
+export type DownloadEntry = CoreApp["downloadList"][number];
 
 export interface DownloadListing {
   /** The addresses in the order they were listed; the first is the content document's. */
@@ -24,7 +27,7 @@ export interface DownloadListing {
 }
 
 /** Raises "readyForStorage" unless this start has raised it already. */
-function readyForStorage(app: App): void {
+function readyForStorage(app: CoreApp): void {
   if (!app.events.hasRaised("readyForStorage")) app.events.raise("readyForStorage");
 }
 
@@ -42,13 +45,16 @@ export function holdsAddress(entry: unknown): entry is string {
  * yet). Stamps listed so far count as stored, so a file that several records
  * name with one stamp is listed once; none is written here.
  */
-export function buildDownloadList(app: App, data: ContentDocument): DownloadListing {
+export function buildDownloadList(
+  app: CoreApp & TextOps & ContentOps & OfflineOps,
+  data: ContentDocument,
+): DownloadListing {
   return runSteps(listingSteps(app, data));
 }
 
 /** `buildDownloadList` in slices that yield to the browser, for a document of thousands of tutorials. */
 export function buildDownloadListInSlices(
-  app: App,
+  app: CoreApp & TextOps & ContentOps & OfflineOps,
   data: ContentDocument,
 ): Promise<DownloadListing> {
   return runStepsInSlices(listingSteps(app, data), SLICE_MS);
@@ -58,7 +64,10 @@ export function buildDownloadListInSlices(
 const SLICE_MS = 8;
 
 /** The listing, one record per step. */
-function* listingSteps(app: App, data: ContentDocument): Generator<void, DownloadListing, void> {
+function* listingSteps(
+  app: CoreApp,
+  data: ContentDocument,
+): Generator<void, DownloadListing, void> {
   const { storage } = app.platform;
   const listed = new Map<string, unknown>();
   const list: DownloadEntry[] = [app.config.syncURL];
@@ -106,7 +115,7 @@ function* listingSteps(app: App, data: ContentDocument): Generator<void, Downloa
  * and has `syncFiles` download them. Raises "readyForStorage" exactly once,
  * itself or through `syncFiles`, whatever fails.
  */
-export function checkSync(app: App): void {
+export function checkSync(app: CoreApp & TextOps & ContentOps & OfflineOps): void {
   setStartState(app, CHECKING_STATE);
   runCheck(app).catch((error: unknown) => {
     app.log("app.checkSync: the update stopped", error);
@@ -114,7 +123,7 @@ export function checkSync(app: App): void {
   });
 }
 
-async function runCheck(app: App): Promise<void> {
+async function runCheck(app: CoreApp & TextOps & ContentOps & OfflineOps): Promise<void> {
   const { http, storage } = app.platform;
   let stamp: Record<string, unknown>;
   try {
@@ -174,7 +183,7 @@ class UnusableDocument extends ContentError {
  * app can read, so a transfer that broke off or brought something else
  * leaves the stored document as it was (and the applied stamp with it).
  */
-async function downloadDocument(app: App, address: string, destination: string): Promise<void> {
+async function downloadDocument(app: CoreApp, address: string, destination: string): Promise<void> {
   const { downloader, files } = app.platform;
   const folder = destination.slice(0, destination.lastIndexOf("/") + 1);
   const incoming = `${folder}.incoming-${GetFilename(destination)}`;
@@ -203,7 +212,7 @@ async function downloadDocument(app: App, address: string, destination: string):
  * from the content runtime so that a later sync does not store them again.
  * A list that the check did not build stores no picture stamps.
  */
-function listedStampsFor(app: App, list: readonly DownloadEntry[]): ListedStamp[][] {
+function listedStampsFor(app: CoreApp, list: readonly DownloadEntry[]): ListedStamp[][] {
   const stamps = app.runtime.content.listedStamps;
   app.runtime.content.listedStamps = undefined;
   if (stamps === undefined) return [];
@@ -222,7 +231,7 @@ function listedStampsFor(app: App, list: readonly DownloadEntry[]): ListedStamp[
  * applied stamp when every download succeeded. Raises "readyForStorage"
  * once every entry has been handled.
  */
-export function syncFiles(app: App, lastupdate: unknown): void {
+export function syncFiles(app: CoreApp, lastupdate: unknown): void {
   const { files, downloader, storage } = app.platform;
   const desktop = app.config.desktop;
   const list = [...app.downloadList];

@@ -1,4 +1,4 @@
-import type { App } from "../app/index.ts";
+import type { CoreApp } from "../app/index.ts";
 import { checkDataPath } from "../platform/index.ts";
 
 /**
@@ -7,7 +7,7 @@ import { checkDataPath } from "../platform/index.ts";
  * running and a download of the update) never write one file at once, and
  * the one started later is the one that stays.
  */
-export function writeInTurn<T>(app: App, path: string, write: () => Promise<T>): Promise<T> {
+export function writeInTurn<T>(app: CoreApp, path: string, write: () => Promise<T>): Promise<T> {
   const writes = app.runtime.content.writes;
   const before = writes.get(path) ?? Promise.resolve();
   const turn = before.catch(() => undefined).then(write);

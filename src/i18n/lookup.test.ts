@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createHarness, settle } from "../../test/harness.ts";
+import { settle } from "../../test/slice.ts";
+import { createTexts } from "../../test/texts.ts";
 
 const tl = {
   "Übung Nr.": { de: "Übung Nr.", en: "Practice no. " },
@@ -23,7 +24,7 @@ const contentData = {
 } as const;
 
 function appIn(lang: string) {
-  const { app } = createHarness();
+  const { app } = createTexts();
   app.shared.tl = tl as never;
   app.contentData = structuredClone(contentData) as never;
   app.currentLang = lang;
@@ -62,7 +63,7 @@ describe("TL", () => {
   });
 
   it("shows and records the key before any document is prepared", () => {
-    const { app } = createHarness();
+    const { app } = createTexts();
     expect(app.TL("Datenschutz")).toBe("Datenschutz");
     expect(app.getContent("Datenschutz")).toBe("Datenschutz");
     expect(Object.keys(app.shared.returntranslation)).toEqual(["Datenschutz"]);
@@ -95,7 +96,7 @@ describe("getLang", () => {
     [undefined, "en"],
     ["", "en"],
   ])("a preferred language %j gives %j", async (answer, expected) => {
-    const { app, fakes } = createHarness();
+    const { app, fakes } = createTexts();
     fakes.language.answer = answer;
     app.currentLang = "xx";
     app.getLang();
@@ -105,7 +106,7 @@ describe("getLang", () => {
   });
 
   it("logs an error of the service and stays English", async () => {
-    const { app, fakes } = createHarness();
+    const { app, fakes } = createTexts();
     fakes.language.answer = new Error("no service");
     app.getLang();
     await settle();
@@ -114,7 +115,7 @@ describe("getLang", () => {
   });
 
   it("stays English without asking where the platform has no language service", async () => {
-    const { app, fakes } = createHarness();
+    const { app, fakes } = createTexts();
     fakes.language.available = false;
     fakes.language.answer = "de-DE";
     app.getLang();

@@ -1,4 +1,4 @@
-import type { App } from "../app/index.ts";
+import type { CoreApp } from "../app/index.ts";
 
 /** A stored text is usable when it is a text and not empty; spaces alone are usable. */
 function usable(text: unknown): text is string {
@@ -28,7 +28,7 @@ function lookUp(
  * A user-interface text in the current language, else in English, else the
  * key itself. A key the table lacks is recorded once in `returntranslation`.
  */
-export function TL(app: App, key: string): string {
+export function TL(app: CoreApp, key: string): string {
   const text = lookUp(app.shared.tl, key, app.currentLang);
   if (text !== undefined) return text;
   const missing = app.shared.returntranslation;
@@ -37,7 +37,7 @@ export function TL(app: App, key: string): string {
 }
 
 /** A page text in the current language, else in English, else the key; nothing is recorded. */
-export function getContent(app: App, key: string): string {
+export function getContent(app: CoreApp, key: string): string {
   return lookUp(app.contentData, key, app.currentLang) ?? key;
 }
 
@@ -45,7 +45,7 @@ export function getContent(app: App, key: string): string {
  * Settles the language: "en" at once, then the first two letters of the
  * device's preferred language when it answers. Nothing waits for the answer.
  */
-export function getLang(app: App): void {
+export function getLang(app: CoreApp): void {
   app.currentLang = "en";
   const { language } = app.platform;
   if (!language.available) return;

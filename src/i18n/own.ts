@@ -1,4 +1,4 @@
-import type { App } from "../app/index.ts";
+import type { CoreApp, TextOps } from "../app/index.ts";
 
 /** A view's own texts in both languages, by the key that the content's translations use. */
 export type OwnTexts = Readonly<Record<string, { de: string; en: string }>>;
@@ -9,7 +9,7 @@ export type OwnTexts = Readonly<Record<string, { de: string; en: string }>>;
  * in the current language. `{name}` in it is filled from `values`.
  */
 export function ownText(
-  app: App,
+  app: CoreApp & TextOps,
   texts: OwnTexts,
   key: string,
   values: Record<string, string> = {},

@@ -2,7 +2,13 @@
  * What favourites and downloads do alike to a card: find its list cell, and
  * take it off the list page that shows it (the favourites, the downloads).
  */
-import { type App, CARD_CELL_CLASS, DETAIL_STATE, LIST_AREA_ID } from "../app/index.ts";
+import {
+  CARD_CELL_CLASS,
+  type CatalogueOps,
+  type CoreApp,
+  DETAIL_STATE,
+  LIST_AREA_ID,
+} from "../app/index.ts";
 
 /** The card's exit effect (www/catalogue.css), and the entrance effect it replaces. */
 const LEAVING = "card--leaving";
@@ -14,7 +20,7 @@ export const LEAVE_MS = 1000;
 const leaves = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
 
 /** The list cell of a tutorial's card, if the list shows one. */
-export function cellOf(app: App, id: string): HTMLElement | undefined {
+export function cellOf(app: CoreApp & CatalogueOps, id: string): HTMLElement | undefined {
   const area = app.document.getElementById(LIST_AREA_ID);
   if (!area) return undefined;
   app.completeCards();
@@ -36,7 +42,7 @@ export function isOpen(cell: HTMLElement): boolean {
  * only the marks go. A card open in the detail view sits inside its cell, so
  * the cell leaves only once the view has closed.
  */
-export function leave(app: App, cell: HTMLElement, page: string): void {
+export function leave(app: CoreApp, cell: HTMLElement, page: string): void {
   clearTimeout(leaves.get(cell));
   if (isOpen(cell)) {
     leaves.set(

@@ -1,8 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeTransfer } from "../../test/fakes/index.ts";
-import type { Harness } from "../../test/harness.ts";
-import { byId, setUpPages, TUTORIALS, visibleCards } from "../../test/pages.ts";
+import {
+  byId,
+  type PagesHarness as Harness,
+  setUpPages,
+  TUTORIALS,
+  visibleCards,
+} from "../../test/pages.ts";
+import type { MoreOperations } from "../../test/slice.ts";
+import { withOffline } from "../../test/slices/offline.ts";
+import { withPlayer } from "../../test/slices/player.ts";
 import { planDownload } from "./downloads.ts";
+
+/** The downloads, the favourites and the detail view as the shell binds them, over the pages. */
+const withOfflineParts: MoreOperations = (app) => ({
+  ...withOffline(app),
+  ...withPlayer(app),
+});
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -20,7 +34,7 @@ const STORAGE = "http://127.0.0.1:8080/dedozedire/";
 async function withDownloads(
   options: { platform?: string; stored?: Record<string, string> } = {},
 ): Promise<Harness> {
-  const harness = await setUpPages(options);
+  const harness = await setUpPages(options, withOfflineParts);
   if (options.platform === "browser") harness.fakes.files.dataDirectory = WEB_DIR;
   harness.fakes.files.put("14.mp4", "video of 14");
   harness.app.initYoutubeAPI();
@@ -345,8 +359,8 @@ describe("video keys and file names", () => {
 describe("addDownload", () => {
   it("records a tutorial once: a second address leaves the first and the card alone", async () => {
     const h = await withDownloads();
-    expect(h.app.addDownload("12", "file:///a/first.mp4")).toBe(true);
-    expect(h.app.addDownload("12", "file:///a/second.mp4")).toBe(true);
+    await expect(h.app.addDownload("12", "file:///a/first.mp4")).resolves.toBe(true);
+    await expect(h.app.addDownload("12", "file:///a/second.mp4")).resolves.toBe(true);
     expect([stored(h), flags(12)]).toEqual([
       '{"12":"file:///a/first.mp4","14":"file:///v/14.mp4"}',
       ["true", "file:///a/first.mp4"],
@@ -358,7 +372,7 @@ describe("addDownload", () => {
     const h = await withDownloads({ platform: "iOS" });
     h.fakes.webview.convertFileSrc = (address) =>
       address.replace("file://", "app://localhost/_app_file_");
-    h.app.addDownload("12", "file:///a/first.mp4");
+    await h.app.addDownload("12", "file:///a/first.mp4");
     expect(flags(12)).toEqual(["true", "app://localhost/_app_file_/a/first.mp4"]);
     expect(JSON.parse(stored(h) ?? "")["12"]).toBe("file:///a/first.mp4");
   });
@@ -386,7 +400,7 @@ describe("the stored downloads", () => {
     await vi.advanceTimersByTimeAsync(5000);
     // Reading and rendering never write.
     expect(stored(h)).toBe(text);
-    h.app.addDownload("12", "A");
+    await h.app.addDownload("12", "A");
     expect(stored(h)).toBe(after);
   });
 });

@@ -14,17 +14,22 @@
  * "not downloaded" controls back.
  */
 import {
-  type App,
   CARD_CLASS,
   CARD_SIZE_CLASS,
+  type CatalogueOps,
   CONTROL_ENTER_CLASS,
+  type ContentOps,
+  type CoreApp,
   DOWNLOAD_BUSY_PREFIX,
   DOWNLOAD_BUTTON_PREFIX,
   DOWNLOAD_PROGRESS_PREFIX,
   DOWNLOADED_BUTTON_PREFIX,
   DOWNLOADING_MARK,
   DOWNLOADS_KEY,
+  type OfflineOps,
+  type PlayerOps,
   SPINNING_MARK,
+  type TextOps,
 } from "../app/index.ts";
 import { STORED_DOCUMENT } from "../content/index.ts";
 import { checkDataPath, type DownloadProgress, PlatformError } from "../platform/index.ts";
@@ -47,9 +52,9 @@ interface DownloadsRecord {
   persistenceAsked: boolean;
 }
 
-const records = new WeakMap<App, DownloadsRecord>();
+const records = new WeakMap<CoreApp, DownloadsRecord>();
 
-function recordOf(app: App): DownloadsRecord {
+function recordOf(app: CoreApp): DownloadsRecord {
   let record = records.get(app);
   if (!record) {
     record = { running: new Map(), persistenceAsked: false };
@@ -90,7 +95,7 @@ export function nameProblem(name: string, desktop: boolean): string | undefined 
  * encoded once.
  */
 export function planDownload(
-  app: App,
+  app: CoreApp,
   videoKey: string,
 ): { source: string; name: string } | { refused: string } {
   if (videoKey === "") return { refused: "it has no video key" };
@@ -124,7 +129,7 @@ export function storedFileName(address: string): string {
 
 // The card's controls.
 
-function control(app: App, prefix: string, id: string): HTMLElement | null {
+function control(app: CoreApp, prefix: string, id: string): HTMLElement | null {
   return app.document.getElementById(`${prefix}${id}`);
 }
 
@@ -147,11 +152,11 @@ function enter(element: HTMLElement): void {
   );
 }
 
-function setBar(app: App, id: string, percent: number): void {
+function setBar(app: CoreApp, id: string, percent: number): void {
   control(app, DOWNLOAD_PROGRESS_PREFIX, id)?.style.setProperty("width", `${percent}%`);
 }
 
-function setBusy(app: App, id: string, busy: boolean): void {
+function setBusy(app: CoreApp, id: string, busy: boolean): void {
   const indicator = control(app, DOWNLOAD_BUSY_PREFIX, id);
   if (!indicator) return;
   indicator.hidden = !busy;
@@ -161,7 +166,7 @@ function setBusy(app: App, id: string, busy: boolean): void {
 }
 
 /** The "not downloaded" controls: the download button (for a card with a video), nothing else. */
-export function showNotDownloaded(app: App, id: string, entrance = false): void {
+export function showNotDownloaded(app: CoreApp & CatalogueOps, id: string, entrance = false): void {
   const button = control(app, DOWNLOAD_BUTTON_PREFIX, id);
   const hasVideo = (cellOf(app, id)?.getAttribute("data-sd") ?? "") !== "";
   if (button) {
@@ -175,14 +180,14 @@ export function showNotDownloaded(app: App, id: string, entrance = false): void 
   setBar(app, id, 0);
 }
 
-function showDownloading(app: App, id: string, percent: number): void {
+function showDownloading(app: CoreApp, id: string, percent: number): void {
   setBar(app, id, percent);
   const button = control(app, DOWNLOAD_BUTTON_PREFIX, id);
   if (button) button.hidden = true;
   setBusy(app, id, true);
 }
 
-function showDownloaded(app: App, id: string): void {
+function showDownloaded(app: CoreApp, id: string): void {
   const button = control(app, DOWNLOAD_BUTTON_PREFIX, id);
   if (button) button.hidden = true;
   setBusy(app, id, false);
@@ -198,7 +203,7 @@ function showDownloaded(app: App, id: string): void {
  * of 1 is no success yet: the controls change to "downloaded" only when the
  * download has succeeded and is recorded.
  */
-function onProgress(app: App, id: string, progress: DownloadProgress): void {
+function onProgress(app: CoreApp, id: string, progress: DownloadProgress): void {
   if (!progress.lengthComputable || !(progress.total > 0)) {
     app.log("dont work");
     return;
@@ -230,7 +235,10 @@ function sharedFile(map: Record<string, string>, id: string, address: string): b
  * or whose address cannot be encoded, and a second press while a transfer of
  * the same tutorial, or to the same file, runs.
  */
-export function downloadFiles(app: App, id: string): void {
+export function downloadFiles(
+  app: CoreApp & ContentOps & CatalogueOps & PlayerOps & OfflineOps,
+  id: string,
+): void {
   const cell = cellOf(app, id);
   if (!cell) {
     app.log(`downloadFiles: no card of tutorial ${id}`);
@@ -283,12 +291,16 @@ export function downloadFiles(app: App, id: string): void {
  * refuses the record, the card goes back to "not downloaded" and the file,
  * which nothing would list, is removed again.
  */
-function finished(app: App, id: string, address: string): void {
+function finished(
+  app: CoreApp & ContentOps & CatalogueOps & PlayerOps & OfflineOps,
+  id: string,
+  address: string,
+): void {
   app.log(`download complete: ${address}`);
   const cell = cellOf(app, id);
   const before = cell?.getAttribute("offline-url") ?? null;
   cell?.setAttribute("offline-url", app.convertURLwkwebview(address));
-  if (!app.addDownload(id, address)) {
+  if (!addDownload(app, id, address)) {
     if (before === null) cell?.removeAttribute("offline-url");
     else cell?.setAttribute("offline-url", before);
     showNotDownloaded(app, id);
@@ -300,7 +312,13 @@ function finished(app: App, id: string, address: string): void {
   app.renderStorage();
 }
 
-function failed(app: App, id: string, source: string, target: string, error: unknown): void {
+function failed(
+  app: CoreApp & CatalogueOps,
+  id: string,
+  source: string,
+  target: string,
+  error: unknown,
+): void {
   const code = codeOf(error);
   app.log(`download error source ${source}`);
   app.log(`download error target ${target}`);
@@ -317,7 +335,11 @@ function failed(app: App, id: string, source: string, target: string, error: unk
  * address. One already there keeps its first address and its card. A write
  * the store refuses changes nothing and is logged.
  */
-export function addDownload(app: App, id: string, address: string): boolean {
+export function addDownload(
+  app: CoreApp & ContentOps & CatalogueOps,
+  id: string,
+  address: string,
+): boolean {
   app.log(address);
   const map = getDownloads(app);
   if (Object.hasOwn(map, id)) return true;
@@ -338,7 +360,10 @@ export function addDownload(app: App, id: string, address: string): boolean {
  * store refuses changes nothing (the files stay, since the map still names
  * them) and is logged. A file that another recorded download names stays.
  */
-export function removeRecorded(app: App, ids: readonly string[]): void {
+export function removeRecorded(
+  app: CoreApp & CatalogueOps & PlayerOps & OfflineOps,
+  ids: readonly string[],
+): void {
   const map = getDownloads(app);
   const removed = ids.filter((id) => Object.hasOwn(map, id));
   if (removed.length === 0) return;
@@ -370,7 +395,10 @@ export function removeRecorded(app: App, ids: readonly string[]): void {
  * user confirms: only the first button goes on. The map is read after the
  * answer; a tutorial it does not hold ends there.
  */
-export function removeDownload(app: App, id: string): void {
+export function removeDownload(
+  app: CoreApp & TextOps & CatalogueOps & PlayerOps & OfflineOps,
+  id: string,
+): void {
   app.platform.dialogs
     .confirm(app.TL("Soll der Download wirklich gelöscht werden?"), app.TL("Confirm"), [])
     .then(
@@ -387,7 +415,7 @@ export function removeDownload(app: App, id: string): void {
  * silently; a name that no download could have written (the content
  * document's, a path) is left alone.
  */
-export async function deleteDownloadFile(app: App, address: string): Promise<void> {
+export async function deleteDownloadFile(app: CoreApp, address: string): Promise<void> {
   const name = storedFileName(address);
   if (nameProblem(name, false) !== undefined) {
     app.log(`deleteDownloadFile: ${JSON.stringify(name)} is no downloaded video, left alone`);

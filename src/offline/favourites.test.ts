@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Harness } from "../../test/harness.ts";
-import { byId, setUpPages, visibleCards } from "../../test/pages.ts";
+import { byId, type PagesHarness as Harness, setUpPages, visibleCards } from "../../test/pages.ts";
+import type { MoreOperations } from "../../test/slice.ts";
+import { withOffline } from "../../test/slices/offline.ts";
+import { withPlayer } from "../../test/slices/player.ts";
+
+/** The downloads, the favourites and the detail view as the shell binds them, over the pages. */
+const withOfflineParts: MoreOperations = (app) => ({
+  ...withOffline(app),
+  ...withPlayer(app),
+});
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -23,7 +31,7 @@ const stored = (h: Harness) => h.fakes.storage.getItem("vostrel_favs");
 
 /** The cards 11 to 16, one per section, on the home page; `list` stored as the favourites. */
 async function withFavourites(list: string | null): Promise<Harness> {
-  const harness = await setUpPages({ stored: { vostrel_favs: list ?? "" } });
+  const harness = await setUpPages({ stored: { vostrel_favs: list ?? "" } }, withOfflineParts);
   if (list === null) harness.fakes.storage.removeItem("vostrel_favs");
   return harness;
 }
@@ -101,7 +109,10 @@ describe("toggleFav across presses", () => {
     press(13);
     press(11);
     expect(stored(first)).toBe('[14,"12","11"]');
-    const second = await setUpPages({ stored: Object.fromEntries(first.fakes.storage.data) });
+    const second = await setUpPages(
+      { stored: Object.fromEntries(first.fakes.storage.data) },
+      withOfflineParts,
+    );
     expect([11, 12, 13, 14].map(state)).toEqual([ON, ON, OFF, OFF]);
     await showPage(second, "favorites");
     expect(visibleCards()).toEqual([11, 12]);
@@ -111,7 +122,7 @@ describe("toggleFav across presses", () => {
     const first = await withFavourites('["12","12"]');
     press(12);
     expect([stored(first), state(12)]).toEqual(['["12"]', OFF]);
-    await setUpPages({ stored: Object.fromEntries(first.fakes.storage.data) });
+    await setUpPages({ stored: Object.fromEntries(first.fakes.storage.data) }, withOfflineParts);
     expect(state(12)).toEqual(ON);
   });
 });

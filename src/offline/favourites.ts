@@ -1,4 +1,4 @@
-import { type App, FAVOURITES_KEY } from "../app/index.ts";
+import { type CatalogueOps, type CoreApp, FAVOURITES_KEY } from "../app/index.ts";
 import { cellOf, leave } from "./cells.ts";
 import { getFavs } from "./stored.ts";
 
@@ -14,7 +14,7 @@ const FLAG = "isfav";
  * store refuses changes no flag and turns the toggle back to what the stored
  * list says, which is what it showed before the press.
  */
-export function toggleFav(app: App, id: string): void {
+export function toggleFav(app: CoreApp & CatalogueOps, id: string): void {
   const list = getFavs(app);
   const at = list.indexOf(id);
   const was = at !== -1;

@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Harness } from "../../test/harness.ts";
-import { byId, setUpPages, visibleCards } from "../../test/pages.ts";
+import { byId, type PagesHarness as Harness, setUpPages, visibleCards } from "../../test/pages.ts";
+import type { MoreOperations } from "../../test/slice.ts";
+import { withOffline } from "../../test/slices/offline.ts";
 import { PlatformError } from "../platform/index.ts";
 import { formatSize } from "./storage.ts";
+
+/** The downloads and favourites as the shell binds them, on top of the pages. */
+const withOfflineParts: MoreOperations = (app) => ({
+  ...withOffline(app),
+});
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -16,10 +22,13 @@ const TWO = '{"14":"file:///v/14.mp4","15":"file:///v/15%20b.mp4"}';
 async function withStorage(
   options: { lang?: string; stored?: string; files?: Record<string, number> } = {},
 ): Promise<Harness> {
-  const harness = await setUpPages({
-    ...(options.lang ? { lang: options.lang } : {}),
-    stored: { vostrel_downloads: options.stored ?? TWO },
-  });
+  const harness = await setUpPages(
+    {
+      ...(options.lang ? { lang: options.lang } : {}),
+      stored: { vostrel_downloads: options.stored ?? TWO },
+    },
+    withOfflineParts,
+  );
   harness.fakes.files.put("14.mp4", "x".repeat(1_200_000));
   harness.fakes.files.put("15 b.mp4", "x".repeat(300_000));
   for (const [path, size] of Object.entries(options.files ?? {}))
@@ -48,7 +57,7 @@ describe("the storage view", () => {
   });
 
   it("takes the content document's translation where it has one", async () => {
-    const h = await setUpPages({ lang: "de" });
+    const h = await setUpPages({ lang: "de" }, withOfflineParts);
     h.app.shared.tl["Remove all"] = { de: "Alles löschen", en: "Delete all" };
     h.app.renderStorage();
     expect(removeAll()?.textContent).toBe("Alles löschen");
@@ -151,7 +160,7 @@ describe("the storage view's recordings", () => {
   });
 
   it("leaves the line out when the recordings cannot be listed, and says so once", async () => {
-    const h = await setUpPages({ stored: { vostrel_downloads: "{}" } });
+    const h = await setUpPages({ stored: { vostrel_downloads: "{}" } }, withOfflineParts);
     h.fakes.files.listFolder = () =>
       Promise.reject(new PlatformError("files", "read-failed", "cannot list"));
     h.app.renderStorage();

@@ -7,11 +7,15 @@
  */
 import { html, nothing, render } from "lit-html";
 import {
-  type App,
   CARD_SIZE_CLASS,
+  type CatalogueOps,
+  type CoreApp,
   LIST_AREA_ID,
   listRecordings,
+  type OfflineOps,
+  type PlayerOps,
   STORAGE_VIEW_ID,
+  type TextOps,
 } from "../app/index.ts";
 import { type OwnTexts, ownText } from "../i18n/index.ts";
 import { describeError, icon } from "../shared/index.ts";
@@ -49,7 +53,11 @@ const TEXTS: OwnTexts = {
 };
 
 /** A text of the view in the current language: the content's translation, else the view's own. */
-export function storageText(app: App, key: string, values: Record<string, string> = {}): string {
+export function storageText(
+  app: CoreApp & TextOps,
+  key: string,
+  values: Record<string, string> = {},
+): string {
   return ownText(app, TEXTS, key, values);
 }
 
@@ -69,10 +77,10 @@ export function formatSize(bytes: number, lang: string): string {
 }
 
 /** Each app's latest rendering, so that sizes looked up for an older one are dropped. */
-const renderings = new WeakMap<App, number>();
+const renderings = new WeakMap<CoreApp, number>();
 
 /** The view in the list area, made at the top when missing. */
-function viewOf(app: App): HTMLElement | undefined {
+function viewOf(app: CoreApp): HTMLElement | undefined {
   const area = app.document.getElementById(LIST_AREA_ID);
   if (!area) return undefined;
   let view = app.document.getElementById(STORAGE_VIEW_ID);
@@ -87,7 +95,7 @@ function viewOf(app: App): HTMLElement | undefined {
 }
 
 /** "Remove all": one question, then every recorded download goes. */
-function removeAll(app: App): void {
+function removeAll(app: CoreApp & TextOps & CatalogueOps & PlayerOps & OfflineOps): void {
   app.platform.dialogs
     .confirm(
       storageText(app, "Remove all downloaded videos from this device?"),
@@ -110,7 +118,11 @@ interface Shown {
   recordings?: { count: number; total: number };
 }
 
-function show(app: App, view: HTMLElement, shown: Shown): void {
+function show(
+  app: CoreApp & TextOps & CatalogueOps & PlayerOps & OfflineOps,
+  view: HTMLElement,
+  shown: Shown,
+): void {
   const { downloads: count, total, recordings } = shown;
   const size = total === undefined ? "…" : formatSize(total, app.currentLang);
   const summary =
@@ -147,7 +159,7 @@ function show(app: App, view: HTMLElement, shown: Shown): void {
 }
 
 /** The count and the size of the stored recordings; a file whose size cannot be read counts nothing. */
-async function recordingsStored(app: App): Promise<{ count: number; total: number }> {
+async function recordingsStored(app: CoreApp): Promise<{ count: number; total: number }> {
   const { files } = app.platform;
   const recordings = await listRecordings(files);
   const sizes = await Promise.all(
@@ -162,7 +174,9 @@ async function recordingsStored(app: App): Promise<{ count: number; total: numbe
  * cannot be found shows no size and counts nothing. The recordings' line
  * follows once they are listed; with none, there is none.
  */
-export function renderStorage(app: App): void {
+export function renderStorage(
+  app: CoreApp & TextOps & CatalogueOps & PlayerOps & OfflineOps,
+): void {
   const view = viewOf(app);
   if (!view) return;
   const rendering = (renderings.get(app) ?? 0) + 1;

@@ -1,5 +1,22 @@
 import { describe, expect, it } from "vitest";
-import { createHarness } from "../../test/harness.ts";
+import {
+  absent,
+  createSlice,
+  type HarnessOptions,
+  noCode,
+  type TestApp,
+} from "../../test/slice.ts";
+import { offlineOps } from "../shell/slices/offline.ts";
+
+/** The stored lists are the start's part of the downloads and favourites: an app of just that. */
+const createStored = (options: HarnessOptions) =>
+  createSlice<TestApp>(
+    (app) => ({
+      ...absent("content", "text", "catalogue", "pages", "player", "push"),
+      ...offlineOps(app, noCode("the downloads' and favourites' code")),
+    }),
+    options,
+  );
 
 describe("getFavs", () => {
   it.each([
@@ -20,7 +37,7 @@ describe("getFavs", () => {
     ["null", [], true],
     ["true", [], true],
   ])("a stored %j reads as %j", (stored, list, logged) => {
-    const { app, fakes } = createHarness(
+    const { app, fakes } = createStored(
       stored === null ? {} : { stored: { vostrel_favs: stored } },
     );
     expect(app.getFavs()).toEqual(list);

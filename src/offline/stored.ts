@@ -1,6 +1,6 @@
-import { type App, DOWNLOADS_KEY, FAVOURITES_KEY } from "../app/index.ts";
+import { type CoreApp, DOWNLOADS_KEY, FAVOURITES_KEY } from "../app/index.ts";
 
-function parseStored(app: App, key: string): unknown {
+function parseStored(app: CoreApp, key: string): unknown {
   const text = app.platform.storage.getItem(key);
   if (text === null || text === "") return undefined;
   try {
@@ -18,7 +18,7 @@ function parseStored(app: App, key: string): unknown {
  * and is written back unchanged. Reading never writes: a stored value of
  * another kind is kept until the user toggles a favourite.
  */
-export function getFavs(app: App): unknown[] {
+export function getFavs(app: CoreApp): unknown[] {
   const value = parseStored(app, FAVOURITES_KEY);
   if (value === undefined) return [];
   if (!Array.isArray(value)) {
@@ -36,7 +36,7 @@ export function getFavs(app: App): unknown[] {
  * writes: a stored value of another kind is kept until the user downloads or
  * removes a video, which stores the map as read.
  */
-export function getDownloads(app: App): Record<string, string> {
+export function getDownloads(app: CoreApp): Record<string, string> {
   const value = parseStored(app, DOWNLOADS_KEY);
   if (value === undefined) return {};
   if (typeof value !== "object" || value === null || Array.isArray(value)) {

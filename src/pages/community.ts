@@ -1,7 +1,7 @@
-import { type App, PUSH_KEY } from "../app/index.ts";
+import { type CoreApp, PUSH_KEY, type PushOps } from "../app/index.ts";
 
 /** Whether the notification switch shows on: the stored "push" is absent or "1". */
-export function pushSwitchOn(app: App): boolean {
+export function pushSwitchOn(app: CoreApp): boolean {
   const stored = app.platform.storage.getItem(PUSH_KEY);
   return stored === null || stored === "1";
 }
@@ -12,7 +12,7 @@ export function pushSwitchOn(app: App): boolean {
  * "0" and ends the current registration. A refused write changes nothing and
  * puts the switch back.
  */
-export function pushSwitchChanged(app: App, input: HTMLInputElement): void {
+export function pushSwitchChanged(app: CoreApp & PushOps, input: HTMLInputElement): void {
   const on = input.checked;
   if (!app.platform.storage.setItem(PUSH_KEY, on ? "1" : "0")) {
     app.log(`could not store ${PUSH_KEY}`);

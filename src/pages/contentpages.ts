@@ -6,10 +6,17 @@
  */
 import type { TemplateResult } from "lit-html";
 import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
-import { type App, networkState, type TemplateId, type TileRecord } from "../app/index.ts";
+import {
+  type CoreApp,
+  networkState,
+  type PushOps,
+  type TemplateId,
+  type TextOps,
+  type TileRecord,
+} from "../app/index.ts";
 import { sanitizeToFragment } from "../shared/index.ts";
 import { pushSwitchChanged, pushSwitchOn } from "./community.ts";
-import { privacyInserted } from "./privacy.ts";
+import { privacyInserted, renderPrivacy } from "./privacy.ts";
 import {
   configuratorTemplate,
   doravelTemplate,
@@ -38,7 +45,7 @@ export const TEMPLATES = {
   eventsTemplate,
 } satisfies Record<
   Exclude<TemplateId, "homeTemplate">,
-  (app: App, values: PageValues) => TemplateResult
+  (app: CoreApp & TextOps, values: PageValues) => TemplateResult
 >;
 
 export type ContentTemplateId = keyof typeof TEMPLATES;
@@ -49,7 +56,7 @@ export type ContentTemplateId = keyof typeof TEMPLATES;
  * the push switch, or the text or tiles of its content.
  */
 export function pageValues(
-  app: App,
+  app: CoreApp & TextOps,
   templateID: ContentTemplateId,
   content: string | TileRecord | undefined,
   delay: number,
@@ -58,7 +65,7 @@ export function pageValues(
   let template = templateID;
   const values: PageValues & { tiles?: TileRecord } = {};
   if (templateID === "datenschutzTemplate") {
-    values.content = unsafeHTML(app.renderPrivacy(false, delay));
+    values.content = unsafeHTML(renderPrivacy(app, false, delay));
   } else if (templateID === "socialstreamTemplate") {
     if (networkState(app) === "offline") {
       template = "offlineTemplate";
@@ -80,7 +87,7 @@ export function pageValues(
  * A frame fills the window below the top bar: the window's height minus the
  * top bar's height and 5, taken when the page is inserted.
  */
-export function sizeFrame(app: App, frame: HTMLIFrameElement): void {
+export function sizeFrame(app: CoreApp, frame: HTMLIFrameElement): void {
   const win = app.document.defaultView;
   const bar = app.document.querySelector(".topbar");
   const height = (win?.innerHeight ?? 0) - ((bar?.getBoundingClientRect().height ?? 0) + 5);
@@ -94,7 +101,11 @@ function reloadFrame(frame: HTMLIFrameElement): void {
 }
 
 /** What a template does once its page is in place. */
-export function finishPage(app: App, template: ContentTemplateId, page: HTMLElement): void {
+export function finishPage(
+  app: CoreApp & PushOps,
+  template: ContentTemplateId,
+  page: HTMLElement,
+): void {
   const frame = page.querySelector("iframe");
   switch (template) {
     case "socialstreamTemplate": {

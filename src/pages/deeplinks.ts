@@ -5,11 +5,14 @@
  * that names neither is logged and changes nothing the user sees.
  */
 import {
-  type App,
   CARD_CELL_CLASS,
   CARD_CLASS,
+  type CatalogueOps,
+  type CoreApp,
   LIST_AREA_ID,
+  type PagesOps,
   PICKER_AREA_ID,
+  type PlayerOps,
   type Tutorial,
   TutorialType,
 } from "../app/index.ts";
@@ -95,9 +98,9 @@ export function resolveDeepLink(
 }
 
 /** The latest deep link of each app that leads somewhere: an earlier one's delayed step gives way. */
-const latestLinks = new WeakMap<App, number>();
+const latestLinks = new WeakMap<CoreApp, number>();
 
-function nextLink(app: App): number {
+function nextLink(app: CoreApp): number {
   const request = (latestLinks.get(app) ?? 0) + 1;
   latestLinks.set(app, request);
   return request;
@@ -113,7 +116,10 @@ function shown(address: string): string {
  * later, opens its detail view; a page id's link switches to that page;
  * anything else is logged and changes nothing. Never throws.
  */
-export function openInternalURL(app: App, address: string): void {
+export function openInternalURL(
+  app: CoreApp & CatalogueOps & PagesOps & PlayerOps,
+  address: string,
+): void {
   app.log("openInternalURL");
   try {
     const text = typeof address === "string" ? address : String(address);
@@ -136,13 +142,13 @@ export function openInternalURL(app: App, address: string): void {
 }
 
 /** Whether the link's step may still act: no later link came and the page is the one it showed. */
-function stillWanted(app: App, request: number, page: string, id: Tutorial["id"]): boolean {
+function stillWanted(app: CoreApp, request: number, page: string, id: Tutorial["id"]): boolean {
   if (latestLinks.get(app) === request && app.pageCurrent === page) return true;
   app.log(`openInternalURL: tutorial ${id} stays closed, a later page or link came first`);
   return false;
 }
 
-function cellFor(app: App, id: Tutorial["id"]): HTMLElement | undefined {
+function cellFor(app: CoreApp & CatalogueOps, id: Tutorial["id"]): HTMLElement | undefined {
   const wanted = String(id);
   app.completeCards();
   const cells = app.document.querySelectorAll<HTMLElement>(`#${LIST_AREA_ID} .${CARD_CELL_CLASS}`);
@@ -150,7 +156,12 @@ function cellFor(app: App, id: Tutorial["id"]): HTMLElement | undefined {
 }
 
 /** The step 350 ms after the switch: the tutorial's detail view opens. */
-function openTutorial(app: App, tutorial: Tutorial, request: number, page: string): void {
+function openTutorial(
+  app: CoreApp & CatalogueOps & PlayerOps,
+  tutorial: Tutorial,
+  request: number,
+  page: string,
+): void {
   try {
     if (!stillWanted(app, request, page, tutorial.id)) return;
     app.log("open!!");
@@ -183,7 +194,7 @@ function openTutorial(app: App, tutorial: Tutorial, request: number, page: strin
  * selector narrowed it away, or its type belongs to no section) is shown
  * first, so that its view opens where the user sees it.
  */
-function openCard(app: App, cell: HTMLElement, card: HTMLElement): void {
+function openCard(app: CoreApp & PlayerOps, cell: HTMLElement, card: HTMLElement): void {
   if (cell.hidden) cell.hidden = false;
   app.makebig(card);
 }
@@ -194,7 +205,7 @@ function openCard(app: App, cell: HTMLElement, card: HTMLElement): void {
  * picker offers), its level (the first where it names none), then the start
  * button. Whether the start button took the choice.
  */
-function chooseTraining(app: App, tutorial: Tutorial): boolean {
+function chooseTraining(app: CoreApp, tutorial: Tutorial): boolean {
   const picker = app.document.getElementById(PICKER_AREA_ID);
   if (!picker) return false;
   const badges = (kind: string) => [
@@ -221,7 +232,7 @@ function chooseTraining(app: App, tutorial: Tutorial): boolean {
 }
 
 /** Calls `then` once the fitness picker has left the page, or gives up after PICKER_WAIT_MS. */
-function whenPickerGone(app: App, then: () => void): void {
+function whenPickerGone(app: CoreApp & CatalogueOps, then: () => void): void {
   const picker = app.document.getElementById(PICKER_AREA_ID);
   const view = app.document.defaultView;
   if (!picker || !view || !app.pickerVisible()) {

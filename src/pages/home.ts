@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from "lit-html";
-import type { App, TileRecord } from "../app/index.ts";
+import type { ContentOps, CoreApp, PagesOps, TextOps, TileRecord } from "../app/index.ts";
 import { backgroundImage } from "../shared/index.ts";
 
 /** The twelve picture addresses of the home tiles, in grid order. */
@@ -12,7 +12,7 @@ interface Tile {
   /** A page of the drawer: the tile opens it and marks its menu entry. */
   page?: string;
   /** Otherwise what a tap does. */
-  open?: (app: App) => void;
+  open?: (app: CoreApp & PagesOps) => void;
 }
 
 /** The home tiles in the order of the grid. */
@@ -35,20 +35,20 @@ export const HOME_TILES: readonly Tile[] = [
 export const TEXT_TILES = ["News", "Doravel"] as const;
 
 /** The drawer's menu entry of a page, once the menu is built. */
-export function menuEntry(app: App, page: string): HTMLElement | undefined {
+export function menuEntry(app: CoreApp, page: string): HTMLElement | undefined {
   for (const entry of app.document.querySelectorAll<HTMLElement>("#drawer-menu [data-page]")) {
     if (entry.dataset.page === page) return entry;
   }
   return undefined;
 }
 
-function tap(app: App, tile: Tile): void {
+function tap(app: CoreApp & PagesOps, tile: Tile): void {
   if (tile.page !== undefined) app.navigateTo(tile.page, false, menuEntry(app, tile.page));
   else tile.open?.(app);
 }
 
 /** The home page: twelve picture tiles. */
-export function homeTemplate(app: App, tiles: TileRecord): TemplateResult {
+export function homeTemplate(app: CoreApp & TextOps & PagesOps, tiles: TileRecord): TemplateResult {
   return html`<div class="home-grid">
     ${HOME_TILES.map((tile, index) => {
       const label = app.TL(tile.label);
@@ -62,7 +62,7 @@ export function homeTemplate(app: App, tiles: TileRecord): TemplateResult {
 }
 
 /** The picture address of each tile, from its content entry's "thumbnail". */
-export function tileRecord(app: App): TileRecord {
+export function tileRecord(app: CoreApp & ContentOps): TileRecord {
   return HOME_TILES.map(({ key }) => {
     const entry =
       app.contentData && Object.hasOwn(app.contentData, key) ? app.contentData[key] : undefined;
@@ -72,12 +72,12 @@ export function tileRecord(app: App): TileRecord {
 }
 
 /** Builds the tile record and shows the home page. */
-export function renderHome(app: App): void {
+export function renderHome(app: CoreApp & ContentOps & PagesOps): void {
   app.renderPage("homeTemplate", "home", tileRecord(app));
 }
 
 /** Hides the News and Doravel tiles while their entry is absent or has no English text. */
-export function hideEmptyTiles(app: App, root: ParentNode): void {
+export function hideEmptyTiles(app: CoreApp, root: ParentNode): void {
   for (const key of TEXT_TILES) {
     const entry =
       app.contentData && Object.hasOwn(app.contentData, key) ? app.contentData[key] : undefined;

@@ -1,4 +1,4 @@
-import type { App } from "../app/index.ts";
+import type { CoreApp, PagesOps } from "../app/index.ts";
 import { isWebAddress } from "../platform/index.ts";
 
 /** The in-app browser options for outside addresses on iOS and the other platforms. */
@@ -12,7 +12,7 @@ const WINDOW_PLATFORMS = new Set(["Android", "amazon-fireos"]);
  * Opens an outside address outside the app. Only http and https addresses
  * leave the app; anything else is refused with a log line.
  */
-export function openURL(app: App, address: string): void {
+export function openURL(app: CoreApp, address: string): void {
   if (!isWebAddress(address)) {
     app.log(`openURL: refused ${address}`);
     return;
@@ -70,7 +70,7 @@ export function linkAction(address: string | null, page: string): LinkAction {
  * stopped with a log line. In-page anchors, "tel:" and "mailto:" keep their
  * default.
  */
-export function installLinkCapture(app: App): void {
+export function installLinkCapture(app: CoreApp & PagesOps): void {
   const doc = app.document;
   doc.addEventListener(
     "click",
@@ -98,7 +98,7 @@ const LAUNCH_DELAY_MS = 500;
  * the start has finished the link is kept (the last one wins) and opened by
  * the start; afterwards it opens at once.
  */
-export function handleOpenURL(app: App, address: string): void {
+export function handleOpenURL(app: CoreApp & PagesOps, address: string): void {
   setTimeout(() => {
     app.log(address);
     if (!app.firstrunready) {
@@ -115,12 +115,12 @@ export function handleOpenURL(app: App, address: string): void {
 export const COMMUNITY_PATHS = { de: "/de/jointhefamily", en: "/en/jointhefamily-0" } as const;
 
 /** Opens the events page of the current language outside the app. */
-export function eventlink(app: App): void {
+export function eventlink(app: CoreApp & PagesOps): void {
   app.openURL(app.currentLang === "de" ? app.config.eventsurl.de : app.config.eventsurl.en);
 }
 
 /** Opens the community page of the current language outside the app. */
-export function famLink(app: App): void {
+export function famLink(app: CoreApp & PagesOps): void {
   const path = app.currentLang === "de" ? COMMUNITY_PATHS.de : COMMUNITY_PATHS.en;
   app.openURL(`${app.config.settings.communityPages}${path}`);
 }

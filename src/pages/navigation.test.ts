@@ -10,6 +10,7 @@ import {
   title,
   visibleCards,
 } from "../../test/pages.ts";
+import { withPlayer } from "../../test/slices/player.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -327,7 +328,9 @@ describe("the back key", () => {
 
 describe("the web build's history and keys", () => {
   type Web = Awaited<ReturnType<typeof setUpPages>>;
-  const webApp = () => setUpPages({ platform: "browser", stored: { vos_privecy_ok: "true" } });
+  // A Back may close a detail view: the player's slice is in.
+  const webApp = () =>
+    setUpPages({ platform: "browser", stored: { vos_privecy_ok: "true" } }, withPlayer);
   /** The session history, one word an entry: its tag and its address fragment; "*" marks the current one. */
   const stack = ({ fakes }: Web) =>
     fakes.webview.entries.map((entry, index) => {

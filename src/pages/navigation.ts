@@ -5,7 +5,8 @@
  */
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import {
-  type App,
+  type CatalogueOps,
+  type CoreApp,
   DETAIL_BACK,
   DRAWER_HEADER_ID,
   DRAWER_ID,
@@ -13,8 +14,10 @@ import {
   type ListType,
   MENU_BUTTON_ID,
   MENU_ID,
+  type PagesOps,
   SNACKBAR_ID,
   type TemplateId,
+  type TextOps,
   TITLE_ID,
 } from "../app/index.ts";
 import { type IconName, icon } from "../shared/index.ts";
@@ -79,7 +82,7 @@ interface MenuEntry {
   fixed?: true;
   page?: string;
   /** An outside page: opened outside the app; the drawer stays and no marker moves. */
-  open?: (app: App) => void;
+  open?: (app: CoreApp & PagesOps) => void;
 }
 
 /** The drawer menu: sixteen entries in three groups. */
@@ -108,16 +111,16 @@ export const MENU: readonly (readonly MenuEntry[])[] = [
   ],
 ];
 
-export function byId<T extends HTMLElement>(app: App, id: string): T | null {
+export function byId<T extends HTMLElement>(app: CoreApp, id: string): T | null {
   return app.document.getElementById(id) as T | null;
 }
 
-export function setTitle(app: App, text: string): void {
+export function setTitle(app: CoreApp, text: string): void {
   const title = byId(app, TITLE_ID);
   if (title) title.textContent = text;
 }
 
-export function drawer(app: App): HTMLDialogElement | null {
+export function drawer(app: CoreApp): HTMLDialogElement | null {
   return byId<HTMLDialogElement>(app, DRAWER_ID);
 }
 
@@ -130,7 +133,7 @@ export function drawer(app: App): HTMLDialogElement | null {
  * it is not the current one (a Back took it, or an in-page anchor stands
  * above it).
  */
-export function addHistoryEntry(app: App, page: string): void {
+export function addHistoryEntry(app: CoreApp, page: string): void {
   const state = app.runtime.pages.history;
   const webview = app.platform.webview;
   try {
@@ -146,7 +149,7 @@ export function addHistoryEntry(app: App, page: string): void {
  * After a back key that did not exit, the web build's app entry goes back
  * above the page's own, so that the next Back reaches the app again.
  */
-function restoreHistoryEntry(app: App): void {
+function restoreHistoryEntry(app: CoreApp): void {
   const state = app.runtime.pages.history;
   if (!state) return;
   if (app.platform.webview.isAppHistoryEntry()) {
@@ -156,7 +159,7 @@ function restoreHistoryEntry(app: App): void {
   addHistoryEntry(app, app.pageCurrent);
 }
 
-function menuTemplate(app: App): TemplateResult {
+function menuTemplate(app: CoreApp & TextOps & PagesOps): TemplateResult {
   const item = (entry: MenuEntry) => {
     const onClick = (event: Event) => {
       if (entry.page !== undefined)
@@ -180,7 +183,7 @@ function menuTemplate(app: App): TemplateResult {
 }
 
 /** Builds the drawer's menu list in the current language, replacing what it held. */
-export function initNavi(app: App): void {
+export function initNavi(app: CoreApp & TextOps & PagesOps): void {
   const menu = byId(app, MENU_ID);
   if (!menu) return;
   const built = app.document.createDocumentFragment();
@@ -195,7 +198,7 @@ export function initNavi(app: App): void {
  * history entry goes above the page's own: the browser's Back (the
  * platform's back key there) takes it, and the back key puts it back.
  */
-export function initDrawer(app: App): void {
+export function initDrawer(app: CoreApp & PagesOps): void {
   const nav = drawer(app);
   if (nav) {
     byId(app, MENU_BUTTON_ID)?.addEventListener("click", () => {
@@ -234,7 +237,7 @@ export function initDrawer(app: App): void {
 }
 
 /** A short message bar at the bottom, for as long as the exit window is open. */
-function showSnackbar(app: App, text: string): void {
+function showSnackbar(app: CoreApp, text: string): void {
   const bar = byId(app, SNACKBAR_ID);
   if (!bar) return;
   const runtime = app.runtime.pages;
@@ -260,7 +263,7 @@ function showSnackbar(app: App, text: string): void {
  * In the web build every back key that does not exit puts the app's history
  * entry back; the one that exits leaves it off, so that the page is left.
  */
-export function onBackKeyDown(app: App): void {
+export function onBackKeyDown(app: CoreApp & TextOps & CatalogueOps & PagesOps): void {
   app.log("backkey");
   // An open search is left first: the page it was opened on shows again.
   if (app.searchOpen() && !app.pageDetail) {

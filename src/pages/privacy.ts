@@ -5,11 +5,12 @@
 import { render } from "lit-html";
 import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
 import {
-  type App,
+  type CoreApp,
   PRIVACY_OK_KEY,
   SOCIAL_STREAM_KEY,
   START_DIALOG_ID,
   STATS_KEY,
+  type TextOps,
 } from "../app/index.ts";
 import { sanitizeMarkup } from "../shared/index.ts";
 import { datenschutzTemplate } from "./templates.ts";
@@ -17,7 +18,7 @@ import { datenschutzTemplate } from "./templates.ts";
 /** Platforms where accepting closes the dialog in place and declining exits the app. */
 const IN_PLACE_PLATFORMS = new Set(["Android", "amazon-fireos"]);
 
-function due(app: App): Set<string> {
+function due(app: CoreApp): Set<string> {
   return app.runtime.pages.dueSetUps;
 }
 
@@ -26,7 +27,7 @@ function due(app: App): Set<string> {
  * goes back to what is stored, so that it never shows a choice that was not
  * kept. Returns whether the state was stored.
  */
-export function storeSwitch(app: App, input: HTMLInputElement, key: string): boolean {
+export function storeSwitch(app: CoreApp, input: HTMLInputElement, key: string): boolean {
   const value = String(input.checked);
   if (app.platform.storage.setItem(key, value)) return true;
   app.log(`could not store ${key}`);
@@ -34,18 +35,18 @@ export function storeSwitch(app: App, input: HTMLInputElement, key: string): boo
   return false;
 }
 
-function bindSwitch(app: App, input: HTMLInputElement | null, key: string): void {
+function bindSwitch(app: CoreApp, input: HTMLInputElement | null, key: string): void {
   if (!input) return;
   input.checked = app.platform.storage.getItem(key) === "true";
   input.addEventListener("change", () => storeSwitch(app, input, key));
 }
 
-function setUpSwitches(app: App, root: Element): void {
+function setUpSwitches(app: CoreApp, root: Element): void {
   bindSwitch(app, root.querySelector<HTMLInputElement>(".socialstream_ok"), SOCIAL_STREAM_KEY);
   bindSwitch(app, root.querySelector<HTMLInputElement>(".stat_ok"), STATS_KEY);
 }
 
-function findPrivacy(app: App, token: string): HTMLElement | null {
+function findPrivacy(app: CoreApp, token: string): HTMLElement | null {
   return app.document.querySelector<HTMLElement>(`.privacy[data-privacy="${token}"]`);
 }
 
@@ -55,7 +56,7 @@ function findPrivacy(app: App, token: string): HTMLElement | null {
  * The switches are set up 1.5 x `anSpeed` ms after the call, and never before
  * the text is in place (see `privacyInserted`).
  */
-export function renderPrivacy(app: App, _popup: boolean, anSpeed: number): string {
+export function renderPrivacy(app: CoreApp & TextOps, _popup: boolean, anSpeed: number): string {
   app.runtime.pages.privacyRenders += 1;
   const token = `privacy-${app.runtime.pages.privacyRenders}`;
   const win = app.document.defaultView ?? window;
@@ -93,7 +94,7 @@ export function renderPrivacy(app: App, _popup: boolean, anSpeed: number): strin
  * address fragment could lead to the wrong one, and in the web build it would
  * add a history entry that the back key would then take).
  */
-export function privacyInserted(app: App, container: ParentNode): void {
+export function privacyInserted(app: CoreApp, container: ParentNode): void {
   for (const root of container.querySelectorAll<HTMLElement>(".privacy[data-privacy]")) {
     const token = root.dataset.privacy ?? "";
     if (due(app).delete(token)) setUpSwitches(app, root);
@@ -112,7 +113,12 @@ export function privacyInserted(app: App, container: ParentNode): void {
  * answers only through its two buttons: a tap outside it, the Escape key and
  * the back key leave it open.
  */
-export function renderdialog(app: App, _show: boolean, headline: string, content: string): void {
+export function renderdialog(
+  app: CoreApp & TextOps,
+  _show: boolean,
+  headline: string,
+  content: string,
+): void {
   const dialog = app.document.getElementById(START_DIALOG_ID) as HTMLDialogElement | null;
   if (!dialog) return;
   const title = dialog.querySelector(".startdialog__title");

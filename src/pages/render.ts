@@ -8,11 +8,14 @@
  */
 import { render, type TemplateResult } from "lit-html";
 import {
-  type App,
   CARD_CELL_CLASS,
+  type CoreApp,
   LIST_AREA_ID,
   PAGE_CLASS,
+  type PagesOps,
+  type PushOps,
   type TemplateId,
+  type TextOps,
   type TileRecord,
 } from "../app/index.ts";
 import type * as ContentPages from "./contentpages.ts";
@@ -45,12 +48,12 @@ export function loadContentPages(): Promise<void> {
   return loadingContentPages.then(() => {});
 }
 
-export function listArea(app: App): HTMLElement | null {
+export function listArea(app: CoreApp): HTMLElement | null {
   return app.document.getElementById(LIST_AREA_ID);
 }
 
 /** The page shown in the list area, if any. */
-export function shownPage(app: App): HTMLElement | null {
+export function shownPage(app: CoreApp): HTMLElement | null {
   return listArea(app)?.querySelector<HTMLElement>(`:scope > .${PAGE_CLASS}`) ?? null;
 }
 
@@ -60,7 +63,7 @@ export function shownPage(app: App): HTMLElement | null {
  * page belongs to.
  */
 export function showPage(
-  app: App,
+  app: CoreApp & TextOps & PagesOps & PushOps,
   templateID: TemplateId,
   contentID?: string,
   myContent?: string | TileRecord,
@@ -113,7 +116,7 @@ export function showPage(
 
 /** Puts a page of the template, with its markup, into the list area. */
 function insert(
-  app: App,
+  app: CoreApp,
   area: HTMLElement,
   template: TemplateId,
   markup: TemplateResult,
@@ -127,7 +130,7 @@ function insert(
 
 /** Shows one page in the list area (see `showPage`). */
 export function renderPage(
-  app: App,
+  app: CoreApp & TextOps & PagesOps & PushOps,
   templateID: TemplateId,
   contentID?: string,
   myContent?: string | TileRecord,

@@ -4,14 +4,18 @@
  * the title, records the page and marks the menu entry.
  */
 import {
-  type App,
+  type CatalogueOps,
+  type CoreApp,
   DRAWER_HEADER_ID,
   INFO_AREA_ID,
   LIST_AREA_ID,
   MENU_ID,
+  type PagesOps,
+  type PushOps,
   ROOT_VIEW_ID,
   SELECTOR_BAR_CLASS,
   SOCIAL_STREAM_KEY,
+  type TextOps,
 } from "../app/index.ts";
 import { ACTIVE_CLASS, addHistoryEntry, byId, drawer, PAGE_TABLE, setTitle } from "./navigation.ts";
 import { shownPage, showPage } from "./render.ts";
@@ -22,7 +26,10 @@ const SOCIAL_GATE_MS = 900;
 /** The warning of the social gate, a fixed text. */
 export const SOCIAL_WARNING = "You have to activate social networks to use this feature.";
 
-function showByTable(app: App, page: string): void {
+function showByTable(
+  app: CoreApp & TextOps & CatalogueOps & PagesOps & PushOps,
+  page: string,
+): void {
   const row = PAGE_TABLE.get(page);
   if (!row) return;
   const { show } = row;
@@ -53,7 +60,7 @@ function showByTable(app: App, page: string): void {
  * shows, it gets the warning line and a handler on its social feed switch
  * that opens the stream once the switch is on.
  */
-function socialGate(app: App): void {
+function socialGate(app: CoreApp & TextOps & PagesOps & PushOps): void {
   const storage = app.platform.storage;
   if (storage.getItem(SOCIAL_STREAM_KEY) === "true") {
     app.renderPage("socialstreamTemplate");
@@ -84,7 +91,7 @@ function socialGate(app: App): void {
   }, SOCIAL_GATE_MS);
 }
 
-function markActive(app: App, menuItem: Element | undefined): void {
+function markActive(app: CoreApp, menuItem: Element | undefined): void {
   for (const entry of app.document.querySelectorAll(
     `#${MENU_ID} .${ACTIVE_CLASS}, #${DRAWER_HEADER_ID}`,
   )) {
@@ -106,7 +113,7 @@ function markActive(app: App, menuItem: Element | undefined): void {
  * left the section, with its cards still narrowed to the last choice.
  */
 export function navigateTo(
-  app: App,
+  app: CoreApp & TextOps & CatalogueOps & PagesOps & PushOps,
   newPage: string,
   closeNav?: unknown,
   menuItem?: Element,

@@ -6,7 +6,7 @@
  */
 import { html, type TemplateResult } from "lit-html";
 import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
-import type { App } from "../app/index.ts";
+import type { CoreApp, TextOps } from "../app/index.ts";
 import { icon } from "../shared/index.ts";
 
 /** A markup value ready to insert: sanitised nodes, or the app's own markup. */
@@ -28,25 +28,25 @@ function textPage(kind: string, content: Markup | undefined): TemplateResult {
   return html`<div class="page__text page__text--${kind}">${content ?? ""}</div>`;
 }
 
-export function imprintTemplate(_app: App, { content }: PageValues): TemplateResult {
+export function imprintTemplate(_app: CoreApp, { content }: PageValues): TemplateResult {
   return textPage("imprint", content);
 }
 
-export function newsTemplate(_app: App, { content }: PageValues): TemplateResult {
+export function newsTemplate(_app: CoreApp, { content }: PageValues): TemplateResult {
   return textPage("news", content);
 }
 
-export function doravelTemplate(_app: App, { content }: PageValues): TemplateResult {
+export function doravelTemplate(_app: CoreApp, { content }: PageValues): TemplateResult {
   return textPage("magazine", content);
 }
 
 /** The privacy page: the privacy content as `renderPrivacy` made it. */
-export function privacyPageTemplate(_app: App, { content }: PageValues): TemplateResult {
+export function privacyPageTemplate(_app: CoreApp, { content }: PageValues): TemplateResult {
   return html`<div class="page__text page__text--privacy">${content ?? ""}</div>`;
 }
 
 /** The community stream: the notification switch line, then the stream in a frame. */
-export function socialstreamTemplate(app: App, values: PageValues): TemplateResult {
+export function socialstreamTemplate(app: CoreApp & TextOps, values: PageValues): TemplateResult {
   return html`${values.content ?? ""}
     <div class="push-line">
       <label class="push-line__label" for="stateMessage"><b>${values.textsync ?? ""}</b></label>
@@ -57,7 +57,7 @@ export function socialstreamTemplate(app: App, values: PageValues): TemplateResu
 }
 
 /** The offline notice that stands in for the community stream. */
-export function offlineTemplate(_app: App, { content }: PageValues): TemplateResult {
+export function offlineTemplate(_app: CoreApp, { content }: PageValues): TemplateResult {
   return html`<div class="offline-notice">
       <span class="alert-chip"
         >${icon("signal_wifi_off")}<span class="alert-chip__text">${content ?? ""}</span></span
@@ -66,18 +66,18 @@ export function offlineTemplate(_app: App, { content }: PageValues): TemplateRes
     <img class="offline-picture" src="img/offline.jpg" alt="" />`;
 }
 
-export function configuratorTemplate(app: App): TemplateResult {
+export function configuratorTemplate(app: CoreApp & TextOps): TemplateResult {
   return html`<iframe class=${FRAME_FULL} src=${app.config.settings.configurator}
     title=${app.TL("Configurator")}></iframe>`;
 }
 
-export function NewsletterTemplate(app: App): TemplateResult {
+export function NewsletterTemplate(app: CoreApp & TextOps): TemplateResult {
   return html`<iframe class=${FRAME_800} src=${app.config.settings.newsletter}
     title=${app.TL("Newsletter")}></iframe>`;
 }
 
 /** The events page, first in English; the language's page is set when it is inserted. */
-export function eventsTemplate(app: App): TemplateResult {
+export function eventsTemplate(app: CoreApp & TextOps): TemplateResult {
   return html`<iframe class=${FRAME_800} src=${app.config.eventsurl.en}
     title=${app.TL("Events")}></iframe>`;
 }

@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createHarness } from "../../test/harness.ts";
-import { UPDATE_BAR_ID, UPDATE_RETRY_MS } from "./update.ts";
+import { createTexts } from "../../test/texts.ts";
+import { offerUpdates, UPDATE_BAR_ID, UPDATE_RETRY_MS } from "./update.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-/** An app whose later code is in, listening for a newer build. */
+/** An app listening for a newer build, as the start sets it up once the pages' later code is in. */
 async function listening(lang = "en") {
-  const harness = createHarness({ platform: "browser" });
+  const harness = createTexts({ platform: "browser" });
   harness.app.currentLang = lang;
-  harness.app.initialize();
-  await harness.app.whenLoaded();
+  offerUpdates(harness.app);
   const bar = () => document.getElementById(UPDATE_BAR_ID);
   const press = (text: string) =>
     [...(bar()?.querySelectorAll("button") ?? [])].find((b) => b.textContent === text)?.click();

@@ -5,7 +5,7 @@
  * keeps the running one, and the bar does not come back in this page.
  */
 import { html, render } from "lit-html";
-import { type App, DOWNLOADING_MARK } from "../app/index.ts";
+import { type CoreApp, DOWNLOADING_MARK, type TextOps } from "../app/index.ts";
 import { type OwnTexts, ownText } from "../i18n/index.ts";
 
 /** The bar's id in the page (www/pages.css). */
@@ -20,7 +20,7 @@ const TEXTS: OwnTexts = {
 };
 
 /** Whether the user is in the middle of something: a detail view, a download. */
-function busy(app: App): boolean {
+function busy(app: CoreApp): boolean {
   return app.pageDetail || app.document.querySelector(`.${DOWNLOADING_MARK}`) !== null;
 }
 
@@ -32,7 +32,7 @@ interface Offer {
   deferred: boolean;
 }
 
-function show(app: App, offer: Offer): void {
+function show(app: CoreApp & TextOps, offer: Offer): void {
   offer.timer = undefined;
   if (offer.answered || app.document.getElementById(UPDATE_BAR_ID)) return;
   if (busy(app)) {
@@ -64,7 +64,7 @@ function show(app: App, offer: Offer): void {
 }
 
 /** Listens for a newer build of the app for as long as the page lives. */
-export function offerUpdates(app: App): void {
+export function offerUpdates(app: CoreApp & TextOps): void {
   const offer: Offer = { timer: undefined, answered: false, deferred: false };
   app.platform.webview.onUpdateReady(() => {
     if (offer.timer === undefined) show(app, offer);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ORIGIN } from "../../test/harness.ts";
 import { flush, setWindow, withCards } from "../../test/player.ts";
+import { ORIGIN } from "../../test/slice.ts";
 import { DETAIL_MARK } from "../app/index.ts";
 import { choosePlayer, makebig } from "./index.ts";
 

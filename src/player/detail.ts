@@ -1,10 +1,15 @@
 import {
-  type App,
   CARD_BACK_CLASS,
+  type CatalogueOps,
+  type ContentOps,
+  type CoreApp,
   DETAIL_MARK,
   DETAIL_STATE,
   LIST_AREA_ID,
+  type OfflineOps,
   PLAYING_MARK,
+  type PlayerOps,
+  type TextOps,
 } from "../app/index.ts";
 import { describeError } from "../shared/index.ts";
 import { animate, moveTo, place, type Rect } from "./animation.ts";
@@ -51,19 +56,19 @@ const boundBack = new WeakMap<Element, EventListener>();
 const bounces = new WeakMap<Element, number>();
 
 /** The top-left corner of the visible area: the page position of the top bar. */
-function visibleCorner(app: App): { left: number; top: number } {
+function visibleCorner(app: CoreApp): { left: number; top: number } {
   const win = windowOf(app);
   const bar = app.document.querySelector(".topbar")?.getBoundingClientRect();
   return { left: (bar?.left ?? 0) + win.scrollX, top: (bar?.top ?? 0) + win.scrollY };
 }
 
 /** The window's rectangle at the top bar's place. */
-function windowRect(app: App): Rect {
+function windowRect(app: CoreApp): Rect {
   const win = windowOf(app);
   return { width: win.innerWidth, height: win.innerHeight, ...visibleCorner(app) };
 }
 
-function pageRect(app: App, element: Element): Rect {
+function pageRect(app: CoreApp, element: Element): Rect {
   const win = windowOf(app);
   const box = element.getBoundingClientRect();
   return {
@@ -74,11 +79,11 @@ function pageRect(app: App, element: Element): Rect {
   };
 }
 
-function listAreaOf(app: App): HTMLElement | null {
+function listAreaOf(app: CoreApp): HTMLElement | null {
   return app.document.getElementById(LIST_AREA_ID);
 }
 
-function lockPortrait(app: App): void {
+function lockPortrait(app: CoreApp): void {
   app.platform.screen.lockPortrait().catch((error: unknown) => {
     app.log("portrait lock not available", describeError(error));
   });
@@ -89,7 +94,7 @@ function lockPortrait(app: App): void {
  * A value "contains" a text when the text occurs in it, with case; an empty
  * setting is contained nowhere.
  */
-export function choosePlayer(app: App, cell: Element): PlayerKind {
+export function choosePlayer(app: CoreApp, cell: Element): PlayerKind {
   const contains = (value: string | null, part: string) =>
     part !== "" && (value ?? "").includes(part);
   const { boardProductDomain, contentServer } = app.config.settings;
@@ -181,7 +186,11 @@ interface Opening {
  * whose view is open still (a deep link can ask for another card) is closed
  * first.
  */
-export function makebig(app: App, card: HTMLElement, play?: string): void {
+export function makebig(
+  app: CoreApp & TextOps & ContentOps & CatalogueOps & PlayerOps & OfflineOps,
+  card: HTMLElement,
+  play?: string,
+): void {
   if (card.classList.contains(DETAIL_STATE)) return;
   const doc = app.document;
   const win = windowOf(app);
@@ -277,7 +286,7 @@ export function makebig(app: App, card: HTMLElement, play?: string): void {
 }
 
 /** The back action of one opening: the view closes back to the list. */
-function closeDetail(app: App, opening: Opening): void {
+function closeDetail(app: CoreApp & TextOps, opening: Opening): void {
   const { card } = opening;
   const doc = app.document;
   const win = windowOf(app);
@@ -326,7 +335,7 @@ function closeDetail(app: App, opening: Opening): void {
 }
 
 /** Keeps every open detail view at the window's size. */
-export function fitDetailViews(app: App): void {
+export function fitDetailViews(app: CoreApp): void {
   const cards = app.document.querySelectorAll<HTMLElement>(`.card.${DETAIL_STATE}`);
   if (cards.length === 0) return;
   const rect = windowRect(app);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createHarness } from "../../test/harness.ts";
+import { createCards } from "../../test/cards.ts";
 import { flush, STREAM, setWindow, withCards } from "../../test/player.ts";
 import { getYoutubeIDbyURL, makebig, setPlaybackRat } from "./index.ts";
 
@@ -44,12 +44,12 @@ describe("YouTube video id", () => {
     ["https://youtu.be/a%20b", "a"],
     ["https://example.org/watch?x=1", "https://example.org/watch?x=1"],
   ])("%j gives %j", (link, id) => {
-    const { app } = createHarness();
+    const { app } = createCards();
     expect(getYoutubeIDbyURL(app, link)).toBe(id);
   });
 
   it("the short-link host is a setting", () => {
-    const { app } = createHarness();
+    const { app } = createCards();
     app.config.settings.youtubeShortHost = "yt.example";
     expect(getYoutubeIDbyURL(app, "https://yt.example/shortOne")).toBe("shortOne");
     expect(getYoutubeIDbyURL(app, "https://youtu.be/shortOne")).toBe("https://youtu.be/shortOne");

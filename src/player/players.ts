@@ -1,4 +1,10 @@
-import { ACTIVE_SPEED, type App, DEFAULT_SPEED, SPEED_GROUP_LABEL, SPEEDS } from "../app/index.ts";
+import {
+  ACTIVE_SPEED,
+  type CoreApp,
+  DEFAULT_SPEED,
+  SPEED_GROUP_LABEL,
+  SPEEDS,
+} from "../app/index.ts";
 import { NO_CONNECTION, type YouTubePlayer } from "../platform/index.ts";
 import { cellOf, mediaAreaOf, playerHeight, videoId, windowOf } from "./runtime.ts";
 import { getYoutubeIDbyURL } from "./youtube-id.ts";
@@ -10,7 +16,7 @@ interface Target {
   media: HTMLElement;
 }
 
-function targetOf(app: App, card: HTMLElement, name: string): Target | undefined {
+function targetOf(app: CoreApp, card: HTMLElement, name: string): Target | undefined {
   const cell = cellOf(card);
   const media = mediaAreaOf(card);
   const id = cell?.dataset.id ?? card.dataset.id;
@@ -27,7 +33,7 @@ export function showThumbnail(media: HTMLElement, shown: boolean): void {
 }
 
 /** Starts playback of a video element; a refused start leaves the controls to the user. */
-function start(app: App, video: HTMLVideoElement): void {
+function start(app: CoreApp, video: HTMLVideoElement): void {
   try {
     video.play()?.catch((error: unknown) => app.log("playback did not start", error));
   } catch (error) {
@@ -35,7 +41,7 @@ function start(app: App, video: HTMLVideoElement): void {
   }
 }
 
-function videoElement(app: App, target: Target, source: string): HTMLVideoElement {
+function videoElement(app: CoreApp, target: Target, source: string): HTMLVideoElement {
   const doc = app.document;
   const width = windowOf(app).innerWidth;
   const video = doc.createElement("video");
@@ -55,7 +61,7 @@ function videoElement(app: App, target: Target, source: string): HTMLVideoElemen
 }
 
 /** A block of the four speed buttons, "1x" active, as the card carries one. */
-export function speedButtons(app: App): HTMLElement {
+export function speedButtons(app: CoreApp): HTMLElement {
   const doc = app.document;
   const block = doc.createElement("div");
   block.className = "speed-buttons speed-buttons--player";
@@ -75,7 +81,7 @@ export function speedButtons(app: App): HTMLElement {
 }
 
 function setVideoPlayer(
-  app: App,
+  app: CoreApp,
   card: HTMLElement,
   play: string | undefined,
   kind: "offline" | "online",
@@ -98,12 +104,12 @@ function setVideoPlayer(
 }
 
 /** Plays the downloaded file of a card (the card or its list cell). */
-export function setPlayerOffline(app: App, card: HTMLElement, play?: string): void {
+export function setPlayerOffline(app: CoreApp, card: HTMLElement, play?: string): void {
   setVideoPlayer(app, card, play, "offline");
 }
 
 /** Streams a card's video key from the content server, with a second block of speed buttons. */
-export function setPlayerOnline(app: App, card: HTMLElement, play?: string): void {
+export function setPlayerOnline(app: CoreApp, card: HTMLElement, play?: string): void {
   setVideoPlayer(app, card, play, "online");
 }
 
@@ -111,7 +117,7 @@ export function setPlayerOnline(app: App, card: HTMLElement, play?: string): voi
  * Puts a YouTube player into a card's media area. Without a connection, or
  * with the service not loaded, nothing is set up and the thumbnail shows.
  */
-export function setPlayerYoutube(app: App, card: HTMLElement, play?: string): void {
+export function setPlayerYoutube(app: CoreApp, card: HTMLElement, play?: string): void {
   if (app.platform.network.connectionType() === NO_CONNECTION) return;
   const runtime = app.runtime.player;
   const api = runtime.youtube;
@@ -160,7 +166,7 @@ export function setPlayerYoutube(app: App, card: HTMLElement, play?: string): vo
 }
 
 /** The video element or YouTube player a speed press acts on, if it is still in the page. */
-function speedTarget(app: App): { setRate(speed: number): void } | undefined {
+function speedTarget(app: CoreApp): { setRate(speed: number): void } | undefined {
   if (app.config.currentVideoYoutube) {
     const current = app.config.currentVideo;
     if (!current || app.runtime.player.frames.get(current)?.isConnected === false) return undefined;
@@ -180,7 +186,7 @@ function speedTarget(app: App): { setRate(speed: number): void } | undefined {
  * A speed button's press: the current video plays at `speed` and the pressed
  * button alone bears the active mark. With nothing to act on, nothing changes.
  */
-export function setPlaybackRat(app: App, speed: number, button: HTMLElement): void {
+export function setPlaybackRat(app: CoreApp, speed: number, button: HTMLElement): void {
   const target = speedTarget(app);
   if (!target) return;
   target.setRate(speed);
@@ -194,7 +200,7 @@ export function setPlaybackRat(app: App, speed: number, button: HTMLElement): vo
  * Starts loading the YouTube player service from its configured address,
  * once; nothing waits for it. A failed load is logged and not retried.
  */
-export function initYoutubeAPI(app: App): void {
+export function initYoutubeAPI(app: CoreApp): void {
   const runtime = app.runtime.player;
   if (runtime.youtube || runtime.youtubeRequested) return;
   runtime.youtubeRequested = true;

@@ -6,7 +6,15 @@
  * mirror, loop, position) is remembered for the next opening.
  */
 import { html, nothing, render } from "lit-html";
-import { type App, CARD_MEDIA_CLASS, SPEEDS } from "../app/index.ts";
+import {
+  CARD_MEDIA_CLASS,
+  type ContentOps,
+  type CoreApp,
+  type OfflineOps,
+  type PlayerOps,
+  SPEEDS,
+  type TextOps,
+} from "../app/index.ts";
 import { type OwnTexts, ownText } from "../i18n/index.ts";
 import { type Countdown, countdown } from "./countdown.ts";
 import { type PlayerIconName, playerIcon } from "./icons.ts";
@@ -45,12 +53,12 @@ const TEXTS: OwnTexts = {
 };
 
 /** A text of the panel in the current language: the content's translation, else the panel's own. */
-function say(app: App, key: string, values: Record<string, string> = {}): string {
+function say(app: CoreApp & TextOps, key: string, values: Record<string, string> = {}): string {
   return ownText(app, TEXTS, key, values);
 }
 
 /** Seconds as the panel shows them: "1.5 s", in the current language's digits. */
-function seconds(app: App, value: number): string {
+function seconds(app: CoreApp, value: number): string {
   const digits = new Intl.NumberFormat(app.currentLang === "de" ? "de" : "en", {
     minimumFractionDigits: 1,
     maximumFractionDigits: 1,
@@ -60,7 +68,7 @@ function seconds(app: App, value: number): string {
 
 /** One open detail view's practice tools. */
 interface Session {
-  app: App;
+  app: CoreApp & TextOps & PlayerOps;
   card: HTMLElement;
   panel: HTMLElement;
   id: string;
@@ -440,7 +448,11 @@ function onKey(session: Session, event: KeyboardEvent): void {
  * Adds the practice panel to a card that has just opened into its detail
  * view, under its player, with what was remembered of the tutorial.
  */
-export function openPractice(app: App, card: HTMLElement, kind: PlayerKind): void {
+export function openPractice(
+  app: CoreApp & TextOps & ContentOps & PlayerOps & OfflineOps,
+  card: HTMLElement,
+  kind: PlayerKind,
+): void {
   closePractice(app, card);
   const cell = cellOf(card);
   const id = cell?.dataset.id ?? card.dataset.id;
@@ -494,7 +506,7 @@ export function openPractice(app: App, card: HTMLElement, kind: PlayerKind): voi
 }
 
 /** Ends the practice tools of a card's view: what it was watched with is stored, the panel goes. */
-export function closePractice(app: App, card: HTMLElement): void {
+export function closePractice(app: CoreApp, card: HTMLElement): void {
   const session = sessions.get(card);
   if (!session) return;
   sessions.delete(card);

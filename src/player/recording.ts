@@ -7,12 +7,15 @@
  */
 import { html, nothing, render } from "lit-html";
 import {
-  type App,
+  type ContentOps,
+  type CoreApp,
   listRecordings,
+  type OfflineOps,
   type Recording,
   type RecordingExtension,
   recordingName,
   recordingPath,
+  type TextOps,
 } from "../app/index.ts";
 import { type OwnTexts, ownText } from "../i18n/index.ts";
 import { PlatformError } from "../platform/index.ts";
@@ -21,8 +24,11 @@ import { playerIcon } from "./icons.ts";
 import { windowOf } from "./runtime.ts";
 import type { Transport } from "./transport.ts";
 
+/** What the recordings reach: the texts, stored files' addresses, the storage view. */
+type RecordingApp = CoreApp & TextOps & ContentOps & OfflineOps;
+
 export interface RecorderHost {
-  app: App;
+  app: RecordingApp;
   tutorialId: string;
   /** The element of the practice panel that the recording controls and list go in (empty when given). */
   container: HTMLElement;
@@ -110,12 +116,12 @@ const TEXTS: OwnTexts = {
 };
 
 /** A text of the recorder in the current language: the content's translation, else its own. */
-function say(app: App, key: string, values: Record<string, string> = {}): string {
+function say(app: CoreApp & TextOps, key: string, values: Record<string, string> = {}): string {
   return ownText(app, TEXTS, key, values);
 }
 
 /** When a recording was made, as the current language writes it. */
-function recordedAt(app: App, at: number): string {
+function recordedAt(app: CoreApp, at: number): string {
   return new Intl.DateTimeFormat(app.currentLang === "de" ? "de" : "en", {
     dateStyle: "medium",
     timeStyle: "short",
@@ -169,7 +175,7 @@ function stopTracks(stream: MediaStream): void {
 }
 
 /** Starts a video; a refused start is logged and leaves the controls to the user. */
-function play(app: App, video: HTMLVideoElement): void {
+function play(app: CoreApp, video: HTMLVideoElement): void {
   try {
     video.play()?.catch((error: unknown) => app.log("recording: playback did not start", error));
   } catch (error) {
@@ -198,7 +204,7 @@ interface Take {
 /** One mounted recorder: the state of its controls and of the compare view. */
 interface State {
   host: RecorderHost;
-  app: App;
+  app: RecordingApp;
   camera: Camera;
   phase: "idle" | "opening" | "recording" | "saving";
   take: Take | undefined;

@@ -1,7 +1,7 @@
-import { type App, CARD_CELL_CLASS, CARD_MEDIA_CLASS } from "../app/index.ts";
+import { CARD_CELL_CLASS, CARD_MEDIA_CLASS, type CoreApp } from "../app/index.ts";
 
 /** The window the app's page lives in. */
-export function windowOf(app: App): Window {
+export function windowOf(app: CoreApp): Window {
   return app.document.defaultView ?? window;
 }
 

@@ -1,4 +1,4 @@
-import type { App } from "../app/index.ts";
+import type { CoreApp, PlayerOps } from "../app/index.ts";
 import { fitDetailViews } from "./detail.ts";
 import { windowOf } from "./runtime.ts";
 
@@ -13,7 +13,7 @@ export const RESTYLE_AFTER_MS = [1500, 3000] as const;
  * goes full screen (the phone's system bars hide in lean mode). Turned to any
  * other type, full screen ends and the system bars come back.
  */
-export function ScreenHandler(app: App): void {
+export function ScreenHandler(app: CoreApp): void {
   const { screen } = app.platform;
   if (LANDSCAPE.has(screen.orientationType())) {
     if (!app.pageDetail || !(app.shared.player !== undefined || app.offlineVideo)) return;
@@ -34,7 +34,7 @@ export function ScreenHandler(app: App): void {
  * when the app's code is in the page. Where the web view has no orientation
  * object, an orientation change only restyles the status bar, twice.
  */
-export function installScreenListeners(app: App): void {
+export function installScreenListeners(app: CoreApp & PlayerOps): void {
   const { screen } = app.platform;
   windowOf(app).addEventListener("resize", () => fitDetailViews(app));
   if (screen.hasOrientationObject()) {

@@ -1,4 +1,4 @@
-import type { App } from "../app/index.ts";
+import type { CoreApp } from "../app/index.ts";
 import type { YouTubePlayer } from "../platform/index.ts";
 
 /** The YouTube player's state while it plays. */
@@ -62,7 +62,7 @@ function measureFrames(video: FrameCallbackVideo): void {
   video.requestVideoFrameCallback(onFrame);
 }
 
-export function videoTransport(video: HTMLVideoElement, app: App): Transport {
+export function videoTransport(video: HTMLVideoElement, app: CoreApp): Transport {
   measureFrames(video);
   return {
     kind: "video",
@@ -109,7 +109,7 @@ export function youtubeTransport(player: YouTubePlayer, frame: HTMLElement): Tra
  * The transport of a card's open player, once it can be driven: its video
  * element, or its YouTube player once that is ready. Undefined otherwise.
  */
-export function transportOf(app: App, card: HTMLElement): Transport | undefined {
+export function transportOf(app: CoreApp, card: HTMLElement): Transport | undefined {
   const id = app.VideoID;
   if (!id || app.runtime.player.current !== card) return undefined;
   const element = app.document.getElementById(id);

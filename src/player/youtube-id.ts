@@ -1,10 +1,10 @@
-import type { App } from "../app/index.ts";
+import type { CoreApp } from "../app/index.ts";
 
 /** The leading run of characters a YouTube video id is made of. */
 const ID_RUN = /^[A-Za-z0-9_-]*/;
 
 /** The markers after which a YouTube link names its video. */
-function markers(app: App): string[] {
+function markers(app: CoreApp): string[] {
   const shortHost = app.config.settings.youtubeShortHost;
   const list = ["vi/", "v=", "/v/", "/embed/"];
   if (shortHost !== "") list.push(`${shortHost}/`);
@@ -35,7 +35,7 @@ function firstMarker(
  * without a marker is taken as the id itself; "-" and "" name no video and
  * give the configured default.
  */
-export function getYoutubeIDbyURL(app: App, link: string): string {
+export function getYoutubeIDbyURL(app: CoreApp, link: string): string {
   const text = link.replaceAll("<", "").replaceAll(">", "");
   const list = markers(app);
   const first = firstMarker(text, list, 0);

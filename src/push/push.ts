@@ -2,7 +2,7 @@
  * Push notifications: the registration at every start, its three events,
  * and the unregistration at start while the user has turned them off.
  */
-import { type App, PUSH_KEY } from "../app/index.ts";
+import { type CoreApp, type PagesOps, PUSH_KEY } from "../app/index.ts";
 import type {
   PushNotification,
   PushOptions,
@@ -12,7 +12,7 @@ import type {
 import { describeError } from "../shared/index.ts";
 
 /** The registration options of every platform; each flag is the text "true". */
-export function pushOptions(app: App): PushOptions {
+export function pushOptions(app: CoreApp): PushOptions {
   return {
     android: { forceShow: "true", alert: "true", icon: "ic_stat_name", iconColor: "#1D3DFA" },
     ios: { clearBadge: "true", alert: "true", badge: "true", sound: "true" },
@@ -50,7 +50,7 @@ function retire(registration: PushRegistration | undefined): void {
  * registration are dropped. A service that throws is logged as "pusherror";
  * it never stops the caller.
  */
-export function iniPush(app: App): void {
+export function iniPush(app: CoreApp & PagesOps): void {
   retire(app.push);
   app.push = undefined;
   let registration: PushRegistration;
@@ -87,7 +87,7 @@ export function iniPush(app: App): void {
   }
 }
 
-function onNotification(app: App, notification: PushNotification): void {
+function onNotification(app: CoreApp & PagesOps, notification: PushNotification): void {
   app.log(notification);
   const data = notification?.additionalData;
   if (typeof data !== "object" || data === null || !("url" in data)) return;

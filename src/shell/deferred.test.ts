@@ -8,6 +8,7 @@ import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeDocument, makeTutorial } from "../../test/fixtures/content.ts";
 import {
+  DOWNLOADS_KEY,
   FAVOURITES_KEY,
   FIRST_RUN_KEY,
   LAUNCHER_ID,
@@ -16,6 +17,7 @@ import {
   START_DIALOG_ID,
   STORAGE_VIEW_ID,
 } from "../app/index.ts";
+import { UPDATE_BAR_ID } from "../pages/update.ts";
 
 /** How often the later code was asked for; `refuse` makes the next ask fail. */
 const later = vi.hoisted(() => ({ asked: 0, refuse: false }));
@@ -96,6 +98,9 @@ describe("the code that loads after the start", () => {
     expect(fakes.youtube.loads).toEqual([app.config.settings.youtubeScript]);
     expect(fakes.push.registrations).toHaveLength(1);
     expect(document.getElementById(STORAGE_VIEW_ID)).not.toBeNull();
+    // The offer of a newer build listens from then on.
+    fakes.webview.updateReady();
+    expect(document.getElementById(UPDATE_BAR_ID)).not.toBeNull();
     expect(later.asked).toBe(1);
   });
 
@@ -160,6 +165,18 @@ describe("the code that loads after the start", () => {
     await app.whenLoaded();
     await vi.advanceTimersByTimeAsync(1000);
     expect(home() !== null).toBe(homeStays);
+  });
+
+  it("answers the operations that need an answer with a promise: asked before the code is in, they ask for it and resolve once it has", async () => {
+    const { app, fakes } = await freshApp(RETURNING);
+    const privacy = app.renderPrivacy(false, 0);
+    const recorded = app.addDownload("1", "file:///v/1.mp4");
+    expect(later.asked).toBe(1);
+    expect(fakes.storage.getItem(DOWNLOADS_KEY)).toBeNull();
+    await expect(privacy).resolves.toContain('class="privacy"');
+    await expect(recorded).resolves.toBe(true);
+    expect(fakes.storage.getItem(DOWNLOADS_KEY)).toBe(JSON.stringify({ "1": "file:///v/1.mp4" }));
+    expect(later.asked).toBe(1);
   });
 
   it("logs a failed load and keeps the calls; the next use asks again and they all run", async () => {

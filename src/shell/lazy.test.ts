@@ -122,13 +122,25 @@ describe("code loaded later", () => {
     expect(calls).toEqual(["first", "second"]);
   });
 
-  it("answers at once only when it is in: before, `call` throws and asks for it", async () => {
+  it("answers with a promise: before it is in, the promise asks for it and resolves once it has; after, the work runs at once", async () => {
     const { g, lazy } = setUp();
-    expect(() => lazy.call((got) => got.name)).toThrow("the later code is not loaded yet");
+    let answered: string | undefined;
+    const early = lazy
+      .wait((got) => got.name)
+      .then((name) => {
+        answered = name;
+      });
     expect(g.asked()).toBe(1);
-    g.open();
     await settle();
-    expect(lazy.call((got) => got.name)).toBe("code");
+    expect(answered).toBeUndefined();
+    g.open();
+    await early;
+    expect(answered).toBe("code");
+    const ran: string[] = [];
+    const late = lazy.wait((got) => ran.push(got.name));
+    expect(ran).toEqual(["code"]);
+    await expect(late).resolves.toBe(1);
+    expect(g.asked()).toBe(1);
   });
 
   it("gives a promise of a waiting call's result, or of its throw", async () => {

@@ -44,14 +44,12 @@ export interface Later<M> {
    * which waits for the code rather than bring it into the start.
    */
   defer(work: (code: M) => void): void;
-  /** Like `run`, with a promise of what `work` gives (it rejects when `work` throws). */
-  wait<R>(work: (code: M) => R): Promise<Awaited<R>>;
   /**
-   * Runs `work` with the code and gives its result, for operations whose
-   * callers need the answer at once; throws (and asks for the code) when it
-   * is not in yet.
+   * Like `run`, with a promise of what `work` gives (it rejects when `work`
+   * throws): for operations whose callers need an answer, which comes once
+   * the code is in.
    */
-  call<R>(work: (code: M) => R): R;
+  wait<R>(work: (code: M) => R): Promise<Awaited<R>>;
   /**
    * Asks for the code unless it is in or on its way; resolves once it is in
    * and the calls that waited for it have run. A failed load is logged and
@@ -131,15 +129,6 @@ export function later<M>(
           }
         });
       }),
-    call: <R>(work: (code: M) => R): R => {
-      const loaded = present();
-      if (!loaded) {
-        load().catch(() => {});
-        throw new Error(`${name} is not loaded yet`);
-      }
-      flush(loaded.code);
-      return work(loaded.code);
-    },
     load,
   };
 }

@@ -168,7 +168,8 @@ describe("start-up road", () => {
 
   it.each([
     ["iniPush", "iniPush"],
-    ["renderPrivacy", "consent dialog"],
+    // The privacy text, built in the consent step: its policy is a page text.
+    ["getContent", "consent dialog"],
     ["renderdialog", "consent dialog"],
     ["initNavi", "initNavi"],
     ["initFitFilter", "initFitFilter"],

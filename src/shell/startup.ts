@@ -99,10 +99,11 @@ function onAppFullLoaded(app: App, rest: Rest): void {
   step(app, "consent dialog", () => {
     if (app.platform.storage.getItem(PRIVACY_OK_KEY) === "true") return;
     // The privacy texts are sanitised, and the sanitiser comes with the code
-    // that loads after the start: a new user's consent asks for it now.
-    rest.run(() =>
+    // that loads after the start: a new user's consent asks for it now. Once
+    // it is in, the text is built and shown in this step, before the menu.
+    rest.run((code) =>
       step(app, "consent dialog", () => {
-        const privacy = app.renderPrivacy(true, 0);
+        const privacy = code.pages.renderPrivacy(app, true, 0);
         app.renderdialog(true, app.TL("Datenschutz"), privacy);
       }),
     );
