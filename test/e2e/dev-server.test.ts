@@ -13,11 +13,12 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { resolve } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { createServer, type Plugin, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../../server/index.ts";
-import { DIST, launchBrowser, recordConsole, waitForStart } from "./browser.ts";
+import { DIST, recordConsole, waitForStart } from "./browser.ts";
+import { useJourney } from "./journey.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const CARDS = resolve(root, "src/catalogue/cards.ts");
@@ -55,7 +56,8 @@ function playLabelled(label: string): (text: string) => string {
   };
 }
 
-let browser: Browser;
+// The file starts servers of its own: the development server, and a build's server on its address.
+const { browser } = useJourney({ server: false });
 let cacheDir: string;
 const servers: Array<{ close(): Promise<void> }> = [];
 
@@ -78,10 +80,8 @@ async function startDevServer(port = 0): Promise<{ server: ViteDevServer; url: s
 
 beforeAll(async () => {
   cacheDir = mkdtempSync(resolve(tmpdir(), "vostrel-dev-cache-"));
-  browser = await launchBrowser();
 });
 afterAll(async () => {
-  await browser?.close();
   for (const server of servers) await server.close();
   rmSync(cacheDir, { recursive: true, force: true });
 });
