@@ -3,8 +3,9 @@
  * on PATH or named by CHROMIUM_PATH; no test ever downloads one.
  */
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync } from "node:fs";
-import { resolve } from "node:path";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import {
   type Browser,
   type BrowserContext,
@@ -34,6 +35,17 @@ export function screenshotsFolder(): string {
   return folder;
 }
 
+/**
+ * A fresh folder of this test process's own in the system's temporary folder
+ * (`vostrel-<name>-…`), removed when the process ends: two runs of the suite
+ * at once in one checkout never write into one folder.
+ */
+export function ownTemporaryFolder(name: string): string {
+  const folder = mkdtempSync(join(tmpdir(), `vostrel-${name}-`));
+  process.once("exit", () => rmSync(folder, { recursive: true, force: true }));
+  return folder;
+}
+
 const CANDIDATES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
 export function findChromium(): string {
@@ -53,20 +65,77 @@ export function findChromium(): string {
   throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-/** Starts headless Chromium kept off the network; `extraArgs` add switches of a test's own. */
-export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({
+/**
+ * How much slower than the machine the journeys' pages run: the rate that
+ * VOSTREL_CPU_THROTTLE names (2 is twice as slow; `npm run test:stress`
+ * sets it), 1 (no slowdown) without it.
+ */
+export function cpuThrottleRate(): number {
+  const text = process.env.VOSTREL_CPU_THROTTLE;
+  if (text === undefined || text === "") return 1;
+  const rate = Number(text);
+  if (!Number.isFinite(rate) || rate < 1) {
+    throw new Error(`VOSTREL_CPU_THROTTLE takes a rate of at least 1, not "${text}"`);
+  }
+  return rate;
+}
+
+/** Slows the page's main thread down by `rate` (Chromium's CPU throttling, through CDP). */
+export async function throttlePage(page: Page, rate = cpuThrottleRate()): Promise<void> {
+  if (rate <= 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
+/**
+ * Throttles every page of the context (see `throttlePage`): a page that
+ * `newPage` gives is slowed down before it is handed over, one that opens
+ * otherwise (a popup) as it opens.
+ */
+export function throttleContext(context: BrowserContext, rate = cpuThrottleRate()): void {
+  if (rate <= 1) return;
+  const throttled = new WeakMap<Page, Promise<void>>();
+  const throttle = (page: Page): Promise<void> => {
+    let done = throttled.get(page);
+    if (!done) {
+      // A page closed meanwhile needs no slowdown.
+      done = throttlePage(page, rate).catch(() => undefined);
+      throttled.set(page, done);
+    }
+    return done;
+  };
+  context.on("page", (page) => void throttle(page));
+  const newPage = context.newPage.bind(context);
+  context.newPage = async () => {
+    const page = await newPage();
+    await throttle(page);
+    return page;
+  };
+}
+
+/** The switches that keep Chromium off the network and quiet. */
+const OFFLINE_SWITCHES = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+];
+
+/**
+ * Starts headless Chromium kept off the network; `extraArgs` add switches of
+ * a test's own. With VOSTREL_CPU_THROTTLE, every page of every context runs
+ * that much slower (see `throttleContext`).
+ */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  const rate = cpuThrottleRate();
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-      ...extraArgs,
-    ],
+    args: [...OFFLINE_SWITCHES, ...extraArgs],
   });
+  if (rate > 1) browser.on("context", (context) => throttleContext(context, rate));
+  return browser;
 }
 
 /** One console line of the page, with the renderer's own time stamp in ms. */
@@ -238,22 +307,22 @@ export async function waitForFrames(page: Page, count = 2): Promise<void> {
  * network with the switches of `launchBrowser`: for what Chromium offers
  * only outside a private context, such as installing the app.
  */
-export function launchProfile(
+export async function launchProfile(
   folder: string,
   options: BrowserContextOptions,
   extraArgs: readonly string[] = [],
 ): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(folder, {
+  const context = await chromium.launchPersistentContext(folder, {
     ...options,
     executablePath: findChromium(),
     headless: true,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-      ...extraArgs,
-    ],
+    args: [...OFFLINE_SWITCHES, ...extraArgs],
   });
+  // The profile's first page is open already; later ones are slowed down as they open.
+  const rate = cpuThrottleRate();
+  if (rate > 1) {
+    await Promise.all(context.pages().map((page) => throttlePage(page, rate)));
+    throttleContext(context, rate);
+  }
+  return context;
 }

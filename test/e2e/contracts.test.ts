@@ -21,10 +21,12 @@ import type { CaseOutcome } from "../contracts/page/main.ts";
 import { screenCases } from "../contracts/screen.ts";
 import { storageCases } from "../contracts/storage.ts";
 import { urlSchemeCases } from "../contracts/urlscheme.ts";
+import { ownTemporaryFolder } from "./browser.ts";
 import { useJourney } from "./journey.ts";
 
 const root = resolve(import.meta.dirname, "../..");
-const outDir = resolve(root, ".tmp/contracts");
+/** The contracts' page, built into a folder of this run's own. */
+const outDir = ownTemporaryFolder("contracts");
 
 /** Each kind's cases, under the name the page knows them by. */
 const SUITES: Record<string, readonly ContractCase<never>[]> = {

@@ -15,11 +15,11 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { ExpectStatic } from "vitest";
 import { type Fault, type RunningServer, startServer } from "../../server/index.ts";
 import type { ContentDocument } from "../../src/content/types.ts";
-import { type ConsoleLine, recordConsole } from "./browser.ts";
+import { type ConsoleLine, ownTemporaryFolder, recordConsole } from "./browser.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
-/** The test copy of the web build with short time limits. */
-export const FAULT_DIST = resolve(ROOT, ".tmp/fault-dist");
+/** The test copy of the web build with short time limits, in a folder of this run's own. */
+export const FAULT_DIST = ownTemporaryFolder("fault-dist");
 /** The limits the test copy is built with, in ms. */
 export const LIMIT_MS = 1500;
 const CONTENT_ORIGIN = "https://content.vostrel.invalid";
@@ -37,14 +37,16 @@ export function buildFaultApp(): Promise<void> {
   return new Promise((done, fail) => {
     execFile(
       "npx",
-      ["vite", "build", "--logLevel", "warn"],
+      // Vite's lock stops a second build of this project while one runs (another run of the
+      // suite, `npm run dev`); this one writes only into a folder of its own.
+      ["vite", "build", "--logLevel", "warn", "--bypass-lock"],
       {
         cwd: ROOT,
         env: {
           ...process.env,
           VITE_REQUEST_TIMEOUT_MS: String(LIMIT_MS),
           VITE_TRANSFER_STALL_MS: String(LIMIT_MS),
-          VOSTREL_OUT_DIR: ".tmp/fault-dist",
+          VOSTREL_OUT_DIR: FAULT_DIST,
         },
       },
       (error, _stdout, stderr) =>

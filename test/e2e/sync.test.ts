@@ -418,6 +418,17 @@ describe("the web data directory in Chromium", () => {
   it("downloads into the data directory with progress, and keeps the old file when a download breaks", async () => {
     local.setFault("/wp-content/uploads/2018/07/trickline.jpg", { fault: "reset", times: 1 });
     const result = await page.evaluate(async () => {
+      // This profile's first start copies the shipped pictures after the start, through the
+      // same downloader and its partial files: once that copy has ended, a partial file
+      // in the data directory can only be one of these downloads.
+      await window.app.runtime.content.shippedCopy;
+      const partialFiles = async () => {
+        const names: string[] = [];
+        for await (const [name] of (await navigator.storage.getDirectory()).entries()) {
+          if (name.startsWith(".partial-")) names.push(name);
+        }
+        return names;
+      };
       const { downloader, files } = window.app.platform;
       const address = "wp-content/uploads/2018/07/trickline.jpg";
       await files.writeFile("kept.jpg", "old");
@@ -425,6 +436,8 @@ describe("the web data directory in Chromium", () => {
         () => "stored",
         (e: { code: string }) => e.code,
       );
+      // The failed download has removed its partial file (and closed it) before it rejected.
+      const leftByBroken = await partialFiles();
       const kept = await files.readText("kept.jpg");
       const progress: number[] = [];
       const done = await downloader.download(address, "kept.jpg", (p) => progress.push(p.loaded));
@@ -432,10 +445,11 @@ describe("the web data directory in Chromium", () => {
       const stored: string[] = [];
       for await (const [name] of (await navigator.storage.getDirectory()).entries())
         stored.push(name);
-      return { broken, kept, progress, size, address: done.address, stored };
+      return { broken, leftByBroken, kept, progress, size, address: done.address, stored };
     });
     const file = statSync(resolve(contentDir, "wp-content/uploads/2018/07/trickline.jpg")).size;
     expect(result.broken).toBe("3");
+    expect(result.leftByBroken).toEqual([]);
     expect(result.kept).toBe("old");
     expect(result.size).toBe(file);
     expect(result.progress.at(-1)).toBe(file);
