@@ -8,6 +8,9 @@
  */
 
 /** A tutorial's section code, as text: "1" fitness ... "6" balance board. */
+/** The stored content document, at the data directory's root. */
+export const STORED_DOCUMENT = "app.json";
+
 export type TutorialTypeCode = "1" | "2" | "3" | "4" | "5" | "6";
 
 /** Tutorial type codes by section, compared by numeric value. */

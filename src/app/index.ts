@@ -38,7 +38,7 @@ export type {
   Tutorial,
   TutorialTypeCode,
 } from "./content.ts";
-export { TutorialType } from "./content.ts";
+export { STORED_DOCUMENT, TutorialType } from "./content.ts";
 export { createCore, withOperations } from "./core.ts";
 export { type AppEventName, AppEvents } from "./events.ts";
 export * from "./keys.ts";

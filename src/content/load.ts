@@ -7,13 +7,12 @@ import {
   initialShared,
   initialState,
   LIST_AREA_ID,
+  STORED_DOCUMENT,
 } from "../app/index.ts";
 import { parseJsonInSlices } from "../shared/index.ts";
 import { describeBroken, normaliseDocument, normaliseInSlices } from "./records.ts";
 import type { ContentDocument, Tutorial } from "./types.ts";
 
-/** The stored content document, at the data directory's root. */
-export const STORED_DOCUMENT = "app.json";
 /** The shipped copy, relative to the app's page. */
 export const SHIPPED_DOCUMENT = "static/app.json";
 /** The persistent storage asked for before reading the stored document. */

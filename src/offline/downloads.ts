@@ -29,9 +29,9 @@ import {
   type OfflineOps,
   type PlayerOps,
   SPINNING_MARK,
+  STORED_DOCUMENT,
   type TextOps,
 } from "../app/index.ts";
-import { STORED_DOCUMENT } from "../content/index.ts";
 import { checkDataPath, type DownloadProgress, PlatformError } from "../platform/index.ts";
 import { GetFilename } from "../shared/index.ts";
 import { cellOf, isOpen, leave } from "./cells.ts";
