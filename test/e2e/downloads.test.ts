@@ -174,6 +174,18 @@ const seenControls = (page: Page) =>
   );
 
 /** The requests the server answered for the video since `from`, as its log has them. */
+/** The bytes that the hidden parts of interrupted downloads hold. */
+const keptBytes = (page: Page) =>
+  page.evaluate(async () => {
+    let bytes = 0;
+    for await (const [name, handle] of (await navigator.storage.getDirectory()).entries()) {
+      if (name.startsWith(".partial-resume-part") && handle.kind === "file") {
+        bytes += (await (handle as FileSystemFileHandle).getFile()).size;
+      }
+    }
+    return bytes;
+  });
+
 const videoRequests = (from: number) =>
   requests.slice(from).filter((line) => line.includes(VIDEO_PATH));
 
@@ -285,24 +297,36 @@ describe("offline videos in Chromium", () => {
     const { context, page, lines } = await open();
     await show(page, "beginner");
 
-    const cut = async () => {
-      lines.length = 0;
-      server.setFault(VIDEO_PATH, { fault: "reset", times: 1 });
-      await page.click(`#cloudDL${ID}`);
-      await waitForLine(lines, "download error code3", 20_000);
-      expect(await controls(page)).toEqual(NOT_DOWNLOADED);
-      expect(await storedMap(page)).toEqual({});
-      expect(await page.getAttribute(`#grid${ID}`, "offline")).not.toBe("true");
-      // What arrived is kept only as hidden parts, which no listing and no address shows.
-      const names = await storedNames(page);
-      expect(names.filter((name) => !name.startsWith("."))).not.toContain(FILE_NAME);
+    /** The cut-off, as many times as it took to keep something; the number of tries. */
+    const cut = async (): Promise<number> => {
+      let tries = 0;
+      let names: string[] = [];
+      // A reset can come before the page has read any of the half sent: the connection's
+      // unread bytes go with it (a busy machine), nothing arrived, so nothing is kept. The
+      // cut-off is tried again then.
+      do {
+        tries += 1;
+        lines.length = 0;
+        server.setFault(VIDEO_PATH, { fault: "reset", times: 1 });
+        await page.click(`#cloudDL${ID}`);
+        await waitForLine(lines, "download error code3", 20_000);
+        expect(await controls(page)).toEqual(NOT_DOWNLOADED);
+        expect(await storedMap(page)).toEqual({});
+        expect(await page.getAttribute(`#grid${ID}`, "offline")).not.toBe("true");
+        names = await storedNames(page);
+        // What arrived is kept only as hidden parts, which no listing and no address shows.
+        expect(names.filter((name) => !name.startsWith("."))).not.toContain(FILE_NAME);
+      } while ((await keptBytes(page)) === 0 && tries < 5);
       expect(names.some((name) => name.startsWith(".partial-resume-part0-"))).toBe(true);
+      expect(await keptBytes(page)).toBeGreaterThan(0);
       const served = await page.evaluate(
         async (url) => (await fetch(url)).status,
         `vostrel-data/${encodeURIComponent(FILE_NAME)}`,
       );
       expect(served).toBe(404);
+      return tries;
     };
+    const cutOff = (tries: number) => Array(tries).fill(`GET ${VIDEO_PATH} 200 (fault: reset)`);
     const finish = async () => {
       await page.click(`#cloudDL${ID}`);
       await page.waitForFunction(
@@ -316,8 +340,8 @@ describe("offline videos in Chromium", () => {
     };
 
     let from = requests.length;
-    await cut();
-    expect(videoRequests(from)).toEqual([`GET ${VIDEO_PATH} 200 (fault: reset)`]);
+    const tries = await cut();
+    expect(videoRequests(from)).toEqual(cutOff(tries));
     from = requests.length;
     await finish();
     // The press continued with a range of the rest, and the file is the source, byte for byte.
