@@ -17,6 +17,9 @@ export default defineConfig({
           environment: "happy-dom",
           include: ["src/**/*.test.ts"],
           setupFiles: ["test/setup.ts"],
+          // The property tests run thousands of cases: on a busy machine they need more than
+          // the default 5 s, which is a bound on a hung test, not a measure of speed.
+          testTimeout: 20_000,
         },
       },
       {

@@ -132,7 +132,7 @@ function runOnce(
           ...process.env,
           TMPDIR: scratch,
           VOSTREL_CPU_THROTTLE: String(options.slowdown),
-          FORCE_COLOR: "0",
+          NO_COLOR: "1",
         },
         stdio: ["ignore", "pipe", "pipe"],
       },

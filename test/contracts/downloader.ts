@@ -171,6 +171,46 @@ export const downloaderCases: ContractCase<DownloaderRig>[] = [
     },
   },
   {
+    name: "many downloads at once from one server that answers each within the stall limit all store their files",
+    skip: {
+      fake: "a fake transfer is answered at once: it waits for no connection",
+      cordova:
+        "the phone's file transfer (faked here) opens a connection of its own for each download",
+    },
+    async run(rig) {
+      // A browser sends six requests to one server at once and holds the rest back: held
+      // back behind three rounds of answers, a transfer waits longer than the limit for its
+      // own, and yet nothing has stalled.
+      await rig.fault("tiny.txt", { fault: "delay", ms: STALL_MS / 2 });
+      for (const options of [undefined, { resume: true }]) {
+        const paths = Array.from({ length: 18 }, (_, index) => `many/${index}.txt`);
+        const outcomes = await Promise.all(
+          paths.map((path, index) =>
+            rig.downloader
+              .download(
+                `${rig.address("tiny.txt")}?copy=${index}`,
+                path,
+                undefined,
+                undefined,
+                options,
+              )
+              .then(
+                () => "stored",
+                (error: { code?: string }) => `failed ${error.code}`,
+              ),
+          ),
+        );
+        same(
+          outcomes.filter((outcome) => outcome !== "stored"),
+          [],
+          `the downloads${options ? " that resume" : ""}`,
+        );
+        same((await rig.files.listFolder("many")).length, paths.length, "the stored files");
+        for (const path of paths) await rig.files.removeFile(path);
+      }
+    },
+  },
+  {
     name: "an address where nothing answers rejects with code 3",
     async run(rig) {
       await refused(rig.downloader.download(rig.unreachable, "x.bin"), "3", "the download");

@@ -3,9 +3,8 @@
  * on PATH or named by CHROMIUM_PATH; no test ever downloads one.
  */
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { existsSync, mkdirSync } from "node:fs";
+import { resolve } from "node:path";
 import {
   type Browser,
   type BrowserContext,
@@ -32,17 +31,6 @@ export const DIST = process.env.VOSTREL_TEST_DIST
 export function screenshotsFolder(): string {
   const folder = resolve(import.meta.dirname, "../../test-results");
   mkdirSync(folder, { recursive: true });
-  return folder;
-}
-
-/**
- * A fresh folder of this test process's own in the system's temporary folder
- * (`vostrel-<name>-…`), removed when the process ends: two runs of the suite
- * at once in one checkout never write into one folder.
- */
-export function ownTemporaryFolder(name: string): string {
-  const folder = mkdtempSync(join(tmpdir(), `vostrel-${name}-`));
-  process.once("exit", () => rmSync(folder, { recursive: true, force: true }));
   return folder;
 }
 

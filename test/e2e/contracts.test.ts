@@ -21,7 +21,7 @@ import type { CaseOutcome } from "../contracts/page/main.ts";
 import { screenCases } from "../contracts/screen.ts";
 import { storageCases } from "../contracts/storage.ts";
 import { urlSchemeCases } from "../contracts/urlscheme.ts";
-import { ownTemporaryFolder } from "./browser.ts";
+import { ownTemporaryFolder } from "./folders.ts";
 import { useJourney } from "./journey.ts";
 
 const root = resolve(import.meta.dirname, "../..");

@@ -15,7 +15,8 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { ExpectStatic } from "vitest";
 import { type Fault, type RunningServer, startServer } from "../../server/index.ts";
 import type { ContentDocument } from "../../src/content/types.ts";
-import { type ConsoleLine, ownTemporaryFolder, recordConsole } from "./browser.ts";
+import { type ConsoleLine, recordConsole } from "./browser.ts";
+import { ownTemporaryFolder } from "./folders.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 /** The test copy of the web build with short time limits, in a folder of this run's own. */

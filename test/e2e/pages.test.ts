@@ -163,7 +163,11 @@ describe("navigation in Chromium", () => {
       await openDrawer(page);
       const [popup] = await Promise.all([context.waitForEvent("page"), entry(page, label).click()]);
       await popup.waitForLoadState("domcontentloaded");
-      expect(popup.url()).toBe(address);
+      // The address the window opened on: the app, opened so, goes on to its own "#home".
+      const opened = await popup.evaluate(
+        () => performance.getEntriesByType("navigation")[0]?.name,
+      );
+      expect(opened).toBe(address);
       await popup.close();
       expect(await drawerOpen(page)).toBe(true);
       await page.keyboard.press("Escape");
@@ -211,7 +215,11 @@ describe("navigation in Chromium", () => {
         page.click(`.tile[data-tile="${tile}"]`),
       ]);
       await popup.waitForLoadState("domcontentloaded");
-      expect(popup.url()).toBe(address);
+      // The address the window opened on: the app, opened so, goes on to its own "#home".
+      const opened = await popup.evaluate(
+        () => performance.getEntriesByType("navigation")[0]?.name,
+      );
+      expect(opened).toBe(address);
       if (tile === "Events") expect(await popup.locator("h1").textContent()).toBe("Events");
       await popup.close();
     }

@@ -47,6 +47,7 @@ import {
   WRONG_ANSWER,
 } from "./failure.ts";
 import type { DownloadProgress, DownloadResult } from "./index.ts";
+import { type Turn, takeTurn } from "./turns.ts";
 
 /** How long one part file stays open, in ms, before it is committed and the next one begins. */
 export const COMMIT_MS = 15_000;
@@ -338,6 +339,12 @@ export async function resumableDownload(
       stalled = true;
       controller.abort();
     });
+    let turn: Turn | undefined;
+    /** A sign of life of the transfer, which those waiting for a turn at its server share. */
+    const alive = () => {
+      watch.fed();
+      turn?.moved();
+    };
     try {
       let folder: FileSystemDirectoryHandle;
       try {
@@ -353,6 +360,13 @@ export async function resumableDownload(
         info = undefined;
         parts = [];
       }
+      try {
+        turn = await takeTurn(address, watch, controller.signal);
+      } catch (cause) {
+        throw fetchFailure(cause);
+      }
+      // The limit runs from the turn on.
+      watch.fed();
       const first = await answer(folder, parts, info);
       if (first !== "again") return first;
       await removeParts(folder, fileName);
@@ -361,6 +375,7 @@ export async function resumableDownload(
       throw failure(CONNECTION, address, "the server answered a plain request with a part");
     } finally {
       watch.stop();
+      turn?.end();
     }
 
     function fetchFailure(cause: unknown): PlatformError {
@@ -398,7 +413,7 @@ export async function resumableDownload(
       } catch (cause) {
         throw fetchFailure(cause);
       }
-      watch.fed();
+      alive();
       const drop = () => response.body?.cancel().catch(() => undefined);
 
       const range = contentRange(response.headers.get("Content-Range"));
@@ -536,7 +551,7 @@ export async function resumableDownload(
 
       let loaded = base;
       const body = response.body as ReadableStream<Uint8Array<ArrayBuffer>> | null;
-      const ahead = body ? new ReadAhead(body, () => watch.fed()) : undefined;
+      const ahead = body ? new ReadAhead(body, alive) : undefined;
       try {
         for (;;) {
           let chunk: Uint8Array<ArrayBuffer> | undefined;

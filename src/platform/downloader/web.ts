@@ -27,6 +27,7 @@ import {
   WRONG_ANSWER,
 } from "./failure.ts";
 import type { DownloadProgress, FileDownloader } from "./index.ts";
+import { type Turn, takeTurn } from "./turns.ts";
 
 /**
  * Streaming `fetch` into the private file system. The body is written, as
@@ -36,6 +37,8 @@ import type { DownloadProgress, FileDownloader } from "./index.ts";
  * again, so a file at the target is always a whole one. Answers come from
  * the HTTP cache only with `revalidate` and once the server has confirmed
  * them: a picture that the content server replaced keeps its address.
+ * Transfers take turns at each server (turns.ts), so that one held back
+ * behind others never counts as stalled while the server moves.
  */
 export function createWebDownloader(
   files: Pick<FileService, "dataDirectory">,
@@ -75,10 +78,24 @@ export function createWebDownloader(
       });
       const stallFailure = (cause: unknown) =>
         failure(CONNECTION, address, `the transfer stalled: nothing for ${stallMs} ms`, cause);
+      let turn: Turn | undefined;
+      /** A sign of life of the transfer, which those waiting for a turn at its server share. */
+      const alive = () => {
+        watch.fed();
+        turn?.moved();
+      };
       try {
+        try {
+          turn = await takeTurn(address, watch, controller.signal);
+        } catch (cause) {
+          throw stallFailure(cause);
+        }
+        // The limit runs from the turn on.
+        watch.fed();
         return await transfer();
       } finally {
         watch.stop();
+        turn?.end();
       }
 
       async function transfer() {
@@ -94,7 +111,7 @@ export function createWebDownloader(
             ? failure(INVALID_URL, address, "the address cannot be fetched", cause)
             : failure(CONNECTION, address, "the connection failed", cause);
         }
-        watch.fed();
+        alive();
         if (!response.ok) {
           throw failure(
             response.status === 404 ? FILE_NOT_FOUND : CONNECTION,
@@ -146,7 +163,7 @@ export function createWebDownloader(
                 if (stalled) throw stallFailure(cause);
                 throw failure(CONNECTION, address, "the transfer broke off", cause);
               }
-              watch.fed();
+              alive();
               if (chunk.done) break;
               loaded += chunk.value.byteLength;
               if (expected) tail = keepTail(tail, chunk.value);

@@ -1,0 +1,115 @@
+/**
+ * Turns of the web downloader's transfers at each server (origin). A
+ * browser sends only a few requests to one origin at once (six over
+ * HTTP/1.1) and holds the others back until a connection is free, while
+ * their stall limit would already run: a first start's update, forty
+ * pictures at once, failed its last ones as "stalled" behind the others on
+ * a slow line (or a busy machine), though every transfer moved.
+ *
+ * So at most `TRANSFERS_PER_ORIGIN` transfers run at one origin at once,
+ * each timed from its turn on, and the others wait for a turn in the order
+ * they came. A waiting transfer keeps its limit: every sign of life of a
+ * transfer running at its origin feeds it, so it waits as long as the
+ * origin moves and fails as before once the origin has sent nothing for the
+ * limit; a server that holds every answer fails every transfer after one
+ * limit, not one turn after another.
+ */
+
+/** Transfers that run at one origin at once: fewer than a browser's six, which leaves the page's own requests a connection. */
+export const TRANSFERS_PER_ORIGIN = 4;
+
+/** A transfer's turn at its origin. */
+export interface Turn {
+  /** A sign of life of this transfer: the transfers waiting at its origin have not stalled. */
+  moved(): void;
+  /** Ends the turn (once; later calls do nothing): the next waiting transfer begins. */
+  end(): void;
+}
+
+interface Waiter {
+  /** The waiting transfer's stall limit, fed by the running transfers' signs of life. */
+  watch: { fed(): void };
+  begin(): void;
+}
+
+interface OriginTurns {
+  running: number;
+  waiting: Waiter[];
+}
+
+const origins = new Map<string, OriginTurns>();
+
+/** The origin of an address, as the page resolves it; the address itself when it is none. */
+function originOf(address: string): string {
+  try {
+    return new URL(address, globalThis.document?.baseURI ?? globalThis.location?.href).origin;
+  } catch {
+    return address;
+  }
+}
+
+function beginWaiting(key: string, turns: OriginTurns): void {
+  while (turns.running < TRANSFERS_PER_ORIGIN) {
+    const next = turns.waiting.shift();
+    if (!next) break;
+    turns.running += 1;
+    next.begin();
+  }
+  if (turns.running === 0 && turns.waiting.length === 0 && origins.get(key) === turns) {
+    origins.delete(key);
+  }
+}
+
+/**
+ * Waits for a turn at the origin of `address`; until it comes, `watch` is fed
+ * by every sign of life (`Turn.moved`) of the transfers running there. Rejects
+ * with the signal's reason once `signal` aborts before the turn came (its
+ * stall limit ran out), leaving the queue.
+ */
+export function takeTurn(
+  address: string,
+  watch: { fed(): void },
+  signal: AbortSignal,
+): Promise<Turn> {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  const key = originOf(address);
+  let found = origins.get(key);
+  if (!found) {
+    found = { running: 0, waiting: [] };
+    origins.set(key, found);
+  }
+  const turns = found;
+  let ended = false;
+  const turn: Turn = {
+    moved() {
+      for (const waiter of turns.waiting) waiter.watch.fed();
+    },
+    end() {
+      if (ended) return;
+      ended = true;
+      turns.running -= 1;
+      beginWaiting(key, turns);
+    },
+  };
+  if (turns.running < TRANSFERS_PER_ORIGIN && turns.waiting.length === 0) {
+    turns.running += 1;
+    return Promise.resolve(turn);
+  }
+  return new Promise((resolve, reject) => {
+    const waiter: Waiter = {
+      watch,
+      begin() {
+        signal.removeEventListener("abort", leave);
+        resolve(turn);
+      },
+    };
+    function leave() {
+      const index = turns.waiting.indexOf(waiter);
+      if (index >= 0) turns.waiting.splice(index, 1);
+      beginWaiting(key, turns);
+      reject(signal.reason);
+    }
+    signal.addEventListener("abort", leave, { once: true });
+    turns.waiting.push(waiter);
+  });
+}
