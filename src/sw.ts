@@ -152,13 +152,30 @@ const SHELL_FETCH_MS = 10_000;
  * revalidated with the server, so that a new build never keeps an old copy.
  */
 async function fetchShellFile(address: string): Promise<Response> {
+  const hashed = address.startsWith(new URL("assets/", scope).href);
+  return fetchWithin(address, { cache: hashed ? "default" : "no-cache" });
+}
+
+/**
+ * `fetch` whose answer must begin within SHELL_FETCH_MS, and which is given
+ * up with `given` (a page's own request, which the browser aborts once the
+ * page no longer waits for it: a reload, a page closed). An answer that
+ * never comes would otherwise hold one of the few connections the browser
+ * opens to the site for as long as the server keeps it, past the page that
+ * asked and past the server's recovery, and the next start's transfers would
+ * wait behind it.
+ */
+async function fetchWithin(
+  address: string,
+  init: RequestInit,
+  given?: AbortSignal,
+): Promise<Response> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), SHELL_FETCH_MS);
-  const hashed = address.startsWith(new URL("assets/", scope).href);
+  if (given?.aborted) controller.abort();
+  else given?.addEventListener("abort", () => controller.abort(), { once: true });
   try {
-    return await fetch(
-      new Request(address, { cache: hashed ? "default" : "no-cache", signal: controller.signal }),
-    );
+    return await fetch(address, { ...init, signal: controller.signal });
   } finally {
     clearTimeout(timer);
   }
@@ -205,7 +222,11 @@ async function fromShell(request: Request, address: string): Promise<Response> {
 async function fromBuild(request: Request, name: string, type: string): Promise<Response> {
   let response: Response;
   try {
-    response = await fetch(new URL(`${SHIPPED_FOLDER}/${encodeURIComponent(name)}`, scope));
+    response = await fetchWithin(
+      new URL(`${SHIPPED_FOLDER}/${encodeURIComponent(name)}`, scope).href,
+      {},
+      request.signal,
+    );
   } catch {
     return plain(404, "Not found", STORED_HEADERS);
   }
