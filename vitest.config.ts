@@ -36,6 +36,8 @@ export default defineConfig({
           name: "browser",
           environment: "node",
           include: ["test/e2e/**/*.test.ts"],
+          // The phone journeys serve Cordova's files as a real prepare lays them out.
+          globalSetup: ["test/e2e/phone/global-setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // Each file starts its own server and Chromium; three at a time keep the run short

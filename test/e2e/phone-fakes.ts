@@ -120,11 +120,7 @@ export interface PhoneHandle {
   served(path: string): Promise<{ body: string; type: string } | null>;
 }
 
-declare global {
-  interface Window {
-    phoneFakes: PhoneHandle;
-  }
-}
+import "./phone/native/handle.ts";
 
 /**
  * Installs the fakes on the page it runs in. Runs before any script of the

@@ -1,0 +1,114 @@
+/**
+ * What a phone journey drives and reads on the phone that runs the app: the
+ * handle on `window.phoneFakes`, which the native side of each plugin
+ * (./plugins/) fills in, and the options the phone starts with.
+ */
+import type { Native, Platform, Service } from "./bridge.ts";
+
+export type PhonePlatform = Platform;
+
+/** What the phone is given before its first page: the same for every page of the context. */
+export interface PhoneOptions {
+  platform: PhonePlatform;
+  /** The files of the app package's web folder, as "/"-separated paths relative to it. */
+  packageFiles: readonly string[];
+}
+
+/**
+ * One plugin's native side: its services for the bridge, and what it adds to
+ * the journeys' handle (`window.phoneFakes`).
+ */
+export interface NativePart {
+  services: Readonly<Record<string, Service>>;
+  handle: Partial<PhoneHandle>;
+}
+
+/** Makes one plugin's native side. */
+export type NativePlugin = (native: Native, options: PhoneOptions) => NativePart;
+
+/** One transfer of the file-transfer plugin, as the handle records it. */
+export interface PhoneTransfer {
+  source: string;
+  target: string;
+  outcome: "running" | "done" | "failed";
+  /** The FileTransferError code of a failure. */
+  code: number | null;
+  httpStatus: number | null;
+}
+
+/** A question asked through cordova-plugin-dialogs. */
+export interface PhoneConfirm {
+  message: string;
+  title: string;
+  buttonLabels: string[];
+  /** The button pressed (from 1), 0 for dismissed, null while open. */
+  answer: number | null;
+}
+
+/** A notification as @havesource/cordova-plugin-push hands it to the app. */
+export interface PhoneNotification {
+  title?: string;
+  message?: string;
+  count?: string;
+  sound?: string;
+  additionalData?: Record<string, unknown>;
+}
+
+/** What a journey drives and reads on the fake phone. */
+export interface PhoneHandle {
+  readonly platform: PhonePlatform;
+  /** Every call that reached the native side, in order, as "Service.action". */
+  readonly calls: string[];
+  /** What the native side logged: unknown services and actions, second answers. */
+  readonly nativeLog: string[];
+  /** `cordova.file.dataDirectory` once ready. */
+  readonly dataDirectory: string;
+  /** `cordova.file.applicationDirectory` once ready. */
+  readonly applicationDirectory: string;
+  /** Whether `deviceready` has fired. */
+  readonly deviceReady: boolean;
+  /** The current `screen.orientation.type`. */
+  readonly orientationType: string;
+  /** Every call of the orientation plugin, in order: "lock portrait", "unlock". */
+  readonly orientationCalls: string[];
+  /** The device is turned: false when the orientation lock keeps the screen as it is. */
+  turn(type: string): boolean;
+  /** Every call of the full-screen plugin by name ("leanMode", "showSystemUI"). */
+  readonly fullScreenCalls: string[];
+  /** Every call of the status-bar plugin ("hide", "backgroundColorByHexString #000000"). */
+  readonly statusBarCalls: string[];
+  /** How often `navigator.app.exitApp` was called. */
+  readonly exits: number;
+  /** Addresses the page asked the web view to open in a new window (`window.open`). */
+  readonly windows: string[];
+  /** Calls of `cordova.InAppBrowser.open`. */
+  readonly browsers: Array<{ address: string; target: string; options: string }>;
+  /** Every copy of the file plugin, by native file addresses. */
+  readonly copies: Array<{ from: string; to: string }>;
+  readonly transfers: PhoneTransfer[];
+  readonly confirms: PhoneConfirm[];
+  /** Presses a button (from 1; 0 dismisses) of the question still open. */
+  answerConfirm(buttonIndex: number): void;
+  /** Every `PushNotification.init`, with the registration id it was given. */
+  readonly pushRegistrations: Array<{ options: unknown; registrationId: string }>;
+  /** A notification arrives. */
+  notify(notification: PhoneNotification): void;
+  /** The app, already running, is opened through one of its schemes. */
+  openURL(address: string): void;
+  /** The next launch of the app (the next page load in this tab) comes through this address. */
+  launchNextWith(address: string): void;
+  /** Cordova fires one of its document events ("pause", "resume", "backbutton", ...). */
+  fireDocumentEvent(type: string): void;
+  /** The data directory's files, by path relative to it, with their sizes. */
+  dataFiles(): Record<string, number>;
+  /** A file of the data directory (path relative to it) as base64, or null. */
+  readDataFile(path: string): Promise<string | null>;
+  /** The plugin's answer for an address below `/__cdvfile_files__` (its path after that), or null. */
+  served(path: string): Promise<{ body: string; type: string } | null>;
+}
+
+declare global {
+  interface Window {
+    phoneFakes: PhoneHandle;
+  }
+}
