@@ -79,6 +79,14 @@ export interface PhoneHandle {
   readonly statusBarCalls: string[];
   /** How often `navigator.app.exitApp` was called. */
   readonly exits: number;
+  /** How often the back key closed the app (no "backbutton" listener, no page to go back to). */
+  readonly backExits: number;
+  /** The user presses Android's back key. */
+  pressBack(): void;
+  /** The user leaves the app (Cordova's "pause"). */
+  pause(): void;
+  /** The user comes back to the app (Cordova's "resume"). */
+  resume(): void;
   /** Addresses the page asked the web view to open in a new window (`window.open`). */
   readonly windows: string[];
   /** Calls of `cordova.InAppBrowser.open`. */

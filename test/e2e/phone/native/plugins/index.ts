@@ -1,4 +1,10 @@
 /** Every plugin's native side, in the order the phone sets them up. */
 import type { NativePlugin } from "../handle.ts";
+import { browser } from "./browser.ts";
+import { core } from "./core.ts";
+import { device } from "./device.ts";
+import { dialogs } from "./dialogs.ts";
+import { screen } from "./screen.ts";
+import { urlscheme } from "./urlscheme.ts";
 
-export const PLUGINS: readonly NativePlugin[] = [];
+export const PLUGINS: readonly NativePlugin[] = [core, device, screen, dialogs, browser, urlscheme];
