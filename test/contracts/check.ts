@@ -12,8 +12,13 @@ export interface ContractCase<Rig> {
   skip?: Partial<Record<BindingName, string>>;
 }
 
-/** The three bindings that every contract suite runs on. */
-export type BindingName = "fake" | "cordova" | "web";
+/**
+ * The bindings that the contract suites run on: the fakes, the Cordova
+ * bindings on the unit fakes of the plugin globals, the web bindings in
+ * Chromium, and the Cordova bindings in Chromium on the real plugins over
+ * the phone's faked native side.
+ */
+export type BindingName = "fake" | "cordova" | "web" | "phone";
 
 export class ContractFailure extends Error {
   override readonly name = "ContractFailure";

@@ -17,7 +17,7 @@ import { filesCases, PACKAGE, packageList } from "../contracts/files.ts";
 import { HTTP_SERVED, httpCases } from "../contracts/http.ts";
 import { lifecycleCases } from "../contracts/lifecycle.ts";
 import { networkCases } from "../contracts/network.ts";
-import type { CaseOutcome } from "../contracts/page/main.ts";
+import type { CaseOutcome } from "../contracts/page/shared.ts";
 import { screenCases } from "../contracts/screen.ts";
 import { storageCases } from "../contracts/storage.ts";
 import { urlSchemeCases } from "../contracts/urlscheme.ts";

@@ -13,7 +13,6 @@ import { createWebNetwork } from "../../../src/platform/network/web.ts";
 import { createWebScreen } from "../../../src/platform/screen/web.ts";
 import { createLocalStore } from "../../../src/platform/storage/web.ts";
 import { createWebUrlScheme } from "../../../src/platform/urlscheme/web.ts";
-import type { ContractCase } from "../check.ts";
 import { type DownloaderRig, downloaderCases, STALL_MS } from "../downloader.ts";
 import { type FilesRig, filesCases } from "../files.ts";
 import { type HttpRig, httpCases } from "../http.ts";
@@ -22,33 +21,12 @@ import { type NetworkRig, networkCases } from "../network.ts";
 import { type ScreenRig, screenCases } from "../screen.ts";
 import { type StorageRig, storageCases } from "../storage.ts";
 import { type UrlSchemeRig, urlSchemeCases } from "../urlscheme.ts";
-
-export type CaseOutcome = { ok: true } | { ok: false; message: string };
-
-declare global {
-  interface Window {
-    contracts?: { run(kind: string, name: string): Promise<CaseOutcome> };
-  }
-}
+import { clearServerFaults, exposeSuites, type Suite, serverFault, suite } from "./shared.ts";
 
 const page = new URL(location.href);
 /** An address where nothing listens, given by the test. */
 const UNREACHABLE = page.searchParams.get("unreachable") ?? "http://127.0.0.1:1/";
 const served = (name: string) => new URL(`served/${name}`, page).href;
-
-/** Switches a fault of the serving content server on, through its control API. */
-async function serverFault(path: string, fault: object): Promise<void> {
-  const response = await fetch("/__control/faults", {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ path, ...fault }),
-  });
-  if (!response.ok) throw new Error(`the fault was refused: ${await response.text()}`);
-}
-
-async function clearServerFaults(): Promise<void> {
-  await fetch("/__control/faults", { method: "DELETE" });
-}
 
 /** Empties the private file system, so that each case starts on an empty data directory. */
 async function clearDataDirectory(): Promise<void> {
@@ -81,15 +59,6 @@ async function goBack(): Promise<void> {
   const popped = new Promise((resolve) => addEventListener("popstate", resolve, { once: true }));
   history.back();
   await popped;
-}
-
-interface Suite<Rig> {
-  cases: readonly ContractCase<Rig>[];
-  rig(): Promise<Rig>;
-}
-
-function suite<Rig>(cases: readonly ContractCase<Rig>[], rig: () => Promise<Rig>): Suite<unknown> {
-  return { cases, rig } as Suite<unknown>;
 }
 
 const suites: Record<string, Suite<unknown>> = {
@@ -156,23 +125,4 @@ const suites: Record<string, Suite<unknown>> = {
   })),
 };
 
-/** An error with the chain of its causes, for the test's report. */
-function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const text = `${error.name}: ${error.message}`;
-  return error.cause === undefined ? text : `${text}, caused by ${describe(error.cause)}`;
-}
-
-window.contracts = {
-  async run(kind, name) {
-    const found = suites[kind];
-    const contractCase = found?.cases.find((candidate) => candidate.name === name);
-    if (!found || !contractCase) return { ok: false, message: `no case ${kind}: ${name}` };
-    try {
-      await contractCase.run(await found.rig());
-      return { ok: true };
-    } catch (error) {
-      return { ok: false, message: describe(error) };
-    }
-  },
-};
+exposeSuites(suites);

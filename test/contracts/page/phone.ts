@@ -1,0 +1,199 @@
+/**
+ * The page that runs the contract cases on the Cordova bindings over the
+ * phone's real cordova.js and the plugins' own www/ modules, with only the
+ * native side below `cordova.exec` faked (test/e2e/phone/native/, put in
+ * place by `installPhone`; test/e2e/phone-contracts.test.ts builds and
+ * serves this page). Every case waits for "deviceready"; the rigs play the
+ * platform's events through the phone's handle (`window.phoneFakes`), so
+ * that they reach the bindings the way a phone delivers them: Android's
+ * events through CoreAndroid's message channel, iOS' as the evaluated
+ * script of its view controller, a turn of the screen as the web view's
+ * orientationchange that the orientation plugin turns into its own event,
+ * a link as each platform's custom-scheme path hands it over.
+ */
+import { createCordovaConsole } from "../../../src/platform/console/cordova.ts";
+import { createCordovaDevice } from "../../../src/platform/device/cordova.ts";
+import { createCordovaHttpClient } from "../../../src/platform/http/cordova.ts";
+import { createCordovaLifecycle } from "../../../src/platform/lifecycle/cordova.ts";
+import { createCordovaNetwork } from "../../../src/platform/network/cordova.ts";
+import { createCordovaScreen } from "../../../src/platform/screen/cordova.ts";
+import { createCordovaStore } from "../../../src/platform/storage/cordova.ts";
+import { createCordovaUrlScheme } from "../../../src/platform/urlscheme/cordova.ts";
+import { keepEarlyLaunches } from "../../../src/platform/urlscheme/early.ts";
+import type { PhoneHandle } from "../../e2e/phone/native/handle.ts";
+import { later } from "../check.ts";
+import { type HttpRig, httpCases } from "../http.ts";
+import { type LifecycleRig, lifecycleCases } from "../lifecycle.ts";
+import { type NetworkRig, networkCases } from "../network.ts";
+import { type ScreenRig, screenCases } from "../screen.ts";
+import { type StorageRig, storageCases } from "../storage.ts";
+import { type UrlSchemeRig, urlSchemeCases } from "../urlscheme.ts";
+import { clearServerFaults, exposeSuites, type Suite, serverFault, suite } from "./shared.ts";
+
+// As the app's own start does: a launch that the platform hands over before the bindings are made is kept.
+keepEarlyLaunches(window);
+
+const page = new URL(location.href);
+/** An address where nothing listens, given by the test. */
+const UNREACHABLE = page.searchParams.get("unreachable") ?? "http://127.0.0.1:1/";
+const served = (name: string) => new URL(`served/${name}`, page).href;
+
+const phone = (): PhoneHandle => window.phoneFakes;
+const android = () => phone().platform === "Android";
+
+/** Cordova's "deviceready", which waits for every plugin's start on the native side. */
+const deviceReady = new Promise<void>((resolve) =>
+  document.addEventListener("deviceready", () => resolve(), false),
+);
+
+/** Waits, task by task, until the condition holds. */
+async function until(condition: () => boolean, what: string, tasks = 2000): Promise<void> {
+  for (let left = tasks; left > 0; left -= 1) {
+    if (condition()) return;
+    await later();
+  }
+  throw new Error(`never came: ${what}`);
+}
+
+/**
+ * Does `act` and resolves once `type` has reached a listener of the rig's own
+ * on `target`, added through the target's own addEventListener (Cordova's
+ * channels for the document's events, the plugin's object for the screen).
+ * Cordova's channels ignore listener options, so the listener is removed by hand.
+ */
+async function delivered(target: EventTarget, type: string, act: () => void): Promise<void> {
+  let arrived: () => void = () => {};
+  const arrival = new Promise<void>((resolve) => {
+    arrived = resolve;
+  });
+  const listener = () => arrived();
+  target.addEventListener(type, listener, false);
+  try {
+    act();
+    await arrival;
+  } finally {
+    target.removeEventListener(type, listener, false);
+  }
+}
+
+/** What the user does to the app, as a document event of Cordova's. */
+function lifecycleEvent(type: "pause" | "resume" | "backbutton"): () => Promise<void> {
+  return () =>
+    delivered(document, type, () => {
+      if (type === "pause") phone().pause();
+      else if (type === "resume") phone().resume();
+      // An iPhone has no back key: there only Cordova's own event can be played.
+      else if (android()) phone().pressBack();
+      else phone().fireDocumentEvent("backbutton");
+    });
+}
+
+/** The orientation types the rig's turns go through. */
+const TYPES = ["landscape-primary", "portrait-primary", "landscape-secondary"];
+
+interface PluginOrientation extends EventTarget {
+  type: string;
+  unlock(): void;
+}
+const orientation = () => screen.orientation as unknown as PluginOrientation;
+
+/**
+ * Frees the screen from an earlier case's lock, so that every turn shows:
+ * the phone held as the screen shows it first, so that the unlock turns
+ * nothing by itself.
+ */
+async function freeScreen(): Promise<void> {
+  phone().turn(phone().orientationType);
+  const calls = phone().orientationCalls.length;
+  orientation().unlock();
+  await until(() => phone().orientationCalls.length > calls, "the unlock on the native side");
+}
+
+/** The user turns the phone to the next way from how the screen shows now. */
+async function turnScreen(): Promise<void> {
+  const now = phone().orientationType;
+  const next = TYPES.find((type) => type !== now) ?? "landscape-primary";
+  await delivered(orientation(), "change", () => {
+    if (!phone().turn(next)) throw new Error(`the screen is locked against ${next}`);
+  });
+}
+
+/**
+ * A link opens the running app, as the platform hands it to `handleOpenURL`;
+ * resolves once it has been handed over.
+ */
+function openLink(address: string): Promise<void> {
+  const target = window as unknown as { handleOpenURL?: (address: string) => void };
+  const binding = target.handleOpenURL;
+  return new Promise<void>((resolve) => {
+    target.handleOpenURL = (given: string) => {
+      target.handleOpenURL = binding;
+      binding?.(given);
+      resolve();
+    };
+    phone().openURL(address);
+  });
+}
+
+/** The plugin's connection type. */
+const connectionType = () =>
+  (navigator as unknown as { connection?: { type?: string } }).connection?.type ?? "unknown";
+
+/** The phone's connection changes to `type`; resolves once the plugin has announced `event`. */
+function connect(type: string, event: "online" | "offline"): Promise<void> {
+  const handle = phone() as PhoneHandle & { setConnection?(type: string): void };
+  return delivered(document, event, () => {
+    if (!handle.setConnection) throw new Error("the phone has no network side");
+    handle.setConnection(type);
+  });
+}
+
+/** The phone gets a connection of another type than it has (each change of type is announced). */
+const goOnline = () => connect(connectionType() === "wifi" ? "4g" : "wifi", "online");
+
+const suites: Record<string, Suite<unknown>> = {
+  http: suite<HttpRig>(httpCases, async () => {
+    await clearServerFaults();
+    return {
+      client: createCordovaHttpClient(),
+      url: served,
+      unreachable: UNREACHABLE,
+      fault: (name, fault) => serverFault(`/served/${name}`, fault),
+    };
+  }),
+  storage: suite<StorageRig>(storageCases, async () => {
+    localStorage.clear();
+    return { store: createCordovaStore({ log: () => {} }, localStorage) };
+  }),
+  lifecycle: suite<LifecycleRig>(lifecycleCases, async () => ({
+    lifecycle: createCordovaLifecycle(window),
+    // Cordova has reported ready before every case, once: it never reports it again.
+    ready: async () => {},
+    pause: lifecycleEvent("pause"),
+    resume: lifecycleEvent("resume"),
+    back: lifecycleEvent("backbutton"),
+  })),
+  network: suite<NetworkRig>(networkCases, async () => ({
+    network: createCordovaNetwork(window),
+    goOnline: goOnline,
+    goOffline: async () => {
+      // A phone reports a change of its connection only: offline again needs a connection between.
+      if (connectionType() === "none") await goOnline();
+      await connect("none", "offline");
+    },
+  })),
+  screen: suite<ScreenRig>(screenCases, async () => {
+    await freeScreen();
+    return {
+      screen: createCordovaScreen(window, createCordovaDevice(window), createCordovaConsole()),
+      turn: turnScreen,
+    };
+  }),
+  urlscheme: suite<UrlSchemeRig>(urlSchemeCases, async () => ({
+    urlScheme: createCordovaUrlScheme(window),
+    launchEarly: openLink,
+    launch: openLink,
+  })),
+};
+
+exposeSuites(suites, () => deviceReady);
