@@ -95,3 +95,16 @@ export async function failsWith(
 export function later(ms = 0): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/**
+ * Waits, one task after another, until the condition holds; fails naming
+ * `what` when it still does not after `tasks` of them (a bound on a hang,
+ * not a measure of time).
+ */
+export async function until(condition: () => boolean, what: string, tasks = 2000): Promise<void> {
+  for (let left = tasks; left > 0; left -= 1) {
+    if (condition()) return;
+    await later();
+  }
+  throw new ContractFailure(`never came: ${what}`);
+}

@@ -568,25 +568,116 @@ export class FakeWebStorage {
   }
 }
 
+/** Every orientation type, in the order the system falls back to the first allowed. */
+const ORIENTATION_TYPES = [
+  "portrait-primary",
+  "portrait-secondary",
+  "landscape-primary",
+  "landscape-secondary",
+];
+
+/** The types each lock of cordova-plugin-screen-orientation allows (its OrientationLockType). */
+const LOCK_TYPES: Readonly<Record<string, readonly string[]>> = {
+  ...Object.fromEntries(ORIENTATION_TYPES.map((type) => [type, [type]])),
+  portrait: ["portrait-primary", "portrait-secondary"],
+  landscape: ["landscape-primary", "landscape-secondary"],
+  any: ORIENTATION_TYPES,
+};
+
+/**
+ * How the system turns the screen under cordova-plugin-screen-orientation:
+ * the plugin's lock only tells the system which ways are allowed (its promise
+ * resolves as soon as it has sent that), and the system turns the screen in a
+ * later task, to the way the phone is held if that is allowed, else to the
+ * first allowed way. A turn of the phone that the lock does not allow leaves
+ * the screen as it is; the unlock lets it follow the phone again.
+ */
+class ScreenTurns {
+  /** How the phone is held. */
+  held: string;
+  allowed: readonly string[] = ORIENTATION_TYPES;
+  constructor(
+    private readonly screen: { type?: string | undefined },
+    private readonly announce: () => void,
+    private readonly later: (run: () => void) => void,
+  ) {
+    this.held = screen.type ?? "portrait-primary";
+  }
+  /** The user turns the phone: false when the lock keeps the screen as it is. */
+  turn(type: string): boolean {
+    this.held = type;
+    if (!this.allowed.includes(type)) return false;
+    this.show(type);
+    return true;
+  }
+  /** The plugin asks the system for these ways; the screen follows later. */
+  allow(types: readonly string[]): void {
+    this.allowed = types;
+    this.later(() => this.show(types.includes(this.held) ? this.held : (types[0] ?? this.held)));
+  }
+  private show(type: string): void {
+    if (this.screen.type === type) return;
+    this.screen.type = type;
+    this.announce();
+  }
+}
+
+/** The plugin's rejection of a lock it has no type for. */
+const notSupported = () =>
+  Promise.reject(Object.assign(new Error("lock refused"), { name: "NotSupportedError" }));
+
 /** screen.orientation: the web view's own object with the plugin's lock. */
 export class FakeOrientation extends EventTarget {
   type = "portrait-primary";
   locks: string[] = [];
   unlocks = 0;
+  /** Set to make the lock reject, as the web view's own lock does outside a phone. */
   refuseLock = false;
+  readonly turns: ScreenTurns;
+  constructor(later: (run: () => void) => void = (run) => setTimeout(run, 0)) {
+    super();
+    this.turns = new ScreenTurns(this, () => this.dispatchEvent(new Event("change")), later);
+  }
   lock(orientation: string): Promise<void> {
     this.locks.push(orientation);
-    return this.refuseLock
-      ? Promise.reject(Object.assign(new Error("lock refused"), { name: "NotSupportedError" }))
-      : Promise.resolve();
+    const types = LOCK_TYPES[orientation];
+    if (this.refuseLock || !types) return notSupported();
+    this.turns.allow(types);
+    return Promise.resolve();
   }
   unlock(): void {
     this.unlocks += 1;
+    this.turns.allow(ORIENTATION_TYPES);
   }
-  /** The device turns. */
-  turn(type: string): void {
-    this.type = type;
-    this.dispatchEvent(new Event("change"));
+  /** The user turns the phone: false when the lock keeps the screen as it is. */
+  turn(type: string): boolean {
+    return this.turns.turn(type);
+  }
+}
+
+/**
+ * The plugin's plain object in a web view without its own screen.orientation:
+ * the plugin keeps its type current and the window's orientationchange tells
+ * of a turn.
+ */
+export class FakePluginOrientation {
+  type: string | undefined = "portrait-primary";
+  readonly turns: ScreenTurns;
+  constructor(announce: () => void, later: (run: () => void) => void) {
+    this.turns = new ScreenTurns(this, announce, later);
+  }
+  lock(orientation: string): Promise<void> {
+    const types = LOCK_TYPES[orientation];
+    if (!types) return notSupported();
+    this.turns.allow(types);
+    return Promise.resolve();
+  }
+  unlock(): void {
+    this.turns.allow(ORIENTATION_TYPES);
+  }
+  /** The user turns the phone: false when the lock keeps the screen as it is. */
+  turn(type: string): boolean {
+    return this.turns.turn(type);
   }
 }
 
@@ -652,7 +743,7 @@ export interface FakeCordova {
   confirms: FakeConfirm[];
   opened: Array<{ address: string; target: string; options: string }>;
   pushes: FakePushHandle[];
-  orientation: FakeOrientation | { type?: string; lock(o: string): Promise<void> };
+  orientation: FakeOrientation | FakePluginOrientation;
   fullScreenCalls: string[];
   /** Set to make the full-screen plugin's calls fail. */
   fullScreenFails: { value: boolean };
@@ -801,14 +892,15 @@ export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCor
   }
   nav.app = { exitApp: () => (exits.count += 1) };
 
+  // The system's turns come in a later task of the web view.
+  const inWebView = (run: () => void) => void win.setTimeout(run, 0);
   const orientation =
     options.orientation === "plugin"
-      ? {
-          type: "portrait-primary" as string | undefined,
-          lock: (_orientation: string) => Promise.resolve(),
-          unlock: () => {},
-        }
-      : new FakeOrientation();
+      ? new FakePluginOrientation(
+          () => win.dispatchEvent(new happy.Event("orientationchange") as unknown as Event),
+          inWebView,
+        )
+      : new FakeOrientation(inWebView);
   Object.defineProperty(win.screen, "orientation", { value: orientation, configurable: true });
 
   if (!without.has("fullscreen")) {

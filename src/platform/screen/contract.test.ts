@@ -1,6 +1,10 @@
 import { type ScreenRig, screenCases } from "../../../test/contracts/screen.ts";
 import { runContract } from "../../../test/contracts/vitest.ts";
-import { createCordovaWindow, type FakeOrientation } from "../../../test/fakes/cordova.ts";
+import {
+  createCordovaWindow,
+  type FakeOrientation,
+  type FakePluginOrientation,
+} from "../../../test/fakes/cordova.ts";
 import { FakeConsole, FakeScreen } from "../../../test/fakes/index.ts";
 import { createCordovaDevice } from "../device/cordova.ts";
 import { createCordovaScreen } from "./cordova.ts";
@@ -22,7 +26,12 @@ runContract<ScreenRig>("the screen's orientation", screenCases, {
     return {
       rig: {
         screen: createCordovaScreen(phone.win, createCordovaDevice(phone.win), new FakeConsole()),
-        turn: async () => orientation.turn(TYPES[turns++ % TYPES.length] ?? ""),
+        turn: async () => {
+          orientation.turn(TYPES[turns++ % TYPES.length] ?? "");
+        },
+        hold: async (type) => {
+          orientation.turn(type);
+        },
       },
       close: () => phone.close(),
     };
@@ -32,13 +41,16 @@ runContract<ScreenRig>("the screen's orientation", screenCases, {
 runContract<ScreenRig>("the screen's orientation, a web view without its own object", screenCases, {
   async cordova() {
     const phone = createCordovaWindow({ orientation: "plugin" });
+    const orientation = phone.orientation as FakePluginOrientation;
     let turns = 0;
     return {
       rig: {
         screen: createCordovaScreen(phone.win, createCordovaDevice(phone.win), new FakeConsole()),
         turn: async () => {
-          phone.orientation.type = TYPES[turns++ % TYPES.length];
-          phone.fireWindowEvent("orientationchange");
+          orientation.turn(TYPES[turns++ % TYPES.length] ?? "");
+        },
+        hold: async (type) => {
+          orientation.turn(type);
         },
       },
       close: () => phone.close(),

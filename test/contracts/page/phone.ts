@@ -21,7 +21,7 @@ import { createCordovaStore } from "../../../src/platform/storage/cordova.ts";
 import { createCordovaUrlScheme } from "../../../src/platform/urlscheme/cordova.ts";
 import { keepEarlyLaunches } from "../../../src/platform/urlscheme/early.ts";
 import type { PhoneHandle } from "../../e2e/phone/native/handle.ts";
-import { later } from "../check.ts";
+import { until } from "../check.ts";
 import { type HttpRig, httpCases } from "../http.ts";
 import { type LifecycleRig, lifecycleCases } from "../lifecycle.ts";
 import { type NetworkRig, networkCases } from "../network.ts";
@@ -46,22 +46,14 @@ const deviceReady = new Promise<void>((resolve) =>
   document.addEventListener("deviceready", () => resolve(), false),
 );
 
-/** Waits, task by task, until the condition holds. */
-async function until(condition: () => boolean, what: string, tasks = 2000): Promise<void> {
-  for (let left = tasks; left > 0; left -= 1) {
-    if (condition()) return;
-    await later();
-  }
-  throw new Error(`never came: ${what}`);
-}
-
 /**
  * Does `act` and resolves once `type` has reached a listener of the rig's own
  * on `target`, added through the target's own addEventListener (Cordova's
- * channels for the document's events, the plugin's object for the screen).
- * Cordova's channels ignore listener options, so the listener is removed by hand.
+ * channels for the document's events, the plugin's object for the screen);
+ * at once where `act` says that nothing comes (returns false). Cordova's
+ * channels ignore listener options, so the listener is removed by hand.
  */
-async function delivered(target: EventTarget, type: string, act: () => void): Promise<void> {
+async function delivered(target: EventTarget, type: string, act: () => unknown): Promise<void> {
   let arrived: () => void = () => {};
   const arrival = new Promise<void>((resolve) => {
     arrived = resolve;
@@ -69,8 +61,7 @@ async function delivered(target: EventTarget, type: string, act: () => void): Pr
   const listener = () => arrived();
   target.addEventListener(type, listener, false);
   try {
-    act();
-    await arrival;
+    if (act() !== false) await arrival;
   } finally {
     target.removeEventListener(type, listener, false);
   }
@@ -115,7 +106,14 @@ async function turnScreen(): Promise<void> {
   const next = TYPES.find((type) => type !== now) ?? "landscape-primary";
   await delivered(orientation(), "change", () => {
     if (!phone().turn(next)) throw new Error(`the screen is locked against ${next}`);
+    return true;
   });
+}
+
+/** The user holds the phone so: resolves once the screen has turned, or at once where it stays. */
+async function holdPhone(type: string): Promise<void> {
+  const shown = phone().orientationType === type;
+  await delivered(orientation(), "change", () => phone().turn(type) && !shown);
 }
 
 /**
@@ -187,6 +185,7 @@ const suites: Record<string, Suite<unknown>> = {
     return {
       screen: createCordovaScreen(window, createCordovaDevice(window), createCordovaConsole()),
       turn: turnScreen,
+      hold: holdPhone,
     };
   }),
   urlscheme: suite<UrlSchemeRig>(urlSchemeCases, async () => ({

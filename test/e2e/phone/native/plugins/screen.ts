@@ -144,7 +144,8 @@ export function screen(native: Native, _options: PhoneOptions): NativePart {
         held = type;
         sessionStorage.setItem(HELD_KEY, type);
         if (!allowed.includes(type)) return false;
-        native.later(() => show(type));
+        // The system turns the screen later, to what is allowed then: a lock that comes first holds it.
+        settle();
         return true;
       },
       fullScreenCalls,
