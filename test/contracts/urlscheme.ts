@@ -17,6 +17,17 @@ export interface UrlSchemeRig {
 }
 
 const NEWS = "dedozedire://news";
+const TRICKS = "dedozedire://www.vostrel.example/tricks";
+
+/** Links as the system hands them over, encoded, and as the handlers must get them. */
+const ENCODED: ReadonlyArray<[string, string]> = [
+  [`${TRICKS}/front%20flip%202/`, `${TRICKS}/front flip 2/`],
+  [`${TRICKS}/%C3%BCber-die-line/`, `${TRICKS}/über-die-line/`],
+  // Escapes of the characters that give the address its parts stay.
+  [`${TRICKS}/a%2Fb%3Fc%23d/`, `${TRICKS}/a%2Fb%3Fc%23d/`],
+  // A malformed escape: the link as it came.
+  [`${TRICKS}/100%/`, `${TRICKS}/100%/`],
+];
 
 export const urlSchemeCases: ContractCase<UrlSchemeRig>[] = [
   {
@@ -41,6 +52,21 @@ export const urlSchemeCases: ContractCase<UrlSchemeRig>[] = [
       rig.urlScheme.onOpenURL((address) => seen.push(address)).remove();
       await later();
       same(seen, [], "the addresses handed over");
+    },
+  },
+  {
+    name: "a link opened while running reaches the handlers with its escapes decoded as a URI's",
+    skip: { web: "a launch through the scheme loads a new page in the web build" },
+    async run(rig) {
+      const seen: string[] = [];
+      const subscribed = rig.urlScheme.onOpenURL((address) => seen.push(address));
+      for (const [link] of ENCODED) await rig.launch?.(link);
+      same(
+        seen,
+        ENCODED.map(([, handed]) => handed),
+        "the addresses handed over",
+      );
+      subscribed.remove();
     },
   },
   ...repeatingCases<UrlSchemeRig>(

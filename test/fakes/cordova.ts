@@ -11,6 +11,7 @@
  */
 
 import { Window as HappyWindow } from "happy-dom";
+import { formEncode } from "../e2e/phone/native/plugins/urlscheme.ts";
 
 /** cordova-plugin-file's FileError codes. */
 export const FileErrorCode = {
@@ -757,7 +758,28 @@ export interface FakeCordova {
   fireDocumentEvent(name: string): void;
   /** The web view fires a window event ("orientationchange"). */
   fireWindowEvent(name: string): void;
+  /**
+   * A link opens the running app, handed to the global `handleOpenURL` in a
+   * later task as the platform hands it over (see `linkAsHandedOver`);
+   * resolves once it has been, or at once where nothing opens.
+   */
+  openURL(address: string): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * What reaches `handleOpenURL` of a running app for a link, or null where
+ * the link opens nothing. Android (cordova-plugin-customurlscheme's
+ * LaunchMyApp.onNewIntent) runs `javascript:handleOpenURL('…')` with the
+ * intent's data string form-encoded (URLEncoder) and the web view decodes
+ * that address before it runs it: the data string comes back, but a space
+ * that URLEncoder wrote as "+" stays "+". iOS (cordova-ios
+ * CDVHandleOpenURL) hands over the NSURL's absoluteString, the link as
+ * given, and the system opens no link with white space in it.
+ */
+export function linkAsHandedOver(phone: FakePhone, address: string): string | null {
+  if (phone === "Android") return decodeURIComponent(formEncode(address));
+  return /\s/.test(address) ? null : address;
 }
 
 /** A fresh happy-dom window dressed as Cordova's web view on a phone. */
@@ -992,6 +1014,17 @@ export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCor
     },
     fireWindowEvent(name) {
       win.dispatchEvent(new happy.Event(name) as unknown as Event);
+    },
+    openURL(address) {
+      const handed = linkAsHandedOver(options.phone ?? "Android", address);
+      if (handed === null) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        win.setTimeout(() => {
+          const target = win as unknown as { handleOpenURL?: (address: string) => void };
+          target.handleOpenURL?.(handed);
+          resolve();
+        }, 0);
+      });
     },
     close: () => happy.happyDOM.close(),
   };

@@ -494,8 +494,18 @@ export class FakeUrlScheme {
       own.remove();
     });
   }
-  /** The app is opened through one of its schemes. */
-  launch(address: string): void {
+  /**
+   * The app is opened through one of its schemes, by the link as the system
+   * keeps it: the handlers get it with its escapes decoded as a URI's, as
+   * the bindings hand it over.
+   */
+  launch(link: string): void {
+    let address = link;
+    try {
+      address = decodeURI(link);
+    } catch {
+      // A malformed escape: the link as it came.
+    }
     if (this.handlers.size === 0) this.early.push(address);
     else this.handlers.emit(address);
   }

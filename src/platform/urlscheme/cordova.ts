@@ -8,6 +8,22 @@ interface UrlSchemePluginWindow {
 }
 
 /**
+ * A link as the platform hands it over, with its percent escapes decoded as
+ * `decodeURI` does: "%20" is a space again, "%C3%BC" a "ü", while escapes of
+ * the characters that give an address its parts ("/", "?", "#", "&", ...)
+ * stay. Both platforms hand over the link encoded as the system keeps it
+ * (Android the intent's data string, iOS the NSURL's absoluteString). A link
+ * with a malformed escape is kept as it came.
+ */
+function decodedLink(address: string): string {
+  try {
+    return decodeURI(address);
+  } catch {
+    return address;
+  }
+}
+
+/**
  * cordova-plugin-customurlscheme calls the global `handleOpenURL` with the
  * full address, at a cold start possibly before the app has subscribed. The
  * global is put in place when this binding is made (taking over from the
@@ -16,9 +32,9 @@ interface UrlSchemePluginWindow {
  */
 export function createCordovaUrlScheme(win: Window): UrlSchemeService {
   const handlers = new Set<{ handler: (address: string) => void }>();
-  const early: string[] = takeEarlyLaunches(win);
+  const early: string[] = takeEarlyLaunches(win).map(decodedLink);
   (win as unknown as UrlSchemePluginWindow).handleOpenURL = (address: string) => {
-    const text = String(address);
+    const text = decodedLink(String(address));
     if (handlers.size === 0) early.push(text);
     // A handler removed by one called before it is not called.
     else for (const entry of [...handlers]) if (handlers.has(entry)) entry.handler(text);
