@@ -569,6 +569,54 @@ export class FakeWebStorage {
   }
 }
 
+/**
+ * One of cordova.js' channels (cordova/channel.js), which hold the listeners
+ * of Cordova's own document events: cordova.js' document.addEventListener
+ * subscribes to the channel and ignores the listener's options. A function
+ * subscribed twice is subscribed once (it carries one observer_guid). A fire
+ * calls the handlers subscribed when it began, one removed meanwhile too,
+ * and a handler that throws keeps the ones after it from the event. A sticky
+ * channel ("deviceready") calls a listener that comes after it fired at
+ * once, inside addEventListener, and forgets its handlers once fired.
+ */
+class FakeChannel {
+  private readonly handlers = new Map<unknown, (event: Event) => void>();
+  private fired: Event | null = null;
+  constructor(
+    private readonly sticky: boolean,
+    /** Told when the channel gets its first handler (true) or loses its last (false). */
+    private readonly onHasSubscribersChange?: (has: boolean) => void,
+  ) {}
+  subscribe(listener: EventListenerOrEventListenerObject): void {
+    const call =
+      typeof listener === "function"
+        ? (event: Event) => listener(event)
+        : (event: Event) => listener.handleEvent(event);
+    if (this.sticky && this.fired) {
+      call(this.fired);
+      return;
+    }
+    const key = typeof listener === "function" ? listener : listener.handleEvent;
+    if (this.handlers.has(key)) return;
+    this.handlers.set(key, call);
+    if (this.handlers.size === 1) this.onHasSubscribersChange?.(true);
+  }
+  unsubscribe(listener: EventListenerOrEventListenerObject): void {
+    const key = typeof listener === "function" ? listener : listener.handleEvent;
+    if (this.handlers.delete(key) && this.handlers.size === 0) {
+      this.onHasSubscribersChange?.(false);
+    }
+  }
+  fire(event: Event): void {
+    if (this.sticky && this.fired === null) this.fired = event;
+    for (const call of [...this.handlers.values()]) call(event);
+    if (this.sticky && this.handlers.size > 0) {
+      this.handlers.clear();
+      this.onHasSubscribersChange?.(false);
+    }
+  }
+}
+
 /** Every orientation type, in the order the system falls back to the first allowed. */
 const ORIENTATION_TYPES = [
   "portrait-primary",
@@ -754,8 +802,20 @@ export interface FakeCordova {
   device: { platform: string | null };
   /** Cordova reports ready: plugin values are filled in, then "deviceready" fires. */
   fireDeviceReady(): void;
-  /** Cordova fires one of its document events ("pause", "resume", "backbutton", "online", ...). */
+  /**
+   * Cordova fires one of its document events ("pause", "resume",
+   * "backbutton", "online", ...): those of its channels through the channel
+   * (see FakeChannel), the others as the document's events.
+   */
   fireDocumentEvent(name: string): void;
+  /**
+   * Android's back key: whether the page listens for it (cordova.js then has
+   * CoreAndroid hand the key over), and how often it fell through to the web
+   * view (its history, or the app's end) because nothing listened.
+   */
+  backButton: { overridden: boolean; exits: number };
+  /** The user presses Android's back key: the page's "backbutton" where it listens. */
+  pressBack(): void;
   /** The web view fires a window event ("orientationchange"). */
   fireWindowEvent(name: string): void;
   /**
@@ -956,22 +1016,48 @@ export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCor
     };
   }
 
-  // Cordova replays "deviceready" for a handler that subscribes after it fired.
+  // cordova.js takes the document's listeners of its own events into its channels.
   const doc = win.document;
-  let readyFired = false;
+  const backButton = { overridden: false, exits: 0 };
+  const channels = new Map<string, FakeChannel>([
+    ["deviceready", new FakeChannel(true)],
+    ["pause", new FakeChannel(false)],
+    ["resume", new FakeChannel(false)],
+    [
+      "backbutton",
+      // Android's key goes to the page only while it listens (CoreAndroid's overrideBackbutton).
+      new FakeChannel(false, (listened) => {
+        backButton.overridden = listened;
+      }),
+    ],
+  ]);
   const addEventListener = doc.addEventListener.bind(doc);
+  const removeEventListener = doc.removeEventListener.bind(doc);
   doc.addEventListener = ((
     type: string,
     listener: EventListenerOrEventListenerObject,
     listenerOptions?: boolean | AddEventListenerOptions,
   ) => {
-    addEventListener(type, listener, listenerOptions);
-    if (type === "deviceready" && readyFired) {
-      const event = new happy.Event("deviceready") as unknown as Event;
-      if (typeof listener === "function") listener.call(doc, event);
-      else listener.handleEvent(event);
-    }
+    const channel = channels.get(type.toLowerCase());
+    if (channel) channel.subscribe(listener);
+    else addEventListener(type, listener, listenerOptions);
   }) as Document["addEventListener"];
+  doc.removeEventListener = ((
+    type: string,
+    listener: EventListenerOrEventListenerObject,
+    listenerOptions?: boolean | EventListenerOptions,
+  ) => {
+    const channel = channels.get(type.toLowerCase());
+    if (channel) channel.unsubscribe(listener);
+    else removeEventListener(type, listener, listenerOptions);
+  }) as Document["removeEventListener"];
+  /** cordova.fireDocumentEvent: a channel's event to its handlers, any other to the document. */
+  const fireDocumentEvent = (name: string) => {
+    const event = new happy.Event(name) as unknown as Event;
+    const channel = channels.get(name);
+    if (channel) channel.fire(event);
+    else doc.dispatchEvent(event);
+  };
 
   const fillIn = () => {
     fileSettings.dataDirectory = phone.dataDirectory;
@@ -1006,11 +1092,14 @@ export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCor
     device,
     fireDeviceReady() {
       fillIn();
-      readyFired = true;
-      doc.dispatchEvent(new happy.Event("deviceready") as unknown as Event);
+      fireDocumentEvent("deviceready");
     },
-    fireDocumentEvent(name) {
-      doc.dispatchEvent(new happy.Event(name) as unknown as Event);
+    fireDocumentEvent,
+    backButton,
+    pressBack() {
+      if (options.phone === "iOS") throw new Error("an iPhone has no back key");
+      if (backButton.overridden) fireDocumentEvent("backbutton");
+      else backButton.exits += 1;
     },
     fireWindowEvent(name) {
       win.dispatchEvent(new happy.Event(name) as unknown as Event);

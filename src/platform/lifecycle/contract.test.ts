@@ -1,6 +1,6 @@
 import { type LifecycleRig, lifecycleCases } from "../../../test/contracts/lifecycle.ts";
 import { runContract } from "../../../test/contracts/vitest.ts";
-import { createCordovaWindow } from "../../../test/fakes/cordova.ts";
+import { createCordovaWindow, type FakePhone } from "../../../test/fakes/cordova.ts";
 import { FakeLifecycle } from "../../../test/fakes/index.ts";
 import { createCordovaLifecycle } from "./cordova.ts";
 
@@ -17,17 +17,24 @@ runContract<LifecycleRig>("the lifecycle", lifecycleCases, {
       },
     };
   },
-  async cordova() {
-    const phone = createCordovaWindow({ ready: false });
-    return {
-      rig: {
-        lifecycle: createCordovaLifecycle(phone.win),
-        ready: async () => phone.fireDeviceReady(),
-        pause: async () => phone.fireDocumentEvent("pause"),
-        resume: async () => phone.fireDocumentEvent("resume"),
-        back: async () => phone.fireDocumentEvent("backbutton"),
-      },
-      close: () => phone.close(),
-    };
-  },
 });
+
+for (const platform of ["Android", "iOS"] as const satisfies readonly FakePhone[]) {
+  runContract<LifecycleRig>(`the lifecycle, ${platform}`, lifecycleCases, {
+    async cordova() {
+      const phone = createCordovaWindow({ phone: platform, ready: false });
+      return {
+        rig: {
+          lifecycle: createCordovaLifecycle(phone.win),
+          ready: async () => phone.fireDeviceReady(),
+          pause: async () => phone.fireDocumentEvent("pause"),
+          resume: async () => phone.fireDocumentEvent("resume"),
+          // An iPhone has no back key: there only Cordova's own event can be played.
+          back: async () =>
+            platform === "Android" ? phone.pressBack() : phone.fireDocumentEvent("backbutton"),
+        },
+        close: () => phone.close(),
+      };
+    },
+  });
+}

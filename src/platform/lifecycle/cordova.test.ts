@@ -12,7 +12,7 @@ describe("Cordova's lifecycle", () => {
   it.each([
     ["before", false],
     ["after", true],
-  ])("a ready handler subscribed %s deviceready runs once", (_, late) => {
+  ])("a ready handler subscribed %s deviceready runs once", async (_, late) => {
     phone = createCordovaWindow({ ready: false });
     const lifecycle = createCordovaLifecycle(phone.win);
     let calls = 0;
@@ -22,6 +22,8 @@ describe("Cordova's lifecycle", () => {
     });
     if (!late) phone.fireDeviceReady();
     phone.fireDocumentEvent("deviceready");
+    // Cordova calls a late listener at once, inside addEventListener; the binding puts that off.
+    await new Promise((resolve) => phone.win.setTimeout(resolve, 0));
     expect(calls).toBe(1);
   });
 
