@@ -81,7 +81,8 @@ describe("whom the YouTube stand-in plays for", () => {
     ["file:///android_asset/www/index.html", { origin: APP }, APP],
   ])("a page at %s with %j: %s", async (url, vars, expected) => {
     const { page, player, events } = await embed(url, vars);
-    const shown = page.document.getElementById("video7") as HTMLElement;
+    // happy-dom's elements are typed as its own, not lib.dom's.
+    const shown = page.document.getElementById("video7") as unknown as HTMLElement;
     player.playVideo();
     await new Promise((resolve) => page.setTimeout(resolve, 0));
     const seen = {
