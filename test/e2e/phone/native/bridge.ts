@@ -86,6 +86,7 @@ export interface NativeCall {
  * or later (`native.later`, after an await), as its native source does.
  * Returning false is an action the plugin does not know.
  */
+// biome-ignore lint/suspicious/noConfusingVoidType: an action written as a statement returns nothing, one that does not know its name returns false.
 export type Action = (
   args: unknown[],
   reply: Reply,
