@@ -8,14 +8,13 @@ interface UrlSchemePluginWindow {
 }
 
 /**
- * A link as the platform hands it over, with its percent escapes decoded as
- * `decodeURI` does: "%20" is a space again, "%C3%BC" a "ü", while escapes of
- * the characters that give an address its parts ("/", "?", "#", "&", ...)
- * stay. Both platforms hand over the link encoded as the system keeps it
- * (Android the intent's data string, iOS the NSURL's absoluteString). A link
- * with a malformed escape is kept as it came.
+ * The address as the link named it. Both platforms hand over the address in
+ * its encoded form (Android the intent's data string, iOS the URL's
+ * absoluteString), so a space arrives as "%20" and a "ü" as "%C3%BC". The
+ * escapes of characters that separate an address's parts ("%2F", "%3F",
+ * "%23", ...) stay, and an address with a broken escape is kept as it came.
  */
-function decodedLink(address: string): string {
+export function decodedAddress(address: string): string {
   try {
     return decodeURI(address);
   } catch {
@@ -32,9 +31,9 @@ function decodedLink(address: string): string {
  */
 export function createCordovaUrlScheme(win: Window): UrlSchemeService {
   const handlers = new Set<{ handler: (address: string) => void }>();
-  const early: string[] = takeEarlyLaunches(win).map(decodedLink);
+  const early: string[] = takeEarlyLaunches(win).map(decodedAddress);
   (win as unknown as UrlSchemePluginWindow).handleOpenURL = (address: string) => {
-    const text = decodedLink(String(address));
+    const text = decodedAddress(String(address));
     if (handlers.size === 0) early.push(text);
     // A handler removed by one called before it is not called.
     else for (const entry of [...handlers]) if (handlers.has(entry)) entry.handler(text);
