@@ -16,7 +16,9 @@ export interface UrlSchemeRig {
   launch?(address: string): Promise<void>;
 }
 
-const NEWS = "dedozedire://news";
+/** The link of the launches before any handler. */
+export const EARLY_LINK = "dedozedire://news";
+const NEWS = EARLY_LINK;
 const TRICKS = "dedozedire://www.vostrel.example/tricks";
 
 /** Links as the system hands them over, encoded, and as the handlers must get them. */
@@ -29,7 +31,11 @@ const ENCODED: ReadonlyArray<[string, string]> = [
   [`${TRICKS}/100%/`, `${TRICKS}/100%/`],
 ];
 
-export const urlSchemeCases: ContractCase<UrlSchemeRig>[] = [
+/**
+ * The cases of a launch before any handler, through EARLY_LINK: where the
+ * launch starts the app, each needs a start of its own through that link.
+ */
+export const earlyLaunchCases: ContractCase<UrlSchemeRig>[] = [
   {
     name: "a launch before any handler goes to the first handler only, in a later task",
     async run(rig) {
@@ -54,6 +60,10 @@ export const urlSchemeCases: ContractCase<UrlSchemeRig>[] = [
       same(seen, [], "the addresses handed over");
     },
   },
+];
+
+export const urlSchemeCases: ContractCase<UrlSchemeRig>[] = [
+  ...earlyLaunchCases,
   {
     name: "a link opened while running reaches the handlers with its escapes decoded as a URI's",
     skip: { web: "a launch through the scheme loads a new page in the web build" },

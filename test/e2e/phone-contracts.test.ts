@@ -23,7 +23,7 @@ import { networkCases } from "../contracts/network.ts";
 import type { CaseOutcome } from "../contracts/page/shared.ts";
 import { screenCases } from "../contracts/screen.ts";
 import { storageCases } from "../contracts/storage.ts";
-import { urlSchemeCases } from "../contracts/urlscheme.ts";
+import { EARLY_LINK, earlyLaunchCases, urlSchemeCases } from "../contracts/urlscheme.ts";
 import { ownTemporaryFolder } from "./folders.ts";
 import { useJourney } from "./journey.ts";
 import { installPhone, type PhonePlatform } from "./phone/install.ts";
@@ -94,12 +94,20 @@ for (const platform of ["Android", "iOS"] as const satisfies readonly PhonePlatf
       context = await browser.newContext();
       await installPhone(context, platform, outDir);
       page = await context.newPage();
-      await page.goto(`${server.url}?unreachable=${encodeURIComponent(unreachable)}`);
-      await page.waitForFunction(() => window.contracts !== undefined);
+      await start();
     });
     afterAll(async () => {
       await context?.close();
     });
+
+    /** Loads the page anew, the phone started through `link` where given. */
+    async function start(link?: string): Promise<void> {
+      if (link !== undefined) {
+        await page.evaluate((address) => window.phoneFakes.launchNextWith(address), link);
+      }
+      await page.goto(`${server.url}?unreachable=${encodeURIComponent(unreachable)}`);
+      await page.waitForFunction(() => window.contracts !== undefined);
+    }
 
     const runInPage = (kind: string, name: string): Promise<CaseOutcome> =>
       page.evaluate(
@@ -117,5 +125,15 @@ for (const platform of ["Android", "iOS"] as const satisfies readonly PhonePlatf
         }
       });
     }
+
+    describe("urlscheme, the app started through a link", () => {
+      for (const contractCase of earlyLaunchCases) {
+        const reason = contractCase.skip?.phone;
+        (reason === undefined ? it : it.skip)(contractCase.name, async () => {
+          await start(EARLY_LINK);
+          expect(await runInPage("urlscheme-start", contractCase.name)).toEqual({ ok: true });
+        });
+      }
+    });
   });
 }

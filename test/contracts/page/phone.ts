@@ -20,6 +20,7 @@ import { createCordovaScreen } from "../../../src/platform/screen/cordova.ts";
 import { createCordovaStore } from "../../../src/platform/storage/cordova.ts";
 import { createCordovaUrlScheme } from "../../../src/platform/urlscheme/cordova.ts";
 import { keepEarlyLaunches } from "../../../src/platform/urlscheme/early.ts";
+import type { UrlSchemeService } from "../../../src/platform/urlscheme/index.ts";
 import type { PhoneHandle } from "../../e2e/phone/native/handle.ts";
 import { until } from "../check.ts";
 import { type HttpRig, httpCases } from "../http.ts";
@@ -27,11 +28,21 @@ import { type LifecycleRig, lifecycleCases } from "../lifecycle.ts";
 import { type NetworkRig, networkCases } from "../network.ts";
 import { type ScreenRig, screenCases } from "../screen.ts";
 import { type StorageRig, storageCases } from "../storage.ts";
-import { type UrlSchemeRig, urlSchemeCases } from "../urlscheme.ts";
+import { earlyLaunchCases, type UrlSchemeRig, urlSchemeCases } from "../urlscheme.ts";
 import { clearServerFaults, exposeSuites, type Suite, serverFault, suite } from "./shared.ts";
 
 // As the app's own start does: a launch that the platform hands over before the bindings are made is kept.
 keepEarlyLaunches(window);
+/** The links handed to the keeper: those of the start through a link. */
+const launchedWith: string[] = [];
+{
+  const target = window as unknown as { handleOpenURL: (address: string) => void };
+  const keeper = target.handleOpenURL;
+  target.handleOpenURL = (address) => {
+    launchedWith.push(address);
+    keeper(address);
+  };
+}
 
 const page = new URL(location.href);
 /** An address where nothing listens, given by the test. */
@@ -193,6 +204,19 @@ const suites: Record<string, Suite<unknown>> = {
     launchEarly: openLink,
     launch: openLink,
   })),
+  // The page was started through a link (the test's launchNextWith and a new load): the binding
+  // is made once the platform has handed the link over, as the app's own chunk comes after it.
+  "urlscheme-start": suite<UrlSchemeRig>(earlyLaunchCases, async () => {
+    let made: UrlSchemeService | undefined;
+    return {
+      get urlScheme() {
+        made ??= createCordovaUrlScheme(window);
+        return made;
+      },
+      launchEarly: (address) =>
+        until(() => launchedWith.includes(address), `the start through ${address}`),
+    };
+  }),
 };
 
 exposeSuites(suites, () => deviceReady);
