@@ -13,6 +13,8 @@
  */
 import { createCordovaConsole } from "../../../src/platform/console/cordova.ts";
 import { createCordovaDevice } from "../../../src/platform/device/cordova.ts";
+import { createCordovaDownloader } from "../../../src/platform/downloader/cordova.ts";
+import { createCordovaFiles } from "../../../src/platform/files/cordova.ts";
 import { createCordovaHttpClient } from "../../../src/platform/http/cordova.ts";
 import { createCordovaLifecycle } from "../../../src/platform/lifecycle/cordova.ts";
 import { createCordovaNetwork } from "../../../src/platform/network/cordova.ts";
@@ -23,6 +25,8 @@ import { keepEarlyLaunches } from "../../../src/platform/urlscheme/early.ts";
 import type { UrlSchemeService } from "../../../src/platform/urlscheme/index.ts";
 import type { PhoneHandle } from "../../e2e/phone/native/handle.ts";
 import { until } from "../check.ts";
+import { type DownloaderRig, downloaderCases, STALL_MS } from "../downloader.ts";
+import { type FilesRig, filesCases } from "../files.ts";
 import { type HttpRig, httpCases } from "../http.ts";
 import { type LifecycleRig, lifecycleCases } from "../lifecycle.ts";
 import { type NetworkRig, networkCases } from "../network.ts";
@@ -160,7 +164,126 @@ function connect(type: string, event: "online" | "offline"): Promise<void> {
 /** The phone gets a connection of another type than it has (each change of type is announced). */
 const goOnline = () => connect(connectionType() === "wifi" ? "4g" : "wifi", "online");
 
+/** The part of cordova-plugin-file's entries that the rigs use. */
+interface PluginEntry {
+  isDirectory: boolean;
+  remove(onSuccess: () => void, onError: (error: unknown) => void): void;
+}
+interface PluginDirectory extends PluginEntry {
+  getDirectory(
+    path: string,
+    flags: { create: boolean },
+    onSuccess: (entry: PluginDirectory) => void,
+    onError: (error: unknown) => void,
+  ): void;
+  getFile(
+    path: string,
+    flags: { create: boolean },
+    onSuccess: (entry: PluginFile) => void,
+    onError: (error: unknown) => void,
+  ): void;
+  removeRecursively(onSuccess: () => void, onError: (error: unknown) => void): void;
+  createReader(): {
+    readEntries(
+      onSuccess: (entries: PluginEntry[]) => void,
+      onError: (error: unknown) => void,
+    ): void;
+  };
+}
+interface PluginFile extends PluginEntry {
+  createWriter(
+    onSuccess: (writer: {
+      onwriteend: (() => void) | null;
+      onerror: (() => void) | null;
+      error: unknown;
+      write(data: Blob): void;
+    }) => void,
+    onError: (error: unknown) => void,
+  ): void;
+}
+interface FilePluginWindow {
+  cordova: { file: { dataDirectory: string } };
+  resolveLocalFileSystemURL(
+    address: string,
+    onSuccess: (entry: PluginDirectory) => void,
+    onError: (error: unknown) => void,
+  ): void;
+}
+
+/** A call of the plugin's, with its two callbacks, as a promise. */
+function called<T>(call: (onSuccess: (value: T) => void, onError: (e: unknown) => void) => void) {
+  return new Promise<T>((resolve, reject) =>
+    call(resolve, (error) => reject(new Error(`the file plugin failed: ${JSON.stringify(error)}`))),
+  );
+}
+
+/** The data directory's entry, through the plugin. */
+function dataRoot(): Promise<PluginDirectory> {
+  const plugin = window as unknown as FilePluginWindow;
+  return called((ok, fail) =>
+    plugin.resolveLocalFileSystemURL(plugin.cordova.file.dataDirectory, ok, fail),
+  );
+}
+
+/** Empties the data directory through the plugin, so that each case starts on an empty one. */
+async function clearDataDirectory(): Promise<void> {
+  const root = await dataRoot();
+  for (;;) {
+    const reader = root.createReader();
+    const entries = await called<PluginEntry[]>((ok, fail) => reader.readEntries(ok, fail));
+    if (entries.length === 0) return;
+    for (const entry of entries) {
+      await called<void>((ok, fail) =>
+        entry.isDirectory
+          ? (entry as PluginDirectory).removeRecursively(ok, fail)
+          : entry.remove(ok, fail),
+      );
+    }
+  }
+}
+
+/** Leaves a partial file in a folder of the data directory, written through the plugin. */
+async function leavePartial(folder: string): Promise<void> {
+  let directory = await dataRoot();
+  for (const name of folder === "" ? [] : folder.split("/")) {
+    const parent = directory;
+    directory = await called((ok, fail) => parent.getDirectory(name, { create: true }, ok, fail));
+  }
+  const parent = directory;
+  const file = await called<PluginFile>((ok, fail) =>
+    parent.getFile(".partial-lo2x8k-1.part", { create: true }, ok, fail),
+  );
+  const writer = await called<Parameters<Parameters<PluginFile["createWriter"]>[0]>[0]>(
+    (ok, fail) => file.createWriter(ok, fail),
+  );
+  await new Promise<void>((resolve, reject) => {
+    writer.onwriteend = () => resolve();
+    writer.onerror = () => reject(new Error(`the partial file: ${JSON.stringify(writer.error)}`));
+    writer.write(new Blob(["half"]));
+  });
+}
+
 const suites: Record<string, Suite<unknown>> = {
+  files: suite<FilesRig>(filesCases, async () => {
+    await Promise.all([clearDataDirectory(), clearServerFaults()]);
+    return {
+      files: createCordovaFiles(window),
+      leavePartial,
+      // The phone reads the package's files from the build the page came from.
+      breakPackageFile: (path) => serverFault(`/${path}`, { fault: "status", status: 500 }),
+    };
+  }),
+  downloader: suite<DownloaderRig>(downloaderCases, async () => {
+    await Promise.all([clearDataDirectory(), clearServerFaults()]);
+    return {
+      files: createCordovaFiles(window),
+      downloader: createCordovaDownloader(window, STALL_MS),
+      address: served,
+      unreachable: UNREACHABLE,
+      fault: (name, fault) => serverFault(`/served/${name}`, fault),
+      clearFaults: clearServerFaults,
+    };
+  }),
   http: suite<HttpRig>(httpCases, async () => {
     await clearServerFaults();
     return {
