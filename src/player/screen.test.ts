@@ -93,6 +93,8 @@ describe("ScreenHandler", () => {
     h.app.platform.screen = createCordovaScreen(phone.win, { platform }, h.app.platform.console);
     installScreenListeners(h.app);
     const orientation = phone.orientation as FakeOrientation;
+    // The open detail view has freed the screen from the start's portrait.
+    orientation.unlock();
     orientation.turn("landscape-primary");
     orientation.turn("portrait-primary");
     await flush();

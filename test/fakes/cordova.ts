@@ -662,7 +662,11 @@ class ScreenTurns {
   /** The plugin asks the system for these ways; the screen follows later. */
   allow(types: readonly string[]): void {
     this.allowed = types;
-    this.later(() => this.show(types.includes(this.held) ? this.held : (types[0] ?? this.held)));
+    // The system turns to what is allowed when it turns: a later lock holds it.
+    this.later(() => {
+      const allowed = this.allowed;
+      this.show(allowed.includes(this.held) ? this.held : (allowed[0] ?? this.held));
+    });
   }
   private show(type: string): void {
     if (this.screen.type === type) return;
@@ -983,6 +987,8 @@ export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCor
           inWebView,
         )
       : new FakeOrientation(inWebView);
+  // The config's Orientation preference: Android's activity starts in portrait, iOS in any way.
+  if (phone.platformId === "android") orientation.turns.allowed = ["portrait-primary"];
   Object.defineProperty(win.screen, "orientation", { value: orientation, configurable: true });
 
   if (!without.has("fullscreen")) {

@@ -22,6 +22,8 @@ runContract<ScreenRig>("the screen's orientation", screenCases, {
   async cordova() {
     const phone = createCordovaWindow();
     const orientation = phone.orientation as FakeOrientation;
+    // Freed from the portrait that Android's activity starts in, as the phone's rig is.
+    orientation.unlock();
     let turns = 0;
     return {
       rig: {
@@ -42,6 +44,7 @@ runContract<ScreenRig>("the screen's orientation, a web view without its own obj
   async cordova() {
     const phone = createCordovaWindow({ orientation: "plugin" });
     const orientation = phone.orientation as FakePluginOrientation;
+    orientation.unlock();
     let turns = 0;
     return {
       rig: {

@@ -48,6 +48,9 @@ describe("orientation", () => {
     const orientation = phone.orientation as FakeOrientation;
     const seen: string[] = [];
     screen.onOrientationChange((type) => seen.push(type));
+    // Android's activity starts in portrait: turns show once the screen is freed.
+    expect(orientation.turn("landscape-primary")).toBe(false);
+    screen.unlock();
     orientation.turn("landscape-primary");
     orientation.turn("portrait-primary");
     expect(seen).toEqual(["landscape-primary", "portrait-primary"]);
