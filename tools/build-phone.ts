@@ -144,7 +144,8 @@ export async function writePhoneProject(
   const www = join(folder, "www");
   rmSync(www, { recursive: true, force: true });
   log(`web build into ${relative(root, www) || www}/`);
-  const viteArgs = ["vite", "build", ...(quiet ? ["--logLevel", "warn"] : [])];
+  // Vite refuses a second build of the project while one runs; this one has a folder of its own.
+  const viteArgs = ["vite", "build", "--bypass-lock", ...(quiet ? ["--logLevel", "warn"] : [])];
   await run("npx", viteArgs, root, {
     env: { ...process.env, ...buildEnv, VOSTREL_OUT_DIR: www },
     quiet,
