@@ -195,6 +195,14 @@ async function main(): Promise<void> {
   const args = [options.step, ...options.platforms, ...options.extra];
   console.log(`build-phone: cordova ${args.join(" ")}`);
   await cordova(phone, args);
+  // Cordova keeps each change that an earlier config.xml made to the manifest: a platform
+  // prepared by an older build may still hold the clear-text switch of all hosts.
+  const manifest = join(phone, "platforms/android/app/src/main/AndroidManifest.xml");
+  if (existsSync(manifest) && readFileSync(manifest, "utf8").includes("usesCleartextTraffic")) {
+    console.warn(
+      "build-phone: cordova/platforms/android comes from an older build and still allows plain http to every host: remove cordova/platforms/ and cordova/plugins/, then build again",
+    );
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
