@@ -1,8 +1,10 @@
 /**
  * The phone project's generated parts, as pure functions of the deployment
  * settings and cordova/package.json: the settings a phone build needs, its
- * config.xml, and the web build's page as the web view loads it. Used by
- * tools/build-phone.ts; tested in tools/phone-project.test.ts.
+ * config.xml, Android's network security and backup rules, and the web
+ * build's page as the web view loads it. Used by tools/build-phone.ts;
+ * tested in tools/phone-project.test.ts, and through a real prepare in
+ * tools/phone-prepare.test.ts.
  */
 import { STORED_DOCUMENT } from "../src/app/content.ts";
 import {
