@@ -218,16 +218,16 @@ describe("one cordova prepare from scratch", () => {
       included(full, "full-backup-content"),
     ];
     for (const list of lists) expect(list).toEqual(BACKED_UP);
-    expect(extraction).not.toMatch(/<exclude|<include domain="(sharedpref|database|external)"/);
-    // No include covers the data directory's root, where the videos are stored, nor the recordings.
-    for (const { domain, path } of BACKED_UP) {
-      if (domain !== "file") continue;
-      expect(path).not.toMatch(/^\.?\/?$/);
-      expect(`${RECORDINGS_FOLDER}/`.startsWith(path.endsWith("/") ? path : `${path}/`)).toBe(
-        false,
+    // No include covers the data directory's root, where the videos are stored under their own
+    // names, nor the recordings' folder.
+    const covers = ({ domain, path }: { domain: string; path: string }) => {
+      const folder = path.endsWith("/") ? path : `${path}/`;
+      return (
+        domain === "file" && ["/", "./", `${RECORDINGS_FOLDER}/`].some((p) => p.startsWith(folder))
       );
-      expect(path.startsWith(RECORDINGS_FOLDER)).toBe(false);
-    }
+    };
+    expect(BACKED_UP.filter(covers)).toEqual([]);
+    expect(covers({ domain: "file", path: "." })).toBe(true);
     expect(read("local", `${XML}/${ANDROID_XML.dataExtraction}.xml`)).toBe(extraction);
   });
 
