@@ -285,6 +285,7 @@ function resumeCases(): ContractCase<DownloaderRig>[] {
       skip: {
         fake: "the fake plays the phone's file transfer, which cannot resume",
         cordova: "the phone's file transfer cannot resume: a retry starts over",
+        phone: "the phone's file transfer cannot resume: a retry starts over",
       },
       async run(rig) {
         // A reset can arrive before the page has read any of the half sent (a busy machine),
@@ -317,6 +318,7 @@ function resumeCases(): ContractCase<DownloaderRig>[] {
       skip: {
         fake: "the fake plays the phone's file transfer, which cannot resume",
         cordova: "the phone's file transfer cannot resume: a retry starts over",
+        phone: "the phone's file transfer cannot resume: a retry starts over",
       },
       async run(rig) {
         const downloader = rig.partsDownloader;
