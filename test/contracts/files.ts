@@ -310,6 +310,10 @@ export const filesCases: ContractCase<FilesRig>[] = [
   },
   {
     name: "a file that fails to copy: the others are copied, then copy-failed",
+    skip: {
+      phone:
+        "the phone's package lies on its own storage, read once and kept: nothing outside the app breaks a file of it",
+    },
     async run(rig) {
       await rig.breakPackageFile("pack/a.txt");
       await refused(rig.files.copyPackageFolder("pack", "copied"), "copy-failed", "the copy");

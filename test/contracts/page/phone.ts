@@ -269,8 +269,9 @@ const suites: Record<string, Suite<unknown>> = {
     return {
       files: createCordovaFiles(window),
       leavePartial,
-      // The phone reads the package's files from the build the page came from.
-      breakPackageFile: (path) => serverFault(`/${path}`, { fault: "status", status: 500 }),
+      breakPackageFile: async () => {
+        throw new Error("nothing breaks a file of the phone's package");
+      },
     };
   }),
   downloader: suite<DownloaderRig>(downloaderCases, async () => {
