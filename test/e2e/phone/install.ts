@@ -129,8 +129,14 @@ export async function installPhone(
       await route.continue();
       return;
     }
+    // The phone's web view reads the page from the app package: no server's headers, the
+    // policy is the page's own.
     const response = await route.fetch();
-    await route.fulfill({ response, body: phonePage(await response.text()) });
+    await route.fulfill({
+      status: response.status(),
+      contentType: "text/html",
+      body: phonePage(await response.text()),
+    });
   });
   if (platform === "Android") {
     await context.route((url) => url.pathname.startsWith(SERVED_FILES), serveDataFile);

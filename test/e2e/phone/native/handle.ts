@@ -71,14 +71,27 @@ export interface PhoneHandle {
   readonly orientationType: string;
   /** Every call of the orientation plugin, in order: "lock portrait", "unlock". */
   readonly orientationCalls: string[];
-  /** The device is turned: false when the orientation lock keeps the screen as it is. */
+  /**
+   * The user turns the phone: false when the orientation lock keeps the screen as it is;
+   * otherwise the screen turns in a later task.
+   */
   turn(type: string): boolean;
+  /** The phone is held so when the app next launches in this tab. */
+  holdForNextLaunch(type: string): void;
   /** Every call of the full-screen plugin by name ("leanMode", "showSystemUI"). */
   readonly fullScreenCalls: string[];
   /** Every call of the status-bar plugin ("hide", "backgroundColorByHexString #000000"). */
   readonly statusBarCalls: string[];
   /** How often `navigator.app.exitApp` was called. */
   readonly exits: number;
+  /** How often the back key closed the app (no "backbutton" listener, no page to go back to). */
+  readonly backExits: number;
+  /** The user presses Android's back key. */
+  pressBack(): void;
+  /** The user leaves the app (Cordova's "pause"). */
+  pause(): void;
+  /** The user comes back to the app (Cordova's "resume"). */
+  resume(): void;
   /** Addresses the page asked the web view to open in a new window (`window.open`). */
   readonly windows: string[];
   /** Calls of `cordova.InAppBrowser.open`. */
