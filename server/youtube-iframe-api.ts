@@ -8,6 +8,18 @@
  * way the service does, and then the script calls
  * `window.onYouTubeIframeAPIReady()`. It works under a strict page policy: no
  * eval, no markup strings, styles only through the CSSOM.
+ *
+ * Like the service, it plays only in an embed that can tell who embeds it.
+ * The embed learns that from its frame's Referer, which the API's frame
+ * policy (strict-origin-when-cross-origin) sends as the page's origin from an
+ * http or https page and which a page of another scheme (a phone's
+ * app://localhost, file://) does not send, and from the `widget_referrer` and
+ * `origin` parameters. As the API does, the stand-in puts the page's own
+ * `location` into `origin` wherever the page has a host, and the framing
+ * page into `widget_referrer` when it is itself framed. An embed that no
+ * http(s) address names shows the service's error screen in place of the
+ * video, reports ready and then error 153 through `onError`, and plays
+ * nothing.
  */
 export {};
 
@@ -47,7 +59,8 @@ interface StandInPlayer {
   mute(): void;
   unMute(): void;
   isMuted(): boolean;
-  getIframe(): HTMLVideoElement;
+  /** The video, or the error screen of an embed the service refused. */
+  getIframe(): HTMLElement;
   getVideoUrl(): string;
   destroy(): void;
 }
@@ -77,6 +90,8 @@ type StandInWindow = Window & {
     CUED: 5,
   } as const;
   const RATES = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2];
+  /** The service's error for an embed that cannot tell who embeds it. */
+  const EMBEDDER_MISSING = 153;
 
   // Videos are found beside this script, so the stand-in works from any origin.
   const script = document.currentScript;
@@ -95,6 +110,65 @@ type StandInWindow = Window & {
     return value !== undefined && Number(value) === 1;
   }
 
+  /** The origin of an http or https address; null for anything else. */
+  function webOrigin(value: unknown): string | null {
+    if (typeof value !== "string" || value === "") return null;
+    try {
+      const url = new URL(value);
+      return url.protocol === "http:" || url.protocol === "https:" ? url.origin : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The parameters the embed gets: the app's, with what the API itself puts in. */
+  function embedParameters(vars: NonNullable<PlayerOptions["playerVars"]>) {
+    const sent = { ...vars };
+    if (w !== w.top && document.referrer) sent.widget_referrer = document.referrer.slice(0, 256);
+    if (location.host) sent.origin = `${location.protocol}//${location.host}`;
+    return sent;
+  }
+
+  /**
+   * The address the embed learns its embedder by: the Referer its frame
+   * sends (the page's origin, from an http or https page only), else the
+   * `widget_referrer`, else the `origin` parameter; null when none is an
+   * http(s) address.
+   */
+  function embedder(sent: NonNullable<PlayerOptions["playerVars"]>): string | null {
+    return webOrigin(location.href) ?? webOrigin(sent.widget_referrer) ?? webOrigin(sent.origin);
+  }
+
+  /** The service's error screen, in place of the video and at its size. */
+  function errorScreen(id: string, code: number, options: PlayerOptions): HTMLElement {
+    const screen = document.createElement("div");
+    screen.id = id;
+    screen.setAttribute("role", "alert");
+    screen.dataset.youtubeError = String(code);
+    const title = document.createElement("p");
+    title.textContent = `Error ${code}`;
+    const detail = document.createElement("p");
+    detail.textContent = "Video player configuration error";
+    screen.append(title, detail);
+    for (const [name, value] of [
+      ["display", "flex"],
+      ["flex-direction", "column"],
+      ["align-items", "center"],
+      ["justify-content", "center"],
+      ["background-color", "#000"],
+      ["color", "#fff"],
+      ["font-family", "sans-serif"],
+      ["width", cssLength(options.width, "640px")],
+      ["height", cssLength(options.height, "390px")],
+    ] as const) {
+      screen.style.setProperty(name, value);
+    }
+    title.style.setProperty("font-size", "1.25em");
+    title.style.setProperty("margin", "0");
+    detail.style.setProperty("margin", "0.5em 0 0");
+    return screen;
+  }
+
   /** The service rounds an unsupported rate to the nearest supported one towards 1. */
   function supportedRate(rate: number): number | null {
     if (!Number.isFinite(rate) || rate <= 0) return null;
@@ -104,6 +178,10 @@ type StandInWindow = Window & {
 
   class Player implements StandInPlayer {
     readonly #video: HTMLVideoElement;
+    /** What stands in the page: the video, or the error screen. */
+    readonly #frame: HTMLElement;
+    /** The error the service refused the embed with, or null. */
+    readonly #refused: number | null;
     readonly #original: HTMLElement;
     readonly #events: NonNullable<PlayerOptions["events"]>;
     readonly #videoId: string;
@@ -119,6 +197,8 @@ type StandInWindow = Window & {
       this.#original = target;
       this.#events = options.events ?? {};
       this.#videoId = options.videoId ?? "";
+      const named = embedder(embedParameters(vars));
+      this.#refused = named === null ? EMBEDDER_MISSING : null;
 
       const video = document.createElement("video");
       video.id = target.id;
@@ -135,8 +215,23 @@ type StandInWindow = Window & {
       video.style.setProperty("background-color", "#000");
       video.style.setProperty("width", cssLength(options.width, "640px"));
       video.style.setProperty("height", cssLength(options.height, "390px"));
-      video.src = `${videoBase}${encodeURIComponent(this.#videoId)}.mp4`;
       this.#video = video;
+      if (named === null) {
+        this.#frame = errorScreen(target.id, EMBEDDER_MISSING, options);
+        this.#frame.dataset.youtubeStandIn = this.#videoId;
+        target.replaceWith(this.#frame);
+        // The refused embed still answers the API: ready, then its error.
+        setTimeout(() => {
+          if (this.#destroyed) return;
+          this.#ready = true;
+          this.#events.onReady?.({ target: this });
+          if (!this.#destroyed) this.#events.onError?.({ target: this, data: EMBEDDER_MISSING });
+        }, 0);
+        return;
+      }
+      video.dataset.youtubeEmbedder = named;
+      video.src = `${videoBase}${encodeURIComponent(this.#videoId)}.mp4`;
+      this.#frame = video;
 
       this.#listen("loadedmetadata", () => {
         if (this.#state === STATE.UNSTARTED) this.#setState(STATE.CUED);
@@ -174,30 +269,35 @@ type StandInWindow = Window & {
         this.#events.onStateChange?.({ target: this, data: state });
     }
 
+    /** Whether the player no longer acts: destroyed, or refused by the service. */
+    get #inert(): boolean {
+      return this.#destroyed || this.#refused !== null;
+    }
+
     playVideo(): void {
-      if (this.#destroyed) return;
+      if (this.#inert) return;
       // A refused autoplay leaves the player paused, as the service's does.
       this.#video.play().catch(() => undefined);
     }
 
     pauseVideo(): void {
-      if (!this.#destroyed) this.#video.pause();
+      if (!this.#inert) this.#video.pause();
     }
 
     stopVideo(): void {
-      if (this.#destroyed) return;
+      if (this.#inert) return;
       this.#video.pause();
       this.#video.currentTime = 0;
       this.#setState(STATE.CUED);
     }
 
     seekTo(seconds: number): void {
-      if (!this.#destroyed && Number.isFinite(seconds)) this.#video.currentTime = seconds;
+      if (!this.#inert && Number.isFinite(seconds)) this.#video.currentTime = seconds;
     }
 
     setPlaybackRate(rate: number): void {
       const supported = supportedRate(rate);
-      if (this.#destroyed || supported === null || supported === this.#video.playbackRate) return;
+      if (this.#inert || supported === null || supported === this.#video.playbackRate) return;
       this.#video.defaultPlaybackRate = supported;
       this.#video.playbackRate = supported;
       if (this.#ready) this.#events.onPlaybackRateChange?.({ target: this, data: supported });
@@ -235,8 +335,8 @@ type StandInWindow = Window & {
       return this.#video.muted;
     }
 
-    getIframe(): HTMLVideoElement {
-      return this.#video;
+    getIframe(): HTMLElement {
+      return this.#frame;
     }
 
     getVideoUrl(): string {
@@ -250,7 +350,7 @@ type StandInWindow = Window & {
       this.#video.pause();
       this.#video.removeAttribute("src");
       this.#video.load();
-      if (this.#video.isConnected) this.#video.replaceWith(this.#original);
+      if (this.#frame.isConnected) this.#frame.replaceWith(this.#original);
     }
   }
 

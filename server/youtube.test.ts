@@ -2,6 +2,10 @@
  * The YouTube stand-in in Chromium, on a page with the app's strict security
  * policy (scripts from 'self' only, no inline styles, Trusted Types on).
  */
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchBrowser } from "../test/e2e/browser.ts";
@@ -182,5 +186,74 @@ describe("the YouTube stand-in", () => {
       return { tag: element?.tagName, className: element?.className };
     });
     expect(after).toEqual({ tag: "DIV", className: "video-container" });
+  });
+
+  it("on a page without a web origin, shows the service's error 153 unless a parameter names the embedder", async () => {
+    // A file:// page: no Referer reaches the service, and the API leaves `origin` as given.
+    const folder = await mkdtemp(join(tmpdir(), "vostrel-youtube-"));
+    const file = join(folder, "index.html");
+    const policy = [
+      "default-src 'none'",
+      `script-src ${server.origin}`,
+      `media-src ${server.origin}`,
+      "style-src 'none'",
+      "require-trusted-types-for 'script'",
+      "trusted-types 'none'",
+    ].join("; ");
+    await writeFile(
+      file,
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy}">` +
+        `<script src="${server.origin}/youtube-check.js"></script>` +
+        `<script src="${server.origin}/youtube/iframe_api"></script>` +
+        '<div id="media"><div id="refused"></div><div id="named"></div></div>',
+    );
+    const local = await browser.newPage();
+    try {
+      await local.goto(pathToFileURL(file).href);
+      await local.evaluate(() => (window as unknown as CheckWindow).apiReady);
+      const seen = await local.evaluate(async (options) => {
+        const check = window as unknown as CheckWindow;
+        await check.createPlayer("refused", options);
+        const refused = check.player;
+        await check.createPlayer("named", {
+          ...options,
+          playerVars: { ...options.playerVars, origin: "https://www.vostrel.example" },
+        });
+        const screen = document.getElementById("refused") as HTMLElement;
+        const box = screen.getBoundingClientRect();
+        return {
+          screen: [
+            screen.localName,
+            [...screen.children].map((line) => line.textContent),
+            box.height,
+          ],
+          colour: getComputedStyle(screen).backgroundColor,
+          isFrame: refused.getIframe() === screen,
+          named: document.getElementById("named")?.localName,
+          events: check.events.filter(([kind]) => kind !== "state"),
+        };
+      }, appOptions);
+      expect(seen).toEqual({
+        screen: ["div", ["Error 153", "Video player configuration error"], 203],
+        colour: "rgb(0, 0, 0)",
+        isFrame: true,
+        named: "video",
+        events: [
+          ["ready", true],
+          ["error", 153],
+          ["ready", true],
+        ],
+      });
+      await local.evaluate(() => (window as unknown as CheckWindow).player.playVideo());
+      await expect
+        .poll(() =>
+          local.evaluate(() => (window as unknown as CheckWindow).player.getPlayerState()),
+        )
+        .toBe(1);
+      expect(await local.evaluate(() => (window as unknown as CheckWindow).violations)).toEqual([]);
+    } finally {
+      await local.close();
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -38,6 +38,24 @@ describe("deployment settings", () => {
     expect(settingOrigins(settings)).toContain("https://www.youtube.com");
   });
 
+  it.each([
+    [{}, "http://127.0.0.1:8123"],
+    [{ VITE_COMMUNITY_PAGES: "https://www.vostrel.example/" }, "https://www.vostrel.example"],
+    [
+      { VITE_COMMUNITY_PAGES: "https://www.vostrel.example", VITE_YOUTUBE_REFERRER: " " },
+      "https://www.vostrel.example",
+    ],
+    [
+      {
+        VITE_COMMUNITY_PAGES: "https://www.vostrel.example",
+        VITE_YOUTUBE_REFERRER: "https://app.vostrel.example",
+      },
+      "https://app.vostrel.example",
+    ],
+  ])("the address that names the app to YouTube, from %j, is %j", (env, address) => {
+    expect(readSettings(env, "http://127.0.0.1:8123").youtubeReferrer).toBe(address);
+  });
+
   it("names no outside origin when nothing is configured", () => {
     expect(settingOrigins(readSettings({}, ""))).toEqual([]);
   });

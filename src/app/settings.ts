@@ -27,6 +27,11 @@ export interface DeploymentSettings {
   boardProductDomain: string;
   /** The YouTube player service's script. */
   youtubeScript: string;
+  /**
+   * The http(s) address that names the phone app to the YouTube player, whose
+   * page has no web origin of its own; the community pages' origin unless set.
+   */
+  youtubeReferrer: string;
   /** The host name of the YouTube short links ("youtu.be"). */
   youtubeShortHost: string;
   /** The video played where a tutorial names none. */
@@ -46,6 +51,7 @@ export const SETTING_VARIABLES: Record<keyof DeploymentSettings, string> = {
   newsletter: "VITE_NEWSLETTER",
   boardProductDomain: "VITE_BOARD_PRODUCT_DOMAIN",
   youtubeScript: "VITE_YOUTUBE_SCRIPT",
+  youtubeReferrer: "VITE_YOUTUBE_REFERRER",
   youtubeShortHost: "VITE_YOUTUBE_SHORT_HOST",
   defaultVideoId: "VITE_DEFAULT_VIDEO_ID",
   pushService: "VITE_PUSH_SERVICE",
@@ -64,6 +70,7 @@ export function developmentSettings(origin: string): DeploymentSettings {
     newsletter: `${base}/newsletter/`,
     boardProductDomain: "palbrix.invalid",
     youtubeScript: `${base}/youtube/iframe_api`,
+    youtubeReferrer: base,
     youtubeShortHost: "youtu.be",
     defaultVideoId: "vostrelintro",
     pushService: `${base}/v1/push`,
@@ -73,7 +80,8 @@ export function developmentSettings(origin: string): DeploymentSettings {
 /**
  * The settings in force: each one given in the environment wins over its
  * development default. Base addresses lose a trailing "/"; the video storage
- * keeps (or gains) its one.
+ * keeps (or gains) its one. The YouTube referrer follows the community pages
+ * unless it is set itself.
  */
 export function readSettings(
   env: Readonly<Record<string, string | boolean | undefined>>,
@@ -88,6 +96,10 @@ export function readSettings(
   }
   settings.contentServer = settings.contentServer.replace(/\/+$/, "");
   settings.communityPages = settings.communityPages.replace(/\/+$/, "");
+  const referrer = env[SETTING_VARIABLES.youtubeReferrer];
+  if (typeof referrer !== "string" || referrer.trim() === "") {
+    settings.youtubeReferrer = settings.communityPages;
+  }
   if (!settings.videoStorage.endsWith("/")) settings.videoStorage += "/";
   return settings;
 }

@@ -11,12 +11,22 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  pageAt(TEST_PAGE);
 });
+
+/** The test page's own address, which a test may change. */
+const TEST_PAGE = window.location.href;
+
+/** Moves the page to another address, as a phone's web view or a web host serves it. */
+function pageAt(url: string): void {
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(url);
+}
 
 const speedButton = (scope: ParentNode, label: string) =>
   [...scope.querySelectorAll<HTMLElement>(".speed-button")].find(
     (button) => button.textContent === label,
   ) as HTMLElement;
+const isElement = (node: Node): node is Element => node.nodeType === Node.ELEMENT_NODE;
 const activeLabels = () =>
   [...document.querySelectorAll(".speed-button.is-active")].map((button) => {
     const card = button.closest(".card") as HTMLElement;
@@ -124,6 +134,7 @@ describe("video players", () => {
   });
 
   it("creates the YouTube player in place of the video container, with its options", async () => {
+    pageAt("https://app.vostrel.example/index.html");
     const h = await withCards();
     makebig(h.app, h.card(1));
     const [player] = h.fakes.youtube.players;
@@ -141,7 +152,16 @@ describe("video players", () => {
         height: 211,
         width: "100%",
         videoId: "abcdefghijk",
-        playerVars: { rel: 0, showinfo: 0, modestbranding: 1, loop: 1, playsinline: 1, fs: 1 },
+        playerVars: {
+          rel: 0,
+          showinfo: 0,
+          modestbranding: 1,
+          loop: 1,
+          playsinline: 1,
+          fs: 1,
+          origin: "https://app.vostrel.example",
+          widget_referrer: "https://app.vostrel.example",
+        },
         events: undefined,
       },
       frame: true,
@@ -152,6 +172,61 @@ describe("video players", () => {
     });
     player?.ready();
     expect(h.app.config.currentVideo).toBe(player);
+  });
+
+  it.each([
+    ["the web build", "https://app.vostrel.example/?tutorial=1", "", "https://app.vostrel.example"],
+    ["iOS", "app://localhost/index.html", "", "https://community.example"],
+    ["Android", "https://localhost/index.html", "", "https://community.example"],
+    [
+      "iOS, the referrer set",
+      "app://localhost/",
+      "https://id.vostrel.example/x",
+      "https://id.vostrel.example",
+    ],
+  ])(
+    "on %s the player is told who embeds it, and its frame sends the page's origin only",
+    async (_, url, referrer, named) => {
+      pageAt(url);
+      const h = await withCards({
+        setUp: ({ app }) => {
+          app.config.settings.communityPages = "https://community.example";
+          app.config.settings.youtubeReferrer = referrer || app.config.settings.communityPages;
+        },
+      });
+      // The service takes the element's attributes onto its frame.
+      const replaced: Element[] = [];
+      const watch = new MutationObserver((records) => {
+        for (const record of records) replaced.push(...[...record.removedNodes].filter(isElement));
+      });
+      watch.observe(h.media(1), { childList: true });
+      makebig(h.app, h.card(1));
+      await flush();
+      watch.disconnect();
+      // The video container goes first, then the element the service replaced.
+      const holder = replaced.filter((element) => element.id === "video1").at(-1);
+      const vars = h.fakes.youtube.players[0]?.options.playerVars;
+      expect([vars?.origin, vars?.widget_referrer, holder?.getAttribute("referrerpolicy")]).toEqual(
+        [named, named, "strict-origin-when-cross-origin"],
+      );
+    },
+  );
+
+  it("a player error is logged and the player stays in the view, showing its own", async () => {
+    pageAt("app://localhost/index.html");
+    const h = await withCards();
+    makebig(h.app, h.card(1), "true");
+    const [player] = h.fakes.youtube.players;
+    player?.ready();
+    player?.options.events?.onError?.({ target: player, data: 153 });
+    expect(h.fakes.console.lines).toContain(
+      "setPlayerYoutube: the YouTube player reported an error 153",
+    );
+    expect({
+      frame: h.media(1).firstElementChild === player?.frame,
+      thumbnail: h.media(1).style.backgroundSize,
+      values: [h.app.VideoID, h.app.config.currentVideoYoutube, h.app.config.currentVideo],
+    }).toEqual({ frame: true, thumbnail: "0", values: ["video1", true, player] });
   });
 
   it("a YouTube player that gets ready after its view closed neither plays nor unlocks", async () => {

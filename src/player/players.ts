@@ -6,6 +6,7 @@ import {
   SPEEDS,
 } from "../app/index.ts";
 import { NO_CONNECTION, type YouTubePlayer } from "../platform/index.ts";
+import { embedderVars, PLAYER_REFERRER_POLICY } from "../platform/youtube/embedder.ts";
 import { cellOf, mediaAreaOf, playerHeight, videoId, windowOf } from "./runtime.ts";
 import { getYoutubeIDbyURL } from "./youtube-id.ts";
 
@@ -132,17 +133,28 @@ export function setPlayerYoutube(app: CoreApp, card: HTMLElement, play?: string)
   app.offlineVideo = false;
   const id = videoId(target.id);
   app.VideoID = id;
-  // The service replaces this element by its frame, under the same id.
+  // The service replaces this element by its frame, under the same id and with its attributes.
   const holder = app.document.createElement("div");
   holder.id = id;
+  holder.setAttribute("referrerpolicy", PLAYER_REFERRER_POLICY);
   target.media.replaceChildren(holder);
+  const win = windowOf(app);
   let created: YouTubePlayer;
   try {
     created = new api.Player(id, {
-      height: playerHeight(windowOf(app).innerWidth),
+      height: playerHeight(win.innerWidth),
       width: "100%",
       videoId: getYoutubeIDbyURL(app, target.cell.getAttribute("data-youtube") ?? ""),
-      playerVars: { rel: 0, showinfo: 0, modestbranding: 1, loop: 1, playsinline: 1, fs: 1 },
+      playerVars: {
+        rel: 0,
+        showinfo: 0,
+        modestbranding: 1,
+        loop: 1,
+        playsinline: 1,
+        fs: 1,
+        // Who embeds the player: a phone's page has no web origin that YouTube accepts.
+        ...embedderVars(win.location.origin, app.config.settings.youtubeReferrer),
+      },
       events: {
         onReady: (event) => {
           const ready = event.target;
@@ -154,6 +166,9 @@ export function setPlayerYoutube(app: CoreApp, card: HTMLElement, play?: string)
           app.config.currentVideo = ready;
         },
         onStateChange: () => {},
+        // The player shows its own error; the log says which one.
+        onError: (event) =>
+          app.log("setPlayerYoutube: the YouTube player reported an error", event.data),
       },
     });
   } catch (error) {

@@ -206,6 +206,10 @@ describe("the detail view in Chromium", () => {
     const player = `#card${id} .card__media > video#video${id}[data-youtube-stand-in]`;
     await page.waitForSelector(player);
     expect(await advances(page, player)).toBe(true);
+    // The embed knew who embeds it: the web build's own origin.
+    expect(
+      await page.$eval(player, (video) => (video as HTMLElement).dataset.youtubeEmbedder),
+    ).toBe(new URL(page.url()).origin);
     await page.click(`#card${id} .card__upper > .speed-buttons .speed-button:text-is("2x")`);
     expect(await page.$eval(player, (v) => (v as HTMLVideoElement).playbackRate)).toBe(2);
     await waitForStill(page);

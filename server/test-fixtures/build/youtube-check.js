@@ -19,6 +19,7 @@ window.createPlayer = (id, options) =>
         },
         onStateChange: (event) => window.events.push(["state", event.data]),
         onPlaybackRateChange: (event) => window.events.push(["rate", event.data]),
+        onError: (event) => window.events.push(["error", event.data]),
       },
     });
   });

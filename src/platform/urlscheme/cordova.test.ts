@@ -29,6 +29,36 @@ describe("custom-scheme launches", () => {
     );
   });
 
+  it.each([
+    [
+      "a space, as the system encodes it",
+      "dedozedire://www.vostrel.example/tutorial/butt%20bounce/",
+      "dedozedire://www.vostrel.example/tutorial/butt bounce/",
+    ],
+    [
+      "a letter beyond ASCII",
+      "dedozedire://www.vostrel.example/de/%C3%BCbung/",
+      "dedozedire://www.vostrel.example/de/übung/",
+    ],
+    [
+      "an escaped separator, which stays",
+      "dedozedire://news%2Fextra?q=a%26b",
+      "dedozedire://news%2Fextra?q=a%26b",
+    ],
+    ["a broken escape, kept as it came", "dedozedire://news%E0%A4%A", "dedozedire://news%E0%A4%A"],
+    ["a plus, which is no space", "dedozedire://news+more", "dedozedire://news+more"],
+  ])(
+    "an address with %s reaches the handler as the link named it",
+    async (_case, handed, seenAs) => {
+      phone = createCordovaWindow();
+      const scheme = createCordovaUrlScheme(phone.win);
+      const seen: string[] = [];
+      scheme.onOpenURL((address) => seen.push(address));
+      launch(handed);
+      expect(seen).toEqual([seenAs]);
+    },
+  );
+
   it("a launch after subscribing reaches the handler at once", () => {
     phone = createCordovaWindow();
     const scheme = createCordovaUrlScheme(phone.win);

@@ -8,6 +8,21 @@ interface UrlSchemePluginWindow {
 }
 
 /**
+ * The address as the link named it. Both platforms hand over the address in
+ * its encoded form (Android the intent's data string, iOS the URL's
+ * absoluteString), so a space arrives as "%20" and a "ü" as "%C3%BC". The
+ * escapes of characters that separate an address's parts ("%2F", "%3F",
+ * "%23", ...) stay, and an address with a broken escape is kept as it came.
+ */
+export function decodedAddress(address: string): string {
+  try {
+    return decodeURI(address);
+  } catch {
+    return address;
+  }
+}
+
+/**
  * cordova-plugin-customurlscheme calls the global `handleOpenURL` with the
  * full address, at a cold start possibly before the app has subscribed. The
  * global is put in place when this binding is made (taking over from the
@@ -16,9 +31,9 @@ interface UrlSchemePluginWindow {
  */
 export function createCordovaUrlScheme(win: Window): UrlSchemeService {
   const handlers = new Set<{ handler: (address: string) => void }>();
-  const early: string[] = takeEarlyLaunches(win);
+  const early: string[] = takeEarlyLaunches(win).map(decodedAddress);
   (win as unknown as UrlSchemePluginWindow).handleOpenURL = (address: string) => {
-    const text = String(address);
+    const text = decodedAddress(String(address));
     if (handlers.size === 0) early.push(text);
     // A handler removed by one called before it is not called.
     else for (const entry of [...handlers]) if (handlers.has(entry)) entry.handler(text);

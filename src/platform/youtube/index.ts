@@ -23,10 +23,13 @@ export interface YouTubePlayerOptions {
   height?: string | number;
   width?: string | number;
   videoId: string;
+  /** The embed's parameters; `origin` and `widget_referrer` name who embeds it (embedder.ts). */
   playerVars?: Record<string, string | number>;
   events?: {
     onReady?: (event: YouTubePlayerEvent) => void;
     onStateChange?: (event: YouTubePlayerEvent) => void;
+    /** The player's error code in `data` (153: the embed cannot tell who embeds it). */
+    onError?: (event: YouTubePlayerEvent) => void;
   };
 }
 

@@ -86,11 +86,11 @@ export interface NativeCall {
  * or later (`native.later`, after an await), as its native source does.
  * Returning false is an action the plugin does not know.
  */
-export type Action = (
-  args: unknown[],
-  reply: Reply,
-  call: NativeCall,
-) => boolean | undefined | void;
+/** What an action returns: nothing when written as a statement, false for a name it does not know. */
+// biome-ignore lint/suspicious/noConfusingVoidType: a statement-bodied action is typed as returning void.
+type ActionResult = boolean | undefined | void;
+
+export type Action = (args: unknown[], reply: Reply, call: NativeCall) => ActionResult;
 
 /** The actions of one service (a plugin's feature name in plugin.xml). */
 export type Service = Readonly<Record<string, Action>>;

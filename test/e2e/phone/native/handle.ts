@@ -79,8 +79,13 @@ export interface PhoneHandle {
   readonly orientationType: string;
   /** Every call of the orientation plugin, in order: "lock portrait", "unlock". */
   readonly orientationCalls: string[];
-  /** The device is turned: false when the orientation lock keeps the screen as it is. */
+  /**
+   * The user turns the phone: false when the orientation lock keeps the screen as it is;
+   * otherwise the screen turns in a later task.
+   */
   turn(type: string): boolean;
+  /** The phone is held so when the app next launches in this tab. */
+  holdForNextLaunch(type: string): void;
   /** Every call of the full-screen plugin by name ("leanMode", "showSystemUI"). */
   readonly fullScreenCalls: string[];
   /** Every call of the status-bar plugin ("hide", "backgroundColorByHexString #000000"). */

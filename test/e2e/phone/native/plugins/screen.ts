@@ -37,10 +37,16 @@ export function screen(native: Native, _options: PhoneOptions): NativePart {
   const orientationCalls: string[] = [];
   const fullScreenCalls: string[] = [];
   const statusBarCalls: string[] = [];
-  /** How the phone is held, what the app allows, and what the screen shows. */
-  let held = "portrait-primary";
-  let allowed = MASKS.map(([, type]) => type);
-  let shown = "portrait-primary";
+  /**
+   * How the phone is held (it stays so from one launch to the next), what the
+   * app allows, and what the screen shows. The Android activity starts in
+   * portrait (the config's Orientation preference); iOS lets an app start in
+   * every orientation (its Info.plist lists them all).
+   */
+  const HELD_KEY = "phone:held";
+  let held = sessionStorage.getItem(HELD_KEY) ?? "portrait-primary";
+  let allowed = native.android ? ["portrait-primary"] : MASKS.map(([, type]) => type);
+  let shown = allowed.includes(held) ? held : (allowed[0] as string);
 
   Object.defineProperty(window, "orientation", {
     configurable: true,
@@ -131,8 +137,12 @@ export function screen(native: Native, _options: PhoneOptions): NativePart {
         return shown;
       },
       orientationCalls,
+      holdForNextLaunch(type) {
+        sessionStorage.setItem(HELD_KEY, type);
+      },
       turn(type) {
         held = type;
+        sessionStorage.setItem(HELD_KEY, type);
         if (!allowed.includes(type)) return false;
         native.later(() => show(type));
         return true;
