@@ -15,8 +15,8 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../../server/index.ts";
 import type { ContractCase } from "../contracts/check.ts";
-import { SERVED } from "../contracts/downloader.ts";
-import { PACKAGE } from "../contracts/files.ts";
+import { downloaderCases, SERVED } from "../contracts/downloader.ts";
+import { filesCases, PACKAGE } from "../contracts/files.ts";
 import { HTTP_SERVED, httpCases } from "../contracts/http.ts";
 import { lifecycleCases } from "../contracts/lifecycle.ts";
 import { networkCases } from "../contracts/network.ts";
@@ -34,12 +34,75 @@ const outDir = ownTemporaryFolder("phone-contracts");
 
 /** Each kind's cases, under the name the page knows them by. */
 const SUITES: Record<string, readonly ContractCase<never>[]> = {
+  files: filesCases,
+  downloader: downloaderCases,
   http: httpCases,
   storage: storageCases,
   lifecycle: lifecycleCases,
   network: networkCases,
   screen: screenCases,
   urlscheme: urlSchemeCases,
+};
+
+/** What a case's known failure on one platform's real plugins is, and how it is run. */
+interface KnownFault {
+  /** "fails": the case must fail, so that the mend shows; "skip": it fails only at times. */
+  run: "fails" | "skip";
+  reason: string;
+}
+
+/**
+ * Cases that fail on the real plugins of a platform for a fault of a binding
+ * that is not mended yet (or of what the native side cannot play), by
+ * "kind: case".
+ */
+const KNOWN_FAULTS: Record<PhonePlatform, Record<string, KnownFault>> = {
+  Android: {
+    "downloader: an answer of status 500 rejects with code 3, leaving a stored file as it was and storing nothing":
+      {
+        run: "fails",
+        reason:
+          "Android's HttpURLConnection throws FileNotFoundException for every status from 400 on, so the plugin reports FILE_NOT_FOUND_ERR (1) for a 500, and the downloader passes the plugin's code on",
+      },
+    "downloader: many downloads at once from one server that answers each within the stall limit all store their files":
+      {
+        run: "skip",
+        reason:
+          "the faked transfer fetches through the page, behind Chromium's six connections to a server; Android's plugin opens a connection of its own for each download",
+      },
+    "downloader: while the transfer runs a stored file reads as before and no partial file is listed":
+      {
+        run: "skip",
+        reason:
+          "at times: Android's FileReader reads the path up to the size its File took before, so a read while the finished transfer is moved over the file gives the first bytes of the new one",
+      },
+    "files: until a write is complete the old file reads as before, and nothing half-written is listed":
+      {
+        run: "skip",
+        reason:
+          "at times: Android's FileReader reads the path up to the size its File took before, so a read while the written file is moved over the old one gives the first bytes of the new one",
+      },
+  },
+  iOS: {
+    "downloader: many downloads at once from one server that answers each within the stall limit all store their files":
+      {
+        run: "skip",
+        reason:
+          "iOS holds a transfer back behind the others to the same server, and the downloader counts that wait against its stall limit (the faked transfer waits behind Chromium's six connections)",
+      },
+    "downloader: while the transfer runs a stored file reads as before and no partial file is listed":
+      {
+        run: "skip",
+        reason:
+          "at times: iOS' moveTo removes the file at the target before it moves the new one there, and a read between the two finds no file",
+      },
+    "files: until a write is complete the old file reads as before, and nothing half-written is listed":
+      {
+        run: "skip",
+        reason:
+          "at times: iOS' moveTo removes the file at the target before it moves the new one there, and a read between the two finds no file",
+      },
+  },
 };
 
 function writeInto(folder: string, files: Record<string, string>): void {
@@ -118,8 +181,14 @@ for (const platform of ["Android", "iOS"] as const satisfies readonly PhonePlatf
     for (const [kind, cases] of Object.entries(SUITES)) {
       describe(kind, () => {
         for (const contractCase of cases) {
-          const reason = contractCase.skip?.phone;
-          (reason === undefined ? it : it.skip)(contractCase.name, async () => {
+          const known = KNOWN_FAULTS[platform][`${kind}: ${contractCase.name}`];
+          const test =
+            contractCase.skip?.phone !== undefined || known?.run === "skip"
+              ? it.skip
+              : known?.run === "fails"
+                ? it.fails
+                : it;
+          test(contractCase.name, async () => {
             expect(await runInPage(kind, contractCase.name)).toEqual({ ok: true });
           });
         }
@@ -137,3 +206,15 @@ for (const platform of ["Android", "iOS"] as const satisfies readonly PhonePlatf
     });
   });
 }
+
+describe("the known faults on the phone's plugins", () => {
+  it("each names a case of the suites", () => {
+    const cases = new Set(
+      Object.entries(SUITES).flatMap(([kind, list]) => list.map((c) => `${kind}: ${c.name}`)),
+    );
+    const unknown = Object.values(KNOWN_FAULTS)
+      .flatMap((faults) => Object.keys(faults))
+      .filter((key) => !cases.has(key));
+    expect(unknown).toEqual([]);
+  });
+});
