@@ -1,7 +1,8 @@
 /**
  * The push registration's events (src/platform/push/index.ts) as cases, run
- * on the fake and on the Cordova binding over the push plugin's fake, and on
- * the web binding over a scripted event stream (src/platform/push/web.test.ts).
+ * on the fake and on the Cordova binding over the push plugin's fake, on
+ * the web binding over a scripted event stream (src/platform/push/web.test.ts),
+ * and on the Cordova binding over the real push plugin's script.
  */
 import type { PushOptions, PushRegistration } from "../../src/platform/push/index.ts";
 import type { ContractCase } from "./check.ts";
@@ -21,17 +22,31 @@ export interface PushRig {
   emit(event: "registration" | "notification" | "error"): Promise<void>;
 }
 
+/** The phone's push service reports the registration, or its failure, once to the init that asked. */
+const ONCE = {
+  phone:
+    "the phone's push service reports a registration, or its failure, once to the init that asked",
+};
+
 export const pushCases: ContractCase<PushRig>[] = [
-  ...repeatingCases<PushRig>('on("registration")', (rig) => ({
-    subscribe: (handler) => rig.registration.on("registration", handler),
-    fire: () => rig.emit("registration"),
-  })),
+  ...repeatingCases<PushRig>(
+    'on("registration")',
+    (rig) => ({
+      subscribe: (handler) => rig.registration.on("registration", handler),
+      fire: () => rig.emit("registration"),
+    }),
+    ONCE,
+  ),
   ...repeatingCases<PushRig>('on("notification")', (rig) => ({
     subscribe: (handler) => rig.registration.on("notification", handler),
     fire: () => rig.emit("notification"),
   })),
-  ...repeatingCases<PushRig>('on("error")', (rig) => ({
-    subscribe: (handler) => rig.registration.on("error", handler),
-    fire: () => rig.emit("error"),
-  })),
+  ...repeatingCases<PushRig>(
+    'on("error")',
+    (rig) => ({
+      subscribe: (handler) => rig.registration.on("error", handler),
+      fire: () => rig.emit("error"),
+    }),
+    ONCE,
+  ),
 ];

@@ -21,6 +21,7 @@ import { HTTP_SERVED, httpCases } from "../contracts/http.ts";
 import { lifecycleCases } from "../contracts/lifecycle.ts";
 import { networkCases } from "../contracts/network.ts";
 import type { CaseOutcome } from "../contracts/page/shared.ts";
+import { pushCases } from "../contracts/push.ts";
 import { screenCases } from "../contracts/screen.ts";
 import { storageCases } from "../contracts/storage.ts";
 import { EARLY_LINK, earlyLaunchCases, urlSchemeCases } from "../contracts/urlscheme.ts";
@@ -40,6 +41,7 @@ const SUITES: Record<string, readonly ContractCase<never>[]> = {
   storage: storageCases,
   lifecycle: lifecycleCases,
   network: networkCases,
+  push: pushCases,
   screen: screenCases,
   urlscheme: urlSchemeCases,
 };

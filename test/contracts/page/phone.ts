@@ -18,6 +18,7 @@ import { createCordovaFiles } from "../../../src/platform/files/cordova.ts";
 import { createCordovaHttpClient } from "../../../src/platform/http/cordova.ts";
 import { createCordovaLifecycle } from "../../../src/platform/lifecycle/cordova.ts";
 import { createCordovaNetwork } from "../../../src/platform/network/cordova.ts";
+import { createCordovaPush } from "../../../src/platform/push/cordova.ts";
 import { createCordovaScreen } from "../../../src/platform/screen/cordova.ts";
 import { createCordovaStore } from "../../../src/platform/storage/cordova.ts";
 import { createCordovaUrlScheme } from "../../../src/platform/urlscheme/cordova.ts";
@@ -30,6 +31,7 @@ import { type FilesRig, filesCases } from "../files.ts";
 import { type HttpRig, httpCases } from "../http.ts";
 import { type LifecycleRig, lifecycleCases } from "../lifecycle.ts";
 import { type NetworkRig, networkCases } from "../network.ts";
+import { PUSH_OPTIONS, type PushRig, pushCases } from "../push.ts";
 import { type ScreenRig, screenCases } from "../screen.ts";
 import { type StorageRig, storageCases } from "../storage.ts";
 import { earlyLaunchCases, type UrlSchemeRig, urlSchemeCases } from "../urlscheme.ts";
@@ -54,6 +56,8 @@ const UNREACHABLE = page.searchParams.get("unreachable") ?? "http://127.0.0.1:1/
 const served = (name: string) => new URL(`served/${name}`, page).href;
 
 const phone = (): PhoneHandle => window.phoneFakes;
+/** A notification as the push service sends it, with a deep link. */
+const NOTE = { title: "Vostrel", message: "Something new", additionalData: { url: "news" } };
 const android = () => phone().platform === "Android";
 
 /** Cordova's "deviceready", which waits for every plugin's start on the native side. */
@@ -328,6 +332,35 @@ const suites: Record<string, Suite<unknown>> = {
     launchEarly: openLink,
     launch: openLink,
   })),
+  push: suite<PushRig>(pushCases, async () => {
+    // An iPhone registers only with a connection (an earlier case may have left it offline).
+    if (connectionType() === "none") await goOnline();
+    const registration = createCordovaPush(window).init(PUSH_OPTIONS);
+    // The plugin sends its init a moment later: until then notifications go to the init before.
+    let registered = false;
+    const watched = registration.on("registration", () => {
+      registered = true;
+    });
+    await until(() => registered, "the registration of this init");
+    watched.remove();
+    return {
+      registration,
+      async emit(event) {
+        if (event !== "notification") throw new Error(`the phone's service sends no ${event} now`);
+        let arrived: () => void = () => {};
+        const arrival = new Promise<void>((resolve) => {
+          arrived = resolve;
+        });
+        const own = registration.on("notification", () => arrived());
+        try {
+          if (!phone().notify(NOTE)) throw new Error("the notification reached nothing");
+          await arrival;
+        } finally {
+          own.remove();
+        }
+      },
+    };
+  }),
   // The page was started through a link (the test's launchNextWith and a new load): the binding
   // is made once the platform has handed the link over, as the app's own chunk comes after it.
   "urlscheme-start": suite<UrlSchemeRig>(earlyLaunchCases, async () => {
