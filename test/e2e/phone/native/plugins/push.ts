@@ -332,7 +332,7 @@ export function push(native: Native, _options: PhoneOptions): NativePart {
       get pushRegistrationId() {
         return held.registered ? held.token : null;
       },
-      pushFromNextLaunch(situation) {
+      setPushSituation(situation) {
         held.situation = situation;
         save();
       },
