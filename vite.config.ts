@@ -306,7 +306,11 @@ export default defineConfig(({ mode, command }) => ({
   build: {
     outDir,
     emptyOutDir: true,
-    target: "es2022",
+    // The oldest engines the build runs on, for the syntax it is lowered to and its styles:
+    // iOS 15.4's web view (the phone app's minimum) and the browsers from which on every engine
+    // has what the page uses (<dialog>, :has(), Object.hasOwn, Array.prototype.at).
+    // tools/phone-web-target.test.ts checks the built scripts against these.
+    target: ["safari15.4", "chrome105", "firefox121"],
     assetsDir: "assets",
     // Every browser the web build serves has module preloads of its own.
     // No preloading of a dynamic import's own imports: the helper that does it looks through the

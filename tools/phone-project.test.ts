@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { SETTING_VARIABLES } from "../src/app/settings.ts";
 import { parseArguments } from "./build-phone.ts";
 import {
+  androidResources,
   configXml,
   LOCAL_EMULATOR_ADDRESS,
   PHONE_ADDRESS_SETTINGS,
@@ -52,6 +53,10 @@ describe("the settings of a phone build", () => {
     expect(() => phoneSettings({ ...PRODUCTION, VITE_SPOT_MAP: "map.example.org" })).toThrow(
       'VITE_SPOT_MAP="map.example.org" is not an address',
     );
+    // Plain http is for the local content server only: a deployment's phones would refuse it.
+    expect(() =>
+      phoneSettings({ ...PRODUCTION, VITE_VIDEO_STORAGE: "http://videos.example.org/" }),
+    ).toThrow('VITE_VIDEO_STORAGE="http://videos.example.org/" is not an https address');
     // Every address setting is required; the others have defaults that do not depend on the page.
     expect(PHONE_ADDRESS_SETTINGS.map((name) => SETTING_VARIABLES[name]).sort()).toEqual(
       Object.keys(PRODUCTION).sort(),
@@ -88,6 +93,16 @@ describe("the settings of a phone build", () => {
   });
 });
 
+/** The `<platform name>` element of a config.xml. */
+function partOf(xml: string, platform: string): string {
+  return xml.match(new RegExp(`<platform name="${platform}">[\\s\\S]*?</platform>`))?.[0] ?? "";
+}
+
+/** The origins of a part of config.xml's `<access>` elements. */
+function accessOf(part: string): string[] {
+  return [...part.matchAll(/<access origin="([^"]+)"/g)].map((m) => m[1] ?? "");
+}
+
 describe("config.xml", () => {
   const production = phoneSettings(PRODUCTION).settings;
 
@@ -118,7 +133,7 @@ describe("config.xml", () => {
     expect(xml.includes('google-services.json" target')).toBe(there);
   });
 
-  it("lets the framed pages' hosts load in iOS frames, and keeps https unless a server is plain http", () => {
+  it("lets the framed pages' hosts load in iOS frames, and allows plain http only to a local build's server", () => {
     const xml = configXml(production, { pkg, googleServices: false, assets: ASSETS });
     const frames = [...xml.matchAll(/<allow-navigation href="([^"]+)"/g)].map((m) => m[1]);
     expect(frames).toEqual([
@@ -130,17 +145,40 @@ describe("config.xml", () => {
       "https://www.youtube.com/*",
     ]);
     expect(xml).toContain('<preference name="scheme" value="https" />');
-    expect(xml).not.toMatch(/usesCleartextTraffic|NSAllowsLocalNetworking/);
+    expect(xml).not.toMatch(/usesCleartextTraffic|NSAllowsLocalNetworking|NSAllowsArbitraryLoads/);
+    // Android's requests stay open (the page's policy decides); iOS names each server, so ATS stays on.
+    const android = partOf(xml, "android");
+    const ios = partOf(xml, "ios");
+    expect(accessOf(xml.replace(android, "").replace(ios, ""))).toEqual([]);
+    expect(accessOf(android)).toEqual(["*"]);
+    expect(accessOf(ios)).toEqual(
+      [...new Set(Object.values(PRODUCTION).map((address) => new URL(address).origin))].sort(),
+    );
+    const productionNetwork =
+      androidResources(production)["res/android/xml/network_security_config.xml"];
+    expect(productionNetwork).toContain('<base-config cleartextTrafficPermitted="false" />');
+    expect(productionNetwork).not.toContain('cleartextTrafficPermitted="true"');
 
-    const local = configXml(phoneSettings({}, LOCAL_EMULATOR_ADDRESS).settings, {
-      pkg,
-      googleServices: false,
-      assets: ASSETS,
-    });
-    expect(local).toContain('<preference name="scheme" value="http" />');
-    expect(local).toContain('android:usesCleartextTraffic="true"');
-    expect(local).toContain("<key>NSAllowsLocalNetworking</key>");
-    expect(local).toContain('<allow-navigation href="http://10.0.2.2:8080/*" />');
+    for (const [address, host] of [
+      [LOCAL_EMULATOR_ADDRESS, "10.0.2.2"],
+      ["http://mac.local:8080", "mac.local"],
+    ] as const) {
+      const settings = phoneSettings({}, address).settings;
+      const local = configXml(settings, { pkg, googleServices: false, assets: ASSETS });
+      expect(local).toContain('<preference name="scheme" value="http" />');
+      expect(local).toContain(`<allow-navigation href="${address}/*" />`);
+      expect(local).toContain(`<access origin="${address}" />`);
+      expect(accessOf(partOf(local, "ios"))).toEqual([address]);
+      expect(local).not.toContain("usesCleartextTraffic");
+      const network = androidResources(settings)["res/android/xml/network_security_config.xml"];
+      const plain = network?.match(
+        /<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/,
+      );
+      expect([...(plain?.[1] ?? "").matchAll(/>([^<]+)<\/domain>/g)].map((m) => m[1])).toEqual([
+        host,
+        "localhost",
+      ]);
+    }
   });
 
   it("names the generated pictures, the notification icon under the name the push options use", () => {

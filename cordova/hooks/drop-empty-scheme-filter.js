@@ -1,7 +1,10 @@
-// After each prepare of Android: the URL-scheme plugin adds a second intent
-// filter for an optional web address (ANDROID_SCHEME, ANDROID_HOST), which,
-// left unset, is a filter for the scheme " " and the host " ". It matches
-// nothing the app handles, so it goes from the generated manifest.
+// After each prepare that includes Android: the URL-scheme plugin adds a
+// second intent filter for an optional web address (ANDROID_SCHEME,
+// ANDROID_HOST), which, left unset, is a filter for the scheme " " and the
+// host " ". It matches nothing the app handles, so it goes from the generated
+// manifest. config.xml declares the hook for every platform, since Cordova
+// runs the hooks of <platform name="android"> only for a prepare that names
+// Android or finds it added before: not for the first prepare that adds it.
 const { existsSync, readFileSync, writeFileSync } = require("node:fs");
 const { join } = require("node:path");
 
