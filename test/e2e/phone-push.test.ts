@@ -35,6 +35,7 @@ const VIDEO = published.data.tutorials.find(
   (t) => String(t.tutorial_type) === "2" && t.video_s3_key !== "",
 ) as Tutorial;
 const VIDEO_ID = String(VIDEO.id);
+const VIDEO_FILE = VIDEO.video_s3_key.slice(VIDEO.video_s3_key.lastIndexOf("/") + 1);
 
 const NEWS = { title: "News", message: "Something new", additionalData: { url: "news" } };
 const FCM_ERROR = "An error occurred while fetching the FCM token. Check logs for details.";
@@ -106,6 +107,10 @@ const pushCalls = (page: Page) =>
     ),
   );
 
+const storedDownloads = (page: Page) =>
+  page.evaluate(
+    () => JSON.parse(localStorage.getItem("vostrel_downloads") ?? "{}") as Record<string, string>,
+  );
 const storedPush = (page: Page) => page.evaluate(() => localStorage.getItem("push"));
 const networkMarker = (page: Page) =>
   page.evaluate(() => document.documentElement.dataset.network ?? null);
@@ -224,24 +229,40 @@ for (const platform of ["Android", "iOS"] as const) {
       expect(await (await pushSwitch(page)).isChecked()).toBe(true);
     });
 
-    it("a download while offline fails cleanly: logged, the card not downloaded, nothing recorded", async () => {
+    it("a download while offline fails cleanly, and once online it goes through", async () => {
       await page.evaluate(() => window.app.navigateTo("beginner", false));
       await page.waitForSelector(`#cloudDL${VIDEO_ID}`);
       await waitForStill(page);
       await setPhoneConnection(page, "none", DIST);
+      await expect.poll(() => networkMarker(page)).toBe("offline");
       lines.length = 0;
       await page.click(`#cloudDL${VIDEO_ID}`);
       await waitForLine(lines, "download error code3");
+      // The card shows "download" again; nothing is recorded, nothing is left in the data directory.
       await page.waitForFunction(
         (id) =>
           document.getElementById(`cloudDL${id}`)?.hidden === false &&
           document.getElementById(`loadingDL${id}`)?.hidden !== false,
         VIDEO_ID,
       );
-      expect(await page.getAttribute(`#grid${VIDEO_ID}`, "offline")).toBeNull();
-      expect(await page.evaluate(() => localStorage.getItem("vostrel_downloads"))).toBeNull();
+      expect(await page.getAttribute(`#grid${VIDEO_ID}`, "offline")).not.toBe("true");
+      expect(await storedDownloads(page)).toEqual({});
+      const failed = await phone(page, (h) => h.transfers.at(-1));
+      expect([failed?.outcome, failed?.code]).toEqual(["failed", 3]);
+      expect(Object.keys(await phone(page, (h) => h.dataFiles()))).not.toContainEqual(
+        expect.stringContaining(VIDEO_FILE),
+      );
+
       await setPhoneConnection(page, "wifi", DIST);
       await expect.poll(() => networkMarker(page)).toBe("online");
+      await page.click(`#cloudDL${VIDEO_ID}`);
+      await page.waitForFunction(
+        (id) => document.getElementById(`grid${id}`)?.getAttribute("offline") === "true",
+        VIDEO_ID,
+        { timeout: 10_000 },
+      );
+      expect(Object.keys(await storedDownloads(page))).toEqual([VIDEO_ID]);
+      expect(await phone(page, (h) => h.dataFiles())).toHaveProperty([VIDEO_FILE]);
     });
   });
 
