@@ -747,6 +747,13 @@ export interface FakeCordova {
   statusBarCalls: string[];
   exits: { count: number };
   connection: { type: string };
+  /**
+   * The phone's network changes, as cordova-plugin-network-information's
+   * JavaScript reports it: `connection.type` at once, "online" at once for
+   * every type but "none", "offline" only 500 ms after a "none" that no other
+   * type followed. The phone sends a type only when it changes.
+   */
+  setConnection(type: string): void;
   device: { platform: string | null };
   /** Cordova reports ready: plugin values are filled in, then "deviceready" fires. */
   fireDeviceReady(): void;
@@ -857,8 +864,31 @@ export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCor
     Object.defineProperty(win.navigator, "languages", { value: options.languages });
     Object.defineProperty(win.navigator, "language", { value: options.languages[0] });
   }
+  let offlineTimer: ReturnType<typeof setTimeout> | undefined;
+  const setConnection = (type: string) => {
+    // The native side sends a type only when it differs from the last one.
+    if (type === connection.type) return;
+    connection.type = type;
+    const fire = (name: string) =>
+      win.document.dispatchEvent(new happy.Event(name) as unknown as Event);
+    if (type === "none") {
+      offlineTimer = setTimeout(() => {
+        offlineTimer = undefined;
+        fire("offline");
+      }, 500);
+      return;
+    }
+    clearTimeout(offlineTimer);
+    offlineTimer = undefined;
+    fire("online");
+  };
   if (!without.has("network")) {
     nav.connection = connection;
+    // The plugin makes the web view's online flag follow its type.
+    Object.defineProperty(win.navigator, "onLine", {
+      configurable: true,
+      get: () => connection.type !== "none",
+    });
     globals.Connection = {
       UNKNOWN: "unknown",
       ETHERNET: "ethernet",
@@ -980,6 +1010,7 @@ export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCor
     statusBarCalls,
     exits,
     connection,
+    setConnection,
     device,
     fireDeviceReady() {
       fillIn();
