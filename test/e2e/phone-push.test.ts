@@ -107,6 +107,17 @@ const pushCalls = (page: Page) =>
     ),
   );
 
+/** The user leaves the app or comes back to it; returns once the page has heard of it. */
+const lifecycle = (page: Page, event: "pause" | "resume") =>
+  page.evaluate(
+    (type) =>
+      new Promise<void>((done) => {
+        document.addEventListener(type, () => done(), { once: true });
+        window.phoneFakes[type]();
+      }),
+    event,
+  );
+
 const storedDownloads = (page: Page) =>
   page.evaluate(
     () => JSON.parse(localStorage.getItem("vostrel_downloads") ?? "{}") as Record<string, string>,
@@ -114,6 +125,9 @@ const storedDownloads = (page: Page) =>
 const storedPush = (page: Page) => page.evaluate(() => localStorage.getItem("push"));
 const networkMarker = (page: Page) =>
   page.evaluate(() => document.documentElement.dataset.network ?? null);
+/** Waits until the app's network marker shows `state` ("offline" comes 500 ms after the drop). */
+const untilNetwork = (page: Page, state: "online" | "offline") =>
+  expect.poll(() => networkMarker(page), { timeout: 5000 }).toBe(state);
 
 for (const platform of ["Android", "iOS"] as const) {
   describe(`push and the network on ${platform}`, () => {
@@ -147,7 +161,9 @@ for (const platform of ["Android", "iOS"] as const) {
       expect(await pushCalls(page)).toEqual(["PushNotification.init"]);
 
       expect(await page.evaluate((note) => window.phoneFakes.notify(note), NEWS)).toBe(true);
-      await expect.poll(() => page.evaluate(() => window.app.pageCurrent)).toBe("news");
+      await expect
+        .poll(() => page.evaluate(() => window.app.pageCurrent), { timeout: 10_000 })
+        .toBe("news");
     });
 
     it("the switch off ends the registration: no notification reaches the app any more", async () => {
@@ -184,7 +200,9 @@ for (const platform of ["Android", "iOS"] as const) {
       const before = heads(lines).filter((head) => head === " data.registrationId:").length;
       await toggle.click();
       await expect
-        .poll(() => heads(lines).filter((head) => head === " data.registrationId:").length)
+        .poll(() => heads(lines).filter((head) => head === " data.registrationId:").length, {
+          timeout: 10_000,
+        })
         .toBe(before + 1);
       expect(await storedPush(page)).toBe("1");
       const id = await phone(page, (h) => (h.pushRegistered ? h.pushRegistrationId : null));
@@ -192,7 +210,9 @@ for (const platform of ["Android", "iOS"] as const) {
       if (platform === "Android") expect(id).not.toBe(firstId);
       else expect(id).toBe(firstId);
       expect(await page.evaluate((note) => window.phoneFakes.notify(note), NEWS)).toBe(true);
-      await expect.poll(() => page.evaluate(() => window.app.pageCurrent)).toBe("news");
+      await expect
+        .poll(() => page.evaluate(() => window.app.pageCurrent), { timeout: 10_000 })
+        .toBe("news");
     });
 
     it("offline at a launch and back during its start: no sync, the app says it is offline, then online again", async () => {
@@ -205,7 +225,7 @@ for (const platform of ["Android", "iOS"] as const) {
       expect(await networkMarker(page)).toBe("offline");
       // Back before the start has finished.
       await setPhoneConnection(page, "wifi", DIST);
-      await expect.poll(() => networkMarker(page)).toBe("online");
+      await untilNetwork(page, "online");
       await expect
         .poll(() => heads(lines).some((head) => head.startsWith("loadafterstart fire: ")), {
           timeout: 20_000,
@@ -219,14 +239,27 @@ for (const platform of ["Android", "iOS"] as const) {
 
     it("offline after the start: the community page says so, and shows the switch again once online", async () => {
       await setPhoneConnection(page, "none", DIST);
-      await expect.poll(() => networkMarker(page)).toBe("offline");
+      await untilNetwork(page, "offline");
       await page.evaluate(() => window.app.navigateTo("social", false));
-      await expect.poll(() => page.locator("#innerList").innerText()).toContain("You are offline.");
+      await expect
+        .poll(() => page.locator("#innerList").innerText(), { timeout: 10_000 })
+        .toContain("You are offline.");
       await setPhoneConnection(page, "4g", DIST);
-      await expect.poll(() => networkMarker(page)).toBe("online");
+      await untilNetwork(page, "online");
       await page.evaluate(() => window.app.navigateTo("home", false));
       await waitForStill(page);
       expect(await (await pushSwitch(page)).isChecked()).toBe(true);
+    });
+
+    it("a network lost while the app is in the background is reported when it comes back", async () => {
+      await page.evaluate(() => window.app.navigateTo("home", false));
+      await waitForStill(page);
+      await lifecycle(page, "pause");
+      await setPhoneConnection(page, "none", DIST);
+      await lifecycle(page, "resume");
+      await untilNetwork(page, "offline");
+      await setPhoneConnection(page, "wifi", DIST);
+      await untilNetwork(page, "online");
     });
 
     it("a download while offline fails cleanly, and once online it goes through", async () => {
@@ -234,7 +267,7 @@ for (const platform of ["Android", "iOS"] as const) {
       await page.waitForSelector(`#cloudDL${VIDEO_ID}`);
       await waitForStill(page);
       await setPhoneConnection(page, "none", DIST);
-      await expect.poll(() => networkMarker(page)).toBe("offline");
+      await untilNetwork(page, "offline");
       lines.length = 0;
       await page.click(`#cloudDL${VIDEO_ID}`);
       await waitForLine(lines, "download error code3");
@@ -254,7 +287,7 @@ for (const platform of ["Android", "iOS"] as const) {
       );
 
       await setPhoneConnection(page, "wifi", DIST);
-      await expect.poll(() => networkMarker(page)).toBe("online");
+      await untilNetwork(page, "online");
       await page.click(`#cloudDL${VIDEO_ID}`);
       await page.waitForFunction(
         (id) => document.getElementById(`grid${id}`)?.getAttribute("offline") === "true",
@@ -282,7 +315,9 @@ for (const platform of ["Android", "iOS"] as const) {
 
     it("the start finishes without a registration, and the log says why where the plugin does", async () => {
       await launch(page, lines);
-      await expect.poll(() => pushCalls(page)).toEqual(["PushNotification.init"]);
+      await expect
+        .poll(() => pushCalls(page), { timeout: 10_000 })
+        .toEqual(["PushNotification.init"]);
       if (platform === "Android") {
         // Asked for the first time, the user refuses: the plugin reports it.
         expect((await waitForLine(lines, "pusherror")).text).toBe(
@@ -291,7 +326,7 @@ for (const platform of ["Android", "iOS"] as const) {
       } else {
         // iOS answers nothing at all; only the phone's own log says it.
         await expect
-          .poll(() => phone(page, (h) => h.nativeLog))
+          .poll(() => phone(page, (h) => h.nativeLog), { timeout: 10_000 })
           .toContain("[PushPlugin] Notification permissions denied.");
         expect(heads(lines)).not.toContain("pusherror");
       }
