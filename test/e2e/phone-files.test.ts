@@ -465,32 +465,31 @@ describe.each<PhonePlatform>(["Android", "iOS"])("the file plugins on %s", (plat
       server.clearFaults();
     });
 
-    it("stores what it fetched, with progress events up to its length", async () => {
-      const result = await call<Download>(
-        page,
-        "download",
-        `${server.origin}${PICTURE}`,
-        "pic.jpg",
-      );
-      const bytes = await served(PICTURE);
+    // A picture comes as it is; the document comes compressed, which both plugins undo.
+    it.each([
+      { what: "a picture", path: PICTURE, name: "pic.jpg" },
+      { what: "a compressed document", path: "/wp-content/app.json", name: "doc.json" },
+    ])("stores $what it fetched, with progress events up to its length", async ({ path, name }) => {
+      const result = await call<Download>(page, "download", `${server.origin}${path}`, name);
+      const bytes = await served(path);
       expect(result.ok).toMatchObject({
         isFile: true,
-        name: "pic.jpg",
-        fullPath: "/pic.jpg",
+        name,
+        fullPath: `/${name}`,
         filesystem: android ? "files" : "library-nosync",
       });
-      expect(await dataFile(page, "pic.jpg")).toEqual(bytes);
+      expect(await dataFile(page, name)).toEqual(bytes);
       expect(result.progress.length).toBeGreaterThan(0);
-      expect(result.progress.at(-1)).toEqual({
-        loaded: bytes.length,
-        total: bytes.length,
-        lengthComputable: true,
-      });
+      const last = result.progress.at(-1);
+      expect(last?.lengthComputable).toBe(true);
+      expect(last?.loaded).toBe(last?.total);
       const loaded = result.progress.map((event) => event.loaded);
       expect(loaded).toEqual([...loaded].sort((a, b) => a - b));
-      if (android) {
+      if (path === PICTURE) {
+        expect(last?.total).toBe(bytes.length);
         // Android reads and reports in pieces of 16 KiB at most.
-        expect(result.progress.length).toBeGreaterThanOrEqual(Math.ceil(bytes.length / 16384));
+        if (android)
+          expect(result.progress.length).toBeGreaterThanOrEqual(Math.ceil(bytes.length / 16384));
       }
       expect(await phone(page, (h) => h.transfers.at(-1))).toMatchObject({
         outcome: "done",

@@ -216,6 +216,7 @@ function androidTransfer(native: Native, files: PhoneFiles, transfers: PhoneTran
     running.targetFile = file;
     let result: { ok: boolean; payload: Payload; status: number } | null = null;
     let cached = false;
+    let encoded = false;
     let httpStatus: number | null = null;
     let errorBody: string | null = null;
     const fail = (code: number, exception: string | null, status: number = Status.IO_EXCEPTION) => {
@@ -261,9 +262,13 @@ function androidTransfer(native: Native, files: PhoneFiles, transfers: PhoneTran
           };
           return;
         }
+        // The plugin asks for gzip only, and counts the bytes as they come over the wire. The
+        // page's fetch may get another coding and hands out decoded bytes: an encoded answer is
+        // taken as the gzip it would have been, its count held within the declared length.
         const encoding = response.headers.get("Content-Encoding");
         const length = response.headers.get("Content-Length");
-        if ((encoding === null || encoding.toLowerCase() === "gzip") && length !== null) {
+        encoded = encoding !== null && encoding.toLowerCase() !== "identity";
+        if (length !== null) {
           progress.lengthComputable = true;
           progress.total = Number(length);
         }
@@ -290,10 +295,17 @@ function androidTransfer(native: Native, files: PhoneFiles, transfers: PhoneTran
           parts.push(piece.slice());
           disk.stage(file, new Blob(parts as BlobPart[]));
           progress.loaded += piece.byteLength;
+          if (encoded && progress.lengthComputable)
+            progress.loaded = Math.min(progress.loaded, progress.total);
           running.send(true, { ...progress }, true);
         }
       } catch (error) {
         return fail(T.CONNECTION_ERR, String((error as Error).message ?? error));
+      }
+      // The last read of an encoded answer has consumed all its declared bytes.
+      if (encoded && progress.lengthComputable && progress.loaded < progress.total) {
+        progress.loaded = progress.total;
+        running.send(true, { ...progress }, true);
       }
       if (!(await disk.put(file, new Blob(parts as BlobPart[]))))
         return fail(T.FILE_NOT_FOUND_ERR, `${file}: open failed`);
@@ -632,22 +644,26 @@ function iosTransfer(
     responseCode = response.status;
     const encoding = response.headers.get("Content-Encoding");
     const length = response.headers.get("Content-Length");
-    bytesExpected =
-      length !== null && (encoding === null || encoding.toLowerCase() === "identity")
-        ? Number(length)
-        : -1;
+    // NSURLConnection decodes an encoded answer and then knows no length for it.
+    const encoded = encoding !== null && encoding.toLowerCase() !== "identity";
+    bytesExpected = length !== null && !encoded ? Number(length) : -1;
     if (responseCode === 200 && bytesExpected === -1) {
-      // CDVFileTransferEntityLengthRequest: a HEAD request for the length.
+      // CDVFileTransferEntityLengthRequest: a HEAD request for the length, with
+      // "Accept-Encoding: identity". The page's fetch cannot ask for that: for an encoded answer
+      // the identity length is the decoded body's, known here when the body has come, as if the
+      // HEAD answer came then.
       lengthRequest = true;
-      void pageFetch(source, { method: "HEAD", headers, cache: "no-store" }).then(
-        (head) => {
-          if (running.aborted) return;
-          const headLength = head.headers.get("Content-Length");
-          bytesExpected = headLength === null ? -1 : Number(headLength);
-          updateProgress();
-        },
-        () => undefined,
-      );
+      if (!encoded) {
+        void pageFetch(source, { method: "HEAD", headers, cache: "no-store" }).then(
+          (head) => {
+            if (running.aborted) return;
+            const headLength = head.headers.get("Content-Length");
+            bytesExpected = headLength === null ? -1 : Number(headLength);
+            updateProgress();
+          },
+          () => undefined,
+        );
+      }
     }
     if (responseCode >= 200 && responseCode < 300) {
       const filePath = ios?.targetFilePath(target) ?? null;
@@ -706,6 +722,10 @@ function iosTransfer(
       return failWith(fullError(T.CONNECTION_ERR, source, target, responseCode, bodyText()));
     }
     if (running.aborted) return;
+    if (lengthRequest && encoded && bytesExpected === -1) {
+      bytesExpected = bytesTransfered;
+      updateProgress();
+    }
     // connectionDidFinishLoading:
     active.delete(running.objectId);
     if (writing !== null) {
