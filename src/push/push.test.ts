@@ -1,10 +1,12 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createCordovaWindow, type FakeCordova } from "../../test/fakes/cordova.ts";
 import type { FakePlatformHandles, FakePushRegistration } from "../../test/fakes/index.ts";
 import { makeDocument, makeTutorial } from "../../test/fixtures/content.ts";
 import { createHarness, type Harness, ORIGIN, settle, start } from "../../test/harness.ts";
 import { byId, CONTENT, shows, WORDS } from "../../test/pages.ts";
 import { PlatformError } from "../platform/index.ts";
+import { createCordovaPush } from "../platform/push/cordova.ts";
 import { idPrefix } from "./push.ts";
 
 beforeEach(() => {
@@ -274,5 +276,73 @@ describe("a notification", () => {
       ),
       { numRuns: 300 },
     );
+  });
+});
+
+describe("on the phone's push plugin, which sends init only after a short delay", () => {
+  let phone: FakeCordova | undefined;
+  afterEach(async () => {
+    await phone?.close();
+    phone = undefined;
+  });
+
+  /** An app whose push service is the Cordova binding over the plugin's fake. */
+  async function onPhone(stored: Record<string, string>, native: Partial<FakeCordova["push"]>) {
+    const device = createCordovaWindow();
+    phone = device;
+    Object.assign(device.push, native);
+    const harness = await started(stored, ({ app }) => {
+      app.platform.push = createCordovaPush(device.win);
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    return { harness, device };
+  }
+
+  it.each([
+    ["registers", { registered: true }, " data.registrationId: fcm-tok…"],
+    ["fails without Firebase", { registered: true, initAnswer: "fail" }, "pusherror An error"],
+    [
+      "answers nothing while notifications are not allowed",
+      { registered: true, permission: false },
+      null,
+    ],
+  ] as const)(
+    'a start with push "0" stored ends unregistered when init %s',
+    async (_what, native, line) => {
+      const { harness, device } = await onPhone({ push: "0" }, native);
+      const { lines } = harness.fakes.console;
+      expect(device.push.registered).toBe(false);
+      expect(lines.filter((text) => text.startsWith("unregister at start"))).toEqual([
+        "unregister at start success",
+      ]);
+      if (line) {
+        const at = lines.findIndex((text) => text.startsWith(line));
+        expect(at).toBeGreaterThanOrEqual(0);
+        expect(at).toBeLessThan(lines.indexOf("unregister at start success"));
+      } else expect(lines.some((text) => text.startsWith(" data.registrationId"))).toBe(false);
+    },
+  );
+
+  it("the switch turned on and off again at once ends unregistered, and on again registers", async () => {
+    const { harness, device } = await onPhone({ push: "0" }, {});
+    const toggle = await pushSwitch(harness);
+    toggle.click();
+    expect(toggle.checked).toBe(true);
+    toggle.click();
+    expect(harness.fakes.storage.getItem("push")).toBe("0");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(device.push.registered).toBe(false);
+    expect(device.push.calls.filter((call) => call !== "hasPermission")).toEqual([
+      "init",
+      "unregister",
+      "init",
+      "unregister",
+    ]);
+    expect(harness.fakes.console.lines).toContain("push.unregister success");
+
+    toggle.click();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(device.push.registered).toBe(true);
+    expect(harness.fakes.console.lines.at(-1)).toBe(" data.registrationId: fcm-tok…");
   });
 });

@@ -521,12 +521,96 @@ export interface FakeConfirm {
   press(buttonIndex: number): void;
 }
 
-/** A registration handle of the push plugin, with the events it was given handlers for. */
-export class FakePushHandle {
-  readonly handlers = new Map<string, Array<(data: unknown) => void>>();
+/**
+ * The phone's side of @havesource/cordova-plugin-push, as its Android
+ * (PushPlugin.kt) and iOS (PushPlugin.m) sources answer: `init` registers,
+ * or fails with the plugin's message (Android without Firebase); while
+ * notifications are not allowed it answers nothing at all. `unregister`
+ * ends whatever registration the phone holds when it arrives, and a later
+ * `init` registers again.
+ */
+export class FakePushNative {
+  /** Whether the user allows notifications; without, `init` waits for `allow()`. */
+  permission = true;
+  /** What `init` answers once allowed: a registration, an error, or nothing yet (`answer()`). */
+  initAnswer: "register" | "fail" | "hold" = "register";
+  /** The error text of a failing `init`. */
+  failMessage = "An error occurred while fetching the FCM token. Check logs for details.";
+  /** What `unregister` answers. */
   unregisterOutcome: "success" | "failure" = "success";
+  /** Whether the phone holds a registration that the push service can reach. */
+  registered = false;
+  registrationId = "fcm-token-0001";
+  /** Every call that reached the native side, in order: "init", "unregister", "hasPermission". */
+  readonly calls: string[] = [];
+  private pending: { onSuccess: (data: unknown) => void; onError: (m: unknown) => void } | null =
+    null;
+  init(onSuccess: (data: unknown) => void, onError: (message: unknown) => void): void {
+    this.calls.push("init");
+    this.pending = { onSuccess, onError };
+    if (this.permission && this.initAnswer !== "hold") this.answer();
+  }
+  /** Answers the `init` that is waiting, as `initAnswer` says. */
+  answer(): void {
+    const pending = this.pending;
+    this.pending = null;
+    if (!pending) return;
+    const fails = this.initAnswer === "fail";
+    later(() => {
+      if (fails) return pending.onError(this.failMessage);
+      this.registered = true;
+      pending.onSuccess({ registrationId: this.registrationId, registrationType: "FCM" });
+    });
+  }
+  /** The user allows notifications in the system's question: a waiting `init` goes on. */
+  allow(): void {
+    this.permission = true;
+    if (this.initAnswer === "hold") this.initAnswer = "register";
+    this.answer();
+  }
+  unregister(onSuccess: () => void, onError: (message: unknown) => void): void {
+    this.calls.push("unregister");
+    const outcome = this.unregisterOutcome;
+    later(() => {
+      if (outcome === "failure") return onError("unregister failed");
+      this.registered = false;
+      onSuccess();
+    });
+  }
+  hasPermission(onSuccess: (data: unknown) => void): void {
+    this.calls.push("hasPermission");
+    const isEnabled = this.permission;
+    later(() => onSuccess({ isEnabled }));
+  }
+}
+
+/**
+ * A registration handle as the plugin's www/push.js makes it: `init` reaches
+ * the native side only 10 ms after the handle is made, while `unregister`
+ * goes at once; a successful `unregister` drops every handler of the handle.
+ */
+export class FakePushHandle {
+  handlers = new Map<string, Array<(data: unknown) => void>>();
+  /** How often the app asked this handle to unregister. */
   unregistered = 0;
-  constructor(readonly options: unknown) {}
+  constructor(
+    readonly options: unknown,
+    private readonly native: FakePushNative,
+  ) {
+    setTimeout(
+      () =>
+        native.init(
+          (result) => {
+            const data = result as { registrationId?: unknown };
+            if (data && data.registrationId !== undefined) this.emit("registration", result);
+            else if (result) this.emit("notification", result);
+          },
+          (message) =>
+            this.emit("error", typeof message === "string" ? new Error(message) : message),
+        ),
+      10,
+    );
+  }
   on(event: string, handler: (data: unknown) => void): void {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
   }
@@ -540,10 +624,12 @@ export class FakePushHandle {
       (this.handlers.get(event) ?? []).filter((candidate) => candidate !== handler),
     );
   }
-  unregister(onSuccess: () => void, onFailure: (error: unknown) => void): void {
+  unregister(onSuccess: () => void, onFailure: (error: unknown) => void = () => {}): void {
     this.unregistered += 1;
-    if (this.unregisterOutcome === "success") onSuccess();
-    else onFailure("unregister failed");
+    this.native.unregister(() => {
+      this.handlers = new Map();
+      onSuccess();
+    }, onFailure);
   }
 }
 
@@ -668,6 +754,8 @@ export interface FakeCordova {
   confirms: FakeConfirm[];
   opened: Array<{ address: string; target: string; options: string }>;
   pushes: FakePushHandle[];
+  /** The phone's side of the push plugin. */
+  push: FakePushNative;
   orientation: FakeOrientation | { type?: string; lock(o: string): Promise<void> };
   fullScreenCalls: string[];
   /** Set to make the full-screen plugin's calls fail. */
@@ -717,6 +805,7 @@ export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCor
   const confirms: FakeConfirm[] = [];
   const opened: FakeCordova["opened"] = [];
   const pushes: FakePushHandle[] = [];
+  const push = new FakePushNative();
   const fullScreenCalls: string[] = [];
   const fullScreenFails = { value: false };
   const statusBarCalls: string[] = [];
@@ -844,10 +933,11 @@ export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCor
   if (!without.has("push")) {
     globals.PushNotification = {
       init(pushOptions: unknown) {
-        const handle = new FakePushHandle(pushOptions);
+        const handle = new FakePushHandle(pushOptions, push);
         pushes.push(handle);
         return handle;
       },
+      hasPermission: (onSuccess: (data: unknown) => void) => push.hasPermission(onSuccess),
     };
   }
   if (options.phone === "iOS") {
@@ -900,6 +990,7 @@ export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCor
     confirms,
     opened,
     pushes,
+    push,
     orientation,
     fullScreenCalls,
     fullScreenFails,

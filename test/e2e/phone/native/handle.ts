@@ -54,6 +54,14 @@ export interface PhoneNotification {
   additionalData?: Record<string, unknown>;
 }
 
+/**
+ * The phone's push situation: "ok" (notifications allowed, Firebase set up on
+ * Android), "no-firebase" (an Android build without google-services.json; on
+ * iOS the same as "ok", which never has Firebase here), "permission-denied"
+ * (the user refuses notifications when asked).
+ */
+export type PhonePushSituation = "ok" | "no-firebase" | "permission-denied";
+
 /** What a journey drives and reads on the fake phone. */
 export interface PhoneHandle {
   readonly platform: PhonePlatform;
@@ -76,6 +84,8 @@ export interface PhoneHandle {
    * otherwise the screen turns in a later task.
    */
   turn(type: string): boolean;
+  /** The lock requests and the screen's turns in their order: "lock portrait", "turned portrait-primary". */
+  readonly screenEvents: string[];
   /** The phone is held so when the app next launches in this tab. */
   holdForNextLaunch(type: string): void;
   /** Every call of the full-screen plugin by name ("leanMode", "showSystemUI"). */
@@ -102,10 +112,28 @@ export interface PhoneHandle {
   readonly confirms: PhoneConfirm[];
   /** Presses a button (from 1; 0 dismisses) of the question still open. */
   answerConfirm(buttonIndex: number): void;
-  /** Every `PushNotification.init`, with the registration id it was given. */
+  /** Every registration of this launch (an init that registered), with its options and id. */
   readonly pushRegistrations: Array<{ options: unknown; registrationId: string }>;
-  /** A notification arrives. */
-  notify(notification: PhoneNotification): void;
+  /** Whether the phone holds a registration that the push service reaches (kept across launches). */
+  readonly pushRegistered: boolean;
+  /** The id of that registration, or null. */
+  readonly pushRegistrationId: string | null;
+  /** The phone's push situation from the next launch on (kept for the launches after it). */
+  pushFromNextLaunch(situation: PhonePushSituation): void;
+  /**
+   * A notification arrives from the push service and, on Android, where the
+   * app's options show it in the tray, the user taps it. False when the
+   * phone holds no registration (or, on Android, it has nothing to show), so
+   * nothing reaches the app.
+   */
+  notify(notification: PhoneNotification): boolean;
+  /** The phone's connection now ("wifi", "4g", "none", ...), kept across launches. */
+  readonly connection: string;
+  /**
+   * The phone's connection changes, as the system reports it to the network
+   * plugin. Chromium's own network is the context's: see ../connection.ts.
+   */
+  setConnection(type: string): void;
   /** The app, already running, is opened through one of its schemes. */
   openURL(address: string): void;
   /** The next launch of the app (the next page load in this tab) comes through this address. */

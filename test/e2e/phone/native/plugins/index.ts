@@ -5,6 +5,8 @@ import { core } from "./core.ts";
 import { device } from "./device.ts";
 import { dialogs } from "./dialogs.ts";
 import { filePlugin } from "./file.ts";
+import { network } from "./network.ts";
+import { push } from "./push.ts";
 import { screen } from "./screen.ts";
 import { transferPlugin } from "./transfer.ts";
 import { urlscheme } from "./urlscheme.ts";
@@ -14,8 +16,10 @@ export const PLUGINS: readonly NativePlugin[] = [
   device,
   filePlugin,
   transferPlugin,
+  network,
   screen,
   dialogs,
   browser,
   urlscheme,
+  push,
 ];
