@@ -125,6 +125,15 @@ const PAGE_HELPERS = `
       transfer.download(source, cordova.file.dataDirectory + path, (e) => done({ ok: summary(e) }), error);
       if (abortAfter !== undefined) setTimeout(() => { aborted = true; transfer.abort(); }, abortAfter);
     }),
+    upload: (path, address) => new Promise((resolve) => {
+      const transfer = new FileTransfer();
+      const progress = [];
+      transfer.onprogress = (event) => progress.push({ loaded: event.loaded, total: event.total });
+      transfer.upload(cordova.file.dataDirectory + path, address,
+        (result) => resolve({ ok: { responseCode: result.responseCode, bytesSent: result.bytesSent, response: result.response }, progress }),
+        (e) => resolve({ error: { code: e.code, http_status: e.http_status, body: e.body }, progress }),
+        { fileName: "note.txt", mimeType: "text/plain" });
+    }),
   };
 })();
 `;
@@ -608,6 +617,31 @@ describe.each<PhonePlatform>(["Android", "iOS"])("the file plugins on %s", (plat
       } finally {
         server.clearFaults();
       }
+    });
+
+    it("an upload the server refuses fails as each platform reads the answer", async () => {
+      await call(page, "get", "up.txt", { create: true });
+      await call(page, "write", "up.txt", "to send");
+      // The content server takes no upload: 405 for a POST to a content path.
+      const result = await call<{
+        error?: { code: number; http_status: number; body: string | null };
+        progress: unknown[];
+      }>(page, "upload", "up.txt", `${server.origin}${PICTURE}`);
+      expect(result.error).toEqual({
+        // Android's HttpURLConnection: FileNotFoundException from 400 up; iOS: a connection error.
+        code: android ? 1 : 3,
+        http_status: 405,
+        body: android ? "Method not allowed" : expect.stringMatching(/^Method not allowed/),
+      });
+      expect(result.progress.length).toBeGreaterThan(0);
+      // What cannot be read is FILE_NOT_FOUND_ERR before anything is sent.
+      const missing = await call<{ error?: { code: number } }>(
+        page,
+        "upload",
+        "none.txt",
+        `${server.origin}${PICTURE}`,
+      );
+      expect(missing.error?.code).toBe(1);
     });
 
     it("an address no transfer can fetch is INVALID_URL_ERR", async () => {
