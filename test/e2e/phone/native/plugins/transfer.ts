@@ -425,6 +425,7 @@ function androidTransfer(native: Native, files: PhoneFiles, transfers: PhoneTran
   const str = (value: unknown) => (value === null || value === undefined ? "null" : String(value));
 
   return {
+    // An address it cannot take fails inside exec(); the transfer runs on the thread pool.
     download(args, reply) {
       const source = str(args[0]);
       const target = str(args[1]);
@@ -460,6 +461,7 @@ function androidTransfer(native: Native, files: PhoneFiles, transfers: PhoneTran
       );
       return true;
     },
+    // As download: a server address of no HTTP(S) fails inside exec(), the rest later.
     upload(args, reply) {
       const source = str(args[0]);
       const server = str(args[1]);
@@ -477,6 +479,7 @@ function androidTransfer(native: Native, files: PhoneFiles, transfers: PhoneTran
       native.later(() => void upload(running, args, source, server, objectId));
       return true;
     },
+    // Answers OK inside exec(); the target's removal and the abort error come from the pool.
     abort(args, reply) {
       const objectId = str(args[0]);
       const running = active.get(objectId);
@@ -821,6 +824,7 @@ function iosTransfer(
   }
 
   return {
+    // Runs in the command; a bad address answers there, the connection starts on its own queue.
     download(args, reply) {
       const source = String(args[0] ?? "");
       let target = String(args[1] ?? "");
@@ -852,6 +856,7 @@ function iosTransfer(
       native.later(() => void connection(running, source, targetURL as string, headers));
       return true;
     },
+    // The file is read and the request made on the connection's queue.
     upload(args, reply) {
       const source = String(args[0] ?? "");
       const server = String(args[1] ?? "");
@@ -860,6 +865,7 @@ function iosTransfer(
       native.later(() => void upload(running, args, source, server));
       return true;
     },
+    // Cancels in the command and answers the transfer's callback; the abort call itself gets nothing.
     abort(args) {
       const running = active.get(String(args[0] ?? ""));
       if (running) {
