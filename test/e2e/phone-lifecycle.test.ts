@@ -14,7 +14,7 @@ import type { Tutorial } from "../../src/app/index.ts";
 import { type ConsoleLine, recordConsole, waitForStill } from "./browser.ts";
 import { AUTOPLAY, useJourney } from "./journey.ts";
 import type { PhonePlatform } from "./phone/install.ts";
-import { detailView, heads, launch, phone, phoneContext } from "./phone/steps.ts";
+import { detailView, heads, launch, phone, phoneContext, startEnded } from "./phone/steps.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const published = JSON.parse(
@@ -118,28 +118,33 @@ describe("Android: the back key, leaving and coming back, and the turning screen
     expect(await page.evaluate(() => window.app.pageDetail)).toBe(false);
   });
 
-  it("held in landscape, the screen turns by itself once the detail view frees it, and back after the lock has resolved", async () => {
+  it("closed while the phone is held in landscape, the view locks portrait and the screen turns back after the lock has resolved", async () => {
     // Portrait while locked: the phone turned in the hand, the screen stays.
+    await page.evaluate(() => window.phoneFakes.turn("portrait-primary"));
     expect(await page.evaluate(() => window.phoneFakes.turn("landscape-primary"))).toBe(false);
     expect(await phone(page, (h) => h.orientationType)).toBe("portrait-primary");
+    await page.evaluate(() => window.phoneFakes.turn("portrait-primary"));
 
     await openVideo(page);
-    // The open view unlocked: the system turns the screen to the way the phone is held.
-    await expect.poll(() => phone(page, (h) => h.orientationType)).toBe("landscape-primary");
+    await expect.poll(() => phone(page, (h) => h.orientationCalls.at(-1))).toBe("unlock");
+    expect(await page.evaluate(() => window.phoneFakes.turn("landscape-primary"))).toBe(true);
     await expect.poll(() => phone(page, (h) => h.fullScreenCalls.at(-1))).toBe("leanMode");
     await page.waitForFunction(
       (id) => document.fullscreenElement === document.getElementById(`video${id}`)?.parentElement,
       VIDEO_ID,
     );
 
-    await page.click(`#card${VIDEO_ID} .card__back`);
+    const before = await phone(page, (h) => h.screenEvents.length);
+    await page.evaluate(() => window.phoneFakes.pressBack());
     await detailView(page, VIDEO_ID, false);
-    // The lock resolves at once; the screen turns back afterwards, and the app follows it.
-    await expect.poll(() => phone(page, (h) => h.orientationCalls.at(-1))).toBe("lock portrait");
-    await expect.poll(() => phone(page, (h) => h.orientationType)).toBe("portrait-primary");
+    // The lock resolved at once; the system turned the screen afterwards, and the app followed.
+    await expect
+      .poll(async () => (await phone(page, (h) => h.screenEvents)).slice(before))
+      .toEqual(["lock portrait", "turned portrait-primary"]);
     await page.waitForFunction(() => document.fullscreenElement === null);
     await expect.poll(() => phone(page, (h) => h.fullScreenCalls.at(-1))).toBe("showSystemUI");
     expect(await page.evaluate(() => screen.orientation.type)).toBe("portrait-primary");
+    expect(await page.evaluate(() => innerWidth < innerHeight)).toBe(true);
   });
 
   it("a link with a space in its address opens its tutorial in the running app", async () => {
@@ -170,11 +175,7 @@ describe("iOS: the screen turning after the lock, and a link with a space", () =
     await page.evaluate(() => window.phoneFakes.holdForNextLaunch("landscape-primary"));
     const { lines } = await recordConsole(page);
     await page.reload();
-    await expect
-      .poll(() => lines.some((line) => line.head.startsWith("loadafterstart fire: ")), {
-        timeout: 20_000,
-      })
-      .toBe(true);
+    await startEnded(page, lines);
     await expect.poll(() => phone(page, (h) => h.orientationCalls.at(-1))).toBe("lock portrait");
     await expect.poll(() => phone(page, (h) => h.orientationType)).toBe("portrait-primary");
     expect(await page.evaluate(() => window.app.pageDetail)).toBe(false);

@@ -1,8 +1,9 @@
 /**
  * The phone build run whole in Chromium: the built app, served by the local
- * content server, on fakes of the Cordova plugins installed before its code
- * (test/e2e/phone-fakes.ts), so that every Android branch runs end to end,
- * then the iOS branches where they differ. The journeys of each platform run
+ * content server, on Cordova's own cordova.js and the plugins' own scripts
+ * over the native side of test/e2e/phone/native/, so that every Android
+ * branch runs end to end, then the iOS branches where they differ. The
+ * journeys of each platform run
  * in order on one browser profile, each launch building on the files and
  * settings the one before left, as on one phone.
  */
@@ -22,7 +23,7 @@ import {
   waitForStill,
 } from "./browser.ts";
 import { AUTOPLAY, useJourney } from "./journey.ts";
-import { installPhone, type PhoneHandle } from "./phone-fakes.ts";
+import { installPhone, type PhoneHandle } from "./phone/install.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const published = JSON.parse(
@@ -189,7 +190,7 @@ async function removeDownload(page: Page, id: string): Promise<void> {
   );
 }
 
-describe("the phone build on Android, on plugin fakes", () => {
+describe("the phone build on Android, on the plugins' own scripts", () => {
   let context: BrowserContext;
   let page: Page;
   let lines: ConsoleLine[];
@@ -283,21 +284,20 @@ describe("the phone build on Android, on plugin fakes", () => {
       ]);
     }
 
-    // A 500 fails with the connection error (3), a 404 with "file not found" (1), each with
-    // its status; nothing of either is stored, and the update stays unapplied.
+    // Both fail with "file not found" (1), each with its status: Android's HttpURLConnection
+    // throws FileNotFoundException for every status from 400 up. Nothing of either is stored,
+    // and the update stays unapplied.
     const failed = handle.transfers
       .filter((transfer) => transfer.outcome === "failed")
       .map((transfer) => [new URL(transfer.source).pathname, transfer.code, transfer.httpStatus]);
     expect(failed).toEqual(
       expect.arrayContaining([
-        [FAILING.status500, 3, 500],
+        [FAILING.status500, 1, 500],
         [FAILING.status404, 1, 404],
       ]),
     );
     expect(failed).toHaveLength(2);
-    expect(heads(lines)).toEqual(
-      expect.arrayContaining(["download error code3", "download error code1"]),
-    );
+    expect(heads(lines).filter((head) => head === "download error code1")).toHaveLength(2);
     for (const path of Object.values(FAILING)) {
       expect(handle.files).not.toHaveProperty([`img/${path.slice(path.lastIndexOf("/") + 1)}`]);
     }
@@ -547,13 +547,14 @@ describe("the phone build on iOS, where its branches differ", () => {
     expect(await phone(page, (handle) => handle.windows)).toEqual([]);
   });
 
-  it("records a downloaded video by its file address and plays it under the converted one", async () => {
+  it("records a downloaded video under the address its entry gives, the web view's converted one, and plays it there", async () => {
     await fromHome(page, "Beginner", "beginner");
     await download(page, VIDEO_ID);
     const dataDirectory = await phone(page, (h) => h.dataDirectory);
     const file = `${dataDirectory}${VIDEO_FILE}`;
-    expect(await storedDownloads(page)).toEqual({ [VIDEO_ID]: file });
+    // The plugin's Entry.toURL on iOS is cordova-ios' conversion of the file address.
     const converted = `app://localhost/_app_file_${file.slice("file://".length)}`;
+    expect(await storedDownloads(page)).toEqual({ [VIDEO_ID]: converted });
     expect(await page.getAttribute(`#grid${VIDEO_ID}`, "offline-url")).toBe(converted);
     expect(await dataFile(page, VIDEO_FILE)).toEqual(
       await served(`/dedozedire/${VIDEO.video_s3_key}`),

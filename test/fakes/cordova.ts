@@ -92,6 +92,8 @@ export class FakeFileSystem {
   refusePersistence = false;
   /** Android's plugin reads the new name of a move as part of an address and decodes its escapes. */
   decodesMoveNames = false;
+  /** Whose plugin code the answers follow where the two phones differ. */
+  platform: "android" | "ios" = "android";
   /** Turns an entry's file address into the form its toURL gives (the phone's web-view form). */
   shown: (nativeURL: string) => string = (nativeURL) => nativeURL;
   private readonly faults: Fault[] = [];
@@ -196,7 +198,10 @@ abstract class FakeEntry {
         if (this.fs.children(this.url).length > 0) return FileErrorCode.INVALID_MODIFICATION_ERR;
         this.fs.folders.delete(this.url);
       } else if (!this.fs.files.delete(this.url)) {
-        return FileErrorCode.NOT_FOUND_ERR;
+        // Android's File.delete() just answers false, which FileUtils reports as this.
+        return this.fs.platform === "android"
+          ? FileErrorCode.NO_MODIFICATION_ALLOWED_ERR
+          : FileErrorCode.NOT_FOUND_ERR;
       }
       onSuccess();
       return undefined;
@@ -226,7 +231,7 @@ abstract class FakeEntry {
       return undefined;
     });
   }
-  /** Copies a file; like the plugin on iOS, it refuses to copy onto an existing file. */
+  /** Copies a file: Android's plugin writes over a file at the target, iOS' refuses to. */
   copyTo(
     parent: FakeDirectoryEntry,
     newName: string,
@@ -240,7 +245,8 @@ abstract class FakeEntry {
         return FileErrorCode.NOT_FOUND_ERR;
       }
       if (this.fs.isReadOnly(target)) return FileErrorCode.NO_MODIFICATION_ALLOWED_ERR;
-      if (this.fs.files.has(target) || this.fs.folders.has(`${target}/`)) {
+      if (this.fs.folders.has(`${target}/`)) return FileErrorCode.INVALID_MODIFICATION_ERR;
+      if (this.fs.files.has(target) && this.fs.platform === "ios") {
         return FileErrorCode.PATH_EXISTS_ERR;
       }
       this.fs.files.set(target, content);
@@ -446,7 +452,13 @@ export interface FakeTransfer {
   progress(loaded: number, total?: number): void;
   /** Writes the content at the target and reports success. */
   complete(content: string): void;
-  /** Reports failure; with `partial`, what was received stays at the target, as the plugin may leave it. */
+  /**
+   * Reports failure, `status` the HTTP status of an error answer, `partial` what was received
+   * before a break. The target goes as each plugin takes it away: Android's deletes it after
+   * every failure but a 304 (also a file that was there before), iOS' after a broken
+   * connection or an abort, while an HTTP error leaves it as it was (nothing of such an answer
+   * is written).
+   */
   fail(code: number, options?: { status?: number; partial?: string }): void;
 }
 
@@ -485,7 +497,11 @@ function fakeFileTransferClass(
           later(() => onSuccess(new FakeFileEntry(fs, target)));
         },
         fail(code, failure = {}) {
-          if (failure.partial !== undefined) fs.put(target, failure.partial);
+          const httpError = failure.status !== undefined && code !== 4;
+          // Android keeps the target only for a 304 (NOT_MODIFIED_ERR).
+          const kept = fs.platform === "android" ? code === 5 : httpError;
+          // What was received is removed with whatever else was at the target.
+          if (!kept) fs.files.delete(target);
           later(() =>
             onError({ code, source, target, http_status: failure.status ?? null, body: null }),
           );
@@ -775,6 +791,7 @@ export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCor
 
   const fs = new FakeFileSystem();
   fs.decodesMoveNames = phone.platformId === "android";
+  fs.platform = phone.platformId;
   // Android serves the data directory below the page's origin; iOS converts to its own scheme.
   fs.shown =
     phone.platformId === "android"

@@ -99,6 +99,16 @@ export async function installPhone(
 ): Promise<void> {
   const www = join(preparePlatformWww(), platform === "Android" ? "android" : "ios");
   const options: PhoneOptions = { platform, packageFiles: packageFilesOf(dist) };
+  // A turning screen gives the web view the other side as its width, as a phone's does.
+  await context.exposeBinding("phoneScreenTurned", async ({ page }, landscape: boolean) => {
+    const size = page.viewportSize();
+    if (!size) return;
+    const long = Math.max(size.width, size.height);
+    const short = Math.min(size.width, size.height);
+    await page.setViewportSize(
+      landscape ? { width: long, height: short } : { width: short, height: long },
+    );
+  });
   const script = await nativeScript();
   await context.addInitScript({
     content: `${script}\nphoneNativeModule.phoneNative(${JSON.stringify(options)});`,

@@ -4,7 +4,6 @@
  * card's detail view.
  */
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { expect } from "vitest";
 import { type ConsoleLine, DIST, waitForAnimationsEnded, waitForLauncherGone } from "../browser.ts";
 import { installPhone, type PhoneHandle, type PhonePlatform } from "./install.ts";
 
@@ -26,11 +25,18 @@ export async function phoneContext(
 export async function launch(page: Page, lines: ConsoleLine[], address: string): Promise<void> {
   lines.length = 0;
   await page.goto(address);
-  await expect
-    .poll(() => lines.some((line) => line.head.startsWith("loadafterstart fire: ")), {
-      timeout: 20_000,
-    })
-    .toBe(true);
+  await startEnded(page, lines);
+}
+
+/** Waits for the end of a start that is under way in the tab: its last line, and the launcher gone. */
+export async function startEnded(page: Page, lines: readonly ConsoleLine[]): Promise<void> {
+  const until = Date.now() + 20_000;
+  while (!lines.some((line) => line.head.startsWith("loadafterstart fire: "))) {
+    if (Date.now() > until) {
+      throw new Error(`the start did not end; seen: ${lines.map((line) => line.head).join(" | ")}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
   await waitForLauncherGone(page);
 }
 

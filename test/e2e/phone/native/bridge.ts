@@ -204,9 +204,11 @@ export function installBridge(platform: Platform): Bridge {
     calls,
     log,
   };
+  // The web view's own console: cordova-ios replaces the page's with one that logs through exec.
+  const nativeConsole = console.warn.bind(console);
   const warn = (line: string) => {
     log.push(line);
-    console.warn(`[native] ${line}`);
+    nativeConsole(`[native] ${line}`);
   };
 
   /** Answers of the call being executed right now (Android: they go back in exec's return). */

@@ -84,6 +84,8 @@ export interface PhoneHandle {
    * otherwise the screen turns in a later task.
    */
   turn(type: string): boolean;
+  /** The lock requests and the screen's turns in their order: "lock portrait", "turned portrait-primary". */
+  readonly screenEvents: string[];
   /** The phone is held so when the app next launches in this tab. */
   holdForNextLaunch(type: string): void;
   /** Every call of the full-screen plugin by name ("leanMode", "showSystemUI"). */

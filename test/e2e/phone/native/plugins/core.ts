@@ -81,7 +81,12 @@ export function core(native: Native, _options: PhoneOptions): NativePart {
             },
           },
         }
-      : {},
+      : {
+          // CDVLogger: cordova-ios' console sends every line to the device log; nothing answers.
+          Console: {
+            logLevel: () => true,
+          },
+        },
     handle: {
       get exits() {
         return records.exits;

@@ -35,6 +35,8 @@ const MASKS: ReadonlyArray<[number, string]> = [
 
 export function screen(native: Native, _options: PhoneOptions): NativePart {
   const orientationCalls: string[] = [];
+  /** The lock requests and the screen's turns, in the order they happened. */
+  const screenEvents: string[] = [];
   const fullScreenCalls: string[] = [];
   const statusBarCalls: string[] = [];
   /**
@@ -52,10 +54,17 @@ export function screen(native: Native, _options: PhoneOptions): NativePart {
     configurable: true,
     get: () => ANGLES[shown] ?? 0,
   });
+  /** The screen turns: the web view takes the new size (through the journey's side), then says so. */
   function show(type: string): void {
     if (shown === type) return;
     shown = type;
-    window.dispatchEvent(new Event("orientationchange"));
+    screenEvents.push(`turned ${type}`);
+    const resize = (
+      window as unknown as { phoneScreenTurned?: (landscape: boolean) => Promise<void> }
+    ).phoneScreenTurned;
+    void Promise.resolve(resize?.(type.startsWith("landscape")))
+      .catch(() => {})
+      .then(() => window.dispatchEvent(new Event("orientationchange")));
   }
   /** The system turns the screen to the way the phone is held, or to the first allowed way. */
   function settle(): void {
@@ -89,6 +98,7 @@ export function screen(native: Native, _options: PhoneOptions): NativePart {
           const mask = Number(args[0]);
           const name = String(args[1]);
           orientationCalls.push(name === "any" ? "unlock" : `lock ${name}`);
+          screenEvents.push(orientationCalls.at(-1) as string);
           allowed = MASKS.filter(([bit]) => (mask & bit) !== 0).map(([, type]) => type);
           if (allowed.length === 0) allowed = MASKS.map(([, type]) => type);
           reply.ok();
@@ -137,6 +147,7 @@ export function screen(native: Native, _options: PhoneOptions): NativePart {
         return shown;
       },
       orientationCalls,
+      screenEvents,
       holdForNextLaunch(type) {
         sessionStorage.setItem(HELD_KEY, type);
       },
