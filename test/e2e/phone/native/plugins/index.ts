@@ -5,7 +5,6 @@ import { core } from "./core.ts";
 import { device } from "./device.ts";
 import { dialogs } from "./dialogs.ts";
 import { filePlugin } from "./file.ts";
-import { logger } from "./logger.ts";
 import { network } from "./network.ts";
 import { push } from "./push.ts";
 import { screen } from "./screen.ts";
@@ -14,7 +13,6 @@ import { urlscheme } from "./urlscheme.ts";
 
 export const PLUGINS: readonly NativePlugin[] = [
   core,
-  logger,
   device,
   filePlugin,
   transferPlugin,
