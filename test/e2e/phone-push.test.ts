@@ -13,18 +13,12 @@ import { resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Tutorial } from "../../src/app/index.ts";
-import {
-  type ConsoleLine,
-  DIST,
-  recordConsole,
-  waitForLauncherGone,
-  waitForLine,
-  waitForStill,
-} from "./browser.ts";
+import { type ConsoleLine, DIST, recordConsole, waitForLine, waitForStill } from "./browser.ts";
 import { useJourney } from "./journey.ts";
 import { setPhoneConnection } from "./phone/connection.ts";
-import { installPhone, type PhoneHandle, type PhonePlatform } from "./phone/install.ts";
+import type { PhonePlatform } from "./phone/install.ts";
 import type { PhonePushSituation } from "./phone/native/handle.ts";
+import { heads, launch as launchAt, phone, phoneContext, startEnded } from "./phone/steps.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const published = JSON.parse(
@@ -44,12 +38,6 @@ const NO_FIREBASE =
 
 const { server, browser } = useJourney();
 
-/** Reads from the phone's handle. */
-function phone<T>(page: Page, read: (handle: PhoneHandle) => T): Promise<T> {
-  return page.evaluate(`(${read.toString()})(window.phoneFakes)`) as Promise<T>;
-}
-
-const heads = (lines: ConsoleLine[]) => lines.map((line) => line.head);
 const texts = (lines: ConsoleLine[], head: string) =>
   lines.filter((line) => line.head === head).map((line) => line.text);
 
@@ -57,16 +45,11 @@ const texts = (lines: ConsoleLine[], head: string) =>
  * A phone-sized context dressed as the platform's web view, in a push
  * situation, the privacy policy and the community stream accepted before.
  */
-async function phoneContext(
+async function pushPhone(
   platform: PhonePlatform,
   situation: PhonePushSituation = "ok",
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  await installPhone(context, platform, DIST);
+  const context = await phoneContext(browser, platform);
   await context.addInitScript(
     ([chosen]) => {
       if (location.origin === "null") return;
@@ -80,16 +63,7 @@ async function phoneContext(
 }
 
 /** One launch of the app in the tab, up to the end of its start. */
-async function launch(page: Page, lines: ConsoleLine[]): Promise<void> {
-  lines.length = 0;
-  await page.goto(server.url);
-  await expect
-    .poll(() => heads(lines).some((head) => head.startsWith("loadafterstart fire: ")), {
-      timeout: 20_000,
-    })
-    .toBe(true);
-  await waitForLauncherGone(page);
-}
+const launch = (page: Page, lines: ConsoleLine[]) => launchAt(page, lines, server.url);
 
 /** The community page's notification switch, the page shown. */
 async function pushSwitch(page: Page) {
@@ -137,7 +111,7 @@ for (const platform of ["Android", "iOS"] as const) {
     let firstId = "";
 
     beforeAll(async () => {
-      context = await phoneContext(platform);
+      context = await pushPhone(platform);
       page = await context.newPage();
       ({ lines } = await recordConsole(page));
     });
@@ -226,12 +200,7 @@ for (const platform of ["Android", "iOS"] as const) {
       // Back before the start has finished.
       await setPhoneConnection(page, "wifi", DIST);
       await untilNetwork(page, "online");
-      await expect
-        .poll(() => heads(lines).some((head) => head.startsWith("loadafterstart fire: ")), {
-          timeout: 20_000,
-        })
-        .toBe(true);
-      await waitForLauncherGone(page);
+      await startEnded(page, lines);
       // Android fetched no token offline but had one; iOS registers once the network is back.
       await waitForLine(lines, " data.registrationId:");
       expect(await phone(page, (h) => h.pushRegistered)).toBe(true);
@@ -305,7 +274,7 @@ for (const platform of ["Android", "iOS"] as const) {
     let lines: ConsoleLine[];
 
     beforeAll(async () => {
-      context = await phoneContext(platform, "permission-denied");
+      context = await pushPhone(platform, "permission-denied");
       page = await context.newPage();
       ({ lines } = await recordConsole(page));
     });
@@ -354,7 +323,7 @@ describe("an Android build without google-services.json", () => {
   let lines: ConsoleLine[];
 
   beforeAll(async () => {
-    context = await phoneContext("Android", "no-firebase");
+    context = await pushPhone("Android", "no-firebase");
     page = await context.newPage();
     ({ lines } = await recordConsole(page));
   });
