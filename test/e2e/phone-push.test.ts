@@ -189,6 +189,17 @@ for (const platform of ["Android", "iOS"] as const) {
         .toBe("news");
     });
 
+    it("a notification tapped while the app was closed opens its page in the launch it starts", async () => {
+      await page.evaluate(() => window.app.navigateTo("home", false));
+      expect(await page.evaluate((note) => window.phoneFakes.notifyNextLaunch(note), NEWS)).toBe(
+        true,
+      );
+      await launch(page, lines);
+      await expect
+        .poll(() => page.evaluate(() => window.app.pageCurrent), { timeout: 10_000 })
+        .toBe("news");
+    });
+
     it("offline at a launch and back during its start: no sync, the app says it is offline, then online again", async () => {
       await setPhoneConnection(page, "none", DIST);
       lines.length = 0;

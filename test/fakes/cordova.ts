@@ -3,9 +3,11 @@
  * fresh happy-dom window: an in-memory file system in the shape of
  * cordova-plugin-file (with FileError codes and injectable faults), file
  * transfers that a test completes or fails, and small recording stand-ins for
- * the device, globalization, network, orientation, full-screen, status-bar,
- * dialog, in-app-browser and push plugins and Cordova's own events,
- * and the web view's localStorage with a browser's quota.
+ * the device, globalization, orientation, full-screen, status-bar, dialog and
+ * in-app-browser plugins and Cordova's own events, and the web view's
+ * localStorage with a browser's quota. The push and network plugins are
+ * modelled as their JavaScript and native sides behave: the push plugin's
+ * late init and what the phone answers, the network plugin's events.
  *
  * Plugin callbacks arrive as microtasks, as the native bridge answers later.
  */

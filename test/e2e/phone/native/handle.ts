@@ -131,6 +131,12 @@ export interface PhoneHandle {
    * nothing reaches the app.
    */
   notify(notification: PhoneNotification): boolean;
+  /**
+   * A notification arrives while the app is closed, and the user's tap on it
+   * starts the app: it reaches the app in the next launch (the next page
+   * load). False when the phone holds no registration.
+   */
+  notifyNextLaunch(notification: PhoneNotification): boolean;
   /** The phone's connection now ("wifi", "4g", "none", ...), kept across launches. */
   readonly connection: string;
   /**
