@@ -3,9 +3,9 @@
  * content server, on Cordova's own cordova.js and the plugins' own scripts
  * over the native side of test/e2e/phone/native/, so that every Android
  * branch runs end to end, then the iOS branches where they differ. The
- * journeys of each platform run
- * in order on one browser profile, each launch building on the files and
- * settings the one before left, as on one phone.
+ * journeys of each platform run in order on one browser profile, each
+ * launch building on the files and settings the one before left, as on one
+ * phone.
  */
 import { readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
@@ -17,13 +17,12 @@ import {
   type ConsoleLine,
   DIST,
   recordConsole,
-  waitForAnimationsEnded,
   waitForLauncherGone,
   waitForLine,
   waitForStill,
 } from "./browser.ts";
 import { AUTOPLAY, useJourney } from "./journey.ts";
-import { installPhone, type PhoneHandle } from "./phone/install.ts";
+import { detailView, heads, launch, phone, phoneContext } from "./phone/steps.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const published = JSON.parse(
@@ -66,37 +65,9 @@ async function served(path: string): Promise<Buffer> {
   return Buffer.from(await response.arrayBuffer());
 }
 
-/** Reads from the fake phone's handle. */
-function phone<T>(page: Page, read: (handle: PhoneHandle) => T): Promise<T> {
-  return page.evaluate(`(${read.toString()})(window.phoneFakes)`) as Promise<T>;
-}
-
 /** A stored file of the data directory, or null. */
 async function dataFile(page: Page, path: string): Promise<Buffer | null> {
   return fromBase64(await page.evaluate((file) => window.phoneFakes.readDataFile(file), path));
-}
-
-/** A phone-sized context dressed as the platform's web view. */
-async function phoneContext(platform: "Android" | "iOS"): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  await installPhone(context, platform, DIST);
-  return context;
-}
-
-/** One launch of the app in the tab, up to the end of its start (the line names a kept link). */
-async function launch(page: Page, lines: ConsoleLine[]): Promise<void> {
-  lines.length = 0;
-  await page.goto(server.url);
-  await expect
-    .poll(() => lines.some((line) => line.head.startsWith("loadafterstart fire: ")), {
-      timeout: 20_000,
-    })
-    .toBe(true);
-  await waitForLauncherGone(page);
 }
 
 /** The build's chunk of the Cordova bindings, which the page loads once its own code runs. */
@@ -114,13 +85,12 @@ async function slowLaunchThrough(page: Page, lines: ConsoleLine[], link: string)
   };
   await page.route(CORDOVA_CHUNK, late);
   try {
-    await launch(page, lines);
+    await launch(page, lines, server.url);
   } finally {
     await page.unroute(CORDOVA_CHUNK, late);
   }
 }
 
-const heads = (lines: ConsoleLine[]) => lines.map((line) => line.head);
 const consentOpen = (page: Page) =>
   page.evaluate(() => (document.getElementById("startdialog") as HTMLDialogElement).open);
 
@@ -140,18 +110,6 @@ async function fromHome(page: Page, tile: string, pageId: string): Promise<void>
   await page.waitForFunction((id) => window.app.pageCurrent === id, pageId);
   await page.waitForFunction(() => document.querySelector("#innerList > .page") === null);
   await waitForStill(page);
-}
-
-/** Waits until a card's detail view has opened (its moves ended) or closed again. */
-async function detailView(page: Page, id: string, open: boolean, timeout = 10_000): Promise<void> {
-  await page.waitForFunction(
-    ([cardId, wanted]) =>
-      window.app.pageDetail === wanted &&
-      document.getElementById(`card${cardId}`)?.classList.contains("card--detail") === wanted,
-    [id, open] as const,
-    { timeout },
-  );
-  if (open) await waitForAnimationsEnded(page, `#card${id}`);
 }
 
 /** What a card's download controls show: download, downloaded, busy. */
@@ -198,7 +156,7 @@ describe("the phone build on Android, on the plugins' own scripts", () => {
   let loads = 0;
 
   beforeAll(async () => {
-    context = await phoneContext("Android");
+    context = await phoneContext(browser, "Android");
     page = await context.newPage();
     page.on("load", () => {
       loads += 1;
@@ -213,7 +171,7 @@ describe("the phone build on Android, on the plugins' own scripts", () => {
     server.setFault(FAILING.status500, { fault: "status", status: 500 });
     server.setFault(FAILING.status404, { fault: "status", status: 404 });
     try {
-      await launch(page, lines);
+      await launch(page, lines, server.url);
     } finally {
       server.clearFaults();
     }
@@ -328,7 +286,7 @@ describe("the phone build on Android, on the plugins' own scripts", () => {
 
     // The next launch: the data directory holds what the first one stored, so nothing is
     // copied again, and the update fetches only what failed before, then counts as applied.
-    await launch(page, lines);
+    await launch(page, lines, server.url);
     const handle = await phone(page, (h) => ({
       copies: h.copies.length,
       sources: h.transfers.map((t) => [new URL(t.source).pathname, t.outcome]),
@@ -411,7 +369,7 @@ describe("the phone build on Android, on the plugins' own scripts", () => {
   it("turned to landscape during playback, the media area goes full screen in lean mode; back in portrait the system bars return", async () => {
     // The open view unlocked the orientation, so the screen may turn now.
     await page.waitForFunction(() => window.phoneFakes.orientationCalls.at(-1) === "unlock");
-    await page.setViewportSize({ width: 844, height: 390 });
+    // The screen turns, with the web view's size, once the phone is turned.
     expect(await page.evaluate(() => window.phoneFakes.turn("landscape-primary"))).toBe(true);
     await expect.poll(() => phone(page, (handle) => handle.fullScreenCalls)).toEqual(["leanMode"]);
     await page.waitForFunction(
@@ -419,7 +377,6 @@ describe("the phone build on Android, on the plugins' own scripts", () => {
       VIDEO_ID,
     );
 
-    await page.setViewportSize({ width: 390, height: 844 });
     expect(await page.evaluate(() => window.phoneFakes.turn("portrait-primary"))).toBe(true);
     await expect
       .poll(() => phone(page, (handle) => handle.fullScreenCalls))
@@ -431,6 +388,8 @@ describe("the phone build on Android, on the plugins' own scripts", () => {
     await detailView(page, VIDEO_ID, false);
     await page.waitForFunction(() => window.phoneFakes.orientationCalls.at(-1) === "lock portrait");
     expect(await page.evaluate(() => window.phoneFakes.turn("landscape-primary"))).toBe(false);
+    // The phone is held upright again for what follows.
+    expect(await page.evaluate(() => window.phoneFakes.turn("portrait-primary"))).toBe(true);
     expect(await phone(page, (handle) => handle.fullScreenCalls)).toEqual([
       "leanMode",
       "showSystemUI",
@@ -494,7 +453,7 @@ describe("the phone build on iOS, where its branches differ", () => {
   let lines: ConsoleLine[];
 
   beforeAll(async () => {
-    context = await phoneContext("iOS");
+    context = await phoneContext(browser, "iOS");
     page = await context.newPage();
     ({ lines } = await recordConsole(page));
   });
@@ -503,7 +462,7 @@ describe("the phone build on iOS, where its branches differ", () => {
   });
 
   it("first run into Library/NoCloud, its pictures shown under the web view's converted addresses; accepting the consent reloads", async () => {
-    await launch(page, lines);
+    await launch(page, lines, server.url);
     expect(await page.getAttribute("html", "data-platform")).toBe("iOS");
     const handle = await phone(page, (h) => ({
       dataDirectory: h.dataDirectory,
