@@ -242,9 +242,10 @@ describe("the phone build on Android, on the plugins' own scripts", () => {
       ]);
     }
 
-    // Both fail with "file not found" (1), each with its status: Android's HttpURLConnection
-    // throws FileNotFoundException for every status from 400 up. Nothing of either is stored,
-    // and the update stays unapplied.
+    // The plugin fails both with "file not found" (1), each with its status: Android's
+    // HttpURLConnection throws FileNotFoundException for every status from 400 up. The app
+    // names each by its status (404: 1, 500: 3). Nothing of either is stored, and the update
+    // stays unapplied.
     const failed = handle.transfers
       .filter((transfer) => transfer.outcome === "failed")
       .map((transfer) => [new URL(transfer.source).pathname, transfer.code, transfer.httpStatus]);
@@ -255,7 +256,8 @@ describe("the phone build on Android, on the plugins' own scripts", () => {
       ]),
     );
     expect(failed).toHaveLength(2);
-    expect(heads(lines).filter((head) => head === "download error code1")).toHaveLength(2);
+    expect(heads(lines).filter((head) => head === "download error code1")).toHaveLength(1);
+    expect(heads(lines).filter((head) => head === "download error code3")).toHaveLength(1);
     for (const path of Object.values(FAILING)) {
       expect(handle.files).not.toHaveProperty([`img/${path.slice(path.lastIndexOf("/") + 1)}`]);
     }
