@@ -125,6 +125,15 @@ const PAGE_HELPERS = `
       transfer.download(source, cordova.file.dataDirectory + path, (e) => done({ ok: summary(e) }), error);
       if (abortAfter !== undefined) setTimeout(() => { aborted = true; transfer.abort(); }, abortAfter);
     }),
+    upload: (path, address) => new Promise((resolve) => {
+      const transfer = new FileTransfer();
+      const progress = [];
+      transfer.onprogress = (event) => progress.push({ loaded: event.loaded, total: event.total });
+      transfer.upload(cordova.file.dataDirectory + path, address,
+        (result) => resolve({ ok: { responseCode: result.responseCode, bytesSent: result.bytesSent, response: result.response }, progress }),
+        (e) => resolve({ error: { code: e.code, http_status: e.http_status, body: e.body }, progress }),
+        { fileName: "note.txt", mimeType: "text/plain" });
+    }),
   };
 })();
 `;
@@ -465,32 +474,31 @@ describe.each<PhonePlatform>(["Android", "iOS"])("the file plugins on %s", (plat
       server.clearFaults();
     });
 
-    it("stores what it fetched, with progress events up to its length", async () => {
-      const result = await call<Download>(
-        page,
-        "download",
-        `${server.origin}${PICTURE}`,
-        "pic.jpg",
-      );
-      const bytes = await served(PICTURE);
+    // A picture comes as it is; the document comes compressed, which both plugins undo.
+    it.each([
+      { what: "a picture", path: PICTURE, name: "pic.jpg" },
+      { what: "a compressed document", path: "/wp-content/app.json", name: "doc.json" },
+    ])("stores $what it fetched, with progress events up to its length", async ({ path, name }) => {
+      const result = await call<Download>(page, "download", `${server.origin}${path}`, name);
+      const bytes = await served(path);
       expect(result.ok).toMatchObject({
         isFile: true,
-        name: "pic.jpg",
-        fullPath: "/pic.jpg",
+        name,
+        fullPath: `/${name}`,
         filesystem: android ? "files" : "library-nosync",
       });
-      expect(await dataFile(page, "pic.jpg")).toEqual(bytes);
+      expect(await dataFile(page, name)).toEqual(bytes);
       expect(result.progress.length).toBeGreaterThan(0);
-      expect(result.progress.at(-1)).toEqual({
-        loaded: bytes.length,
-        total: bytes.length,
-        lengthComputable: true,
-      });
+      const last = result.progress.at(-1);
+      expect(last?.lengthComputable).toBe(true);
+      expect(last?.loaded).toBe(last?.total);
       const loaded = result.progress.map((event) => event.loaded);
       expect(loaded).toEqual([...loaded].sort((a, b) => a - b));
-      if (android) {
+      if (path === PICTURE) {
+        expect(last?.total).toBe(bytes.length);
         // Android reads and reports in pieces of 16 KiB at most.
-        expect(result.progress.length).toBeGreaterThanOrEqual(Math.ceil(bytes.length / 16384));
+        if (android)
+          expect(result.progress.length).toBeGreaterThanOrEqual(Math.ceil(bytes.length / 16384));
       }
       expect(await phone(page, (h) => h.transfers.at(-1))).toMatchObject({
         outcome: "done",
@@ -609,6 +617,31 @@ describe.each<PhonePlatform>(["Android", "iOS"])("the file plugins on %s", (plat
       } finally {
         server.clearFaults();
       }
+    });
+
+    it("an upload the server refuses fails as each platform reads the answer", async () => {
+      await call(page, "get", "up.txt", { create: true });
+      await call(page, "write", "up.txt", "to send");
+      // The content server takes no upload: 405 for a POST to a content path.
+      const result = await call<{
+        error?: { code: number; http_status: number; body: string | null };
+        progress: unknown[];
+      }>(page, "upload", "up.txt", `${server.origin}${PICTURE}`);
+      expect(result.error).toEqual({
+        // Android's HttpURLConnection: FileNotFoundException from 400 up; iOS: a connection error.
+        code: android ? 1 : 3,
+        http_status: 405,
+        body: android ? "Method not allowed" : expect.stringMatching(/^Method not allowed/),
+      });
+      expect(result.progress.length).toBeGreaterThan(0);
+      // What cannot be read is FILE_NOT_FOUND_ERR before anything is sent.
+      const missing = await call<{ error?: { code: number } }>(
+        page,
+        "upload",
+        "none.txt",
+        `${server.origin}${PICTURE}`,
+      );
+      expect(missing.error?.code).toBe(1);
     });
 
     it("an address no transfer can fetch is INVALID_URL_ERR", async () => {

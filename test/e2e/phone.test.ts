@@ -1,10 +1,11 @@
 /**
  * The phone build run whole in Chromium: the built app, served by the local
- * content server, on fakes of the Cordova plugins installed before its code
- * (test/e2e/phone-fakes.ts), so that every Android branch runs end to end,
- * then the iOS branches where they differ. The journeys of each platform run
- * in order on one browser profile, each launch building on the files and
- * settings the one before left, as on one phone.
+ * content server, on Cordova's own cordova.js and the plugins' own scripts
+ * over the native side of test/e2e/phone/native/, so that every Android
+ * branch runs end to end, then the iOS branches where they differ. The
+ * journeys of each platform run in order on one browser profile, each
+ * launch building on the files and settings the one before left, as on one
+ * phone.
  */
 import { readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
@@ -16,13 +17,12 @@ import {
   type ConsoleLine,
   DIST,
   recordConsole,
-  waitForAnimationsEnded,
   waitForLauncherGone,
   waitForLine,
   waitForStill,
 } from "./browser.ts";
 import { AUTOPLAY, useJourney } from "./journey.ts";
-import { installPhone, type PhoneHandle } from "./phone-fakes.ts";
+import { detailView, heads, launch, phone, phoneContext } from "./phone/steps.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const published = JSON.parse(
@@ -65,37 +65,9 @@ async function served(path: string): Promise<Buffer> {
   return Buffer.from(await response.arrayBuffer());
 }
 
-/** Reads from the fake phone's handle. */
-function phone<T>(page: Page, read: (handle: PhoneHandle) => T): Promise<T> {
-  return page.evaluate(`(${read.toString()})(window.phoneFakes)`) as Promise<T>;
-}
-
 /** A stored file of the data directory, or null. */
 async function dataFile(page: Page, path: string): Promise<Buffer | null> {
   return fromBase64(await page.evaluate((file) => window.phoneFakes.readDataFile(file), path));
-}
-
-/** A phone-sized context dressed as the platform's web view. */
-async function phoneContext(platform: "Android" | "iOS"): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  await installPhone(context, platform, DIST);
-  return context;
-}
-
-/** One launch of the app in the tab, up to the end of its start (the line names a kept link). */
-async function launch(page: Page, lines: ConsoleLine[]): Promise<void> {
-  lines.length = 0;
-  await page.goto(server.url);
-  await expect
-    .poll(() => lines.some((line) => line.head.startsWith("loadafterstart fire: ")), {
-      timeout: 20_000,
-    })
-    .toBe(true);
-  await waitForLauncherGone(page);
 }
 
 /** The build's chunk of the Cordova bindings, which the page loads once its own code runs. */
@@ -113,13 +85,12 @@ async function slowLaunchThrough(page: Page, lines: ConsoleLine[], link: string)
   };
   await page.route(CORDOVA_CHUNK, late);
   try {
-    await launch(page, lines);
+    await launch(page, lines, server.url);
   } finally {
     await page.unroute(CORDOVA_CHUNK, late);
   }
 }
 
-const heads = (lines: ConsoleLine[]) => lines.map((line) => line.head);
 const consentOpen = (page: Page) =>
   page.evaluate(() => (document.getElementById("startdialog") as HTMLDialogElement).open);
 
@@ -139,18 +110,6 @@ async function fromHome(page: Page, tile: string, pageId: string): Promise<void>
   await page.waitForFunction((id) => window.app.pageCurrent === id, pageId);
   await page.waitForFunction(() => document.querySelector("#innerList > .page") === null);
   await waitForStill(page);
-}
-
-/** Waits until a card's detail view has opened (its moves ended) or closed again. */
-async function detailView(page: Page, id: string, open: boolean, timeout = 10_000): Promise<void> {
-  await page.waitForFunction(
-    ([cardId, wanted]) =>
-      window.app.pageDetail === wanted &&
-      document.getElementById(`card${cardId}`)?.classList.contains("card--detail") === wanted,
-    [id, open] as const,
-    { timeout },
-  );
-  if (open) await waitForAnimationsEnded(page, `#card${id}`);
 }
 
 /** What a card's download controls show: download, downloaded, busy. */
@@ -189,7 +148,7 @@ async function removeDownload(page: Page, id: string): Promise<void> {
   );
 }
 
-describe("the phone build on Android, on plugin fakes", () => {
+describe("the phone build on Android, on the plugins' own scripts", () => {
   let context: BrowserContext;
   let page: Page;
   let lines: ConsoleLine[];
@@ -197,7 +156,7 @@ describe("the phone build on Android, on plugin fakes", () => {
   let loads = 0;
 
   beforeAll(async () => {
-    context = await phoneContext("Android");
+    context = await phoneContext(browser, "Android");
     page = await context.newPage();
     page.on("load", () => {
       loads += 1;
@@ -212,7 +171,7 @@ describe("the phone build on Android, on plugin fakes", () => {
     server.setFault(FAILING.status500, { fault: "status", status: 500 });
     server.setFault(FAILING.status404, { fault: "status", status: 404 });
     try {
-      await launch(page, lines);
+      await launch(page, lines, server.url);
     } finally {
       server.clearFaults();
     }
@@ -283,21 +242,22 @@ describe("the phone build on Android, on plugin fakes", () => {
       ]);
     }
 
-    // A 500 fails with the connection error (3), a 404 with "file not found" (1), each with
-    // its status; nothing of either is stored, and the update stays unapplied.
+    // The plugin fails both with "file not found" (1), each with its status: Android's
+    // HttpURLConnection throws FileNotFoundException for every status from 400 up. The app
+    // names each by its status (404: 1, 500: 3). Nothing of either is stored, and the update
+    // stays unapplied.
     const failed = handle.transfers
       .filter((transfer) => transfer.outcome === "failed")
       .map((transfer) => [new URL(transfer.source).pathname, transfer.code, transfer.httpStatus]);
     expect(failed).toEqual(
       expect.arrayContaining([
-        [FAILING.status500, 3, 500],
+        [FAILING.status500, 1, 500],
         [FAILING.status404, 1, 404],
       ]),
     );
     expect(failed).toHaveLength(2);
-    expect(heads(lines)).toEqual(
-      expect.arrayContaining(["download error code3", "download error code1"]),
-    );
+    expect(heads(lines).filter((head) => head === "download error code1")).toHaveLength(1);
+    expect(heads(lines).filter((head) => head === "download error code3")).toHaveLength(1);
     for (const path of Object.values(FAILING)) {
       expect(handle.files).not.toHaveProperty([`img/${path.slice(path.lastIndexOf("/") + 1)}`]);
     }
@@ -328,7 +288,7 @@ describe("the phone build on Android, on plugin fakes", () => {
 
     // The next launch: the data directory holds what the first one stored, so nothing is
     // copied again, and the update fetches only what failed before, then counts as applied.
-    await launch(page, lines);
+    await launch(page, lines, server.url);
     const handle = await phone(page, (h) => ({
       copies: h.copies.length,
       sources: h.transfers.map((t) => [new URL(t.source).pathname, t.outcome]),
@@ -411,7 +371,7 @@ describe("the phone build on Android, on plugin fakes", () => {
   it("turned to landscape during playback, the media area goes full screen in lean mode; back in portrait the system bars return", async () => {
     // The open view unlocked the orientation, so the screen may turn now.
     await page.waitForFunction(() => window.phoneFakes.orientationCalls.at(-1) === "unlock");
-    await page.setViewportSize({ width: 844, height: 390 });
+    // The screen turns, with the web view's size, once the phone is turned.
     expect(await page.evaluate(() => window.phoneFakes.turn("landscape-primary"))).toBe(true);
     await expect.poll(() => phone(page, (handle) => handle.fullScreenCalls)).toEqual(["leanMode"]);
     await page.waitForFunction(
@@ -419,7 +379,6 @@ describe("the phone build on Android, on plugin fakes", () => {
       VIDEO_ID,
     );
 
-    await page.setViewportSize({ width: 390, height: 844 });
     expect(await page.evaluate(() => window.phoneFakes.turn("portrait-primary"))).toBe(true);
     await expect
       .poll(() => phone(page, (handle) => handle.fullScreenCalls))
@@ -431,6 +390,8 @@ describe("the phone build on Android, on plugin fakes", () => {
     await detailView(page, VIDEO_ID, false);
     await page.waitForFunction(() => window.phoneFakes.orientationCalls.at(-1) === "lock portrait");
     expect(await page.evaluate(() => window.phoneFakes.turn("landscape-primary"))).toBe(false);
+    // The phone is held upright again for what follows.
+    expect(await page.evaluate(() => window.phoneFakes.turn("portrait-primary"))).toBe(true);
     expect(await phone(page, (handle) => handle.fullScreenCalls)).toEqual([
       "leanMode",
       "showSystemUI",
@@ -494,7 +455,7 @@ describe("the phone build on iOS, where its branches differ", () => {
   let lines: ConsoleLine[];
 
   beforeAll(async () => {
-    context = await phoneContext("iOS");
+    context = await phoneContext(browser, "iOS");
     page = await context.newPage();
     ({ lines } = await recordConsole(page));
   });
@@ -503,7 +464,7 @@ describe("the phone build on iOS, where its branches differ", () => {
   });
 
   it("first run into Library/NoCloud, its pictures shown under the web view's converted addresses; accepting the consent reloads", async () => {
-    await launch(page, lines);
+    await launch(page, lines, server.url);
     expect(await page.getAttribute("html", "data-platform")).toBe("iOS");
     const handle = await phone(page, (h) => ({
       dataDirectory: h.dataDirectory,
@@ -547,13 +508,14 @@ describe("the phone build on iOS, where its branches differ", () => {
     expect(await phone(page, (handle) => handle.windows)).toEqual([]);
   });
 
-  it("records a downloaded video by its file address and plays it under the converted one", async () => {
+  it("records a downloaded video under the address its entry gives, the web view's converted one, and plays it there", async () => {
     await fromHome(page, "Beginner", "beginner");
     await download(page, VIDEO_ID);
     const dataDirectory = await phone(page, (h) => h.dataDirectory);
     const file = `${dataDirectory}${VIDEO_FILE}`;
-    expect(await storedDownloads(page)).toEqual({ [VIDEO_ID]: file });
+    // The plugin's Entry.toURL on iOS is cordova-ios' conversion of the file address.
     const converted = `app://localhost/_app_file_${file.slice("file://".length)}`;
+    expect(await storedDownloads(page)).toEqual({ [VIDEO_ID]: converted });
     expect(await page.getAttribute(`#grid${VIDEO_ID}`, "offline-url")).toBe(converted);
     expect(await dataFile(page, VIDEO_FILE)).toEqual(
       await served(`/dedozedire/${VIDEO.video_s3_key}`),

@@ -3,9 +3,11 @@
  * fresh happy-dom window: an in-memory file system in the shape of
  * cordova-plugin-file (with FileError codes and injectable faults), file
  * transfers that a test completes or fails, and small recording stand-ins for
- * the device, globalization, network, orientation, full-screen, status-bar,
- * dialog, in-app-browser and push plugins and Cordova's own events,
- * and the web view's localStorage with a browser's quota.
+ * the device, globalization, orientation, full-screen, status-bar, dialog and
+ * in-app-browser plugins and Cordova's own events, and the web view's
+ * localStorage with a browser's quota. The push and network plugins are
+ * modelled as their JavaScript and native sides behave: the push plugin's
+ * late init and what the phone answers, the network plugin's events.
  *
  * Plugin callbacks arrive as microtasks, as the native bridge answers later.
  */
@@ -93,6 +95,8 @@ export class FakeFileSystem {
   refusePersistence = false;
   /** Android's plugin reads the new name of a move as part of an address and decodes its escapes. */
   decodesMoveNames = false;
+  /** Whose plugin code the answers follow where the two phones differ. */
+  platform: "android" | "ios" = "android";
   /** Turns an entry's file address into the form its toURL gives (the phone's web-view form). */
   shown: (nativeURL: string) => string = (nativeURL) => nativeURL;
   private readonly faults: Fault[] = [];
@@ -197,7 +201,10 @@ abstract class FakeEntry {
         if (this.fs.children(this.url).length > 0) return FileErrorCode.INVALID_MODIFICATION_ERR;
         this.fs.folders.delete(this.url);
       } else if (!this.fs.files.delete(this.url)) {
-        return FileErrorCode.NOT_FOUND_ERR;
+        // Android's File.delete() just answers false, which FileUtils reports as this.
+        return this.fs.platform === "android"
+          ? FileErrorCode.NO_MODIFICATION_ALLOWED_ERR
+          : FileErrorCode.NOT_FOUND_ERR;
       }
       onSuccess();
       return undefined;
@@ -227,7 +234,7 @@ abstract class FakeEntry {
       return undefined;
     });
   }
-  /** Copies a file; like the plugin on iOS, it refuses to copy onto an existing file. */
+  /** Copies a file: Android's plugin writes over a file at the target, iOS' refuses to. */
   copyTo(
     parent: FakeDirectoryEntry,
     newName: string,
@@ -241,7 +248,8 @@ abstract class FakeEntry {
         return FileErrorCode.NOT_FOUND_ERR;
       }
       if (this.fs.isReadOnly(target)) return FileErrorCode.NO_MODIFICATION_ALLOWED_ERR;
-      if (this.fs.files.has(target) || this.fs.folders.has(`${target}/`)) {
+      if (this.fs.folders.has(`${target}/`)) return FileErrorCode.INVALID_MODIFICATION_ERR;
+      if (this.fs.files.has(target) && this.fs.platform === "ios") {
         return FileErrorCode.PATH_EXISTS_ERR;
       }
       this.fs.files.set(target, content);
@@ -447,7 +455,13 @@ export interface FakeTransfer {
   progress(loaded: number, total?: number): void;
   /** Writes the content at the target and reports success. */
   complete(content: string): void;
-  /** Reports failure; with `partial`, what was received stays at the target, as the plugin may leave it. */
+  /**
+   * Reports failure, `status` the HTTP status of an error answer, `partial` what was received
+   * before a break. The target goes as each plugin takes it away: Android's deletes it after
+   * every failure but a 304 (also a file that was there before), iOS' after a broken
+   * connection or an abort, while an HTTP error leaves it as it was (nothing of such an answer
+   * is written).
+   */
   fail(code: number, options?: { status?: number; partial?: string }): void;
 }
 
@@ -486,7 +500,11 @@ function fakeFileTransferClass(
           later(() => onSuccess(new FakeFileEntry(fs, target)));
         },
         fail(code, failure = {}) {
-          if (failure.partial !== undefined) fs.put(target, failure.partial);
+          const httpError = failure.status !== undefined && code !== 4;
+          // Android keeps the target only for a 304 (NOT_MODIFIED_ERR).
+          const kept = fs.platform === "android" ? code === 5 : httpError;
+          // What was received is removed with whatever else was at the target.
+          if (!kept) fs.files.delete(target);
           later(() =>
             onError({ code, source, target, http_status: failure.status ?? null, body: null }),
           );
@@ -891,6 +909,13 @@ export interface FakeCordova {
   statusBarCalls: string[];
   exits: { count: number };
   connection: { type: string };
+  /**
+   * The phone's network changes, as cordova-plugin-network-information's
+   * JavaScript reports it: `connection.type` at once, "online" at once for
+   * every type but "none", "offline" only 500 ms after a "none" that no other
+   * type followed. The phone sends a type only when it changes.
+   */
+  setConnection(type: string): void;
   device: { platform: string | null };
   /** Cordova reports ready: plugin values are filled in, then "deviceready" fires. */
   fireDeviceReady(): void;
@@ -945,6 +970,7 @@ export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCor
 
   const fs = new FakeFileSystem();
   fs.decodesMoveNames = phone.platformId === "android";
+  fs.platform = phone.platformId;
   // Android serves the data directory below the page's origin; iOS converts to its own scheme.
   fs.shown =
     phone.platformId === "android"
@@ -1034,8 +1060,31 @@ export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCor
     Object.defineProperty(win.navigator, "languages", { value: options.languages });
     Object.defineProperty(win.navigator, "language", { value: options.languages[0] });
   }
+  let offlineTimer: ReturnType<typeof setTimeout> | undefined;
+  const setConnection = (type: string) => {
+    // The native side sends a type only when it differs from the last one.
+    if (type === connection.type) return;
+    connection.type = type;
+    const fire = (name: string) =>
+      win.document.dispatchEvent(new happy.Event(name) as unknown as Event);
+    if (type === "none") {
+      offlineTimer = setTimeout(() => {
+        offlineTimer = undefined;
+        fire("offline");
+      }, 500);
+      return;
+    }
+    clearTimeout(offlineTimer);
+    offlineTimer = undefined;
+    fire("online");
+  };
   if (!without.has("network")) {
     nav.connection = connection;
+    // The plugin makes the web view's online flag follow its type.
+    Object.defineProperty(win.navigator, "onLine", {
+      configurable: true,
+      get: () => connection.type !== "none",
+    });
     globals.Connection = {
       UNKNOWN: "unknown",
       ETHERNET: "ethernet",
@@ -1186,6 +1235,7 @@ export function createCordovaWindow(options: CordovaWindowOptions = {}): FakeCor
     statusBarCalls,
     exits,
     connection,
+    setConnection,
     device,
     fireDeviceReady() {
       fillIn();

@@ -149,20 +149,41 @@ describe("a failed download", () => {
   ])(
     "(%s) rejects with the downloader's code and keeps the stored file",
     async (_, code, status) => {
-      setUp();
-      phone.fs.put(phone.dataDirectory + NAME, "old video");
-      const download = downloader.download(SOURCE, NAME);
-      const transfer = await transferStarted();
-      transfer.fail(code, { status, partial: "half a vid" });
-
-      const error = await failure(download);
-      expect(error).toMatchObject({ kind: "downloader", code: String(code) });
-      // The cause is the plugin's error, with the source and target to log.
-      expect(error.cause).toMatchObject({ code, source: SOURCE, target: transfer.target });
-      expect(phone.fs.filesBelow(phone.dataDirectory)).toEqual([phone.dataDirectory + NAME]);
-      expect(phone.fs.files.get(phone.dataDirectory + NAME)).toBe("old video");
+      await failsKeepingTheStoredFile(code, status, code);
     },
   );
+
+  it.each([
+    ["a 500 as Android reports it", FileTransferErrorCode.FILE_NOT_FOUND_ERR, 500, 3],
+    ["a 503 as iOS reports it", FileTransferErrorCode.CONNECTION_ERR, 503, 3],
+    ["a 404 as either reports it", FileTransferErrorCode.FILE_NOT_FOUND_ERR, 404, 1],
+    ["a 304", FileTransferErrorCode.CONNECTION_ERR, 304, 5],
+  ])(
+    "an HTTP error answer (%s) is named by its status, the same on both phones",
+    async (_, code, status, named) => {
+      await failsKeepingTheStoredFile(code, status, named);
+    },
+  );
+
+  /** A transfer that fails so rejects with the code it is named by, and the stored file stays. */
+  async function failsKeepingTheStoredFile(
+    code: number,
+    status: number | undefined,
+    named: number,
+  ): Promise<void> {
+    setUp();
+    phone.fs.put(phone.dataDirectory + NAME, "old video");
+    const download = downloader.download(SOURCE, NAME);
+    const transfer = await transferStarted();
+    transfer.fail(code, { status, partial: "half a vid" });
+
+    const error = await failure(download);
+    expect(error).toMatchObject({ kind: "downloader", code: String(named) });
+    // The cause is the plugin's error, with the source and target to log.
+    expect(error.cause).toMatchObject({ code, source: SOURCE, target: transfer.target });
+    expect(phone.fs.filesBelow(phone.dataDirectory)).toEqual([phone.dataDirectory + NAME]);
+    expect(phone.fs.files.get(phone.dataDirectory + NAME)).toBe("old video");
+  }
 
   it("a transfer that cannot be moved into place rejects and leaves nothing", async () => {
     setUp();

@@ -51,9 +51,28 @@ interface FileTransferWindow {
   FileTransfer?: new () => CordovaFileTransfer;
 }
 
+/** FileTransferError codes that name an HTTP answer. */
+const FILE_NOT_FOUND = 1;
+const CONNECTION = 3;
+const NOT_MODIFIED = 5;
+
+/**
+ * The code of a failed transfer. An HTTP error answer is named by its
+ * status, as cordova-ios names it (404 FILE_NOT_FOUND_ERR, 304 NOT_MODIFIED,
+ * any other CONNECTION_ERR): Android's plugin reports every status from 400
+ * on as FILE_NOT_FOUND_ERR, which would call a server's 500 a missing file.
+ */
+function failureCode(error: FileTransferErrorLike): number | string {
+  const status = error.http_status ?? 0;
+  if (status === 404) return FILE_NOT_FOUND;
+  if (status === 304) return NOT_MODIFIED;
+  if (status >= 400) return CONNECTION;
+  return error.code ?? "unknown";
+}
+
 function transferFailure(address: string, cause: unknown): PlatformError {
   const error = (typeof cause === "object" && cause !== null ? cause : {}) as FileTransferErrorLike;
-  const code = error.code ?? "unknown";
+  const code = failureCode(error);
   const status = error.http_status ? `, status ${error.http_status}` : "";
   return new PlatformError(
     "downloader",

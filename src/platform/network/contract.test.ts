@@ -20,8 +20,15 @@ runContract<NetworkRig>("the network status", networkCases, {
     return {
       rig: {
         network: createCordovaNetwork(phone.win),
-        goOnline: async () => phone.fireDocumentEvent("online"),
-        goOffline: async () => phone.fireDocumentEvent("offline"),
+        // The phone sends only changes: each event is a new type.
+        goOnline: async () => phone.setConnection(phone.connection.type === "wifi" ? "4g" : "wifi"),
+        // The plugin reports "none" as offline only after a moment: wait for its event.
+        goOffline: () =>
+          new Promise<void>((done) => {
+            if (phone.connection.type === "none") phone.setConnection("wifi");
+            phone.win.document.addEventListener("offline", () => done(), { once: true });
+            phone.setConnection("none");
+          }),
       },
       close: () => phone.close(),
     };

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createCordovaWindow, type FakeCordova } from "../../../test/fakes/cordova.ts";
 import { createCordovaNetwork } from "./cordova.ts";
 import { NO_CONNECTION } from "./index.ts";
 
 let phone: FakeCordova;
 afterEach(async () => {
+  vi.useRealTimers();
   await phone?.close();
 });
 
@@ -46,4 +47,31 @@ describe("the phone's network status", () => {
     Object.defineProperty(phone.win.navigator, "onLine", { value: false, configurable: true });
     expect(createCordovaNetwork(phone.win).connectionType()).toBe(NO_CONNECTION);
   });
+
+  it.each([
+    ["drops for good", ["none"], ["offline at 500 ms"], "NONE"],
+    ["drops and is back within 500 ms", ["none", "wifi"], ["online at 200 ms"], "wifi"],
+    ["turns from wifi to 4g", ["4g"], ["online at 0 ms"], "4g"],
+    ["is reported gone twice", ["none", "none"], ["offline at 500 ms"], "NONE"],
+  ])(
+    "when the connection %s, the plugin's events reach the handlers as it fires them",
+    async (_what, types, expected, last) => {
+      vi.useFakeTimers();
+      phone = createCordovaWindow();
+      phone.connection.type = "wifi";
+      const network = createCordovaNetwork(phone.win);
+      const seen: string[] = [];
+      const start = Date.now();
+      const at = () => `${Date.now() - start} ms`;
+      network.onOnline(() => seen.push(`online at ${at()}`));
+      network.onOffline(() => seen.push(`offline at ${at()}`));
+      for (const type of types) {
+        phone.setConnection(type);
+        await vi.advanceTimersByTimeAsync(200);
+      }
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(seen).toEqual(expected);
+      expect(network.connectionType()).toBe(last);
+    },
+  );
 });

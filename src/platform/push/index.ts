@@ -25,7 +25,10 @@ export interface PushRegistration {
   on(event: "registration", handler: (data: { registrationId: string }) => void): Subscription;
   on(event: "notification", handler: (notification: PushNotification) => void): Subscription;
   on(event: "error", handler: (error: Error) => void): Subscription;
-  /** Ends the registration; calls exactly one of the two callbacks. */
+  /**
+   * Ends the registration, also one that the service is still making (it
+   * ends once made); calls exactly one of the two callbacks.
+   */
   unregister(onSuccess: () => void, onFailure: (error: unknown) => void): void;
 }
 

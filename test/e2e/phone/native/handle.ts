@@ -118,8 +118,12 @@ export interface PhoneHandle {
   readonly pushRegistered: boolean;
   /** The id of that registration, or null. */
   readonly pushRegistrationId: string | null;
-  /** The phone's push situation from the next launch on (kept for the launches after it). */
-  pushFromNextLaunch(situation: PhonePushSituation): void;
+  /**
+   * The phone's push situation from now on, kept across launches: the next
+   * `init` answers by it. For a phone that starts in it, call it from an init
+   * script added after `installPhone`.
+   */
+  setPushSituation(situation: PhonePushSituation): void;
   /**
    * A notification arrives from the push service and, on Android, where the
    * app's options show it in the tray, the user taps it. False when the
@@ -127,11 +131,18 @@ export interface PhoneHandle {
    * nothing reaches the app.
    */
   notify(notification: PhoneNotification): boolean;
+  /**
+   * A notification arrives while the app is closed, and the user's tap on it
+   * starts the app: it reaches the app in the next launch (the next page
+   * load). False when the phone holds no registration.
+   */
+  notifyNextLaunch(notification: PhoneNotification): boolean;
   /** The phone's connection now ("wifi", "4g", "none", ...), kept across launches. */
   readonly connection: string;
   /**
    * The phone's connection changes, as the system reports it to the network
-   * plugin. Chromium's own network is the context's: see ../connection.ts.
+   * plugin. What the page can reach is the journey's business: see
+   * ../connection.ts, which does both.
    */
   setConnection(type: string): void;
   /** The app, already running, is opened through one of its schemes. */

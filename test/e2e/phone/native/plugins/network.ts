@@ -14,6 +14,12 @@
  * answers the type (keepCallback); each reachability change that gives a
  * different type sends it again.
  *
+ * Both stop listening while the app is in the background (Android's
+ * onPause unregisters the receiver, iOS' stops the reachability notifier)
+ * and look again when it comes back, sending the type if it changed
+ * meanwhile. The phone's own pause and resume reach the page as Cordova's
+ * "pause" and "resume" events, which stand for them here.
+ *
  * The plugin's JavaScript fires "online" for every type but "none" and
  * "offline" 500 ms after a "none" (if no other type came meanwhile), and
  * makes `navigator.onLine` read `connection.type !== "none"`. Chromium's own
@@ -66,6 +72,30 @@ export function network(native: Native, _options: PhoneOptions): NativePart {
   /** Android: the type the receiver sent last. iOS: the type the plugin knows. */
   let last: string | null = null;
 
+  /** The app is in the background: no changes are listened to. */
+  let paused = false;
+  /** Follows the app's pause and resume; from the first call, when cordova.js routes them. */
+  function followLifecycle(): void {
+    document.addEventListener("pause", () => {
+      paused = true;
+    });
+    document.addEventListener("resume", () => {
+      paused = false;
+      native.later(look);
+    });
+  }
+
+  /** The type now, sent if it differs from the last one (Android's receiver, iOS' updateReachability). */
+  function look(): void {
+    if (native.android) broadcast();
+    else {
+      const type = phoneConnection();
+      if (type === last) return;
+      last = type;
+      send(type);
+    }
+  }
+
   function send(type: string): void {
     callback?.ok(type, true);
   }
@@ -81,6 +111,7 @@ export function network(native: Native, _options: PhoneOptions): NativePart {
   function make(): void {
     if (made) return;
     made = true;
+    followLifecycle();
     if (native.android) native.later(broadcast);
     else last = phoneConnection();
   }
@@ -105,13 +136,7 @@ export function network(native: Native, _options: PhoneOptions): NativePart {
         sessionStorage.setItem(CONNECTION_KEY, type);
         native.later(() => {
           for (const watch of watchers) watch(type);
-          if (!made) return;
-          if (native.android) {
-            broadcast();
-          } else if (type !== last) {
-            last = type;
-            send(type);
-          }
+          if (made && !paused) look();
         });
       },
     },

@@ -32,6 +32,12 @@
  *   data are texts, parsed back when they start with "{" or "["), in
  *   additionalData.
  *
+ * A notification tapped while the app is closed starts it: Android caches
+ * the extras (PushHandlerActivity, coldstart true as the web view is not
+ * there, foreground false) and sends them right after the registration of
+ * the next init; iOS keeps it as the launch notification and sends it 0.5 s
+ * after the first init (coldstart true, foreground false).
+ *
  * iOS (src/ios/PushPlugin.m, PushPluginFCM.m, AppDelegate+PushPlugin.m): the
  * project ships no GoogleService-Info.plist, so FCM is off ("Could not
  * locate GoogleService-Info.plist.") and the registration is the APNs
@@ -78,6 +84,8 @@ interface Held {
   asked: boolean;
   /** How many tokens the phone has had, for new ids. */
   serial: number;
+  /** A notification the user tapped while the app was closed: it comes with the next launch. */
+  tapped?: PhoneNotification | null;
 }
 
 function load(): Held {
@@ -134,18 +142,17 @@ function androidPayload(
   return json;
 }
 
-/** PushPlugin.notificationReceived of iOS for a notification in the foreground. */
-function iosPayload(notification: PhoneNotification): Payload {
+/** PushPlugin.notificationReceived of iOS. */
+function iosPayload(
+  notification: PhoneNotification,
+  flags: { foreground: boolean; coldstart: boolean },
+): Payload {
   const message: Record<string, unknown> = {};
   for (const key of ["title", "message", "count", "sound"] as const) {
     const value = notification[key];
     if (value !== undefined) message[key] = value;
   }
-  message.additionalData = {
-    ...notification.additionalData,
-    foreground: true,
-    coldstart: false,
-  };
+  message.additionalData = { ...notification.additionalData, ...flags };
   return message;
 }
 
@@ -153,12 +160,20 @@ export function push(native: Native, _options: PhoneOptions): NativePart {
   const { android } = native;
   const held = load();
   const save = () => sessionStorage.setItem(PUSH_KEY, JSON.stringify(held));
+  /** The notification that launched the app (Android caches its extras, iOS its launchNotification). */
+  let launchedBy = held.tapped ?? null;
+  if (launchedBy) {
+    held.tapped = null;
+    save();
+  }
   const registrations: Array<{ options: unknown; registrationId: string }> = [];
   /** The callback of the latest init (Android's push context, iOS' callbackId). */
   let context: Reply | null = null;
   let contextOptions: unknown = null;
   /** iOS: a registerForRemoteNotifications that waits for the network. */
   let waitingForNetwork = false;
+  /** iOS: PushPlugin's isInitialized, set by the first init. */
+  let initialized = false;
   const logLine = (line: string) => native.log.push(line);
 
   if (!android) logLine("[PushPlugin] Could not locate GoogleService-Info.plist.");
@@ -175,6 +190,16 @@ export function push(native: Native, _options: PhoneOptions): NativePart {
     save();
     registrations.push({ options: contextOptions, registrationId: held.token });
     context?.ok({ registrationId: held.token, registrationType: android ? "FCM" : "APNS" }, true);
+    // Android sends the extras it cached while the web view was not there right after.
+    if (android && launchedBy) {
+      const payload = androidPayload(launchedBy, {
+        foreground: false,
+        coldstart: true,
+        dismissed: false,
+      });
+      launchedBy = null;
+      context?.ok(payload, true);
+    }
   }
 
   /** Android: the thread-pool half of executeActionInitialize. */
@@ -238,6 +263,16 @@ export function push(native: Native, _options: PhoneOptions): NativePart {
             const first = !held.asked;
             held.asked = true;
             save();
+            // A notification that launched the app goes 0.5 s after init, whatever the permission.
+            const cold = launchedBy;
+            if (cold && !initialized) {
+              launchedBy = null;
+              setTimeout(
+                () => context?.ok(iosPayload(cold, { foreground: false, coldstart: true }), true),
+                500,
+              );
+            }
+            initialized = true;
             if (held.situation === "permission-denied") {
               logLine(
                 first
@@ -332,7 +367,7 @@ export function push(native: Native, _options: PhoneOptions): NativePart {
       get pushRegistrationId() {
         return held.registered ? held.token : null;
       },
-      pushFromNextLaunch(situation) {
+      setPushSituation(situation) {
         held.situation = situation;
         save();
       },
@@ -358,7 +393,15 @@ export function push(native: Native, _options: PhoneOptions): NativePart {
           );
           return true;
         }
-        native.later(() => context?.ok(iosPayload(notification), true));
+        native.later(() =>
+          context?.ok(iosPayload(notification, { foreground: true, coldstart: false }), true),
+        );
+        return true;
+      },
+      notifyNextLaunch(notification) {
+        if (!held.registered) return false;
+        held.tapped = notification;
+        save();
         return true;
       },
     },

@@ -62,9 +62,19 @@ export function screen(native: Native, _options: PhoneOptions): NativePart {
     const resize = (
       window as unknown as { phoneScreenTurned?: (landscape: boolean) => Promise<void> }
     ).phoneScreenTurned;
+    // Chromium's own phone emulation fires "orientationchange" when the size turns; a phone
+    // fires it once.
+    let fired = false;
+    const seen = () => {
+      fired = true;
+    };
+    window.addEventListener("orientationchange", seen, { capture: true, once: true });
     void Promise.resolve(resize?.(type.startsWith("landscape")))
       .catch(() => {})
-      .then(() => window.dispatchEvent(new Event("orientationchange")));
+      .then(() => {
+        window.removeEventListener("orientationchange", seen, { capture: true });
+        if (!fired) window.dispatchEvent(new Event("orientationchange"));
+      });
   }
   /** The system turns the screen to the way the phone is held, or to the first allowed way. */
   function settle(): void {

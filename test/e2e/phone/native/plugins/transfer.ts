@@ -216,6 +216,7 @@ function androidTransfer(native: Native, files: PhoneFiles, transfers: PhoneTran
     running.targetFile = file;
     let result: { ok: boolean; payload: Payload; status: number } | null = null;
     let cached = false;
+    let encoded = false;
     let httpStatus: number | null = null;
     let errorBody: string | null = null;
     const fail = (code: number, exception: string | null, status: number = Status.IO_EXCEPTION) => {
@@ -261,9 +262,13 @@ function androidTransfer(native: Native, files: PhoneFiles, transfers: PhoneTran
           };
           return;
         }
+        // The plugin asks for gzip only, and counts the bytes as they come over the wire. The
+        // page's fetch may get another coding and hands out decoded bytes: an encoded answer is
+        // taken as the gzip it would have been, its count held within the declared length.
         const encoding = response.headers.get("Content-Encoding");
         const length = response.headers.get("Content-Length");
-        if ((encoding === null || encoding.toLowerCase() === "gzip") && length !== null) {
+        encoded = encoding !== null && encoding.toLowerCase() !== "identity";
+        if (length !== null) {
           progress.lengthComputable = true;
           progress.total = Number(length);
         }
@@ -290,10 +295,17 @@ function androidTransfer(native: Native, files: PhoneFiles, transfers: PhoneTran
           parts.push(piece.slice());
           disk.stage(file, new Blob(parts as BlobPart[]));
           progress.loaded += piece.byteLength;
+          if (encoded && progress.lengthComputable)
+            progress.loaded = Math.min(progress.loaded, progress.total);
           running.send(true, { ...progress }, true);
         }
       } catch (error) {
         return fail(T.CONNECTION_ERR, String((error as Error).message ?? error));
+      }
+      // The last read of an encoded answer has consumed all its declared bytes.
+      if (encoded && progress.lengthComputable && progress.loaded < progress.total) {
+        progress.loaded = progress.total;
+        running.send(true, { ...progress }, true);
       }
       if (!(await disk.put(file, new Blob(parts as BlobPart[]))))
         return fail(T.FILE_NOT_FOUND_ERR, `${file}: open failed`);
@@ -413,6 +425,7 @@ function androidTransfer(native: Native, files: PhoneFiles, transfers: PhoneTran
   const str = (value: unknown) => (value === null || value === undefined ? "null" : String(value));
 
   return {
+    // An address it cannot take fails inside exec(); the transfer runs on the thread pool.
     download(args, reply) {
       const source = str(args[0]);
       const target = str(args[1]);
@@ -448,6 +461,7 @@ function androidTransfer(native: Native, files: PhoneFiles, transfers: PhoneTran
       );
       return true;
     },
+    // As download: a server address of no HTTP(S) fails inside exec(), the rest later.
     upload(args, reply) {
       const source = str(args[0]);
       const server = str(args[1]);
@@ -465,6 +479,7 @@ function androidTransfer(native: Native, files: PhoneFiles, transfers: PhoneTran
       native.later(() => void upload(running, args, source, server, objectId));
       return true;
     },
+    // Answers OK inside exec(); the target's removal and the abort error come from the pool.
     abort(args, reply) {
       const objectId = str(args[0]);
       const running = active.get(objectId);
@@ -632,22 +647,26 @@ function iosTransfer(
     responseCode = response.status;
     const encoding = response.headers.get("Content-Encoding");
     const length = response.headers.get("Content-Length");
-    bytesExpected =
-      length !== null && (encoding === null || encoding.toLowerCase() === "identity")
-        ? Number(length)
-        : -1;
+    // NSURLConnection decodes an encoded answer and then knows no length for it.
+    const encoded = encoding !== null && encoding.toLowerCase() !== "identity";
+    bytesExpected = length !== null && !encoded ? Number(length) : -1;
     if (responseCode === 200 && bytesExpected === -1) {
-      // CDVFileTransferEntityLengthRequest: a HEAD request for the length.
+      // CDVFileTransferEntityLengthRequest: a HEAD request for the length, with
+      // "Accept-Encoding: identity". The page's fetch cannot ask for that: for an encoded answer
+      // the identity length is the decoded body's, known here when the body has come, as if the
+      // HEAD answer came then.
       lengthRequest = true;
-      void pageFetch(source, { method: "HEAD", headers, cache: "no-store" }).then(
-        (head) => {
-          if (running.aborted) return;
-          const headLength = head.headers.get("Content-Length");
-          bytesExpected = headLength === null ? -1 : Number(headLength);
-          updateProgress();
-        },
-        () => undefined,
-      );
+      if (!encoded) {
+        void pageFetch(source, { method: "HEAD", headers, cache: "no-store" }).then(
+          (head) => {
+            if (running.aborted) return;
+            const headLength = head.headers.get("Content-Length");
+            bytesExpected = headLength === null ? -1 : Number(headLength);
+            updateProgress();
+          },
+          () => undefined,
+        );
+      }
     }
     if (responseCode >= 200 && responseCode < 300) {
       const filePath = ios?.targetFilePath(target) ?? null;
@@ -706,6 +725,10 @@ function iosTransfer(
       return failWith(fullError(T.CONNECTION_ERR, source, target, responseCode, bodyText()));
     }
     if (running.aborted) return;
+    if (lengthRequest && encoded && bytesExpected === -1) {
+      bytesExpected = bytesTransfered;
+      updateProgress();
+    }
     // connectionDidFinishLoading:
     active.delete(running.objectId);
     if (writing !== null) {
@@ -801,6 +824,7 @@ function iosTransfer(
   }
 
   return {
+    // Runs in the command; a bad address answers there, the connection starts on its own queue.
     download(args, reply) {
       const source = String(args[0] ?? "");
       let target = String(args[1] ?? "");
@@ -832,6 +856,7 @@ function iosTransfer(
       native.later(() => void connection(running, source, targetURL as string, headers));
       return true;
     },
+    // The file is read and the request made on the connection's queue.
     upload(args, reply) {
       const source = String(args[0] ?? "");
       const server = String(args[1] ?? "");
@@ -840,6 +865,7 @@ function iosTransfer(
       native.later(() => void upload(running, args, source, server));
       return true;
     },
+    // Cancels in the command and answers the transfer's callback; the abort call itself gets nothing.
     abort(args) {
       const running = active.get(String(args[0] ?? ""));
       if (running) {
