@@ -60,12 +60,6 @@ interface KnownFault {
  */
 const KNOWN_FAULTS: Record<PhonePlatform, Record<string, KnownFault>> = {
   Android: {
-    "downloader: an answer of status 500 rejects with code 3, leaving a stored file as it was and storing nothing":
-      {
-        run: "fails",
-        reason:
-          "Android's HttpURLConnection throws FileNotFoundException for every status from 400 on, so the plugin reports FILE_NOT_FOUND_ERR (1) for a 500, and the downloader passes the plugin's code on",
-      },
     "downloader: many downloads at once from one server that answers each within the stall limit all store their files":
       {
         run: "skip",
