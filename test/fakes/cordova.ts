@@ -7,7 +7,12 @@
  * in-app-browser plugins and Cordova's own events, and the web view's
  * localStorage with a browser's quota. The push and network plugins are
  * modelled as their JavaScript and native sides behave: the push plugin's
- * late init and what the phone answers, the network plugin's events.
+ * late init and what the phone answers, the network plugin's events. So
+ * are Cordova's own document events (held in channels as cordova.js holds
+ * them, Android's back key handed to the page only while it listens), the
+ * screen under the orientation plugin's lock (the system turns it in a later
+ * task, to what the lock allows), and a link that opens the running app (as
+ * each platform hands it to `handleOpenURL`).
  *
  * Plugin callbacks arrive as microtasks, as the native bridge answers later.
  */
