@@ -530,7 +530,10 @@ describe("the phone build on iOS, where its branches differ", () => {
     await page.click(`#card${VIDEO_ID} .card__back`);
     await detailView(page, VIDEO_ID, false);
     await removeDownload(page, VIDEO_ID);
-    expect(await phone(page, (handle) => handle.dataFiles())).not.toHaveProperty([VIDEO_FILE]);
+    // The record goes at once; the file plugin removes the file in its own time.
+    await expect
+      .poll(() => phone(page, (handle) => handle.dataFiles()))
+      .not.toHaveProperty([VIDEO_FILE]);
   });
 
   it("a launch through a custom-scheme link on a slow phone opens its tutorial once started", async () => {
