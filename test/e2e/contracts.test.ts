@@ -1,30 +1,20 @@
-/**
- * The platform contracts on the web bindings in Chromium: the cases of
- * test/contracts/ (which the unit project runs on the fakes and the Cordova
- * bindings) run inside a small page built from test/contracts/page/, on the
- * real private file system, fetch and localStorage, served by the local
- * content server together with the files the cases download.
- */
-import { mkdirSync, writeFileSync } from "node:fs";
-import { dirname, resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { build } from "vite";
 import { beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../../server/index.ts";
 import type { ContractCase } from "../contracts/check.ts";
-import { downloaderCases, SERVED } from "../contracts/downloader.ts";
-import { filesCases, PACKAGE, packageList } from "../contracts/files.ts";
-import { HTTP_SERVED, httpCases } from "../contracts/http.ts";
+import { downloaderCases } from "../contracts/downloader.ts";
+import { filesCases } from "../contracts/files.ts";
+import { httpCases } from "../contracts/http.ts";
 import { lifecycleCases } from "../contracts/lifecycle.ts";
 import { networkCases } from "../contracts/network.ts";
 import type { CaseOutcome } from "../contracts/page/shared.ts";
 import { screenCases } from "../contracts/screen.ts";
 import { storageCases } from "../contracts/storage.ts";
 import { urlSchemeCases } from "../contracts/urlscheme.ts";
+import { buildContractPage } from "./contract-page.ts";
 import { ownTemporaryFolder } from "./folders.ts";
 import { useJourney } from "./journey.ts";
 
-const root = resolve(import.meta.dirname, "../..");
 /** The contracts' page, built into a folder of this run's own. */
 const outDir = ownTemporaryFolder("contracts");
 
@@ -40,34 +30,10 @@ const SUITES: Record<string, readonly ContractCase<never>[]> = {
   urlscheme: urlSchemeCases,
 };
 
-function writeInto(folder: string, files: Record<string, string>): void {
-  for (const [path, text] of Object.entries(files)) {
-    const file = resolve(folder, path);
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, text);
-  }
-}
-
-/** Builds the page of the cases, with the app package and the files the cases read and download. */
-async function buildPage(): Promise<void> {
-  await build({
-    configFile: false,
-    root: resolve(root, "test/contracts/page"),
-    base: "./",
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true, target: "es2022", minify: false },
-  });
-  // The app package of the file cases, its list as the web build writes it, and the served files.
-  writeInto(outDir, {
-    ...PACKAGE,
-    "static/package-files.json": JSON.stringify(packageList()),
-    ...Object.fromEntries(
-      Object.entries({ ...SERVED, ...HTTP_SERVED }).map(([name, text]) => [`served/${name}`, text]),
-    ),
-  });
-}
-
-const { server, browser } = useJourney({ build: outDir, alongside: buildPage });
+const { server, browser } = useJourney({
+  build: outDir,
+  alongside: () => buildContractPage(outDir, "web"),
+});
 let page: Page;
 
 beforeAll(async () => {

@@ -1,23 +1,10 @@
-/**
- * The platform contracts on the Cordova bindings over the phone's real
- * plugins: the cases of test/contracts/ (which the unit project runs on the
- * fakes and on the Cordova bindings over hand-written plugin globals) run in
- * a page built from test/contracts/page/phone.ts, on Cordova's own
- * cordova.js and the pinned plugins' www/ modules over the native side of
- * test/e2e/phone/native/, as Android and as iOS. A case that passes on the
- * plugin globals but fails here shows where those globals are kinder than
- * the plugins.
- */
-import { mkdirSync, renameSync, writeFileSync } from "node:fs";
-import { dirname, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../../server/index.ts";
 import type { ContractCase } from "../contracts/check.ts";
-import { downloaderCases, SERVED } from "../contracts/downloader.ts";
-import { filesCases, PACKAGE } from "../contracts/files.ts";
-import { HTTP_SERVED, httpCases } from "../contracts/http.ts";
+import { downloaderCases } from "../contracts/downloader.ts";
+import { filesCases } from "../contracts/files.ts";
+import { httpCases } from "../contracts/http.ts";
 import { lifecycleCases } from "../contracts/lifecycle.ts";
 import { networkCases } from "../contracts/network.ts";
 import type { CaseOutcome } from "../contracts/page/shared.ts";
@@ -25,11 +12,11 @@ import { pushCases } from "../contracts/push.ts";
 import { screenCases } from "../contracts/screen.ts";
 import { storageCases } from "../contracts/storage.ts";
 import { EARLY_LINK, earlyLaunchCases, urlSchemeCases } from "../contracts/urlscheme.ts";
+import { buildContractPage } from "./contract-page.ts";
 import { ownTemporaryFolder } from "./folders.ts";
 import { useJourney } from "./journey.ts";
 import { installPhone, type PhonePlatform } from "./phone/install.ts";
 
-const root = resolve(import.meta.dirname, "../..");
 /** The contracts' phone page, built into a folder of this run's own as the app package. */
 const outDir = ownTemporaryFolder("phone-contracts");
 
@@ -101,40 +88,10 @@ const KNOWN_FAULTS: Record<PhonePlatform, Record<string, KnownFault>> = {
   },
 };
 
-function writeInto(folder: string, files: Record<string, string>): void {
-  for (const [path, text] of Object.entries(files)) {
-    const file = resolve(folder, path);
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, text);
-  }
-}
-
-/** Builds the phone page as the package's index.html, with the files the cases read and download. */
-async function buildPage(): Promise<void> {
-  await build({
-    configFile: false,
-    root: resolve(root, "test/contracts/page"),
-    base: "./",
-    logLevel: "warn",
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: "es2022",
-      minify: false,
-      rolldownOptions: { input: resolve(root, "test/contracts/page/phone.html") },
-    },
-  });
-  // The phone's web view loads the package's index.html, which installPhone dresses with cordova.js.
-  renameSync(resolve(outDir, "phone.html"), resolve(outDir, "index.html"));
-  writeInto(outDir, {
-    ...PACKAGE,
-    ...Object.fromEntries(
-      Object.entries({ ...SERVED, ...HTTP_SERVED }).map(([name, text]) => [`served/${name}`, text]),
-    ),
-  });
-}
-
-const { server, browser } = useJourney({ build: outDir, alongside: buildPage });
+const { server, browser } = useJourney({
+  build: outDir,
+  alongside: () => buildContractPage(outDir, "phone"),
+});
 /** An address on a port where a server listened and no longer does. */
 let unreachable: string;
 

@@ -21,12 +21,14 @@ import { type NetworkRig, networkCases } from "../network.ts";
 import { type ScreenRig, screenCases } from "../screen.ts";
 import { type StorageRig, storageCases } from "../storage.ts";
 import { type UrlSchemeRig, urlSchemeCases } from "../urlscheme.ts";
-import { clearServerFaults, exposeSuites, type Suite, serverFault, suite } from "./shared.ts";
-
-const page = new URL(location.href);
-/** An address where nothing listens, given by the test. */
-const UNREACHABLE = page.searchParams.get("unreachable") ?? "http://127.0.0.1:1/";
-const served = (name: string) => new URL(`served/${name}`, page).href;
+import {
+  clearServerFaults,
+  exposeSuites,
+  type Suite,
+  servedFiles,
+  serverFault,
+  suite,
+} from "./shared.ts";
 
 /** Empties the private file system, so that each case starts on an empty data directory. */
 async function clearDataDirectory(): Promise<void> {
@@ -78,19 +80,16 @@ const suites: Record<string, Suite<unknown>> = {
       downloader: createWebDownloader(files, fetch.bind(globalThis), STALL_MS),
       // Each chunk a part of its own, so that a resumed transfer is joined from several.
       partsDownloader: createWebDownloader(files, fetch.bind(globalThis), STALL_MS, 0),
-      address: served,
-      unreachable: UNREACHABLE,
-      fault: (name, fault) => serverFault(`/served/${name}`, fault),
-      clearFaults: clearServerFaults,
+      ...servedFiles,
     };
   }),
   http: suite<HttpRig>(httpCases, async () => {
     await clearServerFaults();
     return {
       client: createFetchClient(),
-      url: served,
-      unreachable: UNREACHABLE,
-      fault: (name, fault) => serverFault(`/served/${name}`, fault),
+      url: servedFiles.address,
+      unreachable: servedFiles.unreachable,
+      fault: servedFiles.fault,
     };
   }),
   storage: suite<StorageRig>(storageCases, async () => {

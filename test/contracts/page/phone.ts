@@ -35,7 +35,7 @@ import { PUSH_OPTIONS, type PushRig, pushCases } from "../push.ts";
 import { type ScreenRig, screenCases } from "../screen.ts";
 import { type StorageRig, storageCases } from "../storage.ts";
 import { earlyLaunchCases, type UrlSchemeRig, urlSchemeCases } from "../urlscheme.ts";
-import { clearServerFaults, exposeSuites, type Suite, serverFault, suite } from "./shared.ts";
+import { clearServerFaults, exposeSuites, type Suite, servedFiles, suite } from "./shared.ts";
 
 // As the app's own start does: a launch that the platform hands over before the bindings are made is kept.
 keepEarlyLaunches(window);
@@ -49,11 +49,6 @@ const launchedWith: string[] = [];
     keeper(address);
   };
 }
-
-const page = new URL(location.href);
-/** An address where nothing listens, given by the test. */
-const UNREACHABLE = page.searchParams.get("unreachable") ?? "http://127.0.0.1:1/";
-const served = (name: string) => new URL(`served/${name}`, page).href;
 
 const phone = (): PhoneHandle => window.phoneFakes;
 /** A notification as the push service sends it, with a deep link. */
@@ -283,19 +278,16 @@ const suites: Record<string, Suite<unknown>> = {
     return {
       files: createCordovaFiles(window),
       downloader: createCordovaDownloader(window, STALL_MS),
-      address: served,
-      unreachable: UNREACHABLE,
-      fault: (name, fault) => serverFault(`/served/${name}`, fault),
-      clearFaults: clearServerFaults,
+      ...servedFiles,
     };
   }),
   http: suite<HttpRig>(httpCases, async () => {
     await clearServerFaults();
     return {
       client: createCordovaHttpClient(),
-      url: served,
-      unreachable: UNREACHABLE,
-      fault: (name, fault) => serverFault(`/served/${name}`, fault),
+      url: servedFiles.address,
+      unreachable: servedFiles.unreachable,
+      fault: servedFiles.fault,
     };
   }),
   storage: suite<StorageRig>(storageCases, async () => {

@@ -27,6 +27,20 @@ export async function clearServerFaults(): Promise<void> {
   await fetch("/__control/faults", { method: "DELETE" });
 }
 
+const page = new URL(location.href);
+
+/**
+ * What the downloader's and the HTTP client's rigs take from the serving
+ * content server: the address of a served file, an address where nothing
+ * listens (given by the test), and its faults on the served files.
+ */
+export const servedFiles = {
+  address: (name: string) => new URL(`served/${name}`, page).href,
+  unreachable: page.searchParams.get("unreachable") ?? "http://127.0.0.1:1/",
+  fault: (name: string, fault: object) => serverFault(`/served/${name}`, fault),
+  clearFaults: clearServerFaults,
+};
+
 export interface Suite<Rig> {
   cases: readonly ContractCase<Rig>[];
   rig(): Promise<Rig>;
