@@ -22,6 +22,7 @@ import { tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RECORDINGS_FOLDER } from "../src/app/recordings.ts";
+import { DEPLOYMENT_SETTINGS } from "../test/fixtures/deployment.ts";
 import { CORDOVA_MODULES, cordova, installCordova, writePhoneProject } from "./build-phone.ts";
 import {
   ANDROID_XML,
@@ -34,18 +35,7 @@ import {
 const root = resolve(import.meta.dirname, "..");
 const phone = join(root, "cordova");
 
-/** Every address setting of a deployment on https hosts. */
-const DEPLOYMENT: Record<string, string> = {
-  VITE_CONTENT_SERVER: "https://content.example.org",
-  VITE_VIDEO_STORAGE: "https://videos.example.org/dedozedire/",
-  VITE_COMMUNITY_PAGES: "https://community.example.org",
-  VITE_SPOT_MAP: "https://map.example.org/",
-  VITE_COMMUNITY_STREAM: "https://stream.example.org/feed/",
-  VITE_CONFIGURATOR: "https://configurator.example.org/",
-  VITE_NEWSLETTER: "https://news.example.org/form/",
-  VITE_YOUTUBE_SCRIPT: "https://www.youtube.com/iframe_api",
-  VITE_PUSH_SERVICE: "https://push.example.org/v1/push",
-};
+const DEPLOYMENT = DEPLOYMENT_SETTINGS;
 
 type Mode = "local" | "deployment";
 

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { SETTING_VARIABLES } from "../src/app/settings.ts";
+import { DEPLOYMENT_SETTINGS } from "../test/fixtures/deployment.ts";
 import { parseArguments } from "./build-phone.ts";
 import {
   androidResources,
@@ -18,18 +19,7 @@ import {
 const root = resolve(import.meta.dirname, "..");
 const pkg = JSON.parse(readFileSync(join(root, "cordova/package.json"), "utf8"));
 
-/** Every address setting of a deployment on https hosts. */
-const PRODUCTION: Record<string, string> = {
-  VITE_CONTENT_SERVER: "https://content.example.org",
-  VITE_VIDEO_STORAGE: "https://videos.example.org/dedozedire/",
-  VITE_COMMUNITY_PAGES: "https://community.example.org",
-  VITE_SPOT_MAP: "https://map.example.org/",
-  VITE_COMMUNITY_STREAM: "https://stream.example.org/feed/",
-  VITE_CONFIGURATOR: "https://configurator.example.org/",
-  VITE_NEWSLETTER: "https://news.example.org/form/",
-  VITE_YOUTUBE_SCRIPT: "https://www.youtube.com/iframe_api",
-  VITE_PUSH_SERVICE: "https://push.example.org/v1/push",
-};
+const PRODUCTION = DEPLOYMENT_SETTINGS;
 
 const ASSETS: PhoneAssetList = {
   androidIcons: [

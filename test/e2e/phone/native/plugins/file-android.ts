@@ -11,6 +11,7 @@
  * Every action runs on the plugin's thread pool (`threadhelper`), so every
  * answer comes later, never inside exec().
  */
+import { FileErrorCode } from "../../../../fakes/plugin-codes.ts";
 import { type Native, type Payload, type Reply, type Service, Status } from "../bridge.ts";
 import {
   ANDROID,
@@ -49,21 +50,7 @@ class JavaException extends Error {
 const thrown = (type: JavaType, message?: string) => new JavaException(type, message);
 
 /** FileUtils' error codes (the plugin's FileError codes, and UNKNOWN_ERR). */
-export const FILE_ERROR = {
-  NOT_FOUND_ERR: 1,
-  SECURITY_ERR: 2,
-  ABORT_ERR: 3,
-  NOT_READABLE_ERR: 4,
-  ENCODING_ERR: 5,
-  NO_MODIFICATION_ALLOWED_ERR: 6,
-  INVALID_STATE_ERR: 7,
-  SYNTAX_ERR: 8,
-  INVALID_MODIFICATION_ERR: 9,
-  QUOTA_EXCEEDED_ERR: 10,
-  TYPE_MISMATCH_ERR: 11,
-  PATH_EXISTS_ERR: 12,
-  UNKNOWN_ERR: 1000,
-} as const;
+export const FILE_ERROR = { ...FileErrorCode, UNKNOWN_ERR: 1000 } as const;
 const E = FILE_ERROR;
 
 /** threadhelper's table from exception to code. */

@@ -15,20 +15,15 @@
  *   an HTTP error leaves the target as it was; a broken connection or an
  *   abort removes whatever file is at the target.
  */
+import { FileTransferErrorCode } from "../../../../fakes/plugin-codes.ts";
 import { type Native, type Payload, type Reply, type Service, Status } from "../bridge.ts";
 import type { NativePlugin, PhoneOptions, PhoneTransfer } from "../handle.ts";
 import { bytesOfBase64, type Disk, normalFile, parentOf } from "./disk.ts";
 import { filesOf, type PhoneFiles } from "./file.ts";
 import { fileUri, parseUri } from "./file-android.ts";
 
-/** FileTransferError codes (iOS calls 4 CONNECTION_ABORTED). */
-export const TRANSFER_ERROR = {
-  FILE_NOT_FOUND_ERR: 1,
-  INVALID_URL_ERR: 2,
-  CONNECTION_ERR: 3,
-  ABORT_ERR: 4,
-  NOT_MODIFIED_ERR: 5,
-} as const;
+/** FileTransferError codes. */
+export const TRANSFER_ERROR = FileTransferErrorCode;
 const T = TRANSFER_ERROR;
 
 /** FileTransfer.MAX_BUFFER_SIZE: Android reads and reports the body in pieces of this size. */
