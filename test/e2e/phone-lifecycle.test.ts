@@ -67,6 +67,20 @@ async function openVideo(page: Page): Promise<void> {
   await detailView(page, VIDEO_ID, true);
 }
 
+/**
+ * Once the update with the spaced address is in, the phone hands the app a
+ * link to it as the system hands over a link tapped in a browser (the space
+ * encoded), and its tutorial's detail view opens.
+ */
+async function openSpacedLink(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate((url) => window.app.dataByURL.has(url), SPACED_URL))
+    .toBe(true);
+  const link = `dedozedire://${SPACED_URL.replace(/^https:\/\//, "").replace(/ /g, "%20")}`;
+  await page.evaluate((address) => window.phoneFakes.openURL(address), link);
+  await detailView(page, SPACED_ID, true);
+}
+
 const snackbar = (page: Page) =>
   page.evaluate(() => document.getElementById("snackbar")?.textContent);
 
@@ -148,13 +162,7 @@ describe("Android: the back key, leaving and coming back, and the turning screen
   });
 
   it("a link with a space in its address opens its tutorial in the running app", async () => {
-    await expect
-      .poll(() => page.evaluate((url) => window.app.dataByURL.has(url), SPACED_URL))
-      .toBe(true);
-    // As the system hands over a link tapped in a browser: the space is encoded.
-    const link = `dedozedire://${SPACED_URL.replace(/^https:\/\//, "").replace(/ /g, "%20")}`;
-    await page.evaluate((address) => window.phoneFakes.openURL(address), link);
-    await detailView(page, SPACED_ID, true);
+    await openSpacedLink(page);
     expect(await page.evaluate(() => window.app.pageCurrent)).toBe("trickline");
   });
 });
@@ -183,11 +191,6 @@ describe("iOS: the screen turning after the lock, and a link with a space", () =
   });
 
   it("a link with a space in its address opens its tutorial", async () => {
-    await expect
-      .poll(() => page.evaluate((url) => window.app.dataByURL.has(url), SPACED_URL))
-      .toBe(true);
-    const link = `dedozedire://${SPACED_URL.replace(/^https:\/\//, "").replace(/ /g, "%20")}`;
-    await page.evaluate((address) => window.phoneFakes.openURL(address), link);
-    await detailView(page, SPACED_ID, true);
+    await openSpacedLink(page);
   });
 });

@@ -16,31 +16,18 @@ export function dialogs(native: Native, _options: PhoneOptions): NativePart {
   };
   const labels = (value: unknown) =>
     Array.isArray(value) ? value.map(String) : String(value ?? "OK").split(",");
+  /** A question as both actions get it: message, title, button labels. */
+  const questionOf = (args: unknown[]): PhoneConfirm => ({
+    message: String(args[0]),
+    title: String(args[1]),
+    buttonLabels: labels(args[2]),
+    answer: null,
+  });
   return {
     services: {
       Notification: {
-        confirm(args, reply) {
-          ask(
-            {
-              message: String(args[0]),
-              title: String(args[1]),
-              buttonLabels: labels(args[2]),
-              answer: null,
-            },
-            reply,
-          );
-        },
-        alert(args, reply) {
-          ask(
-            {
-              message: String(args[0]),
-              title: String(args[1]),
-              buttonLabels: labels(args[2]),
-              answer: null,
-            },
-            reply,
-          );
-        },
+        confirm: (args, reply) => ask(questionOf(args), reply),
+        alert: (args, reply) => ask(questionOf(args), reply),
         beep: () => true,
       },
     },
