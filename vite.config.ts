@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { cpSync, readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, loadEnv, type Plugin, transformWithOxc } from "vite";
+import { allowedHostsFromEnv, parseAllowedHost } from "./server/hosts.ts";
 import { createContentHandler } from "./server/index.ts";
 import { headerForm } from "./server/policy.ts";
 import { pagePolicy, readSettings } from "./src/app/settings.ts";
@@ -258,7 +259,7 @@ function securityPolicy(env: Record<string, string>, development: boolean): Plug
  * request came to, so the page works on whatever host and port it was
  * opened. The development worker (see `serviceWorker`) keeps nothing.
  */
-function developmentServer(): Plugin {
+function developmentServer(allowedHosts: readonly string[]): Plugin {
   return {
     name: "development-server",
     apply: "serve",
@@ -269,6 +270,7 @@ function developmentServer(): Plugin {
     async configureServer(server) {
       const routes = await createContentHandler({
         distDir: null,
+        allowedHosts,
         origin: (request) => `http://${request.headers.host ?? "127.0.0.1"}`,
         log: (line) => {
           if (line.includes(" failed: ")) server.config.logger.error(line, { timestamp: true });
@@ -287,6 +289,17 @@ function developmentServer(): Plugin {
   };
 }
 
+/**
+ * The hosts the development server answers besides its own names, as the
+ * local content server takes them (VOSTREL_ALLOWED_HOSTS, server/hosts.ts):
+ * Vite checks the host of its own paths, the content routes check theirs.
+ */
+function developmentHosts(): { hosts: string[]; names: string[] } {
+  const hosts = allowedHostsFromEnv();
+  const names = hosts.map((host) => parseAllowedHost(host).name.replace(/^\[(.*)\]$/, "$1"));
+  return { hosts, names };
+}
+
 export default defineConfig(({ mode, command }) => ({
   root,
   base: "./",
@@ -299,10 +312,16 @@ export default defineConfig(({ mode, command }) => ({
     copyPackageFolders(["img", "static"]),
     appManifest(),
     serviceWorker(),
-    developmentServer(),
+    developmentServer(command === "serve" ? developmentHosts().hosts : []),
   ],
   // The content routes answer cross-origin requests themselves, as the local content server does.
-  server: { host: "127.0.0.1", cors: false, fs: { allow: [import.meta.dirname] } },
+  server: {
+    host: "127.0.0.1",
+    cors: false,
+    fs: { allow: [import.meta.dirname] },
+    // Beside Vite's own (IP addresses, localhost): the hosts given in VOSTREL_ALLOWED_HOSTS.
+    allowedHosts: command === "serve" ? developmentHosts().names : [],
+  },
   build: {
     outDir,
     emptyOutDir: true,

@@ -21,6 +21,7 @@ import {
   replacementReply,
   sendWithFault,
 } from "./faults.ts";
+import { type AllowedHost, isOwnHost, OWN_HOST_NAMES, parseAllowedHost } from "./hosts.ts";
 import { largeVideoReply } from "./large.ts";
 import {
   BadPathError,
@@ -101,6 +102,12 @@ export interface ServerOptions {
   faults?: Record<string, Fault>;
   /** Receives one line per request; silent when absent. */
   log?: (line: string) => void;
+  /**
+   * More hosts to answer besides the server's own names (see server/hosts.ts):
+   * `HOST`, `HOST:PORT` or `http://HOST:PORT`. A request naming any other
+   * host gets 421.
+   */
+  allowedHosts?: readonly string[];
 }
 
 /** What the server's routes are built from (see `createContentHandler`). */
@@ -233,6 +240,7 @@ export async function createContentHandler(options: HandlerOptions): Promise<Con
   if (!info?.isDirectory()) throw new Error(`content folder not found: ${contentDir}`);
 
   const log = options.log ?? (() => undefined);
+  const extraHosts: AllowedHost[] = (options.allowedHosts ?? []).map(parseAllowedHost);
   const faults = new FaultTable();
   for (const [path, fault] of Object.entries(options.faults ?? {})) faults.set(path, fault);
   const push = new PushHub();
@@ -435,6 +443,25 @@ export async function createContentHandler(options: HandlerOptions): Promise<Con
       sendWithFault(req, res, reply, fault);
       log(`${method} ${target} ${reply.status}${fault ? ` (fault: ${fault.fault})` : ""}`);
     };
+
+    // Only requests for this server's own host are answered: a page of another site whose
+    // name was pointed at 127.0.0.1 names its own host, and gets nothing from here.
+    const host = req.headers.host;
+    if (!isOwnHost(host, req.socket.localPort, extraHosts)) {
+      sendReply(
+        res,
+        textReply(
+          421,
+          `Misdirected request: this server answers only for its own host (${OWN_HOST_NAMES.join(", ")} on its port, and the hosts given with --allow-host)`,
+          { ...NOSNIFF, Connection: "close" },
+        ),
+        method === "HEAD",
+      );
+      log(
+        `${method} ${target} 421 (not this server's host: ${JSON.stringify(host ?? null).slice(0, 120)})`,
+      );
+      return;
+    }
 
     let segments: string[];
     try {

@@ -1,17 +1,22 @@
 /**
- * Starts the local content server: `tsx server/main.ts [--port N] [--content DIR] [--dist DIR]`.
- * The port can also come from PORT (default 8080; 0 picks a free one).
+ * Starts the local content server: `tsx server/main.ts [--port N] [--content DIR] [--dist DIR]
+ * [--allow-host HOST]...`. The port can also come from PORT (default 8080; 0 picks a free one),
+ * more hosts to answer from VOSTREL_ALLOWED_HOSTS.
  */
 import { parseArgs } from "node:util";
+import { ALLOWED_HOSTS_VARIABLE, allowedHostsFromEnv, parseAllowedHost } from "./hosts.ts";
 import { DEFAULT_CONTENT_DIR, DEFAULT_DIST_DIR, DEFAULT_PORT, startServer } from "./index.ts";
 import { youtubeScript } from "./youtube.ts";
 
-const USAGE = `Usage: npm start -- [--port N] [--content DIR] [--dist DIR] [--quiet]
+const USAGE = `Usage: npm start -- [--port N] [--content DIR] [--dist DIR] [--allow-host HOST]... [--quiet]
 
-  --port N       port on 127.0.0.1 (or PORT; default ${DEFAULT_PORT}; 0 picks a free port)
-  --content DIR  the content folder to serve (default server/content)
-  --dist DIR     the web build to serve (default dist)
-  --quiet        no line per request`;
+  --port N           port on 127.0.0.1 (or PORT; default ${DEFAULT_PORT}; 0 picks a free port)
+  --content DIR      the content folder to serve (default server/content)
+  --dist DIR         the web build to serve (default dist)
+  --allow-host HOST  answer requests for this host too: HOST, HOST:PORT or http://HOST:PORT
+                     (a phone build's --local address); more in ${ALLOWED_HOSTS_VARIABLE}.
+                     Always answered: 127.0.0.1, localhost, [::1], 10.0.2.2, 10.0.3.2 on the port
+  --quiet            no line per request`;
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n\n${USAGE}\n`);
@@ -25,13 +30,21 @@ function portFrom(text: string | undefined): number {
   return port;
 }
 
-let values: { port?: string; content?: string; dist?: string; quiet?: boolean; help?: boolean };
+let values: {
+  port?: string;
+  content?: string;
+  dist?: string;
+  "allow-host"?: string[];
+  quiet?: boolean;
+  help?: boolean;
+};
 try {
   ({ values } = parseArgs({
     options: {
       port: { type: "string" },
       content: { type: "string" },
       dist: { type: "string" },
+      "allow-host": { type: "string", multiple: true },
       quiet: { type: "boolean" },
       help: { type: "boolean", short: "h" },
     },
@@ -45,11 +58,19 @@ if (values.help) {
   process.exit(0);
 }
 
+const allowedHosts = [...(values["allow-host"] ?? []), ...allowedHostsFromEnv()];
+try {
+  for (const host of allowedHosts) parseAllowedHost(host);
+} catch (error) {
+  fail((error as Error).message);
+}
+
 try {
   const server = await startServer({
     port: portFrom(values.port ?? process.env.PORT),
     contentDir: values.content ?? DEFAULT_CONTENT_DIR,
     distDir: values.dist ?? DEFAULT_DIST_DIR,
+    allowedHosts,
     log: values.quiet ? undefined : (line) => process.stdout.write(`${line}\n`),
   });
   process.stdout.write(
@@ -59,6 +80,7 @@ try {
       `  content   ${server.contentDir}`,
       `  web build ${server.distDir}`,
       `  faults    ${server.origin}/__control/faults`,
+      ...(allowedHosts.length > 0 ? [`  hosts     also ${allowedHosts.join(", ")}`] : []),
       "",
     ].join("\n"),
   );
