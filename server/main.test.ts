@@ -3,7 +3,13 @@ import { resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
 import { startServer } from "./index.ts";
-import { fixtureContent, fixtureDist, fixturePreview, fixtures } from "./test-support.ts";
+import {
+  fixtureContent,
+  fixtureDist,
+  fixturePreview,
+  fixtures,
+  rawRequest,
+} from "./test-support.ts";
 
 const run = promisify(execFile);
 const tsx = resolve(import.meta.dirname, "../node_modules/.bin/tsx");
@@ -56,6 +62,22 @@ describe("server/main.ts", () => {
     expect((await fetch(`${address}wp-content/app.json`)).status).toBe(200);
   });
 
+  it("answers the hosts given with --allow-host and in VOSTREL_ALLOWED_HOSTS besides its own", async () => {
+    const address = await serve(
+      ["--port", "0", "--content", fixtureContent, "--allow-host", "http://phone.test:9000"],
+      { VOSTREL_ALLOWED_HOSTS: "box.lan, 192.168.1.20:8080" },
+    );
+    const port = new URL(address).port;
+    const status = async (host: string) =>
+      (await rawRequest(address, "/__control/faults", { headers: { Host: host } })).status;
+    expect(await status(`127.0.0.1:${port}`)).toBe(200);
+    expect(await status("phone.test:9000")).toBe(200);
+    expect(await status(`box.lan:${port}`)).toBe(200);
+    expect(await status("192.168.1.20:8080")).toBe(200);
+    expect(await status(`phone.test:${port}`)).toBe(421);
+    expect(await status(`attacker.example:${port}`)).toBe(421);
+  });
+
   it("ends with status 1 and says why when the port is taken", async () => {
     const taken = await startServer({ port: 0, contentDir: fixtureContent, distDir: fixtureDist });
     try {
@@ -78,6 +100,11 @@ describe("server/main.ts", () => {
     [["--port", "http"], 2, /not a port: http/],
     [["--port", "70000"], 2, /not a port: 70000/],
     [["--colour"], 2, /Unknown option/],
+    [
+      ["--allow-host", "http://phone.test:9000/app"],
+      2,
+      /not a host: http:\/\/phone\.test:9000\/app/,
+    ],
   ])("with %j ends with status %i", async (args, status, message) => {
     const failure = await run(tsx, [main, ...args]).catch((error: unknown) => error);
     expect(failure).toMatchObject({ code: status });
