@@ -32,7 +32,7 @@ import {
   pathSegments,
 } from "./paths.ts";
 import { headerPolicy } from "./policy.ts";
-import { PushHub, type PushMessage, parsePushMessage } from "./push.ts";
+import { PushHub, type PushHubOptions, type PushMessage, parsePushMessage } from "./push.ts";
 import {
   bodyValidators,
   fileValidators,
@@ -108,6 +108,8 @@ export interface ServerOptions {
    * host gets 421.
    */
   allowedHosts?: readonly string[];
+  /** How long a push registration waits for a stream (see server/push.ts). */
+  push?: Omit<PushHubOptions, "log">;
 }
 
 /** What the server's routes are built from (see `createContentHandler`). */
@@ -243,7 +245,7 @@ export async function createContentHandler(options: HandlerOptions): Promise<Con
   const extraHosts: AllowedHost[] = (options.allowedHosts ?? []).map(parseAllowedHost);
   const faults = new FaultTable();
   for (const [path, fault] of Object.entries(options.faults ?? {})) faults.set(path, fault);
-  const push = new PushHub();
+  const push = new PushHub({ ...options.push, log });
   const delays = new Set<() => void>();
   let closing = false;
 

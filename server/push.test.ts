@@ -1,8 +1,11 @@
 import { execFile } from "node:child_process";
+import { EventEmitter } from "node:events";
+import type { ServerResponse } from "node:http";
 import { resolve } from "node:path";
 import { promisify } from "node:util";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type RunningServer, startServer } from "./index.ts";
+import { PushHub } from "./push.ts";
 import { eventReader, fixtureContent, fixtureDist } from "./test-support.ts";
 
 const run = promisify(execFile);
@@ -29,13 +32,19 @@ function post(path: string, body: unknown) {
 }
 
 /** Registers as the web build's push binding does and opens the event stream. */
-async function client() {
+async function client(on: RunningServer = server) {
+  const post = (path: string, body: unknown) =>
+    fetch(on.origin + path, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
   const response = await post("/v1/push/register", {
-    options: { pushServiceURL: `${server.origin}/v1/push` },
+    options: { pushServiceURL: `${on.origin}/v1/push` },
   });
   expect(response.status).toBe(201);
   const { registrationId } = (await response.json()) as { registrationId: string };
-  const stream = await fetch(`${server.origin}/v1/push/events?id=${registrationId}`);
+  const stream = await fetch(`${on.origin}/v1/push/events?id=${registrationId}`);
   expect(stream.status).toBe(200);
   expect(stream.headers.get("content-type")).toBe("text/event-stream; charset=utf-8");
   const events = eventReader(stream);
@@ -43,8 +52,18 @@ async function client() {
   return { registrationId, events };
 }
 
-async function registered(): Promise<Array<{ registrationId: string; streams: number }>> {
-  return (await (await fetch(`${server.origin}/__control/push`)).json()).registrations;
+async function registered(
+  on: RunningServer = server,
+): Promise<Array<{ registrationId: string; streams: number; queued: number }>> {
+  return (await (await fetch(`${on.origin}/__control/push`)).json()).registrations;
+}
+
+/** Waits until the server's registrations are as `check` wants them. */
+function untilRegistered(
+  check: (list: Awaited<ReturnType<typeof registered>>) => void,
+  on: RunningServer = server,
+) {
+  return vi.waitFor(async () => check(await registered(on)), { timeout: 15_000, interval: 20 });
 }
 
 describe("the push service stand-in", () => {
@@ -116,6 +135,151 @@ describe("the push service stand-in", () => {
     expect((await fetch(`${server.origin}/v1/push/register`)).status).toBe(405);
     expect((await post("/v1/push/other", {})).status).toBe(404);
     expect((await fetch(`${server.origin}/v1/push/events?id=nobody`)).status).toBe(404);
+  });
+});
+
+describe("the push stand-in's registrations of pages that went away", () => {
+  it("forgets a registration as its stream closes, so page after page leaves only the open one", async () => {
+    const pages = await startServer({
+      port: 0,
+      contentDir: fixtureContent,
+      distDir: fixtureDist,
+      push: { reconnectMs: 0 },
+    });
+    try {
+      const gone: string[] = [];
+      for (let load = 0; load < 60; load += 1) {
+        const page = await client(pages);
+        await page.events.cancel();
+        gone.push(page.registrationId);
+      }
+      await untilRegistered((list) => expect(list).toEqual([]), pages);
+      const open = await client(pages);
+      expect(pages.sendPush({ additionalData: { url: "news" } })).toEqual({ sent: 1, queued: 0 });
+      expect(pages.sendPush({ additionalData: { url: "fitness" } })).toEqual({
+        sent: 1,
+        queued: 0,
+      });
+      // One notification each, in order: the first is not repeated before the second.
+      expect(JSON.parse((await open.events.next())?.data ?? "").additionalData).toEqual({
+        url: "news",
+      });
+      expect(JSON.parse((await open.events.next())?.data ?? "").additionalData).toEqual({
+        url: "fitness",
+      });
+      await open.events.cancel();
+      // A stream that tries an old registration again is told it is gone, and stops.
+      const again = await fetch(`${pages.origin}/v1/push/events?id=${gone[0]}`);
+      expect(again.status).toBe(404);
+    } finally {
+      await pages.close();
+    }
+  });
+
+  it("keeps a registration whose stream dropped for its reconnect, with what was sent meanwhile", async () => {
+    const first = await client();
+    await first.events.cancel();
+    await untilRegistered((list) =>
+      expect(list.find((item) => item.registrationId === first.registrationId)).toMatchObject({
+        streams: 0,
+      }),
+    );
+    expect(server.sendPush({ additionalData: { url: "news" } })).toEqual({ sent: 1, queued: 1 });
+    const events = eventReader(
+      await fetch(`${server.origin}/v1/push/events?id=${first.registrationId}`),
+    );
+    open.push(events);
+    expect(JSON.parse((await events.next())?.data ?? "").additionalData).toEqual({ url: "news" });
+    await post("/v1/push/unregister", { registrationId: first.registrationId });
+  });
+});
+
+/** The part of a response that the hub writes to, recording what it was sent. */
+class FakeStream extends EventEmitter {
+  text = "";
+  ended = false;
+  writeHead() {
+    return this;
+  }
+  write(chunk: string) {
+    this.text += chunk;
+    return true;
+  }
+  end(chunk = "") {
+    this.text += chunk;
+    this.ended = true;
+    return this;
+  }
+  /** Closed by the client, as a page that goes away closes its stream. */
+  drop() {
+    this.emit("close");
+  }
+}
+
+describe("PushHub's registrations without an open stream", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function hub() {
+    vi.useFakeTimers();
+    const lines: string[] = [];
+    const push = new PushHub({
+      connectMs: 1000,
+      reconnectMs: 500,
+      log: (line) => lines.push(line),
+    });
+    // The hub uses only writeHead, write, end and the close event of a response.
+    const connect = (id: string) => {
+      const stream = new FakeStream();
+      push.connect(id, stream as unknown as ServerResponse);
+      return stream;
+    };
+    return { push, lines, connect };
+  }
+
+  it("forgets a registration that opens no stream in time, with what was kept for it", async () => {
+    const { push, lines } = hub();
+    const id = push.register({});
+    await vi.advanceTimersByTimeAsync(999);
+    expect(push.has(id)).toBe(true);
+    expect(push.send({ additionalData: { url: "news" } })).toEqual({ sent: 1, queued: 1 });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(push.has(id)).toBe(false);
+    expect(lines).toEqual([
+      `push: registration ${id.slice(0, 8)}… forgotten: it opened no stream in 1000 ms (1 notification(s) undelivered)`,
+    ]);
+    expect(push.send({ additionalData: { url: "news" } })).toEqual({ sent: 0, queued: 0 });
+    push.close();
+  });
+
+  it("keeps a registration while any stream of it is open, and for a reconnect after the last", async () => {
+    const { push, lines, connect } = hub();
+    const id = push.register({});
+    await vi.advanceTimersByTimeAsync(900);
+    const one = connect(id);
+    const two = connect(id);
+    one.drop();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(push.has(id)).toBe(true);
+
+    two.drop();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(push.has(id)).toBe(true);
+    push.send({ additionalData: { url: "news" } });
+    const again = connect(id);
+    expect(again.text).toContain('"url":"news"');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(push.has(id)).toBe(true);
+    expect(lines).toEqual([]);
+
+    again.drop();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(push.has(id)).toBe(false);
+    expect(lines).toEqual([
+      `push: registration ${id.slice(0, 8)}… forgotten: it did not open its stream again in 500 ms`,
+    ]);
+    push.close();
   });
 });
 

@@ -2,6 +2,12 @@
  * The push service stand-in: registrations, one Server-Sent Events stream per
  * open client, and a broadcast that the control API (and `npm run push`)
  * triggers. The protocol is written down in server/README.md.
+ *
+ * A page that goes away never unregisters: it only closes its stream. So a
+ * registration lives while a stream of it is open, and is forgotten when it
+ * has had none for a while (long enough for an `EventSource` to reconnect
+ * after a dropped connection, or for a new one to open its first stream);
+ * otherwise every page load would leave a registration behind for good.
  */
 import { randomUUID } from "node:crypto";
 import type { ServerResponse } from "node:http";
@@ -19,18 +25,39 @@ interface Registration {
   streams: Set<ServerResponse>;
   /** Notifications sent while no stream was open, delivered when one opens. */
   queue: PushMessage[];
+  /** Forgets the registration while it has no stream open. */
+  expiry?: NodeJS.Timeout;
 }
 
 /** How many undelivered notifications a registration keeps (the oldest go first). */
 const QUEUE_LIMIT = 50;
 const HEARTBEAT_MS = 15_000;
+/** How long a registration waits for its first stream. */
+export const CONNECT_MS = 60_000;
+/** How long a registration outlives its last stream: a few of the stream's 3 s retries. */
+export const RECONNECT_MS = 10_000;
+
+export interface PushHubOptions {
+  /** How long a new registration waits for its first stream (default `CONNECT_MS`). */
+  connectMs?: number;
+  /** How long a registration is kept after its last stream closed (default `RECONNECT_MS`; 0: not at all). */
+  reconnectMs?: number;
+  /** Receives a line for each registration forgotten. */
+  log?: (line: string) => void;
+}
 
 export class PushHub {
   readonly #registrations = new Map<string, Registration>();
   #eventId = 0;
   readonly #heartbeat: NodeJS.Timeout;
+  readonly #connectMs: number;
+  readonly #reconnectMs: number;
+  readonly #log: (line: string) => void;
 
-  constructor() {
+  constructor(options: PushHubOptions = {}) {
+    this.#connectMs = options.connectMs ?? CONNECT_MS;
+    this.#reconnectMs = options.reconnectMs ?? RECONNECT_MS;
+    this.#log = options.log ?? (() => undefined);
     this.#heartbeat = setInterval(() => {
       for (const registration of this.#registrations.values()) {
         for (const stream of registration.streams) stream.write(": ping\n\n");
@@ -41,7 +68,9 @@ export class PushHub {
 
   register(options: Record<string, unknown>): string {
     const id = randomUUID();
-    this.#registrations.set(id, { id, options, streams: new Set(), queue: [] });
+    const registration: Registration = { id, options, streams: new Set(), queue: [] };
+    this.#registrations.set(id, registration);
+    this.#expire(registration, this.#connectMs, "opened no stream");
     return id;
   }
 
@@ -50,6 +79,7 @@ export class PushHub {
     const registration = this.#registrations.get(id);
     if (!registration) return false;
     this.#registrations.delete(id);
+    clearTimeout(registration.expiry);
     for (const stream of registration.streams) {
       stream.end(`event: unregistered\ndata: ${JSON.stringify({ registrationId: id })}\n\n`);
     }
@@ -71,8 +101,14 @@ export class PushHub {
       "X-Accel-Buffering": "no",
     });
     res.write("retry: 3000\n: connected\n\n");
+    clearTimeout(registration.expiry);
     registration.streams.add(res);
-    res.on("close", () => registration.streams.delete(res));
+    res.on("close", () => {
+      registration.streams.delete(res);
+      if (registration.streams.size > 0 || this.#registrations.get(id) !== registration) return;
+      if (this.#reconnectMs === 0) this.#forget(registration, "closed its stream");
+      else this.#expire(registration, this.#reconnectMs, "did not open its stream again");
+    });
     for (const message of registration.queue.splice(0)) this.#write(res, message);
   }
 
@@ -101,10 +137,30 @@ export class PushHub {
 
   close(): void {
     clearInterval(this.#heartbeat);
-    for (const registration of this.#registrations.values()) {
+    const registrations = [...this.#registrations.values()];
+    this.#registrations.clear();
+    for (const registration of registrations) {
+      clearTimeout(registration.expiry);
       for (const stream of registration.streams) stream.end();
     }
-    this.#registrations.clear();
+  }
+
+  /** Forgets a registration in `ms` unless a stream of it opens before. */
+  #expire(registration: Registration, ms: number, why: string): void {
+    clearTimeout(registration.expiry);
+    registration.expiry = setTimeout(() => this.#forget(registration, `${why} in ${ms} ms`), ms);
+    registration.expiry.unref();
+  }
+
+  #forget(registration: Registration, why: string): void {
+    clearTimeout(registration.expiry);
+    if (this.#registrations.get(registration.id) !== registration) return;
+    this.#registrations.delete(registration.id);
+    const queued = registration.queue.length;
+    this.#log(
+      `push: registration ${registration.id.slice(0, 8)}… forgotten: it ${why}` +
+        (queued > 0 ? ` (${queued} notification(s) undelivered)` : ""),
+    );
   }
 
   #write(stream: ServerResponse, message: PushMessage): void {
