@@ -10,7 +10,8 @@ import {
 import type { MoreOperations } from "../../test/slice.ts";
 import { withOffline } from "../../test/slices/offline.ts";
 import { withPlayer } from "../../test/slices/player.ts";
-import { planDownload } from "./downloads.ts";
+import { PlatformError } from "../platform/index.ts";
+import { forgetMissingDownloads, planDownload } from "./downloads.ts";
 
 /** The downloads, the favourites and the detail view as the shell binds them, over the pages. */
 const withOfflineParts: MoreOperations = (app) => ({
@@ -542,5 +543,113 @@ describe("durable storage on the web", () => {
     expect(heads(h).includes("downloadFiles: the browser may clear the stored videos")).toBe(
       answer === "refused" && asked > 0,
     );
+  });
+});
+
+describe("recorded downloads whose file is gone", () => {
+  /** The pages' app with this map stored and these files in the data directory (14.mp4 always). */
+  async function recorded(map: Record<string, string>, files: string[] = []) {
+    const h = await withDownloads({ stored: { vostrel_downloads: JSON.stringify(map) } });
+    for (const name of files) h.fakes.files.put(name, `video ${name}`);
+    return h;
+  }
+
+  it.each([
+    // the map, the files besides 14.mp4, the records taken off with the file each names
+    [{ "14": "file:///v/14.mp4", "15": "file:///v/15%20b.mp4" }, [], [["15", "15 b.mp4"]]],
+    [{ "14": "file:///v/14.mp4", "15": "file:///v/15%20b.mp4" }, ["15 b.mp4"], []],
+    // A phone reports its names encoded once more: the file is "15%20b.mp4".
+    [{ "15": "file:///v/15%2520b.mp4" }, ["15%20b.mp4"], []],
+    [{ "15": "file:///v/15%2520b.mp4" }, ["15 b.mp4"], [["15", "15%20b.mp4"]]],
+    // Two records of one file go together; the one whose file is there stays.
+    [
+      { "14": "file:///v/14.mp4", "15": "file:///v/x.mp4", "16": "file:///v/x.mp4" },
+      [],
+      [
+        ["15", "x.mp4"],
+        ["16", "x.mp4"],
+      ],
+    ],
+    [{ "15": "file:///v/x.mp4", "16": "file:///v/x.mp4" }, ["x.mp4"], []],
+  ] as Array<[Record<string, string>, string[], Array<[string, string]>]>)(
+    "with %j and the files %j, takes off %j",
+    async (map, files, taken) => {
+      const h = await recorded(map, files);
+      const ids = Object.keys(map);
+      for (const id of ids) expect(controls(Number(id))).toEqual(DONE);
+      const gone = taken.map(([id]) => id);
+
+      expect(await forgetMissingDownloads(h.app)).toEqual(gone);
+
+      const left = Object.fromEntries(Object.entries(map).filter(([id]) => !gone.includes(id)));
+      expect(JSON.parse(stored(h) ?? "")).toEqual(left);
+      for (const id of ids) {
+        const isGone = gone.includes(id);
+        expect(controls(Number(id))).toEqual(isGone ? NOT : DONE);
+        expect(flags(Number(id))).toEqual(isGone ? [null, null] : ["true", map[id]]);
+      }
+      expect(heads(h).filter((line) => line.startsWith("forgetMissingDownloads:"))).toEqual(
+        taken.map(
+          ([id, name]) =>
+            `forgetMissingDownloads: the file of ${id} ("${name}") is gone, shown as not downloaded`,
+        ),
+      );
+      // Nothing of the data directory is touched.
+      expect([...h.fakes.files.stored.keys()].sort()).toEqual(["14.mp4", ...files].sort());
+    },
+  );
+
+  it("takes a gone card off the downloads page and out of the storage view's count", async () => {
+    const h = await recorded({ "14": "file:///v/14.mp4", "15": "file:///v/15.mp4" });
+    h.app.renderStorage();
+    await show(h, "downloads");
+    expect(visibleCards()).toEqual([14, 15]);
+    await forgetMissingDownloads(h.app);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(visibleCards()).toEqual([14]);
+    expect(byId("downloads-storage").querySelector(".storage-view__summary")?.textContent).toBe(
+      "1 video on this device, 11 B",
+    );
+  });
+
+  it("keeps a download recorded while the data directory was being listed", async () => {
+    const h = await recorded({ "14": "file:///v/14.mp4", "15": "file:///v/15.mp4" });
+    const listing = h.fakes.files.listFolder.bind(h.fakes.files);
+    vi.spyOn(h.fakes.files, "listFolder").mockImplementation(async (path) => {
+      const names = await listing(path);
+      h.app.addDownload("12", "file:///v/12.mp4");
+      return names;
+    });
+    expect(await forgetMissingDownloads(h.app)).toEqual(["15"]);
+    expect(JSON.parse(stored(h) ?? "")).toEqual({
+      "14": "file:///v/14.mp4",
+      "12": "file:///v/12.mp4",
+    });
+    expect(flags(12)).toEqual(["true", "file:///v/12.mp4"]);
+  });
+
+  it.each([
+    [
+      "the listing fails",
+      (h: Harness) =>
+        vi
+          .spyOn(h.fakes.files, "listFolder")
+          .mockRejectedValue(new PlatformError("files", "read-failed", "cannot list")),
+      "forgetMissingDownloads: the data directory could not be listed, nothing changed",
+    ],
+    [
+      "the store refuses the write",
+      (h: Harness) => {
+        h.fakes.storage.refuseWrites = true;
+      },
+      "forgetMissingDownloads: the downloads could not be stored, 15 stay recorded",
+    ],
+  ])("changes nothing when %s", async (_case, breakIt, line) => {
+    const map = '{"14":"file:///v/14.mp4","15":"file:///v/15.mp4"}';
+    const h = await withDownloads({ stored: { vostrel_downloads: map } });
+    breakIt(h);
+    expect(await forgetMissingDownloads(h.app)).toEqual([]);
+    expect([stored(h), controls(15), flags(15)]).toEqual([map, DONE, ["true", "file:///v/15.mp4"]]);
+    expect(heads(h)).toContain(line);
   });
 });

@@ -377,17 +377,78 @@ export function removeRecorded(
   for (const id of removed) {
     const address = map[id] as string;
     if (!sharedFile(next, id, address)) void app.deleteDownloadFile(address);
-    const cell = cellOf(app, id);
-    cell?.removeAttribute("offline");
-    cell?.removeAttribute("offline-url");
-    showNotDownloaded(app, id, true);
-    if (!cell) continue;
-    const size = cell.querySelector(`.${CARD_SIZE_CLASS}`);
-    if (size) size.textContent = "";
-    if (app.pageCurrent === DOWNLOADS_PAGE) leave(app, cell, DOWNLOADS_PAGE);
-    if (app.pageDetail && isOpen(cell)) app.setPlayerYoutube(cell);
+    backToNotDownloaded(app, id, true);
   }
   app.renderStorage();
+}
+
+/**
+ * A card whose download is no longer recorded: no offline flags, the "not
+ * downloaded" controls, no size; it leaves the downloads page, and its open
+ * detail view plays from the network again.
+ */
+function backToNotDownloaded(
+  app: CoreApp & CatalogueOps & PlayerOps,
+  id: string,
+  entrance: boolean,
+): void {
+  const cell = cellOf(app, id);
+  cell?.removeAttribute("offline");
+  cell?.removeAttribute("offline-url");
+  showNotDownloaded(app, id, entrance);
+  if (!cell) return;
+  const size = cell.querySelector(`.${CARD_SIZE_CLASS}`);
+  if (size) size.textContent = "";
+  if (app.pageCurrent === DOWNLOADS_PAGE) leave(app, cell, DOWNLOADS_PAGE);
+  if (app.pageDetail && isOpen(cell)) app.setPlayerYoutube(cell);
+}
+
+/**
+ * Takes off the map the recorded downloads whose file the data directory no
+ * longer holds (the system cleared its storage, the user emptied the app's
+ * data, a browser evicted the site's files), so that no card claims a video
+ * that cannot play offline. One listing of the data directory's files
+ * answers for all; a listing that fails changes nothing. A download recorded
+ * or replaced while the listing ran is left as it is. The map is stored
+ * first: a write the store refuses changes nothing. Each record taken off is
+ * logged, and its card goes back to "not downloaded". Resolves with the ids
+ * taken off.
+ */
+export async function forgetMissingDownloads(
+  app: CoreApp & CatalogueOps & PlayerOps & OfflineOps,
+): Promise<string[]> {
+  const before = getDownloads(app);
+  if (Object.keys(before).length === 0) return [];
+  let names: Set<string>;
+  try {
+    names = new Set(await app.platform.files.listFolder(""));
+  } catch (error) {
+    app.log(
+      "forgetMissingDownloads: the data directory could not be listed, nothing changed",
+      error,
+    );
+    return [];
+  }
+  const map = getDownloads(app);
+  const gone = Object.entries(map)
+    .filter(([id, address]) => before[id] === address && !names.has(storedFileName(address)))
+    .map(([id]) => id);
+  if (gone.length === 0) return [];
+  const next = Object.fromEntries(Object.entries(map).filter(([id]) => !gone.includes(id)));
+  if (!app.platform.storage.setItem(DOWNLOADS_KEY, JSON.stringify(next))) {
+    app.log(
+      `forgetMissingDownloads: the downloads could not be stored, ${gone.join(", ")} stay recorded`,
+    );
+    return [];
+  }
+  for (const id of gone) {
+    app.log(
+      `forgetMissingDownloads: the file of ${id} (${JSON.stringify(storedFileName(map[id] as string))}) is gone, shown as not downloaded`,
+    );
+    backToNotDownloaded(app, id, false);
+  }
+  app.renderStorage();
+  return gone;
 }
 
 /**

@@ -8,6 +8,7 @@ export {
   addDownload,
   deleteDownloadFile,
   downloadFiles,
+  forgetMissingDownloads,
   removeDownload,
 } from "./downloads.ts";
 export { toggleFav } from "./favourites.ts";
