@@ -104,6 +104,22 @@ describe("the code that loads after the start", () => {
     expect(later.asked).toBe(1);
   });
 
+  it("once it is in, a recorded download whose file is gone is taken off, one whose file is there stays", async () => {
+    const harness = await freshApp({
+      ...RETURNING,
+      [DOWNLOADS_KEY]: JSON.stringify({ "1": "file:///v/kept.mp4", "2": "file:///v/gone.mp4" }),
+    });
+    harness.fakes.files.put("kept.mp4", "video");
+    harness.app.initialize();
+    harness.fakes.lifecycle.ready();
+    await vi.advanceTimersByTimeAsync(1600);
+    await harness.app.whenLoaded();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(JSON.parse(harness.fakes.storage.getItem(DOWNLOADS_KEY) ?? "")).toEqual({
+      "1": "file:///v/kept.mp4",
+    });
+  });
+
   it("is asked for at once by a new user's consent, whose dialog opens once it is in", async () => {
     const { app } = await started({ [FIRST_RUN_KEY]: "true" });
     const dialog = document.getElementById(START_DIALOG_ID) as HTMLDialogElement;
