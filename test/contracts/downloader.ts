@@ -13,14 +13,14 @@ const boxSize = (size: number) =>
   String.fromCharCode(size >>> 24, (size >>> 16) & 0xff, (size >>> 8) & 0xff, size & 0xff);
 
 /**
- * A small MP4 file of boxes that cover it exactly (a file type, a movie and
- * 2 MiB of media), its bytes all below 0x80, so that its text is its bytes
- * in any encoding. The media's bytes never repeat the file's first ones.
+ * An MP4 file of boxes that cover it exactly (a file type, a movie and
+ * `kibibytes` of media), its bytes all below 0x80, so that its text is its
+ * bytes in any encoding. The media's bytes never repeat the file's first ones.
  */
-function servedVideo(): string {
+function servedVideo(kibibytes: number): string {
   const ftyp = `${boxSize(24)}ftypisom\x00\x00\x02\x00isommp41`;
   const movie = "mvhd of a served clip ".repeat(4);
-  const media = "0123456789abcdef".repeat(128 * 1024);
+  const media = "0123456789abcdef".repeat(64 * kibibytes);
   return `${ftyp}${boxSize(movie.length + 8)}moov${movie}${boxSize(media.length + 8)}mdat${media}`;
 }
 
@@ -31,7 +31,9 @@ export const SERVED: Readonly<Record<string, string>> = {
   "tiny.txt": "tiny",
   // 2 MiB: a connection reset halfway through it leaves the client most of the half sent.
   "large.bin": "fedcba9876543210".repeat(128 * 1024),
-  "clip.mp4": servedVideo(),
+  // Big enough for a reset halfway to leave the client part of it.
+  "clip.mp4": servedVideo(2048),
+  "short.mp4": servedVideo(64),
 };
 
 /** How the server misbehaves for one served file, as its faults do (server/README.md). */
@@ -42,6 +44,8 @@ export type ServedFault =
   | { fault: "delay"; ms: number }
   /** A range is answered from another version under another ETag, whatever If-Range says. */
   | { fault: "changed" }
+  /** The first half of the body, sent as a whole answer (its length says half). */
+  | { fault: "truncate" }
   /** A range is answered with the Content-Range asked for but the bytes from the first. */
   | { fault: "from-start" };
 
@@ -180,6 +184,33 @@ export const downloaderCases: ContractCase<DownloaderRig>[] = [
     },
   },
   {
+    name: "a video cut short, though whole by the length its answer gives, rejects with wrong-answer, storing nothing",
+    async run(rig) {
+      await rig.files.writeFile("kept.mp4", "old");
+      await rig.fault("short.mp4", { fault: "truncate" });
+      for (const options of [undefined, { resume: true }]) {
+        for (const path of ["kept.mp4", "new.mp4"]) {
+          await refused(
+            rig.downloader.download(rig.address("short.mp4"), path, undefined, "video", options),
+            "wrong-answer",
+            `half a video to ${path}${options ? ", resumable" : ""}`,
+          );
+        }
+      }
+      same(await rig.files.readText("kept.mp4"), "old", "the stored file");
+      same(await rig.files.listFolder(""), ["kept.mp4"], "the data directory");
+      await rig.clearFaults();
+      await rig.downloader.download(rig.address("short.mp4"), "new.mp4", undefined, "video", {
+        resume: true,
+      });
+      same(
+        (await rig.files.readText("new.mp4")) === SERVED["short.mp4"],
+        true,
+        "the whole video, once the server sends it",
+      );
+    },
+  },
+  {
     name: "a server that sends nothing for the stall limit fails the transfer with code 3, storing nothing",
     async run(rig) {
       await rig.files.writeFile("kept.bin", "old");
@@ -284,6 +315,11 @@ function resumeCases(): ContractCase<DownloaderRig>[] {
     kind: "video" | undefined,
   ): ContractCase<DownloaderRig> => ({
     name: `resume: ${label} is not glued onto the bytes kept; the retry stores the source whole`,
+    skip: {
+      fake: "the fake plays the phone's file transfer, which cannot resume",
+      cordova: "the phone's file transfer cannot resume: a retry sends no range",
+      phone: "the phone's file transfer cannot resume: a retry sends no range",
+    },
     async run(rig) {
       const source = SERVED[name] ?? "";
       await rig.files.writeFile("kept.bin", "old");
