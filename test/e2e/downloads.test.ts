@@ -395,4 +395,31 @@ describe("offline videos in Chromium", () => {
       await context.close();
     },
   );
+
+  it("a video cut short under a length that says whole is not stored: the card stays not downloaded", async () => {
+    const video = paddedClip(0x66, 4);
+    publish(video);
+    const { context, page, lines } = await open();
+    await show(page, "beginner");
+    server.setFault(VIDEO_PATH, { fault: "truncate", times: 1 });
+    await page.click(`#cloudDL${ID}`);
+    await waitForLine(lines, "download error codewrong-answer", 20_000);
+    const why = await waitForLine(
+      lines,
+      `downloadFiles: the answer for ${ID} is no whole video, nothing is stored`,
+    );
+    expect(why.text).toMatch(/the video is cut off: its free box at byte \d+ runs to \d+/);
+    expect(await controls(page)).toEqual(NOT_DOWNLOADED);
+    expect(await storedMap(page)).toEqual({});
+    expect(await storedHash(page, FILE_NAME)).toBeNull();
+    expect(await keptBytes(page)).toBe(0);
+    // The next press, answered whole, stores it.
+    await page.click(`#cloudDL${ID}`);
+    await page.waitForFunction(
+      (id) => document.getElementById(`grid${id}`)?.getAttribute("offline") === "true",
+      ID,
+    );
+    expect(await storedHash(page, FILE_NAME)).toBe(sha256(video));
+    await context.close();
+  });
 });
