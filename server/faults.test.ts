@@ -148,6 +148,52 @@ describe("what a fault acts on", () => {
     expect(answer.body.equals(clip.subarray(100, 200))).toBe(true);
   });
 
+  describe("a range answered from another version or another place", () => {
+    const ranged = async (headers: Record<string, string> = {}) => {
+      const answer = await rawRequest(server.origin, CLIP, {
+        headers: { Range: "bytes=100-299", ...headers },
+      });
+      const header = (name: string) => String(answer.headers[name] ?? "");
+      return { ...answer, header };
+    };
+
+    it("changed: the range of another version under another ETag, If-Range or not", async () => {
+      const clip = await readFile(resolve(fixtureContent, CLIP.slice(1)));
+      const current = await ranged();
+      const etag = current.header("etag");
+      expect(etag).toMatch(/^"/);
+      server.setFault(CLIP, { fault: "changed" });
+      const answer = await ranged({ "If-Range": etag });
+      expect(answer.status).toBe(206);
+      expect(answer.headers["content-range"]).toBe(`bytes 100-299/${clip.length}`);
+      expect(answer.header("etag")).toMatch(/^".+"$/);
+      expect(answer.header("etag")).not.toBe(etag);
+      expect(Date.parse(answer.header("last-modified"))).toBeGreaterThan(
+        Date.parse(current.header("last-modified")),
+      );
+      const inverted = Buffer.from(clip.subarray(100, 300).map((byte) => 255 - byte));
+      expect(answer.body.equals(inverted)).toBe(true);
+      // A plain request is the file as it is.
+      expect(
+        Buffer.from(await (await fetch(server.origin + CLIP)).arrayBuffer()).equals(clip),
+      ).toBe(true);
+    });
+
+    it("from-start: the range asked for, as the headers say, but the bytes from the first", async () => {
+      const clip = await readFile(resolve(fixtureContent, CLIP.slice(1)));
+      server.setFault(CLIP, { fault: "from-start" });
+      const answer = await ranged();
+      expect([answer.status, answer.headers["content-range"]]).toEqual([
+        206,
+        `bytes 100-299/${clip.length}`,
+      ]);
+      expect(answer.body.equals(clip.subarray(0, 200))).toBe(true);
+      expect(
+        Buffer.from(await (await fetch(server.origin + CLIP)).arrayBuffer()).equals(clip),
+      ).toBe(true);
+    });
+  });
+
   it("is in force from the first request when given to startServer", async () => {
     const faulty = await startServer({
       port: 0,

@@ -4,8 +4,16 @@
  * path (exact, or a prefix when the pattern ends in "*") and can be limited to
  * a number of requests.
  */
+import { closeSync, openSync, readSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { bodyLength, bodyStream, type Reply, sendReply, statusText } from "./reply.ts";
+import {
+  bodyLength,
+  bodyStream,
+  type FileBody,
+  type Reply,
+  sendReply,
+  statusText,
+} from "./reply.ts";
 
 export type Fault =
   /** Waits `ms` (default 7000, past the app's 6000 ms limit), then answers as usual. */
@@ -22,7 +30,20 @@ export type Fault =
    * Declares `by` bytes more than the body (default 100; negative: fewer), sends
    * the whole body, then closes the connection.
    */
-  | { fault: "length"; by?: number; times?: number };
+  | { fault: "length"; by?: number; times?: number }
+  /**
+   * The file changed since the client's copy and the server (or a cache on
+   * the way) ignores `If-Range`: a range is answered 206 from the other
+   * version (here every byte inverted), under another ETag and a later
+   * Last-Modified. An answer that is no range goes out as usual.
+   */
+  | { fault: "changed"; times?: number }
+  /**
+   * A range is answered 206 with the Content-Range asked for but the body
+   * sent from the file's first byte (as many bytes). An answer that is no
+   * range goes out as usual.
+   */
+  | { fault: "from-start"; times?: number };
 
 export type FaultName = Fault["fault"];
 
@@ -33,6 +54,8 @@ export const FAULT_NAMES: readonly FaultName[] = [
   "truncate",
   "reset",
   "length",
+  "changed",
+  "from-start",
 ];
 
 export const DEFAULT_DELAY_MS = 7000;
@@ -81,6 +104,8 @@ export function parseFault(input: Record<string, unknown>): Fault {
     }
     case "truncate":
     case "reset":
+    case "changed":
+    case "from-start":
       return withTimes({ fault: name });
     case "length": {
       const by = integer(input.by, "by", -1_000_000_000, 1_000_000_000);
@@ -187,6 +212,48 @@ function rawHead(status: number, headers: Record<string, string>, length: number
   return `${lines.join("\r\n")}\r\n\r\n`;
 }
 
+/** `count` bytes of a reply's body source from `from` on, where `from` counts from the whole file. */
+function sourceBytes(body: Buffer | FileBody, offset: number, from: number, count: number): Buffer {
+  if (Buffer.isBuffer(body)) {
+    // A range of a body in memory is a view of the whole body (rangedReply): its bytes lie
+    // `offset` before the view in the same memory.
+    return Buffer.from(body.buffer, body.byteOffset - offset + from, count);
+  }
+  const bytes = Buffer.alloc(count);
+  const fd = openSync(body.file, "r");
+  try {
+    let read = 0;
+    while (read < count) {
+      const got = readSync(fd, bytes, read, count - read, body.start - offset + from + read);
+      if (got === 0) break;
+      read += got;
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return bytes;
+}
+
+/** The reply that a range fault (changed, from-start) makes of a 206, or null for any other. */
+export function rangeFaultReply(reply: Reply, fault: Fault): Reply | null {
+  if (fault.fault !== "changed" && fault.fault !== "from-start") return null;
+  const range = /^bytes (\d+)-(\d+)\/\d+$/.exec(reply.headers["Content-Range"] ?? "");
+  if (reply.status !== 206 || !range || reply.body === undefined) return null;
+  const first = Number(range[1]);
+  const count = bodyLength(reply.body);
+  if (fault.fault === "from-start") {
+    return { ...reply, body: sourceBytes(reply.body, first, 0, count) };
+  }
+  const other = Buffer.from(sourceBytes(reply.body, first, first, count).map((byte) => 255 - byte));
+  const headers = { ...reply.headers };
+  if (headers.ETag) headers.ETag = `"${headers.ETag.replace(/^(W\/)?"|"$/g, "")}-changed"`;
+  const modified = Date.parse(headers["Last-Modified"] ?? "");
+  if (!Number.isNaN(modified)) {
+    headers["Last-Modified"] = new Date(modified + 86_400_000).toUTCString();
+  }
+  return { ...reply, headers, body: other };
+}
+
 /**
  * Writes a reply with a body fault (truncate, reset, length) straight onto the
  * connection, since the HTTP layer would refuse a length that does not match.
@@ -199,6 +266,10 @@ export function sendWithFault(
   fault: Fault | undefined,
 ): void {
   const head = req.method === "HEAD";
+  if (fault?.fault === "changed" || fault?.fault === "from-start") {
+    sendReply(res, rangeFaultReply(reply, fault) ?? reply, head);
+    return;
+  }
   if (
     fault === undefined ||
     (fault.fault !== "truncate" && fault.fault !== "reset" && fault.fault !== "length")

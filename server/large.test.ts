@@ -25,8 +25,12 @@ describe("the large video made on the fly", () => {
     ]);
     expect(body.subarray(4, 8).toString("latin1")).toBe("ftyp");
     expect([body.readUInt32BE(24), body.subarray(28, 32).toString("latin1")]).toEqual([
-      3 * MIB - 24,
+      3 * MIB - 32,
       "mdat",
+    ]);
+    expect([body.readUInt32BE(3 * MIB - 8), body.subarray(-4).toString("latin1")]).toEqual([
+      8,
+      "moov",
     ]);
     const again = Buffer.from(await (await get(`${LARGE_VIDEO_PREFIX}3.mp4`)).arrayBuffer());
     expect(again.equals(body)).toBe(true);

@@ -1,9 +1,10 @@
 /**
  * A large video made on the fly, for the download benchmark: a request for
  * `/dedozedire/__large/<MiB>.mp4` (1 to 1024) is answered with an MP4 file of
- * exactly that many mebibytes, an "ftyp" box and then one "mdat" box of
- * filler bytes, as the video storage would answer a real one: with byte
- * ranges, an ETag and Last-Modified, and If-Range honoured. The file is made
+ * exactly that many mebibytes, an "ftyp" box, one "mdat" box of filler
+ * bytes and an empty "moov" box at the end, as the video storage would
+ * answer a real one: with byte ranges, an ETag and Last-Modified, and
+ * If-Range honoured. The file is made
  * once per size and kept (one size at a time), so every request, ranges
  * included, answers the same bytes under the same version.
  */
@@ -39,8 +40,12 @@ export function largeVideo(mebibytes: number): Buffer {
     ...Buffer.from("isommp41"),
   ]);
   ftyp.copy(body, 0);
-  body.writeUInt32BE(size - ftyp.length, ftyp.length);
+  // The movie box at the end, where a camera writes it: a downloader checks that it is there.
+  const moov = size - 8;
+  body.writeUInt32BE(moov - ftyp.length, ftyp.length);
   body.write("mdat", ftyp.length + 4, "latin1");
+  body.writeUInt32BE(8, moov);
+  body.write("moov", moov + 4, "latin1");
   kept = { mebibytes, body };
   return body;
 }

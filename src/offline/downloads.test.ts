@@ -199,6 +199,7 @@ describe("a download's controls, flags and map", () => {
     // the failure's code, and the lines logged after the three of every failure
     [3, []],
     ["no-space", ["downloadFiles: no room left on this device for the video of 12"]],
+    ["wrong-answer", ["downloadFiles: the answer for 12 is no whole video, nothing is stored"]],
   ])("a failure with code %j logs its source, target and code", async (code, more) => {
     const h = await withDownloads();
     press(12);

@@ -326,6 +326,10 @@ function failed(
   if (code === "no-space") {
     app.log(`downloadFiles: no room left on this device for the video of ${id}`, error);
   }
+  if (code === "wrong-answer") {
+    // The error says what was wrong: a web page, a cut-off file, parts of two versions.
+    app.log(`downloadFiles: the answer for ${id} is no whole video, nothing is stored`, error);
+  }
   showNotDownloaded(app, id);
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeVideo } from "../../test/fakes/index.ts";
 import { byId, type PagesHarness as Harness, setUpPages, visibleCards } from "../../test/pages.ts";
 import type { MoreOperations } from "../../test/slice.ts";
 import { withOffline } from "../../test/slices/offline.ts";
@@ -80,9 +81,7 @@ describe("the storage view", () => {
     const h = await withStorage();
     byId("cloudDL12").click();
     await vi.advanceTimersByTimeAsync(0);
-    h.fakes.downloader.transfers[0]?.complete(
-      `\x00\x00\x00\x18ftypmp42${"v".repeat(500_000 - 12)}`,
-    );
+    h.fakes.downloader.transfers[0]?.complete(fakeVideo("", 500_000));
     await vi.advanceTimersByTimeAsync(0);
     expect([summary(), size(12)]).toEqual(["3 videos on this device, 2 MB in all", "500 KB"]);
     h.app.removeDownload("14");

@@ -8,6 +8,22 @@ import { PlatformError } from "../../src/platform/errors.ts";
 import type { FileService } from "../../src/platform/files/index.ts";
 import { type ContractCase, check, failsWith, same } from "./check.ts";
 
+/** Four bytes of a box size, big-endian, as text of byte values. */
+const boxSize = (size: number) =>
+  String.fromCharCode(size >>> 24, (size >>> 16) & 0xff, (size >>> 8) & 0xff, size & 0xff);
+
+/**
+ * An MP4 file of boxes that cover it exactly (a file type, a movie and
+ * `kibibytes` of media), its bytes all below 0x80, so that its text is its
+ * bytes in any encoding. The media's bytes never repeat the file's first ones.
+ */
+function servedVideo(kibibytes: number): string {
+  const ftyp = `${boxSize(24)}ftypisom\x00\x00\x02\x00isommp41`;
+  const movie = "mvhd of a served clip ".repeat(4);
+  const media = "0123456789abcdef".repeat(64 * kibibytes);
+  return `${ftyp}${boxSize(movie.length + 8)}moov${movie}${boxSize(media.length + 8)}mdat${media}`;
+}
+
 /** What the test server serves below its "served/" folder. */
 export const SERVED: Readonly<Record<string, string>> = {
   // 256 KiB, so that a real transfer arrives in more than one piece.
@@ -15,6 +31,9 @@ export const SERVED: Readonly<Record<string, string>> = {
   "tiny.txt": "tiny",
   // 2 MiB: a connection reset halfway through it leaves the client most of the half sent.
   "large.bin": "fedcba9876543210".repeat(128 * 1024),
+  // Big enough for a reset halfway to leave the client part of it.
+  "clip.mp4": servedVideo(2048),
+  "short.mp4": servedVideo(64),
 };
 
 /** How the server misbehaves for one served file, as its faults do (server/README.md). */
@@ -22,7 +41,13 @@ export type ServedFault =
   | { fault: "status"; status: number }
   | { fault: "reset" }
   | { fault: "length"; by: number }
-  | { fault: "delay"; ms: number };
+  | { fault: "delay"; ms: number }
+  /** A range is answered from another version under another ETag, whatever If-Range says. */
+  | { fault: "changed" }
+  /** The first half of the body, sent as a whole answer (its length says half). */
+  | { fault: "truncate" }
+  /** A range is answered with the Content-Range asked for but the bytes from the first. */
+  | { fault: "from-start" };
 
 /** The stall limit of the rigs' downloaders, short so that the case is quick. */
 export const STALL_MS = 600;
@@ -159,6 +184,33 @@ export const downloaderCases: ContractCase<DownloaderRig>[] = [
     },
   },
   {
+    name: "a video cut short, though whole by the length its answer gives, rejects with wrong-answer, storing nothing",
+    async run(rig) {
+      await rig.files.writeFile("kept.mp4", "old");
+      await rig.fault("short.mp4", { fault: "truncate" });
+      for (const options of [undefined, { resume: true }]) {
+        for (const path of ["kept.mp4", "new.mp4"]) {
+          await refused(
+            rig.downloader.download(rig.address("short.mp4"), path, undefined, "video", options),
+            "wrong-answer",
+            `half a video to ${path}${options ? ", resumable" : ""}`,
+          );
+        }
+      }
+      same(await rig.files.readText("kept.mp4"), "old", "the stored file");
+      same(await rig.files.listFolder(""), ["kept.mp4"], "the data directory");
+      await rig.clearFaults();
+      await rig.downloader.download(rig.address("short.mp4"), "new.mp4", undefined, "video", {
+        resume: true,
+      });
+      same(
+        (await rig.files.readText("new.mp4")) === SERVED["short.mp4"],
+        true,
+        "the whole video, once the server sends it",
+      );
+    },
+  },
+  {
     name: "a server that sends nothing for the stall limit fails the transfer with code 3, storing nothing",
     async run(rig) {
       await rig.files.writeFile("kept.bin", "old");
@@ -232,24 +284,85 @@ export const downloaderCases: ContractCase<DownloaderRig>[] = [
 /** The resume option: a cut-off transfer is never visible, and a retry ends with the whole file. */
 function resumeCases(): ContractCase<DownloaderRig>[] {
   const RESUME = { resume: true } as const;
-  const cutOff = async (rig: DownloaderRig, path: string) => {
+  const cutOff = async (rig: DownloaderRig, path: string, name = "large.bin", kind?: "video") => {
     const reports: DownloadProgress[] = [];
-    await rig.fault("large.bin", { fault: "reset" });
+    await rig.fault(name, { fault: "reset" });
     await refused(
-      rig.downloader.download(
-        rig.address("large.bin"),
-        path,
-        (p) => reports.push({ ...p }),
-        undefined,
-        RESUME,
-      ),
+      rig.downloader.download(rig.address(name), path, (p) => reports.push({ ...p }), kind, RESUME),
       "3",
       "the cut-off transfer",
     );
     await rig.clearFaults();
     return reports;
   };
+  /** Cut off until something was kept (a reset can come before any byte was read). */
+  const cutOffKeeping = async (rig: DownloaderRig, path: string, name: string, kind?: "video") => {
+    let reports = await cutOff(rig, path, name, kind);
+    for (let tries = 1; tries < 5 && (reports.at(-1)?.loaded ?? 0) === 0; tries += 1) {
+      reports = await cutOff(rig, path, name, kind);
+    }
+    return reports.at(-1)?.loaded ?? 0;
+  };
+  /**
+   * A part that cannot continue the bytes kept: after a cut-off, the retry
+   * meets the fault and must end with the source's bytes, never a file glued
+   * of two.
+   */
+  const glued = (
+    label: string,
+    fault: ServedFault,
+    name: string,
+    kind: "video" | undefined,
+  ): ContractCase<DownloaderRig> => ({
+    name: `resume: ${label} is not glued onto the bytes kept; the retry stores the source whole`,
+    skip: {
+      fake: "the fake plays the phone's file transfer, which cannot resume",
+      cordova: "the phone's file transfer cannot resume: a retry sends no range",
+      phone: "the phone's file transfer cannot resume: a retry sends no range",
+    },
+    async run(rig) {
+      const source = SERVED[name] ?? "";
+      await rig.files.writeFile("kept.bin", "old");
+      await cutOffKeeping(rig, name, name, kind);
+      await rig.fault(name, fault);
+      const reports: DownloadProgress[] = [];
+      await rig.downloader.download(
+        rig.address(name),
+        name,
+        (p) => reports.push({ ...p }),
+        kind,
+        RESUME,
+      );
+      await rig.clearFaults();
+      const stored = await rig.files.readText(name);
+      same(
+        stored === source,
+        true,
+        `the stored file is the source (${stored.length} of ${source.length} chars)`,
+      );
+      const loaded = reports.map((report) => report.loaded);
+      same(
+        loaded.some((value, index) => index > 0 && value < (loaded[index - 1] ?? 0)),
+        false,
+        `loaded goes down: ${loaded.join(", ")}`,
+      );
+      same(await rig.files.readText("kept.bin"), "old", "the file stored before");
+      same(await rig.files.listFolder(""), [name, "kept.bin"].sort(), "the data directory");
+    },
+  });
   return [
+    glued(
+      "a part of another version (the file changed, If-Range ignored)",
+      { fault: "changed" },
+      "large.bin",
+      undefined,
+    ),
+    glued(
+      "a video's part that claims the range asked for but holds the file from its first byte",
+      { fault: "from-start" },
+      "clip.mp4",
+      "video",
+    ),
     {
       name: "resume: a cut-off transfer leaves nothing to list or read, and a retry stores the whole body",
       async run(rig) {

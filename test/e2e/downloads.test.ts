@@ -189,6 +189,52 @@ const keptBytes = (page: Page) =>
 const videoRequests = (from: number) =>
   requests.slice(from).filter((line) => line.includes(VIDEO_PATH));
 
+/** The steps of an interrupted download of the tutorial's video on an open page. */
+function resumeSteps(page: Page, lines: ConsoleLine[]) {
+  /** The cut-off, as many times as it took to keep something; the number of tries. */
+  const cut = async (): Promise<number> => {
+    let tries = 0;
+    let names: string[] = [];
+    // A reset can come before the page has read any of the half sent: the connection's
+    // unread bytes go with it (a busy machine), nothing arrived, so nothing is kept. The
+    // cut-off is tried again then.
+    do {
+      tries += 1;
+      lines.length = 0;
+      server.setFault(VIDEO_PATH, { fault: "reset", times: 1 });
+      await page.click(`#cloudDL${ID}`);
+      await waitForLine(lines, "download error code3", 20_000);
+      expect(await controls(page)).toEqual(NOT_DOWNLOADED);
+      expect(await storedMap(page)).toEqual({});
+      expect(await page.getAttribute(`#grid${ID}`, "offline")).not.toBe("true");
+      names = await storedNames(page);
+      // What arrived is kept only as hidden parts, which no listing and no address shows.
+      expect(names.filter((name) => !name.startsWith("."))).not.toContain(FILE_NAME);
+    } while ((await keptBytes(page)) === 0 && tries < 5);
+    expect(names.some((name) => name.startsWith(".partial-resume-part0-"))).toBe(true);
+    expect(await keptBytes(page)).toBeGreaterThan(0);
+    const served = await page.evaluate(
+      async (url) => (await fetch(url)).status,
+      `vostrel-data/${encodeURIComponent(FILE_NAME)}`,
+    );
+    expect(served).toBe(404);
+    return tries;
+  };
+  const cutOff = (tries: number) => Array(tries).fill(`GET ${VIDEO_PATH} 200 (fault: reset)`);
+  const finish = async () => {
+    await page.click(`#cloudDL${ID}`);
+    await page.waitForFunction(
+      (id) => document.getElementById(`grid${id}`)?.getAttribute("offline") === "true",
+      ID,
+    );
+    expect(await controls(page)).toEqual(DOWNLOADED);
+    expect((await storedNames(page)).filter((name) => name.startsWith(".partial-resume-"))).toEqual(
+      [],
+    );
+  };
+  return { cut, cutOff, finish };
+}
+
 describe("offline videos in Chromium", () => {
   it("downloads with progress, keeps it over a reload, plays it offline, and removes it", async () => {
     const video = paddedClip(0x11, 4);
@@ -297,47 +343,7 @@ describe("offline videos in Chromium", () => {
     const { context, page, lines } = await open();
     await show(page, "beginner");
 
-    /** The cut-off, as many times as it took to keep something; the number of tries. */
-    const cut = async (): Promise<number> => {
-      let tries = 0;
-      let names: string[] = [];
-      // A reset can come before the page has read any of the half sent: the connection's
-      // unread bytes go with it (a busy machine), nothing arrived, so nothing is kept. The
-      // cut-off is tried again then.
-      do {
-        tries += 1;
-        lines.length = 0;
-        server.setFault(VIDEO_PATH, { fault: "reset", times: 1 });
-        await page.click(`#cloudDL${ID}`);
-        await waitForLine(lines, "download error code3", 20_000);
-        expect(await controls(page)).toEqual(NOT_DOWNLOADED);
-        expect(await storedMap(page)).toEqual({});
-        expect(await page.getAttribute(`#grid${ID}`, "offline")).not.toBe("true");
-        names = await storedNames(page);
-        // What arrived is kept only as hidden parts, which no listing and no address shows.
-        expect(names.filter((name) => !name.startsWith("."))).not.toContain(FILE_NAME);
-      } while ((await keptBytes(page)) === 0 && tries < 5);
-      expect(names.some((name) => name.startsWith(".partial-resume-part0-"))).toBe(true);
-      expect(await keptBytes(page)).toBeGreaterThan(0);
-      const served = await page.evaluate(
-        async (url) => (await fetch(url)).status,
-        `vostrel-data/${encodeURIComponent(FILE_NAME)}`,
-      );
-      expect(served).toBe(404);
-      return tries;
-    };
-    const cutOff = (tries: number) => Array(tries).fill(`GET ${VIDEO_PATH} 200 (fault: reset)`);
-    const finish = async () => {
-      await page.click(`#cloudDL${ID}`);
-      await page.waitForFunction(
-        (id) => document.getElementById(`grid${id}`)?.getAttribute("offline") === "true",
-        ID,
-      );
-      expect(await controls(page)).toEqual(DOWNLOADED);
-      expect(
-        (await storedNames(page)).filter((name) => name.startsWith(".partial-resume-")),
-      ).toEqual([]);
-    };
+    const { cut, cutOff, finish } = resumeSteps(page, lines);
 
     let from = requests.length;
     const tries = await cut();
@@ -362,6 +368,58 @@ describe("offline videos in Chromium", () => {
     await finish();
     expect(videoRequests(from)).toEqual([`GET ${VIDEO_PATH} 200`]);
     expect(await storedHash(page, FILE_NAME)).toBe(sha256(changed));
+    await context.close();
+  });
+
+  it.each([
+    ["a part of another version (the file changed, the server ignored If-Range)", "changed"],
+    ["a part that claims the range asked for but holds the file from its first byte", "from-start"],
+  ] as const)(
+    "after a reset halfway, %s is not glued on: the press starts over and stores the source",
+    async (_label, fault) => {
+      const video = paddedClip(fault === "changed" ? 0x44 : 0x55, 5);
+      publish(video);
+      const { context, page, lines } = await open();
+      await show(page, "beginner");
+      const { cut, finish } = resumeSteps(page, lines);
+      await cut();
+      server.setFault(VIDEO_PATH, { fault, times: 1 });
+      const from = requests.length;
+      await finish();
+      expect(videoRequests(from)).toEqual([
+        `GET ${VIDEO_PATH} 206 (fault: ${fault})`,
+        `GET ${VIDEO_PATH} 200`,
+      ]);
+      expect(await storedHash(page, FILE_NAME)).toBe(sha256(video));
+      expect(await keptBytes(page)).toBe(0);
+      await context.close();
+    },
+  );
+
+  it("a video cut short under a length that says whole is not stored: the card stays not downloaded", async () => {
+    const video = paddedClip(0x66, 4);
+    publish(video);
+    const { context, page, lines } = await open();
+    await show(page, "beginner");
+    server.setFault(VIDEO_PATH, { fault: "truncate", times: 1 });
+    await page.click(`#cloudDL${ID}`);
+    await waitForLine(lines, "download error codewrong-answer", 20_000);
+    const why = await waitForLine(
+      lines,
+      `downloadFiles: the answer for ${ID} is no whole video, nothing is stored`,
+    );
+    expect(why.text).toMatch(/the video is cut off: its free box at byte \d+ runs to \d+/);
+    expect(await controls(page)).toEqual(NOT_DOWNLOADED);
+    expect(await storedMap(page)).toEqual({});
+    expect(await storedHash(page, FILE_NAME)).toBeNull();
+    expect(await keptBytes(page)).toBe(0);
+    // The next press, answered whole, stores it.
+    await page.click(`#cloudDL${ID}`);
+    await page.waitForFunction(
+      (id) => document.getElementById(`grid${id}`)?.getAttribute("offline") === "true",
+      ID,
+    );
+    expect(await storedHash(page, FILE_NAME)).toBe(sha256(video));
     await context.close();
   });
 });

@@ -14,6 +14,7 @@ import {
   endProblem,
   HEAD_BYTES,
   headProblem,
+  structureProblem,
   TAIL_BYTES,
   typeProblem,
 } from "../../src/platform/downloader/answer.ts";
@@ -894,13 +895,28 @@ export interface FakeTransfer {
   fail(code: number | string): void;
 }
 
+const boxSizeText = (size: number) =>
+  String.fromCharCode(size >>> 24, (size >>> 16) & 0xff, (size >>> 8) & 0xff, size & 0xff);
+
+/**
+ * An MP4 file as text of byte values, whose boxes cover it as a video's do:
+ * a file type, a movie holding `movie`, and, with `size`, media filler up to
+ * that many bytes in all.
+ */
+export function fakeVideo(movie: string, size?: number): string {
+  const head = `${boxSizeText(24)}ftypmp42\x00\x00\x00\x00mp42isom${boxSizeText(movie.length + 8)}moov${movie}`;
+  if (size === undefined) return head;
+  const media = size - head.length;
+  return `${head}${boxSizeText(media)}mdat${"v".repeat(media - 8)}`;
+}
+
 /** A small file of each kind, as text of byte values, holding the address it came from. */
 function answerOf(kind: AnswerKind | undefined, address: string): string {
   switch (kind) {
     case "picture":
       return `\xff\xd8\xff\xe0 picture of ${address}\xff\xd9`;
     case "video":
-      return `\x00\x00\x00\x18ftypmp42 video of ${address}`;
+      return fakeVideo(`video of ${address}`);
     case "json":
       return JSON.stringify({ from: address });
     default:
@@ -962,10 +978,22 @@ export class FakeDownloader {
           open.reject(new PlatformError("downloader", "wrong-answer", `${wrong} (${address})`));
           return;
         }
-        files.put(path, content);
-        open.resolve({
-          path,
-          address: files.dataDirectory + names.map(encodeURIComponent).join("/"),
+        const whole = bytes(content);
+        const read = async (at: number, length: number) => whole.subarray(at, at + length);
+        void (
+          expected ? structureProblem(expected, head, whole.length, read) : Promise.resolve()
+        ).then((malformed) => {
+          if (malformed) {
+            open.reject(
+              new PlatformError("downloader", "wrong-answer", `${malformed} (${address})`),
+            );
+            return;
+          }
+          files.put(path, content);
+          open.resolve({
+            path,
+            address: files.dataDirectory + names.map(encodeURIComponent).join("/"),
+          });
         });
       },
       fail(code) {

@@ -1,5 +1,15 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { type AnswerKind, endProblem, headProblem, TAIL_BYTES, typeProblem } from "./answer.ts";
+import {
+  type AnswerKind,
+  blobReader,
+  endProblem,
+  headProblem,
+  structureProblem,
+  TAIL_BYTES,
+  typeProblem,
+} from "./answer.ts";
 
 const bytes = (...values: Array<number | string>) =>
   Uint8Array.from(
@@ -64,8 +74,142 @@ describe("whether an answer is the file asked for", () => {
     ["a GIF cut off", "picture", bytes("GIF89a", ..."x".repeat(40)), false],
     ["a WebP as long as its header says", "picture", bytes(...riff(208), ...filler), true],
     ["a WebP shorter than its header says", "picture", bytes(...riff(408), ...filler), false],
-    ["half a video: videos have no end check", "video", bytes(0, 0, 0, 0x18, "ftypmp42"), true],
   ])("%s as a %s ends whole: %s", (_name, kind, file, whole) => {
     expect(ends(kind, file) === undefined).toBe(whole);
+  });
+});
+
+/** The structure check over a whole file, read as the downloader reads a stored one. */
+const structure = (file: Uint8Array, kind: AnswerKind = "video") =>
+  structureProblem(
+    kind,
+    file.subarray(0, 16),
+    file.byteLength,
+    blobReader(new Blob([file as Uint8Array<ArrayBuffer>])),
+  );
+
+const u32 = (value: number) => [
+  value >>> 24,
+  (value >>> 16) & 0xff,
+  (value >>> 8) & 0xff,
+  value & 0xff,
+];
+/** An ISO media box: its 32-bit size (or `size` as given: 0 or 1), its type and its payload. */
+const box = (type: string, payload: Uint8Array, size = payload.length + 8) =>
+  bytes(...u32(size), type, ...payload);
+/** A box with a 64-bit largesize. */
+const largeBox = (type: string, payload: Uint8Array) =>
+  bytes(...u32(1), type, ...u32(0), ...u32(payload.length + 16), ...payload);
+const ftyp = box("ftyp", bytes("isom", 0, 0, 2, 0, "isommp41"));
+const moov = box("moov", box("mvhd", new Uint8Array(100)));
+const mdat = box("mdat", bytes(..."frames".repeat(50)));
+
+/** An EBML element of a one-byte length (or the unknown length, 0xff). */
+const element = (id: number[], payload: Uint8Array, length = payload.length | 0x80) =>
+  bytes(...id, length, ...payload);
+const ebml = element([0x1a, 0x45, 0xdf, 0xa3], element([0x42, 0x82], bytes("webm")));
+const cluster = element([0x1f, 0x43, 0xb6, 0x75], bytes(..."blocks".repeat(10)));
+const segment = (payload: Uint8Array, length?: number) =>
+  element([0x18, 0x53, 0x80, 0x67], payload, length);
+
+const shippedVideos = (() => {
+  const root = resolve(import.meta.dirname, "../../../server/content");
+  const found: string[] = [];
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.(mp4|webm)$/.test(entry.name)) found.push(path);
+    }
+  };
+  walk(root);
+  return found;
+})();
+
+describe("whether a whole video is built as its format says", () => {
+  it("passes every video the content server ships", async () => {
+    expect(shippedVideos.length).toBeGreaterThan(0);
+    for (const path of shippedVideos) {
+      expect(await structure(new Uint8Array(readFileSync(path))), path).toBeUndefined();
+    }
+  });
+
+  const clip = new Uint8Array(readFileSync(shippedVideos[0] ?? ""));
+  const cutAt = Math.floor(clip.length / 3);
+
+  it.each<[string, Uint8Array, RegExp | undefined]>([
+    ["boxes that cover the file, the movie box first", bytes(...ftyp, ...moov, ...mdat), undefined],
+    ["the movie box after the media", bytes(...ftyp, ...mdat, ...moov), undefined],
+    ["a media box of a 64-bit size", bytes(...ftyp, ...moov, ...largeBox("mdat", mdat)), undefined],
+    [
+      "a last box of size 0, which runs to the end",
+      bytes(...ftyp, ...moov, ...box("mdat", mdat, 0)),
+      undefined,
+    ],
+    ["no movie box", bytes(...ftyp, ...mdat), /no moov/],
+    [
+      "the media box cut off",
+      bytes(...ftyp, ...moov, ...mdat.subarray(0, -1)),
+      /cut off: its mdat box/,
+    ],
+    [
+      "a byte too many after the last box",
+      bytes(...ftyp, ...moov, ...mdat, 0),
+      /ends inside a box header/,
+    ],
+    [
+      "a box of size 4, shorter than its header",
+      bytes(...ftyp, ...box("moov", bytes(), 4), ...mdat),
+      /claims 4 bytes/,
+    ],
+    [
+      "a largesize smaller than its header",
+      bytes(...ftyp, ...moov, ...u32(1), "mdat", ...u32(0), ...u32(8)),
+      /claims 8 bytes/,
+    ],
+    ["a shipped clip cut off", clip.subarray(0, cutAt), /cut off/],
+    [
+      // Cut inside the media box, the same glue keeps the boxes' bounds: the resumed
+      // transfer compares the part's first bytes with the file's (resume.ts) for that.
+      "a shipped clip cut in its movie box, then sent again from its first byte",
+      bytes(...clip.subarray(0, 2000), ...clip.subarray(0, clip.length - 2000)),
+      /no box|cut off|claims/,
+    ],
+    [
+      "a shipped clip with another clip's tail glued on",
+      bytes(...clip, ...mdat.subarray(8)),
+      /no box|cut off|claims/,
+    ],
+  ])("an MP4: %s", async (_name, file, problem) => {
+    const found = await structure(file);
+    if (problem) expect(found).toMatch(problem);
+    else expect(found).toBeUndefined();
+  });
+
+  it.each<[string, Uint8Array, RegExp | undefined]>([
+    ["a header and a segment of its length", bytes(...ebml, ...segment(cluster)), undefined],
+    [
+      "a segment of unknown length, as a live recording writes it",
+      bytes(...ebml, ...segment(cluster, 0xff), ...cluster),
+      undefined,
+    ],
+    ["a segment cut off", bytes(...ebml, ...segment(cluster)).subarray(0, -3), /cut off/],
+    [
+      "a segment with bytes of another file after it",
+      bytes(...ebml, ...segment(cluster), ...ebml),
+      /not a segment/,
+    ],
+    ["a header without a segment", ebml, /no segment/],
+    ["a header cut off", ebml.subarray(0, -2), /cut off/],
+  ])("a WebM: %s", async (_name, file, problem) => {
+    const found = await structure(file);
+    if (problem) expect(found).toMatch(problem);
+    else expect(found).toBeUndefined();
+  });
+
+  it("leaves pictures and documents to their own checks", async () => {
+    for (const kind of ["picture", "json"] as const) {
+      expect(await structure(bytes('{"cut": '), kind)).toBeUndefined();
+    }
   });
 });

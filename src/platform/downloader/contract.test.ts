@@ -40,6 +40,8 @@ function ending(source: string, faults: Map<string, ServedFault>): Ending {
     };
   }
   const half = body.slice(0, Math.ceil(body.length / 2));
+  // Half the body, which the server declares as the whole answer.
+  if (fault?.fault === "truncate") return { complete: half, progress: [half.length] };
   if (fault) return { fail: CONNECTION_ERR, partial: half };
   return { complete: body, progress: [half.length, body.length] };
 }

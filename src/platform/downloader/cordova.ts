@@ -2,10 +2,12 @@ import { PlatformError, unavailable } from "../errors.ts";
 import {
   type CordovaDirectoryEntry,
   type CordovaEntry,
+  type CordovaFile,
   type CordovaFileEntry,
   dataDirectoryOf,
   dataRoot,
   descend,
+  filePlugin,
   moveIntoPlace,
   readFileHead,
   removeQuietly,
@@ -14,8 +16,41 @@ import {
 } from "../files/cordova.ts";
 import { checkDataPath } from "../files/index.ts";
 import { DEFAULT_LIMITS, stallWatch } from "../limits.ts";
-import { type AnswerKind, endProblem, HEAD_BYTES, headProblem, TAIL_BYTES } from "./answer.ts";
+import {
+  type AnswerKind,
+  endProblem,
+  HEAD_BYTES,
+  headProblem,
+  type ReadAt,
+  structureProblem,
+  TAIL_BYTES,
+} from "./answer.ts";
 import type { DownloadProgress, FileDownloader } from "./index.ts";
+
+/** Reads pieces of a stored file through the file plugin, as the structure check asks for them. */
+async function storedReader(
+  win: Window,
+  entry: CordovaFileEntry,
+): Promise<{ size: number; read: ReadAt }> {
+  const file = await settle<CordovaFile>((ok, fail) => entry.file(ok, fail));
+  const piece = (from: CordovaFile) =>
+    new Promise<Uint8Array>((resolve, reject) => {
+      const reader = new (filePlugin(win).FileReader)();
+      reader.onloadend = () => {
+        if (reader.error) reject(reader.error);
+        else if (reader.result instanceof ArrayBuffer) resolve(new Uint8Array(reader.result));
+        else reject(new Error("the file did not read as bytes"));
+      };
+      reader.readAsArrayBuffer(from);
+    });
+  if (file.slice && file.size !== undefined) {
+    const slice = file.slice.bind(file);
+    return { size: file.size, read: (at, length) => piece(slice(at, at + length)) };
+  }
+  // A file that cannot be sliced is read whole once.
+  const whole = await piece(file);
+  return { size: whole.byteLength, read: async (at, length) => whole.subarray(at, at + length) };
+}
 
 // The parts of cordova-plugin-file-transfer that the app uses.
 
@@ -181,9 +216,19 @@ export function createCordovaDownloader(
             bytes.subarray(Math.max(0, bytes.byteLength - TAIL_BYTES)),
             bytes.byteLength,
           );
-        if (wrong) {
+        const malformed =
+          !wrong &&
+          (await storedReader(win, partial as CordovaFileEntry).then(
+            ({ size, read }) => structureProblem(expected, head, size, read),
+            () => `the download of ${address} cannot be read back`,
+          ));
+        if (wrong || malformed) {
           await removeQuietly(partial);
-          throw new PlatformError("downloader", "wrong-answer", `${wrong} (${address})`);
+          throw new PlatformError(
+            "downloader",
+            "wrong-answer",
+            `${wrong || malformed} (${address})`,
+          );
         }
       }
 

@@ -29,7 +29,12 @@ export interface DownloadOptions {
    * `Range` request made conditional (`If-Range`) on the version the first
    * part came from, its `ETag` (a strong one) or else its `Last-Modified`.
    * A server that answers with the whole file (the file changed, or it
-   * ignores ranges) starts it over; an answer without either validator
+   * ignores ranges) starts it over, and so does a partial answer that cannot
+   * be glued onto the bytes kept: one of another version (its strong `ETag`,
+   * or its `Last-Modified` where that was the validator, is not the one
+   * sent: a server or cache on the way ignored `If-Range`), one that starts
+   * elsewhere than at the first byte missing, and, for a kind asked for,
+   * one whose first bytes are the file's own first bytes again; an answer without either validator
    * cannot be continued, and its part is removed. The part kept is a hidden
    * file beside the target: never listed, never served, never read as the
    * file, and any path the app can name cannot reach it. The rules of
@@ -73,8 +78,12 @@ export interface FileDownloader {
    * `expected`, the answer is stored only when it is that kind of file: a
    * type the answer gives must fit it (a generic binary type counts as none)
    * and its first bytes must be such a file's (a JPEG, PNG, GIF or WebP
-   * picture; an MP4 or WebM video; a JSON document); otherwise it fails
-   * "wrong-answer" and nothing is stored. Rejects with a PlatformError whose
+   * picture; an MP4 or WebM video; a JSON document), a picture must end as
+   * its format ends, and a whole video must be built as its format says (an
+   * MP4's top-level boxes cover the file exactly and hold a "moov"; a WebM's
+   * EBML header is followed by its segment, which ends with the file where
+   * its length is known); otherwise it fails "wrong-answer" and nothing is
+   * stored. Rejects with a PlatformError whose
    * code is one of the above. With `options.resume`, a continued transfer's
    * reports count the bytes kept from before as received, against the
    * whole file's total.

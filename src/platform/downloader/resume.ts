@@ -28,11 +28,13 @@ import {
 import { stallWatch } from "../limits.ts";
 import {
   type AnswerKind,
+  blobReader,
   endProblem,
   HEAD_BYTES,
   headProblem,
   joinHead,
   keepTail,
+  structureProblem,
   TAIL_BYTES,
   typeProblem,
 } from "./answer.ts";
@@ -48,6 +50,7 @@ import {
 } from "./failure.ts";
 import type { DownloadProgress, DownloadResult } from "./index.ts";
 import { type Turn, takeTurn } from "./turns.ts";
+import { sameVersion, validatorOf } from "./validators.ts";
 
 /** How long one part file stays open, in ms, before it is committed and the next one begins. */
 export const COMMIT_MS = 15_000;
@@ -95,14 +98,6 @@ function contentRange(
     ...(total === undefined || total === "*" ? {} : { total: Number(total) }),
     unsatisfied: star !== undefined,
   };
-}
-
-/** The version an answer names, as `If-Range` takes it: a strong entity tag, else the date. */
-function validatorOf(response: Response): string | undefined {
-  const etag = response.headers.get("ETag")?.trim();
-  if (etag?.startsWith('"')) return etag;
-  const modified = response.headers.get("Last-Modified")?.trim();
-  return modified && !Number.isNaN(Date.parse(modified)) ? modified : undefined;
 }
 
 async function fileOf(folder: FileSystemDirectoryHandle, name: string) {
@@ -313,6 +308,13 @@ function oneAtATime<T>(key: string, step: () => Promise<T>): Promise<T> {
 /** One answer's outcome: the download's result, or "again" to start over with a plain request. */
 type Outcome = DownloadResult | "again";
 
+/** Thrown inside a continued transfer whose part turns out to be the file from its start. */
+const RESENT = Symbol("resent from the start");
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, index) => byte === b[index]);
+}
+
 /**
  * Downloads `address` to `path` resumably (see `DownloadOptions.resume`).
  * The same checks as the plain transfer: the answer's type and first bytes
@@ -420,7 +422,9 @@ export async function resumableDownload(
       if (continuing && response.status === 416) {
         await drop();
         // Every byte of the version asked for is here already; anything else starts over.
-        return range?.unsatisfied && range.total === keptBytes
+        return range?.unsatisfied &&
+          range.total === keptBytes &&
+          sameVersion(info.validator, response)
           ? finish(folder, kept, await headOf(kept), await tailOf(kept), keptBytes)
           : "again";
       }
@@ -441,7 +445,9 @@ export async function resumableDownload(
       }
 
       if (response.status === 206) {
-        if (!continuing || range?.first !== keptBytes) {
+        // A part of another version, or from another place than asked, would be glued onto
+        // the bytes kept: the download starts over with a plain request instead.
+        if (!continuing || range?.first !== keptBytes || !sameVersion(info.validator, response)) {
           await drop();
           return "again";
         }
@@ -495,7 +501,7 @@ export async function resumableDownload(
       total: number | undefined,
       resumable: boolean,
       prepared: Promise<void>,
-    ): Promise<DownloadResult> {
+    ): Promise<Outcome> {
       void prepared.catch(() => undefined);
       const keptHead = base > 0 ? headOf(kept) : Promise.resolve(new Uint8Array());
       const keptTail = base > 0 ? tailOf(kept) : Promise.resolve(new Uint8Array());
@@ -535,14 +541,21 @@ export async function resumableDownload(
 
       let head: Uint8Array = new Uint8Array();
       let tail: Uint8Array = new Uint8Array();
-      // A fresh start holds its first bytes back until they show what the answer is.
-      let pending: Uint8Array<ArrayBuffer>[] | undefined = expected && base === 0 ? [] : undefined;
+      // The first bytes are held back until they show what the answer is: a fresh start's
+      // must be the kind asked for, and a continued one's must not be the file's own first
+      // bytes again (a server that says it sends a range but sends the file from the start).
+      let pending: Uint8Array<ArrayBuffer>[] | undefined = expected ? [] : undefined;
       const release = async () => {
         const chunks = pending ?? [];
         pending = undefined;
-        head = joinHead(chunks);
-        const wrong = expected && headProblem(expected, head);
-        if (wrong) throw failure(WRONG_ANSWER, address, wrong);
+        const first = joinHead(chunks);
+        if (base === 0) {
+          head = first;
+          const wrong = expected && headProblem(expected, head);
+          if (wrong) throw failure(WRONG_ANSWER, address, wrong);
+        } else if (first.length === HEAD_BYTES && sameBytes(first, await keptHead)) {
+          throw RESENT;
+        }
         for (const chunk of chunks) {
           await write(chunk);
           ahead?.recycle(chunk);
@@ -567,12 +580,15 @@ export async function resumableDownload(
           tail = keepTail(tail, chunk);
           if (pending) {
             pending.push(chunk);
-            if (loaded >= HEAD_BYTES) await release();
+            if (loaded - base >= HEAD_BYTES) await release();
           } else {
             await write(chunk);
             ahead?.recycle(chunk);
           }
-          onProgress?.({ loaded, total: total ?? 0, lengthComputable: total !== undefined });
+          // A continued part counts once it is known to continue (its count never goes back).
+          if (!pending || base === 0) {
+            onProgress?.({ loaded, total: total ?? 0, lengthComputable: total !== undefined });
+          }
         }
         if (pending) await release();
         if (total !== undefined && loaded !== total) {
@@ -586,6 +602,10 @@ export async function resumableDownload(
         }
       } catch (error) {
         await ahead?.stop();
+        if (error === RESENT) {
+          await current?.stream.abort().catch(() => undefined);
+          return "again";
+        }
         const wrong = error instanceof PlatformError && error.code === WRONG_ANSWER;
         if (
           !(await prepared.then(
@@ -618,7 +638,15 @@ export async function resumableDownload(
       size: number,
     ): Promise<DownloadResult> {
       const cut =
-        expected && (headProblem(expected, head) ?? endProblem(expected, head, tail, size));
+        expected &&
+        (headProblem(expected, head) ??
+          endProblem(expected, head, tail, size) ??
+          (await structureProblem(
+            expected,
+            head,
+            size,
+            blobReader(new Blob(await Promise.all(parts.map((part) => part.handle.getFile())))),
+          )));
       if (cut) {
         await removeParts(folder, fileName);
         throw failure(WRONG_ANSWER, address, cut);

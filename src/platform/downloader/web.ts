@@ -10,11 +10,13 @@ import {
 import { DEFAULT_LIMITS, stallWatch } from "../limits.ts";
 import {
   type AnswerKind,
+  blobReader,
   endProblem,
   HEAD_BYTES,
   headProblem,
   joinHead,
   keepTail,
+  structureProblem,
   typeProblem,
 } from "./answer.ts";
 import {
@@ -32,9 +34,10 @@ import { type Turn, takeTurn } from "./turns.ts";
 /**
  * Streaming `fetch` into the private file system. The body is written, as
  * it arrives, to a `.part` file of its own beside the target, and only a
- * whole transfer (every byte that the answer announced, and a picture that
- * ends as its format ends) is moved over the target; a failed one is removed
- * again, so a file at the target is always a whole one. Answers come from
+ * whole transfer (every byte that the answer announced, a picture that ends
+ * as its format ends, a video whose structure covers the file) is moved over
+ * the target; a failed one is removed again, so a file at the target is
+ * always a whole one. Answers come from
  * the HTTP cache only with `revalidate` and once the server has confirmed
  * them: a picture that the content server replaced keeps its address.
  * Transfers take turns at each server (turns.ts), so that one held back
@@ -196,6 +199,10 @@ export function createWebDownloader(
             await stream.abort().catch(() => undefined);
             throw error;
           }
+          const malformed =
+            expected &&
+            (await structureProblem(expected, head, loaded, blobReader(await handle.getFile())));
+          if (malformed) throw failure(WRONG_ANSWER, address, malformed);
           await moveIntoPlace(names, handle, fileName);
           stored = true;
         } catch (cause) {
