@@ -239,7 +239,12 @@ async function asBuilt(response: Response, file: ShellFile): Promise<Response | 
 
 /** Fetches a file of the build and keeps it, if it is this build's; rejects otherwise. */
 async function keep(cache: Cache, address: string, file: ShellFile): Promise<void> {
-  const response = await fetchShellFile(address);
+  let response: Response;
+  try {
+    response = await fetchShellFile(address);
+  } catch (error) {
+    throw new Error(`${address} could not be fetched (${String(error)})`);
+  }
   const status = response.status;
   const built = await asBuilt(response, file);
   if (built === null) {
