@@ -202,6 +202,17 @@ describe("the worker's install", () => {
       "assets/player-abc123.js",
       { body: "export const pl", type: "text/javascript" },
     ],
+  ] satisfies ReadonlyArray<readonly [string, string, Answer]>)(
+    "fails, keeping nothing, with %s",
+    async (_case, broken, answer) => {
+      const worker = startWorker((path) => (path === broken ? answer : built(path)));
+      await expect(worker.install()).rejects.toThrow();
+      expect(await worker.caches.keys()).toEqual([]);
+      expect(worker.logs.join("\n")).toContain(`${broken} is not this build's file`);
+    },
+  );
+
+  it.each([
     [
       "the page answered with an error status",
       "index.html",
@@ -209,12 +220,20 @@ describe("the worker's install", () => {
     ],
     ["the document not reached", "static/app.json", "offline"],
   ] satisfies ReadonlyArray<readonly [string, string, Answer]>)(
-    "fails, keeping nothing, with %s",
-    async (_case, broken, answer) => {
-      const worker = startWorker((path) => (path === broken ? answer : built(path)));
-      await expect(worker.install()).rejects.toThrow();
-      expect(await worker.caches.keys()).toEqual([]);
-      expect(worker.logs.join("\n")).toContain(broken);
+    "is installed without a file it cannot have, %s, and keeps the network's first build answer for it",
+    async (_case, missing, answer) => {
+      let reached = false;
+      const worker = startWorker((path) => (path === missing && !reached ? answer : built(path)));
+      await worker.install();
+      expect(worker.logs.join("\n")).toContain(missing);
+      const { [missing]: absent, ...rest } = builtTexts();
+      expect(absent).toBeDefined();
+      expect(await worker.kept()).toEqual(rest);
+      reached = true;
+      expect(
+        (await worker.get(missing, missing === "index.html" ? "navigate" : "same-origin")).text,
+      ).toBe(absent);
+      expect(await worker.kept()).toEqual(builtTexts());
     },
   );
 });

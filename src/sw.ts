@@ -20,7 +20,7 @@
  * - A file is this build's only when its bytes hash to the SHA-256 that the
  *   build wrote down for it: a network login portal answers 200 with a page
  *   of its own for whatever is asked. The install keeps nothing else and
- *   fails when a file cannot be kept so (the next start tries again), and
+ *   fails when such an answer comes (the next start tries again), and
  *   every answer from the cache is checked again first: an entry that is
  *   not this build's (kept by an older worker, say) is dropped and the file
  *   fetched anew, and kept when that answer is this build's.
@@ -93,21 +93,31 @@ self.addEventListener("install", (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(SHELL_CACHE);
-      // A worker that is installed promises a start with no network, so the install fails
-      // unless every file of the shell is kept, each only as this build made it. A first
-      // start then goes on without the worker; a new build's leaves the running one in
-      // place. Either way the next start installs it anew.
+      // A file answered with bytes that are not this build's (a login portal's page) fails
+      // the install: a first start then goes on without the worker, a new build's leaves
+      // the running one in place, and either way the next start installs it anew. A file
+      // that cannot be had at all (an error status, no answer) must not keep the stored
+      // files from being served: the worker is installed without it, and the first
+      // answer for it from the network that is this build's file is kept.
       const results = await Promise.allSettled(
         [...shellFiles].map(([address, file]) => keep(cache, address, file)),
       );
-      const missed = results.flatMap((result) =>
-        result.status === "rejected" ? [String(result.reason)] : [],
-      );
-      if (missed.length > 0) {
+      const reasons = (foreign: boolean) =>
+        results.flatMap((result) =>
+          result.status === "rejected" && result.reason instanceof ForeignFile === foreign
+            ? [String(result.reason)]
+            : [],
+        );
+      const foreign = reasons(true);
+      const missed = reasons(false);
+      if (foreign.length > 0) {
         // Nothing of a failed install is left for a later worker of this build to find.
         await caches.delete(SHELL_CACHE);
+        console.log(`sw: ${foreign.length} file(s) of the app are not this build's`, foreign);
+        throw new Error("the app shell could not be kept as built");
+      }
+      if (missed.length > 0) {
         console.log(`sw: ${missed.length} file(s) of the app could not be kept offline`, missed);
-        throw new Error("the app shell could not be kept");
       }
       // A first install takes over at once. A new build waits while a page of the running
       // one is open, so that no page gets files of two builds: the page offers the reload
@@ -237,7 +247,10 @@ async function asBuilt(response: Response, file: ShellFile): Promise<Response | 
   return new Response(bytes, { status: 200, statusText: response.statusText, headers });
 }
 
-/** Fetches a file of the build and keeps it, if it is this build's; rejects otherwise. */
+/**
+ * Fetches a file of the build and keeps it, if it is this build's; rejects
+ * otherwise, with a `ForeignFile` when a whole answer came that is not.
+ */
 async function keep(cache: Cache, address: string, file: ShellFile): Promise<void> {
   let response: Response;
   try {
@@ -248,12 +261,15 @@ async function keep(cache: Cache, address: string, file: ShellFile): Promise<voi
   const status = response.status;
   const built = await asBuilt(response, file);
   if (built === null) {
-    throw new Error(
-      status === 200 ? `${address} is not this build's file` : `${address} answered ${status}`,
-    );
+    throw status === 200
+      ? new ForeignFile(`${address} is not this build's file`)
+      : new Error(`${address} answered ${status}`);
   }
   await cache.put(address, built);
 }
+
+/** A whole answer for a file of the build whose bytes are not the build's. */
+class ForeignFile extends Error {}
 
 /**
  * The file of this build: the cached one once its bytes are proven to be
