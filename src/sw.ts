@@ -288,7 +288,8 @@ async function fromShell(request: Request, address: string): Promise<Response> {
   }
   const response = await fetch(request);
   if (file !== undefined && response.status === 200 && response.type === "basic") {
-    const built = await asBuilt(response.clone(), file);
+    // An answer whose body breaks off is kept by nobody; the page meets the break itself.
+    const built = await asBuilt(response.clone(), file).catch(() => null);
     if (built !== null) await cache.put(address, built);
   }
   return response;
