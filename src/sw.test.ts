@@ -92,15 +92,15 @@ interface Worker {
 }
 
 /** The worker in a context of its own, on a network that answers each path with `answers(path)`. */
-function startWorker(answers: (path: string) => Answer): Worker {
+function startWorker(answers: (path: string, cache?: RequestCache) => Answer): Worker {
   const caches = new MemoryCaches();
   const fetched: string[] = [];
   const logs: string[] = [];
   const listeners = new Map<string, (event: unknown) => void>();
-  const fetchFake = async (input: RequestInfo | URL) => {
+  const fetchFake = async (input: RequestInfo | URL, init?: RequestInit) => {
     const address = input instanceof Request ? input.url : String(input);
     fetched.push(address);
-    const answer = answers(new URL(address).pathname.slice(1));
+    const answer = answers(new URL(address).pathname.slice(1), init?.cache);
     if (answer === "offline") throw new TypeError("Failed to fetch");
     const response = new Response(answer.body, {
       status: answer.status ?? 200,
@@ -211,6 +211,16 @@ describe("the worker's install", () => {
       expect(worker.logs.join("\n")).toContain(`${broken} is not this build's file`);
     },
   );
+
+  it("asks the server itself for a chunk that the HTTP cache gives as a portal's page, and keeps the server's", async () => {
+    const chunk = "assets/player-abc123.js";
+    const worker = startWorker((path, cache) =>
+      path === chunk && cache !== "reload" ? portal : built(path),
+    );
+    await worker.install();
+    expect(await worker.kept()).toEqual(builtTexts());
+    expect(worker.fetched.filter((address) => address.endsWith(chunk))).toHaveLength(2);
+  });
 
   it.each([
     [

@@ -189,11 +189,12 @@ const SHELL_FETCH_MS = 10_000;
 /**
  * The build's file from the network, within its time limit: a file named by
  * its content's hash (below "assets/") as the HTTP cache holds it, any other
- * revalidated with the server, so that a new build never keeps an old copy.
+ * revalidated with the server, so that a new build never keeps an old copy;
+ * `fresh`: from the server, past the HTTP cache.
  */
-async function fetchShellFile(address: string): Promise<Response> {
+async function fetchShellFile(address: string, fresh = false): Promise<Response> {
   const hashed = address.startsWith(new URL("assets/", scope).href);
-  return fetchWithin(address, { cache: hashed ? "default" : "no-cache" });
+  return fetchWithin(address, { cache: fresh ? "reload" : hashed ? "default" : "no-cache" });
 }
 
 /**
@@ -252,20 +253,31 @@ async function asBuilt(response: Response, file: ShellFile): Promise<Response | 
  * otherwise, with a `ForeignFile` when a whole answer came that is not.
  */
 async function keep(cache: Cache, address: string, file: ShellFile): Promise<void> {
+  let built = await fetchBuilt(address, file, false);
+  // What the HTTP cache gave may be a page that a portal left there: the server itself decides.
+  if (built instanceof ForeignFile) built = await fetchBuilt(address, file, true);
+  if (built instanceof Error) throw built;
+  await cache.put(address, built);
+}
+
+/** The build's file from the network as the cache keeps it, or why it is not to be had. */
+async function fetchBuilt(
+  address: string,
+  file: ShellFile,
+  fresh: boolean,
+): Promise<Response | Error> {
   let response: Response;
   try {
-    response = await fetchShellFile(address);
+    response = await fetchShellFile(address, fresh);
   } catch (error) {
-    throw new Error(`${address} could not be fetched (${String(error)})`);
+    return new Error(`${address} could not be fetched (${String(error)})`);
   }
   const status = response.status;
   const built = await asBuilt(response, file);
-  if (built === null) {
-    throw status === 200
-      ? new ForeignFile(`${address} is not this build's file`)
-      : new Error(`${address} answered ${status}`);
-  }
-  await cache.put(address, built);
+  if (built !== null) return built;
+  return status === 200
+    ? new ForeignFile(`${address} is not this build's file`)
+    : new Error(`${address} answered ${status}`);
 }
 
 /** A whole answer for a file of the build whose bytes are not the build's. */
