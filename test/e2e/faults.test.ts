@@ -4,7 +4,9 @@
  * document, a tutorial's picture, an athlete's portrait, a direct stream in
  * the detail view, the first run's copy of the shipped pictures), and the
  * storage quota running out, a reload in the middle of an update and a
- * published document with a record the app cannot read.
+ * published document with a record the app cannot read; and a login portal
+ * answering a file of the app shell while the worker installs, or one whose
+ * page an older worker kept, each followed by starts online and offline.
  *
  * Each scenario checks that the start finishes, that nothing stored before
  * is lost, that no record claims what did not happen (the applied stamp, a
