@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import { cpSync, readdirSync, readFileSync } from "node:fs";
+import { cpSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, loadEnv, type Plugin, transformWithOxc } from "vite";
 import { allowedHostsFromEnv, parseAllowedHost } from "./server/hosts.ts";
@@ -56,17 +56,52 @@ function packageFilesList(): string {
   return `${JSON.stringify({ img, stamps }, null, 1)}\n`;
 }
 
+/** The service worker's source. */
+const WORKER_SOURCE = resolve(import.meta.dirname, "src/sw.ts");
+
+/** A file of the app shell as the worker knows it: the SHA-256 of its bytes (hex) and its type. */
+interface ShellFile {
+  sha256: string;
+  type: string;
+}
+
+/**
+ * The types the app shell's files are served as, by name ending: those the
+ * local content server gives them (server/reply.ts), which a production host
+ * gives them too.
+ */
+const SHELL_TYPES: Record<string, string> = {
+  html: "text/html; charset=utf-8",
+  js: "text/javascript; charset=utf-8",
+  css: "text/css; charset=utf-8",
+  json: "application/json; charset=utf-8",
+  webmanifest: "application/manifest+json; charset=utf-8",
+  svg: "image/svg+xml",
+  png: "image/png",
+  mp3: "audio/mpeg",
+};
+
+/** The type a file of the app shell is served as; the build stops at a name it has none for. */
+function shellType(fileName: string): string {
+  const type = SHELL_TYPES[fileName.slice(fileName.lastIndexOf(".") + 1).toLowerCase()];
+  if (type === undefined) throw new Error(`no type is known for the app shell's ${fileName}`);
+  return type;
+}
+
 /** The service worker (src/sw.ts) as a script, with what it must know of this build. */
-async function workerScript(version: string, shell: readonly string[]): Promise<string> {
-  const file = resolve(import.meta.dirname, "src/sw.ts");
+async function workerScript(
+  version: string,
+  shell: Readonly<Record<string, ShellFile>>,
+): Promise<string> {
   // The shipped pictures that the first start copies into the data directory.
   const pictures = filesOf("img").filter(isPictureName);
-  const source = readFileSync(file, "utf8")
+  const source = readFileSync(WORKER_SOURCE, "utf8")
     .replace("%VOSTREL_BUILD_VERSION%", version)
     .replace("%VOSTREL_DATA_FOLDER%", WEB_DATA_FOLDER)
-    .replace('["%VOSTREL_SHELL_FILES%"]', JSON.stringify(shell))
+    // A string literal that JSON.parse reads: the worker's text holds it as written.
+    .replace('"%VOSTREL_SHELL_FILES%"', () => JSON.stringify(JSON.stringify(shell)))
     .replace('["%VOSTREL_SHIPPED_PICTURES%"]', JSON.stringify(pictures));
-  return (await transformWithOxc(source, file)).code;
+  return (await transformWithOxc(source, WORKER_SOURCE)).code;
 }
 
 /**
@@ -98,9 +133,11 @@ function phoneChunks(bundle: Record<string, { type: string; moduleIds?: readonly
 /**
  * Writes the list of the shipped files and the service worker ("sw.js",
  * beside the page). The worker keeps the app shell for starting with no
- * network (see `inShell`); its cache is named by a hash of the whole build,
- * so each build that changes a file brings a new worker and a new cache. The
- * development server serves both too, the worker with nothing to keep.
+ * network (see `inShell`), each file only when its bytes hash to the SHA-256
+ * written into the worker here; its cache is named by a hash of the whole
+ * build and the worker's code, so each build that changes a file brings a
+ * new worker and a new cache. The development server serves both too, the
+ * worker with nothing to keep.
  */
 function serviceWorker(): Plugin {
   return {
@@ -110,7 +147,7 @@ function serviceWorker(): Plugin {
       server.middlewares.use((request, response, next) => {
         const path = request.url?.split("?")[0];
         if (path === "/sw.js") {
-          workerScript("dev", []).then((script) => {
+          workerScript("dev", {}).then((script) => {
             response.setHeader("Content-Type", "text/javascript; charset=utf-8");
             response.end(script);
           }, next);
@@ -120,9 +157,12 @@ function serviceWorker(): Plugin {
         } else next();
       });
     },
-    async generateBundle(_options, bundle) {
-      const list = packageFilesList();
-      const hash = createHash("sha256");
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: PACKAGE_FILES_LIST, source: packageFilesList() });
+    },
+    // Once the bundle is written: the worker hashes the files as they are served, which the
+    // hooks before this one may still change.
+    async writeBundle(options, bundle) {
       const build = new Map<string, string | Uint8Array>();
       for (const [fileName, item] of Object.entries(bundle)) {
         if (!fileName.endsWith(".map")) {
@@ -134,17 +174,24 @@ function serviceWorker(): Plugin {
           build.set(`${folder}/${name}`, readFileSync(resolve(root, folder, name)));
         }
       }
-      build.set(PACKAGE_FILES_LIST, list);
       const all = [...build.keys()].sort();
+      const hash = createHash("sha256");
       for (const name of all) hash.update(name).update(build.get(name) ?? "");
+      // The worker's own code too: a worker that keeps or checks files differently starts
+      // with a cache of its own, not with what the one before it kept.
+      hash.update("sw.ts").update(readFileSync(WORKER_SOURCE));
       const phoneOnly = phoneChunks(bundle);
-      const files = all.filter((name) => inShell(name, phoneOnly));
-      this.emitFile({ type: "asset", fileName: PACKAGE_FILES_LIST, source: list });
-      this.emitFile({
-        type: "asset",
-        fileName: "sw.js",
-        source: await workerScript(hash.digest("hex").slice(0, 16), files),
-      });
+      const shell: Record<string, ShellFile> = {};
+      for (const name of all.filter((file) => inShell(file, phoneOnly))) {
+        shell[name] = {
+          sha256: createHash("sha256")
+            .update(build.get(name) ?? "")
+            .digest("hex"),
+          type: shellType(name),
+        };
+      }
+      const script = await workerScript(hash.digest("hex").slice(0, 16), shell);
+      writeFileSync(resolve(options.dir ?? outDir, "sw.js"), script);
     },
   };
 }

@@ -17,6 +17,13 @@
  *   running build is left; the old caches are dropped when it takes over. Files whose names carry their content's hash
  *   may come from the browser's HTTP cache, as the page has just loaded
  *   them; the others are revalidated with the server.
+ * - A file is this build's only when its bytes hash to the SHA-256 that the
+ *   build wrote down for it: a network login portal answers 200 with a page
+ *   of its own for whatever is asked. The install keeps nothing else and
+ *   fails when such an answer comes (the next start tries again), and
+ *   every answer from the cache is checked again first: an entry that is
+ *   not this build's (kept by an older worker, say) is dropped and the file
+ *   fetched anew, and kept when that answer is this build's.
  *
  * Every other request (content server, videos, outside services) goes to the
  * network untouched. It is an ES module (registered with type "module").
@@ -32,7 +39,8 @@ declare const self: ServiceWorkerGlobalScope;
 // Filled in by the build (vite.config.ts).
 const BUILD_VERSION: string = "%VOSTREL_BUILD_VERSION%";
 const DATA_FOLDER: string = "%VOSTREL_DATA_FOLDER%";
-const SHELL_FILES: readonly string[] = ["%VOSTREL_SHELL_FILES%"];
+/** The app shell, by path below the scope: each file's content hash and the type it is served as. */
+const SHELL_FILES: Readonly<Record<string, ShellFile>> = JSON.parse("%VOSTREL_SHELL_FILES%");
 /** The pictures of the build's folder "img", which the first start copies into the data folder. */
 const SHIPPED_PICTURES: readonly string[] = ["%VOSTREL_SHIPPED_PICTURES%"];
 /** The build's folder of shipped pictures. */
@@ -46,8 +54,19 @@ const SHELL_CACHE = SHELL_CACHE_PREFIX + BUILD_VERSION;
 /** Names of files that are still being written; never served. */
 const TEMPORARY_PREFIX = ".partial-";
 
+/** A file of the app shell as the build made it. */
+interface ShellFile {
+  /** The SHA-256 of its bytes, in lower-case hex. */
+  sha256: string;
+  /** Its Content-Type. */
+  type: string;
+}
+
 const scope = new URL(self.registration.scope);
-const shellAddresses = new Set(SHELL_FILES.map((file) => new URL(file, scope).href));
+/** The app shell's files by address. */
+const shellFiles = new Map(
+  Object.entries(SHELL_FILES).map(([path, file]) => [new URL(path, scope).href, file]),
+);
 const shippedPictures = new Set(SHIPPED_PICTURES);
 const pageAddresses = new Set([scope.href, new URL("index.html", scope).href]);
 
@@ -74,11 +93,32 @@ self.addEventListener("install", (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(SHELL_CACHE);
-      // One file that cannot be cached must not keep the stored files from being served,
-      // nor the worker from being installed: each is kept only when its answer is sound.
-      const results = await Promise.allSettled([...shellAddresses].map((a) => keep(cache, a)));
-      const missed = results.filter((result) => result.status === "rejected").length;
-      if (missed > 0) console.log(`sw: ${missed} file(s) of the app could not be kept offline`);
+      // A file answered with bytes that are not this build's (a login portal's page) fails
+      // the install: a first start then goes on without the worker, a new build's leaves
+      // the running one in place, and either way the next start installs it anew. A file
+      // that cannot be had at all (an error status, no answer) must not keep the stored
+      // files from being served: the worker is installed without it, and the first
+      // answer for it from the network that is this build's file is kept.
+      const results = await Promise.allSettled(
+        [...shellFiles].map(([address, file]) => keep(cache, address, file)),
+      );
+      const reasons = (foreign: boolean) =>
+        results.flatMap((result) =>
+          result.status === "rejected" && result.reason instanceof ForeignFile === foreign
+            ? [String(result.reason)]
+            : [],
+        );
+      const foreign = reasons(true);
+      const missed = reasons(false);
+      if (foreign.length > 0) {
+        // Nothing of a failed install is left for a later worker of this build to find.
+        await caches.delete(SHELL_CACHE);
+        console.log(`sw: ${foreign.length} file(s) of the app are not this build's`, foreign);
+        throw new Error("the app shell could not be kept as built");
+      }
+      if (missed.length > 0) {
+        console.log(`sw: ${missed.length} file(s) of the app could not be kept offline`, missed);
+      }
       // A first install takes over at once. A new build waits while a page of the running
       // one is open, so that no page gets files of two builds: the page offers the reload
       // ("skipWaiting" below), and the browser lets it take over once no such page is left.
@@ -138,7 +178,7 @@ self.addEventListener("fetch", (event) => {
   const address = url.origin + url.pathname;
   if (request.mode === "navigate" && pageAddresses.has(address)) {
     event.respondWith(fromShell(request, new URL("index.html", scope).href));
-  } else if (shellAddresses.has(address)) {
+  } else if (shellFiles.has(address)) {
     event.respondWith(fromShell(request, address));
   }
 });
@@ -149,11 +189,12 @@ const SHELL_FETCH_MS = 10_000;
 /**
  * The build's file from the network, within its time limit: a file named by
  * its content's hash (below "assets/") as the HTTP cache holds it, any other
- * revalidated with the server, so that a new build never keeps an old copy.
+ * revalidated with the server, so that a new build never keeps an old copy;
+ * `fresh`: from the server, past the HTTP cache.
  */
-async function fetchShellFile(address: string): Promise<Response> {
+async function fetchShellFile(address: string, fresh = false): Promise<Response> {
   const hashed = address.startsWith(new URL("assets/", scope).href);
-  return fetchWithin(address, { cache: hashed ? "default" : "no-cache" });
+  return fetchWithin(address, { cache: fresh ? "reload" : hashed ? "default" : "no-cache" });
 }
 
 /**
@@ -181,37 +222,89 @@ async function fetchWithin(
   }
 }
 
+/** The SHA-256 of some bytes, in lower-case hex. */
+async function sha256(bytes: ArrayBuffer): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
 /**
- * Whether an answer may be kept as a file of the build: a whole 200 answer
- * whose type fits a picture's name (a login portal's page answered for a
- * picture is not one).
+ * The file as the cache keeps it, when `response` is this build's file: a
+ * 200 answer whose bytes hash to the build's value. Its headers are the
+ * server's (the page's policy header among them) but for the type, which is
+ * the build's, and the encoding, which the bytes no longer have.
  */
-function sound(address: string, response: Response): boolean {
-  if (response.status !== 200) return false;
-  const type = response.headers.get("Content-Type") ?? "";
-  return !isPicture(address) || type === "" || type.startsWith("image/");
-}
-
-/** A shipped picture, whose answer must bear a picture's type to be kept. */
-function isPicture(address: string): boolean {
-  return /\/img\/[^/]+\.(jpe?g|png|webp|gif|svg)$/i.test(address);
-}
-
-/** Fetches a file of the build and keeps it, if its answer is sound; rejects otherwise. */
-async function keep(cache: Cache, address: string): Promise<Response> {
-  const response = await fetchShellFile(address);
-  if (!sound(address, response)) {
+async function asBuilt(response: Response, file: ShellFile): Promise<Response | null> {
+  if (response.status !== 200) {
     await response.body?.cancel().catch(() => undefined);
-    throw new Error(`not kept: ${address} answered ${response.status}`);
+    return null;
   }
-  await cache.put(address, response.clone());
-  return response;
+  const bytes = await response.arrayBuffer();
+  if ((await sha256(bytes)) !== file.sha256) return null;
+  const headers = new Headers(response.headers);
+  headers.delete("Content-Encoding");
+  headers.set("Content-Length", String(bytes.byteLength));
+  headers.set("Content-Type", file.type);
+  return new Response(bytes, { status: 200, statusText: response.statusText, headers });
 }
 
-/** The cached file of this build, else the network. */
+/**
+ * Fetches a file of the build and keeps it, if it is this build's; rejects
+ * otherwise, with a `ForeignFile` when a whole answer came that is not.
+ */
+async function keep(cache: Cache, address: string, file: ShellFile): Promise<void> {
+  let built = await fetchBuilt(address, file, false);
+  // What the HTTP cache gave may be a page that a portal left there: the server itself decides.
+  if (built instanceof ForeignFile) built = await fetchBuilt(address, file, true);
+  if (built instanceof Error) throw built;
+  await cache.put(address, built);
+}
+
+/** The build's file from the network as the cache keeps it, or why it is not to be had. */
+async function fetchBuilt(
+  address: string,
+  file: ShellFile,
+  fresh: boolean,
+): Promise<Response | Error> {
+  let response: Response;
+  try {
+    response = await fetchShellFile(address, fresh);
+  } catch (error) {
+    return new Error(`${address} could not be fetched (${String(error)})`);
+  }
+  const status = response.status;
+  const built = await asBuilt(response, file);
+  if (built !== null) return built;
+  return status === 200
+    ? new ForeignFile(`${address} is not this build's file`)
+    : new Error(`${address} answered ${status}`);
+}
+
+/** A whole answer for a file of the build whose bytes are not the build's. */
+class ForeignFile extends Error {}
+
+/**
+ * The file of this build: the cached one once its bytes are proven to be
+ * this build's, else the network's answer (kept when it is this build's
+ * file). A cached entry that is not is dropped.
+ */
 async function fromShell(request: Request, address: string): Promise<Response> {
+  const file = shellFiles.get(address);
   const cache = await caches.open(SHELL_CACHE);
-  return (await cache.match(address)) ?? fetch(request);
+  const kept = await cache.match(address);
+  if (kept !== undefined && file !== undefined) {
+    const proven = await asBuilt(kept, file);
+    if (proven !== null) return proven;
+    await cache.delete(address);
+    console.log(`sw: the kept ${address} is not this build's file: dropped`);
+  }
+  const response = await fetch(request);
+  if (file !== undefined && response.status === 200 && response.type === "basic") {
+    // An answer whose body breaks off is kept by nobody; the page meets the break itself.
+    const built = await asBuilt(response.clone(), file).catch(() => null);
+    if (built !== null) await cache.put(address, built);
+  }
+  return response;
 }
 
 /**

@@ -114,6 +114,44 @@ function shippedPictures(): Map<string, string> {
 }
 
 /**
+ * The app shell that the test copy's worker keeps: each file's path below the
+ * page and the SHA-256 of the file as the build wrote it.
+ */
+export function shellOfBuild(): Record<string, string> {
+  const worker = readFileSync(resolve(FAULT_DIST, "sw.js"), "utf8");
+  const listed = /const SHELL_FILES = JSON\.parse\(("(?:[^"\\]|\\.)*")\)/.exec(worker)?.[1];
+  if (listed === undefined) throw new Error("the test copy's worker names no app shell");
+  const shell = JSON.parse(JSON.parse(listed) as string) as Record<string, unknown>;
+  return Object.fromEntries(
+    Object.keys(shell).map((path) => [
+      path,
+      createHash("sha256")
+        .update(readFileSync(resolve(FAULT_DIST, path)))
+        .digest("hex"),
+    ]),
+  );
+}
+
+/** What the worker's caches hold, each entry by its path below the page and the SHA-256 of its bytes. */
+export function keptShell(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const kept: Record<string, string> = {};
+    const base = new URL("./", document.baseURI).href;
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const bytes = await ((await cache.match(request)) as Response).arrayBuffer();
+        const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
+        kept[request.url.slice(base.length)] = [...digest]
+          .map((byte) => byte.toString(16).padStart(2, "0"))
+          .join("");
+      }
+    }
+    return kept;
+  });
+}
+
+/**
  * Waits until the start under way in `page` has finished, and the copy of
  * the shipped pictures that follows a first start with it; on failure names
  * its last console lines.

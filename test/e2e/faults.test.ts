@@ -4,7 +4,9 @@
  * document, a tutorial's picture, an athlete's portrait, a direct stream in
  * the detail view, the first run's copy of the shipped pictures), and the
  * storage quota running out, a reload in the middle of an update and a
- * published document with a record the app cannot read.
+ * published document with a record the app cannot read; and a login portal
+ * answering a file of the app shell while the worker installs, or one whose
+ * page an older worker kept, each followed by starts online and offline.
  *
  * Each scenario checks that the start finishes, that nothing stored before
  * is lost, that no record claims what did not happen (the applied stamp, a
@@ -14,7 +16,7 @@
  * folder, profile) each, and a lane's profile goes on from the good state
  * the scenario before it left.
  */
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, type ExpectStatic, it, vi } from "vitest";
 import type { Fault } from "../../server/index.ts";
 import type { ConsoleLine } from "./browser.ts";
@@ -22,9 +24,11 @@ import {
   buildFaultApp,
   DOCUMENT_PATH,
   freshProfile,
+  keptShell,
   Lane,
   LIMIT_MS,
   STAMP_PATH,
+  shellOfBuild,
   snapshot,
   transfersEnded,
   waitForStart,
@@ -342,6 +346,129 @@ async function malformedRow(lane: Lane, expect: ExpectStatic) {
   await lane.expectRecovered(page, expect);
 }
 
+/** The app shell's files that a login portal answers for while the worker installs. */
+const SHELL_TARGETS: ReadonlyArray<readonly [string, string]> = [
+  ["the page", "/index.html"],
+  ["a chunk", "/assets/player-*"],
+  ["the shipped document", "/static/app.json"],
+];
+
+/** A login portal's page. */
+const PORTAL = "<!doctype html><title>Network login</title><h1>Please sign in to continue</h1>";
+
+/** Opens a workout card's detail view by its Details button and closes it again. */
+async function expectDetailOpens(page: Page): Promise<void> {
+  await page.evaluate(() => window.app.filterList(4, false));
+  const id = await page
+    .locator(`.tutorial-item.tutorial-type-4:not([hidden]):not(#grid${STREAM_CARD})`)
+    .first()
+    .getAttribute("data-id");
+  if (id === null) throw new Error("the workout section shows no card");
+  await openCard(page, id, "details");
+  await closeCard(page, id);
+}
+
+/**
+ * After the portal is gone: an online start that works, with the worker in
+ * control and every file of the shell kept as the build made it, then a
+ * start with no network that works too.
+ */
+async function expectShellRecovered(
+  lane: Lane,
+  profile: { context: BrowserContext; page: Page; lines: ConsoleLine[] },
+  expect: ExpectStatic,
+): Promise<void> {
+  const { context, page } = profile;
+  // Each start as in a new session of the browser: nothing from the memory cache of the
+  // starts before, every file of the page through the worker.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await start(profile);
+  await expectDetailOpens(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  expect(await keptShell(page)).toEqual(shellOfBuild());
+
+  // No network: the browser is offline, and whatever still reaches the server fails.
+  await context.setOffline(true);
+  lane.setFault("/*", { fault: "status", status: 503 });
+  try {
+    await start(profile);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expectDetailOpens(page);
+  } finally {
+    lane.server.clearFaults();
+    await context.setOffline(false);
+  }
+}
+
+/**
+ * A first start while a login portal answers one file of the app shell with
+ * its own page; the worker's install meets it. Then starts with the portal
+ * gone, online and offline.
+ */
+async function shellPortalRow(lane: Lane, expect: ExpectStatic, path: string) {
+  const profile = await freshProfile(browser);
+  let workerAsked = false;
+  lane.onRequest = (line) => {
+    if (line.startsWith("GET /sw.js ")) workerAsked = true;
+  };
+  try {
+    lane.setFault(path, { fault: "html" });
+    try {
+      await profile.page.goto(lane.server.url, { waitUntil: "commit" });
+      await expect.poll(() => workerAsked && lane.taken(path) > 0, { timeout: 30_000 }).toBe(true);
+      // The install has ended, and a worker that could not keep the shell as built is gone.
+      await expect
+        .poll(
+          () =>
+            profile.page.evaluate(async () => {
+              const registration = await navigator.serviceWorker.getRegistration();
+              return registration === undefined ? "none" : `active: ${registration.active?.state}`;
+            }),
+          { timeout: 30_000, interval: 50 },
+        )
+        .toBe("none");
+    } finally {
+      lane.server.clearFaults();
+      lane.onRequest = () => {};
+    }
+    await expectShellRecovered(lane, profile, expect);
+  } finally {
+    await profile.context.close();
+  }
+}
+
+/**
+ * A profile whose cache holds a portal's page for the page and a chunk, as
+ * a worker before the check kept them: the next online start drops them and
+ * keeps the build's files, and the start after it works with no network.
+ */
+async function keptPortalRow(lane: Lane, expect: ExpectStatic) {
+  const profile = await freshProfile(browser);
+  try {
+    await start(profile, (page) => page.goto(lane.server.url, { waitUntil: "commit" }));
+    await profile.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const kept = await profile.page.evaluate(async (portal) => {
+      const [name] = await caches.keys();
+      const cache = await caches.open(name ?? "");
+      const chunk = (await cache.keys()).find((request) =>
+        /\/assets\/player-[^/]*\.js$/.test(request.url),
+      );
+      for (const address of [new URL("index.html", document.baseURI).href, chunk?.url ?? ""]) {
+        const headers = { "Content-Type": "text/html; charset=utf-8" };
+        await cache.put(address, new Response(portal, { headers }));
+      }
+      return chunk !== undefined;
+    }, PORTAL);
+    expect(kept).toBe(true);
+    await expectShellRecovered(lane, profile, expect);
+  } finally {
+    lane.server.clearFaults();
+    await profile.context.close();
+  }
+}
+
 const rows: Row[] = [
   ...PHASES.flatMap((phase) =>
     FAULTS.map(([faultName, fault]): Row => {
@@ -359,6 +486,13 @@ const rows: Row[] = [
   { name: "storage quota exhausted during an update", run: quotaRow },
   { name: "a reload in the middle of an update", run: reloadRow },
   { name: "a published document with a null tutorial", run: malformedRow },
+  ...SHELL_TARGETS.map(
+    ([target, path]): Row => ({
+      name: `app shell · a login portal for ${target} during the worker's install`,
+      run: (lane, expect) => shellPortalRow(lane, expect, path),
+    }),
+  ),
+  { name: "app shell · a portal's page kept by an older worker", run: keptPortalRow },
 ];
 
 describe("faults at every phase of a start", () => {

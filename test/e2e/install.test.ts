@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -30,6 +31,8 @@ async function started(path = "", launch = ""): Promise<{ page: Page; lines: Con
   await waitForLauncherGone(page);
   return { page, lines };
 }
+
+const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
 /** A PNG's width and height, from its header. */
 function pngSize(bytes: Uint8Array): [number, number] {
@@ -104,16 +107,23 @@ describe("the web build as an installable app, in Chromium", () => {
     await page.click(`#grid${id} .details-button`);
     await page.waitForFunction(() => window.app.pageDetail);
 
-    // The build is rebuilt: its page and its worker change (the worker's cache name with it).
-    const page0 = readFileSync(join(build, "index.html"), "utf8");
-    writeFileSync(
-      join(build, "index.html"),
-      page0.replace("<head>", '<head>\n    <meta name="vostrel-build" content="rebuilt" />'),
+    // The build is rebuilt: its page and its worker change (the worker's cache name with it,
+    // and the page's hash that it keeps the page by).
+    const page0 = readFileSync(join(build, "index.html"));
+    const page1 = Buffer.from(
+      page0
+        .toString("utf8")
+        .replace("<head>", '<head>\n    <meta name="vostrel-build" content="rebuilt" />'),
     );
+    writeFileSync(join(build, "index.html"), page1);
     const worker = readFileSync(join(build, "sw.js"), "utf8");
     const version = /const BUILD_VERSION = "([0-9a-f]+)"/.exec(worker)?.[1];
     expect(version).toBeDefined();
-    writeFileSync(join(build, "sw.js"), worker.replaceAll(version ?? "", "0123456789abcdef"));
+    expect(worker).toContain(sha256(page0));
+    writeFileSync(
+      join(build, "sw.js"),
+      worker.replaceAll(version ?? "", "0123456789abcdef").replace(sha256(page0), sha256(page1)),
+    );
     // The browser's own update check, which the app also runs when it comes back into view.
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     await waitForLine(

@@ -1,0 +1,317 @@
+// @vitest-environment node
+/**
+ * The worker's app shell, run in a context of its own with the build's
+ * values filled in as the build fills them, an in-memory Cache Storage and
+ * a network that the test scripts: it keeps and answers a file only when its
+ * bytes hash to the build's SHA-256.
+ */
+import { createHash, webcrypto } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { createContext, runInContext } from "node:vm";
+import { transformWithOxc } from "vite";
+import { beforeAll, describe, expect, it } from "vitest";
+
+const SCOPE = "https://app.example/";
+const PORTAL = "<!doctype html><title>Network login</title><p>Please sign in</p>";
+/** The build's files: path, then bytes and type. */
+const BUILD: Record<string, { body: string; type: string }> = {
+  "index.html": {
+    body: "<!doctype html><title>Vostrel APP</title>",
+    type: "text/html; charset=utf-8",
+  },
+  "assets/player-abc123.js": {
+    body: "export const player = 1;",
+    type: "text/javascript; charset=utf-8",
+  },
+  "static/app.json": { body: '{"lastupdate":1}', type: "application/json; charset=utf-8" },
+};
+const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
+
+let source = "";
+beforeAll(async () => {
+  const file = resolve(import.meta.dirname, "sw.ts");
+  const shell = Object.fromEntries(
+    Object.entries(BUILD).map(([path, { body, type }]) => [path, { sha256: sha256(body), type }]),
+  );
+  const filled = readFileSync(file, "utf8")
+    .replace("%VOSTREL_BUILD_VERSION%", "0123456789abcdef")
+    .replace("%VOSTREL_DATA_FOLDER%", "vostrel-data")
+    .replace('"%VOSTREL_SHELL_FILES%"', () => JSON.stringify(JSON.stringify(shell)))
+    .replace('["%VOSTREL_SHIPPED_PICTURES%"]', "[]");
+  source = (await transformWithOxc(filled, file)).code.replace(/^export \{\};?$/m, "");
+});
+
+/** An answer of the scripted network: a body with its type and status, or a failed connection. */
+type Answer = { body: string; type: string; status?: number } | "offline";
+
+/** Cache Storage in memory: what a worker sees of `caches`. */
+class MemoryCaches {
+  readonly stores = new Map<string, Map<string, Response>>();
+
+  async open(name: string) {
+    let store = this.stores.get(name);
+    if (!store) {
+      store = new Map();
+      this.stores.set(name, store);
+    }
+    const entries = store;
+    const key = (request: RequestInfo | URL) =>
+      request instanceof Request ? request.url : new URL(String(request)).href;
+    return {
+      match: async (request: RequestInfo | URL) => entries.get(key(request))?.clone(),
+      put: async (request: RequestInfo | URL, response: Response) => {
+        // As a browser does: the body is read whole before the entry is there.
+        const bytes = await response.arrayBuffer();
+        entries.set(key(request), new Response(bytes, response));
+      },
+      delete: async (request: RequestInfo | URL) => entries.delete(key(request)),
+    };
+  }
+
+  async keys() {
+    return [...this.stores.keys()];
+  }
+
+  async delete(name: string) {
+    return this.stores.delete(name);
+  }
+}
+
+interface Worker {
+  caches: MemoryCaches;
+  /** Addresses the worker fetched, in order. */
+  fetched: string[];
+  /** Runs the install; resolves when it succeeds, rejects when it fails. */
+  install(): Promise<void>;
+  /** A GET through the worker's fetch handler: its answer's status and text. */
+  get(path: string, mode?: RequestMode): Promise<{ status: number; type: string; text: string }>;
+  /** What the shell cache holds: path, then text. */
+  kept(): Promise<Record<string, string>>;
+  logs: string[];
+}
+
+/** The worker in a context of its own, on a network that answers each path with `answers(path)`. */
+function startWorker(answers: (path: string, cache?: RequestCache) => Answer): Worker {
+  const caches = new MemoryCaches();
+  const fetched: string[] = [];
+  const logs: string[] = [];
+  const listeners = new Map<string, (event: unknown) => void>();
+  const fetchFake = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const address = input instanceof Request ? input.url : String(input);
+    fetched.push(address);
+    const answer = answers(new URL(address).pathname.slice(1), init?.cache);
+    if (answer === "offline") throw new TypeError("Failed to fetch");
+    const response = new Response(answer.body, {
+      status: answer.status ?? 200,
+      headers: { "Content-Type": answer.type },
+    });
+    // What a same-origin answer of the browser's fetch reports.
+    Object.defineProperty(response, "type", { value: "basic" });
+    return response;
+  };
+  const self = {
+    registration: { scope: SCOPE, active: null },
+    addEventListener: (name: string, listener: (event: unknown) => void) =>
+      listeners.set(name, listener),
+    skipWaiting: async () => undefined,
+    clients: { claim: async () => undefined },
+  };
+  const context = createContext({
+    self,
+    caches,
+    fetch: fetchFake,
+    crypto: webcrypto,
+    console: { log: (...parts: unknown[]) => logs.push(parts.map(String).join(" ")) },
+    setTimeout,
+    clearTimeout,
+    AbortController,
+    Request,
+    Response,
+    Headers,
+    URL,
+    DOMException,
+  });
+  runInContext(source, context);
+  const dispatch = (name: string, event: object) => listeners.get(name)?.(event);
+  return {
+    caches,
+    fetched,
+    logs,
+    install() {
+      let work: Promise<unknown> = Promise.resolve();
+      dispatch("install", { waitUntil: (promise: Promise<unknown>) => (work = promise) });
+      return work.then(() => undefined);
+    },
+    async get(path, mode = "same-origin") {
+      const request = new Request(new URL(path, SCOPE), {
+        mode: mode === "navigate" ? "same-origin" : mode,
+      });
+      // A navigation's mode cannot be given to a Request made here.
+      Object.defineProperty(request, "mode", { value: mode });
+      let answer: Promise<Response> | undefined;
+      dispatch("fetch", {
+        request,
+        respondWith: (promise: Promise<Response>) => (answer = promise),
+      });
+      if (answer === undefined) throw new Error(`the worker did not answer ${path}`);
+      const response = await answer;
+      return {
+        status: response.status,
+        type: response.headers.get("Content-Type") ?? "",
+        text: await response.text(),
+      };
+    },
+    async kept() {
+      const store = caches.stores.get("vostrel-shell-0123456789abcdef") ?? new Map();
+      const texts: Record<string, string> = {};
+      for (const [address, response] of store) {
+        texts[address.slice(SCOPE.length)] = await response.clone().text();
+      }
+      return texts;
+    },
+  };
+}
+
+const built = (path: string): Answer => BUILD[path] ?? { body: "", type: "", status: 404 };
+const builtTexts = () =>
+  Object.fromEntries(Object.entries(BUILD).map(([path, { body }]) => [path, body]));
+const portal: Answer = { body: PORTAL, type: "text/html; charset=utf-8" };
+
+describe("the worker's install", () => {
+  it("keeps every file of the shell as the build made it, served as the build's type", async () => {
+    // The host gives the chunk another script type: the bytes decide, the build's type is kept.
+    const worker = startWorker((path) =>
+      path.endsWith(".js")
+        ? { body: BUILD[path]?.body ?? "", type: "application/javascript" }
+        : built(path),
+    );
+    await worker.install();
+    expect(await worker.kept()).toEqual(builtTexts());
+    expect((await worker.get("assets/player-abc123.js")).type).toBe(
+      "text/javascript; charset=utf-8",
+    );
+  });
+
+  it.each([
+    ["the page answered by a login portal", "index.html", portal],
+    ["a chunk answered by a login portal", "assets/player-abc123.js", portal],
+    ["the shipped document answered by a login portal", "static/app.json", portal],
+    [
+      "a chunk cut short",
+      "assets/player-abc123.js",
+      { body: "export const pl", type: "text/javascript" },
+    ],
+  ] satisfies ReadonlyArray<readonly [string, string, Answer]>)(
+    "fails, keeping nothing, with %s",
+    async (_case, broken, answer) => {
+      const worker = startWorker((path) => (path === broken ? answer : built(path)));
+      await expect(worker.install()).rejects.toThrow();
+      expect(await worker.caches.keys()).toEqual([]);
+      expect(worker.logs.join("\n")).toContain(`${broken} is not this build's file`);
+    },
+  );
+
+  it("asks the server itself for a chunk that the HTTP cache gives as a portal's page, and keeps the server's", async () => {
+    const chunk = "assets/player-abc123.js";
+    const worker = startWorker((path, cache) =>
+      path === chunk && cache !== "reload" ? portal : built(path),
+    );
+    await worker.install();
+    expect(await worker.kept()).toEqual(builtTexts());
+    expect(worker.fetched.filter((address) => address.endsWith(chunk))).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      "the page answered with an error status",
+      "index.html",
+      { body: "busy", type: "text/plain", status: 503 },
+    ],
+    ["the document not reached", "static/app.json", "offline"],
+  ] satisfies ReadonlyArray<readonly [string, string, Answer]>)(
+    "is installed without a file it cannot have, %s, and keeps the network's first build answer for it",
+    async (_case, missing, answer) => {
+      let reached = false;
+      const worker = startWorker((path) => (path === missing && !reached ? answer : built(path)));
+      await worker.install();
+      expect(worker.logs.join("\n")).toContain(missing);
+      const { [missing]: absent, ...rest } = builtTexts();
+      expect(absent).toBeDefined();
+      expect(await worker.kept()).toEqual(rest);
+      reached = true;
+      expect(
+        (await worker.get(missing, missing === "index.html" ? "navigate" : "same-origin")).text,
+      ).toBe(absent);
+      expect(await worker.kept()).toEqual(builtTexts());
+    },
+  );
+});
+
+describe("the worker's answers from the shell", () => {
+  /** A worker installed on the build, whose cache then holds `text` for `path` (as an older worker kept it). */
+  async function withKept(path: string, text: string, network: (path: string) => Answer) {
+    let installed = false;
+    const worker = startWorker((asked) => (installed ? network(asked) : built(asked)));
+    await worker.install();
+    installed = true;
+    const cache = await worker.caches.open("vostrel-shell-0123456789abcdef");
+    await cache.put(
+      new URL(path, SCOPE).href,
+      new Response(text, { headers: { "Content-Type": "text/html" } }),
+    );
+    worker.fetched.length = 0;
+    return worker;
+  }
+
+  it.each([
+    ["the page, for a navigation", "", "navigate", "index.html"],
+    ["the page by name", "index.html", "navigate", "index.html"],
+    ["a chunk", "assets/player-abc123.js", "same-origin", "assets/player-abc123.js"],
+  ] satisfies ReadonlyArray<readonly [string, string, RequestMode, string]>)(
+    "answers %s from the cache with no network once its bytes are the build's",
+    async (_case, path, mode, file) => {
+      const worker = startWorker(built);
+      await worker.install();
+      worker.fetched.length = 0;
+      const answer = await worker.get(path, mode);
+      expect([answer.status, answer.text]).toEqual([200, BUILD[file]?.body]);
+      expect(worker.fetched).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["the page", "index.html", "navigate", PORTAL],
+    ["a chunk", "assets/player-abc123.js", "same-origin", PORTAL],
+    ["a chunk cut short", "assets/player-abc123.js", "same-origin", "export const pl"],
+  ] satisfies ReadonlyArray<readonly [string, string, RequestMode, string]>)(
+    "drops a kept %s that is not the build's, answers and keeps the network's build file",
+    async (_case, path, mode, foreign) => {
+      const worker = await withKept(path, foreign, built);
+      const answer = await worker.get(path, mode);
+      expect([answer.status, answer.text]).toEqual([200, BUILD[path]?.body]);
+      expect(worker.fetched).toEqual([new URL(path, SCOPE).href]);
+      expect(await worker.kept()).toEqual(builtTexts());
+      // The next answer comes from the cache again.
+      worker.fetched.length = 0;
+      expect((await worker.get(path, mode)).text).toBe(BUILD[path]?.body);
+      expect(worker.fetched).toEqual([]);
+    },
+  );
+
+  it("while the portal is still there, passes its page on but keeps nothing of it", async () => {
+    const worker = await withKept("index.html", PORTAL, (path) =>
+      path === "index.html" ? portal : built(path),
+    );
+    expect((await worker.get("index.html", "navigate")).text).toBe(PORTAL);
+    const { "index.html": page, ...rest } = builtTexts();
+    expect(page).toBeDefined();
+    expect(await worker.kept()).toEqual(rest);
+  });
+
+  it("with no network, a foreign kept page is not answered", async () => {
+    const worker = await withKept("index.html", PORTAL, () => "offline");
+    await expect(worker.get("index.html", "navigate")).rejects.toThrow();
+    expect(Object.keys(await worker.kept())).not.toContain("index.html");
+  });
+});
