@@ -129,6 +129,72 @@ const { server, browser } = useJourney({
   },
 });
 
+/** One policy violation as a frame of the app's page reported it. */
+interface Violation {
+  directive: string;
+  blocked: string;
+  sample: string;
+  document: string;
+  /** The element the violation came from, with the class of the nearest classed ancestor. */
+  element: string;
+}
+
+/**
+ * The directives whose violations mean that a payload got as far as the
+ * browser's own guard: a script, an inline handler or a base address of
+ * content that the sanitiser let reach a live document.
+ */
+const GUARDED = /^(script-src|base-uri|trusted-types|require-trusted-types-for)/;
+
+/**
+ * Records every policy violation of every frame of the context's pages from
+ * each frame's first script on, across reloads: each frame reports to the
+ * test at once, so no report is lost with the document it came from.
+ */
+async function watchViolations(context: BrowserContext): Promise<Violation[]> {
+  const seen: Violation[] = [];
+  await context.exposeBinding("__violation", (_source, violation: Violation) => {
+    seen.push(violation);
+  });
+  await context.addInitScript(() => {
+    const send = (window as unknown as { __violation?: (v: unknown) => void }).__violation;
+    document.addEventListener(
+      "securitypolicyviolation",
+      (event) => {
+        const target = event.target;
+        let element = "";
+        if (target instanceof Element) {
+          const classed = target.closest("[class]");
+          const within = classed ? ` in .${classed.className.split(" ")[0]}` : "";
+          element = `${target.localName}${within} ${target.outerHTML.slice(0, 100)}`;
+        }
+        send?.({
+          directive: event.effectiveDirective,
+          blocked: event.blockedURI,
+          sample: event.sample,
+          document: event.documentURI,
+          element,
+        });
+      },
+      true,
+    );
+  });
+  return seen;
+}
+
+/** The guarded violations, for a failure message: how many, and a sample of each kind. */
+function guardedViolations(seen: readonly Violation[]): { count: number; samples: string[] } {
+  const guarded = seen.filter((v) => GUARDED.test(v.directive));
+  const samples = new Map<string, string>();
+  for (const v of guarded) {
+    const kind = `${v.directive} ${v.element}`;
+    if (!samples.has(kind)) {
+      samples.set(kind, `${kind}: ${v.blocked || "(inline)"} ${v.sample} in ${v.document}`);
+    }
+  }
+  return { count: guarded.length, samples: [...samples.values()] };
+}
+
 /** Hooks every way a payload could report that it ran, in every frame. */
 async function hooked(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
@@ -184,6 +250,7 @@ function shadowedIds(page: Page): Promise<string[]> {
 describe("hostile content from the content server", () => {
   it("is synced, stored and shown in every section, page and a detail view, and nothing of it runs", async () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const violations = await watchViolations(context);
     await hooked(context);
     const page = await context.newPage();
     const { lines } = await recordConsole(page);
@@ -279,6 +346,8 @@ describe("hostile content from the content server", () => {
     // Give every handler that a payload could have planted its chance, then look.
     await page.waitForFunction(() => document.querySelector(".page--leaving") === null);
     expect(await ranIn(page)).toEqual([]);
+    // Nothing of the content reached the policy either: the sanitiser alone stopped it all.
+    expect(guardedViolations(violations)).toEqual({ count: 0, samples: [] });
     expect(navigations.every((address) => address.startsWith(appPage))).toBe(true);
     // Outside links open outside; none of them is the app's page or a stored file.
     expect(
