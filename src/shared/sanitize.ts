@@ -1,4 +1,4 @@
-import type { DOMPurify as Purifier } from "dompurify";
+import type { Config, DOMPurify as Purifier } from "dompurify";
 
 /** The prefix the sanitiser gives every id and name of outside markup. */
 export const NAMED_PREFIX = "user-content-";
@@ -56,13 +56,14 @@ export function whenSanitizerLoaded(): Promise<void> {
 }
 
 /**
- * Where the sanitiser parses a page's markup: a frame of the page in which
- * no script may run. Markup parsed in the page's own window, even into a
- * document of its own that never shows (a parser's document, a template's
+ * Where the sanitiser parses a page's markup: a template of a frame of the
+ * page in which no script may run. Markup parsed in the page's own window,
+ * even into a document that never shows (a parser's document, a template's
  * content), meets the page's script: the browser reads every inline handler
- * and base address of it against the page's policy as it parses, before
- * the sanitiser can take them out. In the frame they are attributes and
- * nothing more.
+ * of it against the page's policy as it parses, before the sanitiser can
+ * take it out. In the frame a handler is an attribute and nothing more, and
+ * in a template's content a `<base>` is no document's base. The sanitiser
+ * then cleans the parsed nodes where they are, still in the frame.
  */
 interface Parser {
   /** The frame, which must stay in the page for its window to work. */
@@ -70,6 +71,8 @@ interface Parser {
   /** The frame's window, or the page's own where the DOM has no frames (a test's DOM). */
   realm: Window;
   purifier: Purifier;
+  /** Markup as the frame's template takes it: where Trusted Types are required, through the sanitiser's policy. */
+  html: (markup: string) => string;
 }
 
 /** One parser per page: one sanitiser per window, which could not create its policy twice. */
@@ -89,10 +92,18 @@ function parsingFrame(win: Window): HTMLIFrameElement {
   return frame;
 }
 
-function purifierFor(win: Window): Purifier {
+/** The part of the Trusted Types API that the sanitiser's policy needs. */
+interface TrustedTypesLike {
+  createPolicy(
+    name: string,
+    rules: { createHTML: (input: string) => string; createScriptURL: (input: string) => string },
+  ): { createHTML(input: string): unknown; createScriptURL(input: string): unknown };
+}
+
+function parserFor(win: Window): Parser {
   const known = parsers.get(win);
   // A frame taken out of the page has lost its window: a new one takes its place.
-  if (known && (!known.frame || known.frame.contentWindow === known.realm)) return known.purifier;
+  if (known && (!known.frame || known.frame.contentWindow === known.realm)) return known;
   // Never a way around it: markup that cannot be made safe yet is not passed on.
   if (!factory) throw new Error("the sanitiser is not loaded yet (see loadSanitizer)");
   known?.frame?.remove();
@@ -104,23 +115,41 @@ function purifierFor(win: Window): Purifier {
     frame = undefined;
     realm = win;
   }
-  const purifier = configured(factory(realm as unknown as Parameters<Purifier>[0]));
-  parsers.set(win, { frame, realm, purifier });
-  return purifier;
+  // The frame's window requires Trusted Types as the page does: the sanitiser's
+  // one policy there passes markup to its own template and to nothing else.
+  const types = (realm as unknown as { trustedTypes?: TrustedTypesLike }).trustedTypes;
+  const policy = types?.createPolicy("dompurify", {
+    createHTML: (input) => input,
+    createScriptURL: () => {
+      throw new TypeError("the sanitiser makes no script addresses");
+    },
+  });
+  const purifier = configured(factory(realm as unknown as Parameters<Purifier>[0]), policy);
+  const parser: Parser = {
+    frame,
+    realm,
+    purifier,
+    // The policy's value stands in for the text where the template takes markup.
+    html: policy ? (markup) => policy.createHTML(markup) as string : (markup) => markup,
+  };
+  parsers.set(win, parser);
+  return parser;
 }
 
-function configured(purifier: Purifier): Purifier {
+function configured(purifier: Purifier, policy: object | undefined): Purifier {
   // Set once, so that the rules are not parsed again at every call: no
   // script, no event handler attributes, no javascript: addresses, no
   // frames or forms, no style attributes (the page's policy blocks them).
   // Every id and name of outside markup gets a prefix, so that no text can
   // stand in for an element of the app's own page ("snackbar", "startdialog").
+  // The nodes are cleaned where the frame's template parsed them.
   purifier.setConfig({
     USE_PROFILES: { html: true },
     FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select"],
     FORBID_ATTR: ["style"],
     SANITIZE_NAMED_PROPS: true,
-    RETURN_DOM_FRAGMENT: true,
+    IN_PLACE: true,
+    ...(policy ? { TRUSTED_TYPES_POLICY: policy as Config["TRUSTED_TYPES_POLICY"] } : {}),
   });
   // In-page links of a text follow its prefixed anchors; links to the app's own anchors stay.
   purifier.addHook("afterSanitizeAttributes", (node) => {
@@ -136,13 +165,24 @@ function configured(purifier: Purifier): Purifier {
 
 /**
  * Markup from the content server, made safe, as nodes of the page ready to
- * insert (no second parse of the cleaned text). The cleaned nodes are copied
- * into the page's document: nodes of the parsing frame would be objects of
- * its window, which the page's checks of what was pressed do not know.
+ * insert (no second parse of the cleaned text). The markup is parsed and
+ * cleaned in the parsing frame (see `Parser`); only the cleaned nodes are
+ * copied into the page's document, as nodes of the page's own window (the
+ * frame's would be objects of its window, which the page's checks of what
+ * was pressed do not know).
  */
 export function sanitizeToFragment(markup: string, win: Window = window): DocumentFragment {
-  const clean = purifierFor(win).sanitize(markup) as unknown as DocumentFragment;
-  return win.document.importNode(clean, true);
+  const parser = parserFor(win);
+  const inert = parser.realm.document.createElement("template");
+  inert.innerHTML = parser.html(markup);
+  // The cleaning starts at a holder of the template's own document: out of
+  // every document's tree, so nothing of it is ever a document's base.
+  const holder = inert.content.ownerDocument.createElement("div");
+  holder.append(inert.content);
+  parser.purifier.sanitize(holder);
+  const clean = win.document.createDocumentFragment();
+  for (const node of holder.childNodes) clean.append(win.document.importNode(node, true));
+  return clean;
 }
 
 /** Markup from the content server, made safe, as text. */

@@ -8,7 +8,7 @@
  */
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { recordConsole, waitForLauncherGone, waitForLine, waitForStill } from "./browser.ts";
 import { useJourney } from "./journey.ts";
@@ -182,8 +182,42 @@ async function watchViolations(context: BrowserContext): Promise<Violation[]> {
   return seen;
 }
 
-/** The guarded violations, for a failure message: how many, and a sample of each kind. */
-function guardedViolations(seen: readonly Violation[]): { count: number; samples: string[] } {
+/**
+ * The browser's own console entries about a guarded directive, from every
+ * frame of the page's process, as violations: a frame in which no script
+ * may run (the sanitiser's parsing frame) has no listener to report them.
+ */
+async function watchPolicyLog(cdp: CDPSession, seen: Violation[]): Promise<void> {
+  cdp.on("Log.entryAdded", ({ entry }) => {
+    const found = GUARDED_TEXT.exec(entry.text);
+    if (found) {
+      const directive = found[1] ?? `require-trusted-types-for (${found[2]})`;
+      seen.push({
+        directive,
+        blocked: "",
+        sample: entry.text.slice(0, 160),
+        document: entry.url ?? "",
+        element: "(console)",
+      });
+    }
+  });
+  await cdp.send("Log.enable");
+}
+
+/** How the browser's console names a guarded directive it enforced. */
+const GUARDED_TEXT =
+  /directive:? "?'?(script-src[\w-]*|base-uri|trusted-types|require-trusted-types-for)|(TrustedHTML|TrustedScript|TrustedScriptURL)/;
+
+/**
+ * The guarded violations, for a failure message: how many the frames
+ * reported, how many the console logged (mostly the same ones, and those of
+ * frames without script), and a sample of each kind.
+ */
+function guardedViolations(seen: readonly Violation[]): {
+  reported: number;
+  logged: number;
+  samples: string[];
+} {
   const guarded = seen.filter((v) => GUARDED.test(v.directive));
   const samples = new Map<string, string>();
   for (const v of guarded) {
@@ -192,7 +226,8 @@ function guardedViolations(seen: readonly Violation[]): { count: number; samples
       samples.set(kind, `${kind}: ${v.blocked || "(inline)"} ${v.sample} in ${v.document}`);
     }
   }
-  return { count: guarded.length, samples: [...samples.values()] };
+  const logged = guarded.filter((v) => v.element === "(console)").length;
+  return { reported: guarded.length - logged, logged, samples: [...samples.values()] };
 }
 
 /** Hooks every way a payload could report that it ran, in every frame. */
@@ -253,7 +288,8 @@ describe("hostile content from the content server", () => {
     const violations = await watchViolations(context);
     await hooked(context);
     const page = await context.newPage();
-    const { lines } = await recordConsole(page);
+    const { lines, cdp } = await recordConsole(page);
+    await watchPolicyLog(cdp, violations);
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
     const appPage = server.url;
@@ -347,7 +383,7 @@ describe("hostile content from the content server", () => {
     await page.waitForFunction(() => document.querySelector(".page--leaving") === null);
     expect(await ranIn(page)).toEqual([]);
     // Nothing of the content reached the policy either: the sanitiser alone stopped it all.
-    expect(guardedViolations(violations)).toEqual({ count: 0, samples: [] });
+    expect(guardedViolations(violations)).toEqual({ reported: 0, logged: 0, samples: [] });
     expect(navigations.every((address) => address.startsWith(appPage))).toBe(true);
     // Outside links open outside; none of them is the app's page or a stored file.
     expect(
