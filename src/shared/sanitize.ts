@@ -56,13 +56,14 @@ export function whenSanitizerLoaded(): Promise<void> {
 }
 
 /**
- * Where the sanitiser parses a page's markup: a template of a frame of the
- * page in which no script may run. Markup parsed in the page's own window,
- * even into a document that never shows (a parser's document, a template's
- * content), meets the page's script: the browser reads every inline handler
- * of it against the page's policy as it parses, before the sanitiser can
- * take it out. In the frame a handler is an attribute and nothing more, and
- * in a template's content a `<base>` is no document's base. The sanitiser
+ * Where the sanitiser parses a page's markup: an element, in no document's
+ * tree, of a document that never shows, in a frame of the page in which no
+ * script may run. Markup parsed in the page's own window, even into a
+ * document that never shows (a parser's document, a template's content),
+ * meets the page's script: the browser reads every inline handler of it
+ * against the page's policy as it parses, before the sanitiser can take it
+ * out. In the frame a handler is an attribute and nothing more, and out of
+ * every document's tree a `<base>` is no document's base. The sanitiser
  * then cleans the parsed nodes where they are, still in the frame.
  */
 interface Parser {
@@ -71,7 +72,9 @@ interface Parser {
   /** The frame's window, or the page's own where the DOM has no frames (a test's DOM). */
   realm: Window;
   purifier: Purifier;
-  /** Markup as the frame's template takes it: where Trusted Types are required, through the sanitiser's policy. */
+  /** The document the markup is parsed for (and never put in). */
+  inert: Document;
+  /** Markup as the parsing element takes it: where Trusted Types are required, through the sanitiser's policy. */
   html: (markup: string) => string;
 }
 
@@ -116,7 +119,7 @@ function parserFor(win: Window): Parser {
     realm = win;
   }
   // The frame's window requires Trusted Types as the page does: the sanitiser's
-  // one policy there passes markup to its own template and to nothing else.
+  // one policy there passes markup to its own parsing element and to nothing else.
   const types = (realm as unknown as { trustedTypes?: TrustedTypesLike }).trustedTypes;
   const policy = types?.createPolicy("dompurify", {
     createHTML: (input) => input,
@@ -129,7 +132,8 @@ function parserFor(win: Window): Parser {
     frame,
     realm,
     purifier,
-    // The policy's value stands in for the text where the template takes markup.
+    inert: realm.document.implementation.createHTMLDocument(""),
+    // The policy's value stands in for the text where the parsing element takes markup.
     html: policy ? (markup) => policy.createHTML(markup) as string : (markup) => markup,
   };
   parsers.set(win, parser);
@@ -142,7 +146,7 @@ function configured(purifier: Purifier, policy: object | undefined): Purifier {
   // frames or forms, no style attributes (the page's policy blocks them).
   // Every id and name of outside markup gets a prefix, so that no text can
   // stand in for an element of the app's own page ("snackbar", "startdialog").
-  // The nodes are cleaned where the frame's template parsed them.
+  // The nodes are cleaned where the frame's parsing element holds them.
   purifier.setConfig({
     USE_PROFILES: { html: true },
     FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select"],
@@ -173,12 +177,9 @@ function configured(purifier: Purifier, policy: object | undefined): Purifier {
  */
 export function sanitizeToFragment(markup: string, win: Window = window): DocumentFragment {
   const parser = parserFor(win);
-  const inert = parser.realm.document.createElement("template");
-  inert.innerHTML = parser.html(markup);
-  // The cleaning starts at a holder of the template's own document: out of
-  // every document's tree, so nothing of it is ever a document's base.
-  const holder = inert.content.ownerDocument.createElement("div");
-  holder.append(inert.content);
+  // Parsed as a page's body parses it, and out of every document's tree.
+  const holder = parser.inert.createElement("div");
+  holder.innerHTML = parser.html(markup);
   parser.purifier.sanitize(holder);
   const clean = win.document.createDocumentFragment();
   for (const node of holder.childNodes) clean.append(win.document.importNode(node, true));
