@@ -5,6 +5,9 @@
  * and every section, page and a detail view is opened and every link in the
  * shown texts is pressed. Nothing may run, no element of the app may be
  * shadowed by an id of the content, and the app's window never leaves its page.
+ * Nothing of the content may get as far as the page's policy either: the
+ * sanitiser alone must stop it, so no frame may report or log a violation of
+ * the script, base address or Trusted Types rules, from the first start on.
  */
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -162,7 +165,7 @@ async function watchViolations(context: BrowserContext): Promise<Violation[]> {
       "securitypolicyviolation",
       (event) => {
         const target = event.target;
-        let element = "";
+        let element = "(no element of the page)";
         if (target instanceof Element) {
           const classed = target.closest("[class]");
           const within = classed ? ` in .${classed.className.split(" ")[0]}` : "";
