@@ -142,3 +142,93 @@ describe("ids and names of outside markup", () => {
     text.remove();
   });
 });
+
+/** Every element of these nodes, and the names of their attributes. */
+function elementsOf(fragment: DocumentFragment): Array<{ tag: string; attributes: string[] }> {
+  return [...fragment.querySelectorAll("*")].map((element) => ({
+    tag: element.localName,
+    attributes: [...element.attributes].map((attribute) => attribute.name),
+  }));
+}
+
+describe("where the markup is parsed", () => {
+  it.each([
+    ["script", `<script>window.__pwned("script")</script>text`, "text"],
+    ["an image's handler", `<img src="x" onerror="window.__pwned('onerror')">`, '<img src="x">'],
+    ["an SVG's handler", `<svg onload="window.__pwned('svg')"><circle r="1"/></svg>`, ""],
+    ["an SVG's script", `<svg><script>window.__pwned("svg script")</script></svg>`, ""],
+    ["a javascript link", `<a href="JaVaScRiPt:window.__pwned('js')">j</a>`, "<a>j</a>"],
+    ["a data link", `<a href="data:text/html,<script>x()</script>">d</a>`, "<a>d</a>"],
+    ["a frame", `<iframe srcdoc="<script>parent.__pwned('srcdoc')</script>"></iframe>f`, "f"],
+    ["an object", `<object data="data:text/html,x"></object><embed src="data:text/html,x">`, ""],
+    ["a base address", `<base href="https://evil.invalid/">b`, "b"],
+    ["a refresh", `<meta http-equiv="refresh" content="0;url=javascript:x()">m`, "m"],
+    [
+      "a toggle handler",
+      `<details open ontoggle="x()"><summary>s</summary></details>`,
+      '<details open=""><summary>s</summary></details>',
+    ],
+    ["a source's handler", `<video><source onerror="x()"></video>`, "<video><source></video>"],
+    // The form's controls go, their words stay.
+    ["a form", `<form action="javascript:x()"><button>go</button></form>`, "go"],
+    [
+      "a math and style mutation",
+      `<math><mtext><table><mglyph><style><img src=x onerror="x()">`,
+      null,
+    ],
+    ["an SVG and style mutation", `<svg></p><style><a id="</style><img src=1 onerror=x()>">`, null],
+    ["a noscript mutation", `<noscript><p title="</noscript><img src=x onerror=x()>">`, null],
+    [
+      "a form and math mutation",
+      `<form><math><mtext></form><form><mglyph><style></math><img src onerror="x()">`,
+      null,
+    ],
+    ["an attribute breakout", `"><img src=x onerror="x()">`, '"&gt;<img src="x">'],
+  ] as Array<[string, string, string | null]>)(
+    "%s: nothing of it survives, and it never reaches the page's window",
+    (_, input, expected) => {
+      // The page's own parsers stay untouched: the markup is parsed in the parsing frame.
+      const templateHtml = vi.spyOn(HTMLTemplateElement.prototype, "innerHTML", "set");
+      const elementHtml = vi.spyOn(Element.prototype, "innerHTML", "set");
+      const parse = vi.spyOn(DOMParser.prototype, "parseFromString");
+      try {
+        const fragment = sanitizeToFragment(input);
+        expect(templateHtml).not.toHaveBeenCalled();
+        expect(elementHtml).not.toHaveBeenCalled();
+        expect(parse).not.toHaveBeenCalled();
+        for (const { tag, attributes } of elementsOf(fragment)) {
+          expect(["script", "iframe", "object", "embed", "base", "meta", "form"]).not.toContain(
+            tag,
+          );
+          expect(attributes.filter((name) => name.startsWith("on"))).toEqual([]);
+        }
+        // The cleaned nodes are the page's own: its checks of what was pressed know them.
+        for (const node of fragment.querySelectorAll("*")) {
+          expect(node.ownerDocument).toBe(document);
+          expect(node).toBeInstanceOf(Element);
+        }
+        // What a mutation payload leaves depends on how the parser reads it: the checks above hold.
+        if (expected !== null) expect(markupOf(fragment)).toBe(expected);
+      } finally {
+        templateHtml.mockRestore();
+        elementHtml.mockRestore();
+        parse.mockRestore();
+      }
+    },
+  );
+
+  it("parses in a frame of the page where no script may run, and replaces the frame when it is taken out", () => {
+    sanitizeMarkup("<b>first</b>");
+    const frame = document.querySelector<HTMLIFrameElement>("iframe.markup-parser");
+    expect(frame?.getAttribute("sandbox")).toBe("allow-same-origin");
+    expect(frame?.hidden).toBe(true);
+    // A page that clears its frames takes the parsing frame with them.
+    frame?.remove();
+    expect(sanitizeMarkup('<a href="https://example.org/" onclick="x()">next</a>')).toBe(
+      '<a href="https://example.org/">next</a>',
+    );
+    const frames = document.querySelectorAll("iframe.markup-parser");
+    expect(frames).toHaveLength(1);
+    expect(frames[0]).not.toBe(frame);
+  });
+});

@@ -1,4 +1,4 @@
-import type { DOMPurify as Purifier } from "dompurify";
+import type { Config, DOMPurify as Purifier } from "dompurify";
 
 /** The prefix the sanitiser gives every id and name of outside markup. */
 export const NAMED_PREFIX = "user-content-";
@@ -55,48 +55,135 @@ export function whenSanitizerLoaded(): Promise<void> {
   return arrival.promise;
 }
 
-/** One sanitiser per page: a second one could not create its policy again. */
-const purifiers = new WeakMap<Window, Purifier>();
+/**
+ * Where the sanitiser parses a page's markup: an element, in no document's
+ * tree, of a document that never shows, in a frame of the page in which no
+ * script may run. Markup parsed in the page's own window, even into a
+ * document that never shows (a parser's document, a template's content),
+ * meets the page's script: the browser reads every inline handler of it
+ * against the page's policy as it parses, before the sanitiser can take it
+ * out. In the frame a handler is an attribute and nothing more, and out of
+ * every document's tree a `<base>` is no document's base. The sanitiser
+ * then cleans the parsed nodes where they are, still in the frame.
+ */
+interface Parser {
+  /** The frame, which must stay in the page for its window to work. */
+  frame: HTMLIFrameElement | undefined;
+  /** The frame's window, or the page's own where the DOM has no frames (a test's DOM). */
+  realm: Window;
+  purifier: Purifier;
+  /** The document the markup is parsed for (and never put in). */
+  inert: Document;
+  /** Markup as the parsing element takes it: where Trusted Types are required, through the sanitiser's policy. */
+  html: (markup: string) => string;
+}
 
-function purifierFor(win: Window): Purifier {
-  let purifier = purifiers.get(win);
-  if (!purifier) {
-    // Never a way around it: markup that cannot be made safe yet is not passed on.
-    if (!factory) throw new Error("the sanitiser is not loaded yet (see loadSanitizer)");
-    // A page's window carries the DOM constructors the sanitiser needs.
-    purifier = factory(win as unknown as Parameters<Purifier>[0]);
-    // Set once, so that the rules are not parsed again at every call: no
-    // script, no event handler attributes, no javascript: addresses, no
-    // frames or forms, no style attributes (the page's policy blocks them).
-    // Every id and name of outside markup gets a prefix, so that no text can
-    // stand in for an element of the app's own page ("snackbar", "startdialog").
-    purifier.setConfig({
-      USE_PROFILES: { html: true },
-      FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select"],
-      FORBID_ATTR: ["style"],
-      SANITIZE_NAMED_PROPS: true,
-      RETURN_DOM_FRAGMENT: true,
-    });
-    // In-page links of a text follow its prefixed anchors; links to the app's own anchors stay.
-    purifier.addHook("afterSanitizeAttributes", (node) => {
-      const href = node.getAttribute?.("href");
-      // An id that bears the prefix already keeps it, so its link keeps it too.
-      const prefixed = href?.startsWith(`#${NAMED_PREFIX}`);
-      if (href?.startsWith("#") && href.length > 1 && !APP_ANCHORS.has(href) && !prefixed) {
-        node.setAttribute("href", `#${NAMED_PREFIX}${href.slice(1)}`);
-      }
-    });
-    purifiers.set(win, purifier);
+/** One parser per page: one sanitiser per window, which could not create its policy twice. */
+const parsers = new WeakMap<Window, Parser>();
+
+/** A frame of the page for parsing markup: same origin, so that its nodes can be read; no script. */
+function parsingFrame(win: Window): HTMLIFrameElement {
+  const doc = win.document;
+  const frame = doc.createElement("iframe");
+  frame.setAttribute("sandbox", "allow-same-origin");
+  frame.setAttribute("aria-hidden", "true");
+  frame.tabIndex = -1;
+  frame.hidden = true;
+  frame.className = "markup-parser";
+  // In the head, outside every part of the page that the app renders and clears.
+  (doc.head ?? doc.documentElement).append(frame);
+  return frame;
+}
+
+/** The part of the Trusted Types API that the sanitiser's policy needs. */
+interface TrustedTypesLike {
+  createPolicy(
+    name: string,
+    rules: { createHTML: (input: string) => string; createScriptURL: (input: string) => string },
+  ): { createHTML(input: string): unknown; createScriptURL(input: string): unknown };
+}
+
+function parserFor(win: Window): Parser {
+  const known = parsers.get(win);
+  // A frame taken out of the page has lost its window: a new one takes its place.
+  if (known && (!known.frame || known.frame.contentWindow === known.realm)) return known;
+  // Never a way around it: markup that cannot be made safe yet is not passed on.
+  if (!factory) throw new Error("the sanitiser is not loaded yet (see loadSanitizer)");
+  known?.frame?.remove();
+  let frame: HTMLIFrameElement | undefined = parsingFrame(win);
+  let realm = frame.contentWindow;
+  if (!realm) {
+    // Only a DOM without frames gives none (browsers give the window as the frame comes in).
+    frame.remove();
+    frame = undefined;
+    realm = win;
   }
+  // The frame's window requires Trusted Types as the page does: the sanitiser's
+  // one policy there passes markup to its own parsing element and to nothing else.
+  const types = (realm as unknown as { trustedTypes?: TrustedTypesLike }).trustedTypes;
+  const policy = types?.createPolicy("dompurify", {
+    createHTML: (input) => input,
+    createScriptURL: () => {
+      throw new TypeError("the sanitiser makes no script addresses");
+    },
+  });
+  const purifier = configured(factory(realm as unknown as Parameters<Purifier>[0]), policy);
+  const parser: Parser = {
+    frame,
+    realm,
+    purifier,
+    inert: realm.document.implementation.createHTMLDocument(""),
+    // The policy's value stands in for the text where the parsing element takes markup.
+    html: policy ? (markup) => policy.createHTML(markup) as string : (markup) => markup,
+  };
+  parsers.set(win, parser);
+  return parser;
+}
+
+function configured(purifier: Purifier, policy: object | undefined): Purifier {
+  // Set once, so that the rules are not parsed again at every call: no
+  // script, no event handler attributes, no javascript: addresses, no
+  // frames or forms, no style attributes (the page's policy blocks them).
+  // Every id and name of outside markup gets a prefix, so that no text can
+  // stand in for an element of the app's own page ("snackbar", "startdialog").
+  // The nodes are cleaned where the frame's parsing element holds them.
+  purifier.setConfig({
+    USE_PROFILES: { html: true },
+    FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select"],
+    FORBID_ATTR: ["style"],
+    SANITIZE_NAMED_PROPS: true,
+    IN_PLACE: true,
+    ...(policy ? { TRUSTED_TYPES_POLICY: policy as Config["TRUSTED_TYPES_POLICY"] } : {}),
+  });
+  // In-page links of a text follow its prefixed anchors; links to the app's own anchors stay.
+  purifier.addHook("afterSanitizeAttributes", (node) => {
+    const href = node.getAttribute?.("href");
+    // An id that bears the prefix already keeps it, so its link keeps it too.
+    const prefixed = href?.startsWith(`#${NAMED_PREFIX}`);
+    if (href?.startsWith("#") && href.length > 1 && !APP_ANCHORS.has(href) && !prefixed) {
+      node.setAttribute("href", `#${NAMED_PREFIX}${href.slice(1)}`);
+    }
+  });
   return purifier;
 }
 
 /**
  * Markup from the content server, made safe, as nodes of the page ready to
- * insert (no second parse of the cleaned text).
+ * insert (no second parse of the cleaned text). The markup is parsed and
+ * cleaned in the parsing frame (see `Parser`); only the cleaned nodes are
+ * copied into the page's document, as nodes of the page's own window (the
+ * frame's would be objects of its window, which the page's checks of what
+ * was pressed do not know).
  */
 export function sanitizeToFragment(markup: string, win: Window = window): DocumentFragment {
-  return purifierFor(win).sanitize(markup) as unknown as DocumentFragment;
+  const parser = parserFor(win);
+  // Parsed as a page's body parses it, and out of every document's tree.
+  const holder = parser.inert.createElement("div");
+  holder.innerHTML = parser.html(markup);
+  parser.purifier.sanitize(holder);
+  const clean = win.document.createDocumentFragment();
+  for (const node of holder.childNodes) clean.append(win.document.importNode(node, true));
+  return clean;
 }
 
 /** Markup from the content server, made safe, as text. */

@@ -5,10 +5,13 @@
  * and every section, page and a detail view is opened and every link in the
  * shown texts is pressed. Nothing may run, no element of the app may be
  * shadowed by an id of the content, and the app's window never leaves its page.
+ * Nothing of the content may get as far as the page's policy either: the
+ * sanitiser alone must stop it, so no frame may report or log a violation of
+ * the script, base address or Trusted Types rules, from the first start on.
  */
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { recordConsole, waitForLauncherGone, waitForLine, waitForStill } from "./browser.ts";
 import { useJourney } from "./journey.ts";
@@ -129,6 +132,107 @@ const { server, browser } = useJourney({
   },
 });
 
+/** One policy violation as a frame of the app's page reported it. */
+interface Violation {
+  directive: string;
+  blocked: string;
+  sample: string;
+  document: string;
+  /** The element the violation came from, with the class of the nearest classed ancestor. */
+  element: string;
+}
+
+/**
+ * The directives whose violations mean that a payload got as far as the
+ * browser's own guard: a script, an inline handler or a base address of
+ * content that the sanitiser let reach a live document.
+ */
+const GUARDED = /^(script-src|base-uri|trusted-types|require-trusted-types-for)/;
+
+/**
+ * Records every policy violation of every frame of the context's pages from
+ * each frame's first script on, across reloads: each frame reports to the
+ * test at once, so no report is lost with the document it came from.
+ */
+async function watchViolations(context: BrowserContext): Promise<Violation[]> {
+  const seen: Violation[] = [];
+  await context.exposeBinding("__violation", (_source, violation: Violation) => {
+    seen.push(violation);
+  });
+  await context.addInitScript(() => {
+    const send = (window as unknown as { __violation?: (v: unknown) => void }).__violation;
+    document.addEventListener(
+      "securitypolicyviolation",
+      (event) => {
+        const target = event.target;
+        let element = "(no element of the page)";
+        if (target instanceof Element) {
+          const classed = target.closest("[class]");
+          const within = classed ? ` in .${classed.className.split(" ")[0]}` : "";
+          element = `${target.localName}${within} ${target.outerHTML.slice(0, 100)}`;
+        }
+        send?.({
+          directive: event.effectiveDirective,
+          blocked: event.blockedURI,
+          sample: event.sample,
+          document: event.documentURI,
+          element,
+        });
+      },
+      true,
+    );
+  });
+  return seen;
+}
+
+/**
+ * The browser's own console entries about a guarded directive, from every
+ * frame of the page's process, as violations: a frame in which no script
+ * may run (the sanitiser's parsing frame) has no listener to report them.
+ */
+async function watchPolicyLog(cdp: CDPSession, seen: Violation[]): Promise<void> {
+  cdp.on("Log.entryAdded", ({ entry }) => {
+    const found = GUARDED_TEXT.exec(entry.text);
+    if (found) {
+      const directive = found[1] ?? `require-trusted-types-for (${found[2]})`;
+      seen.push({
+        directive,
+        blocked: "",
+        sample: entry.text.slice(0, 160),
+        document: entry.url ?? "",
+        element: "(console)",
+      });
+    }
+  });
+  await cdp.send("Log.enable");
+}
+
+/** How the browser's console names a guarded directive it enforced. */
+const GUARDED_TEXT =
+  /directive:? "?'?(script-src[\w-]*|base-uri|trusted-types|require-trusted-types-for)|(TrustedHTML|TrustedScript|TrustedScriptURL)/;
+
+/**
+ * The guarded violations, for a failure message: how many the frames
+ * reported, how many the console logged (mostly the same ones, and those of
+ * frames without script), and a sample of each kind.
+ */
+function guardedViolations(seen: readonly Violation[]): {
+  reported: number;
+  logged: number;
+  samples: string[];
+} {
+  const guarded = seen.filter((v) => GUARDED.test(v.directive));
+  const samples = new Map<string, string>();
+  for (const v of guarded) {
+    const kind = `${v.directive} ${v.element}`;
+    if (!samples.has(kind)) {
+      samples.set(kind, `${kind}: ${v.blocked || "(inline)"} ${v.sample} in ${v.document}`);
+    }
+  }
+  const logged = guarded.filter((v) => v.element === "(console)").length;
+  return { reported: guarded.length - logged, logged, samples: [...samples.values()] };
+}
+
 /** Hooks every way a payload could report that it ran, in every frame. */
 async function hooked(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
@@ -184,9 +288,11 @@ function shadowedIds(page: Page): Promise<string[]> {
 describe("hostile content from the content server", () => {
   it("is synced, stored and shown in every section, page and a detail view, and nothing of it runs", async () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const violations = await watchViolations(context);
     await hooked(context);
     const page = await context.newPage();
-    const { lines } = await recordConsole(page);
+    const { lines, cdp } = await recordConsole(page);
+    await watchPolicyLog(cdp, violations);
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
     const appPage = server.url;
@@ -279,6 +385,8 @@ describe("hostile content from the content server", () => {
     // Give every handler that a payload could have planted its chance, then look.
     await page.waitForFunction(() => document.querySelector(".page--leaving") === null);
     expect(await ranIn(page)).toEqual([]);
+    // Nothing of the content reached the policy either: the sanitiser alone stopped it all.
+    expect(guardedViolations(violations)).toEqual({ reported: 0, logged: 0, samples: [] });
     expect(navigations.every((address) => address.startsWith(appPage))).toBe(true);
     // Outside links open outside; none of them is the app's page or a stored file.
     expect(
