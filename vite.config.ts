@@ -5,6 +5,7 @@ import { defineConfig, loadEnv, type Plugin, transformWithOxc } from "vite";
 import { allowedHostsFromEnv, parseAllowedHost } from "./server/hosts.ts";
 import { createContentHandler } from "./server/index.ts";
 import { headerForm } from "./server/policy.ts";
+import { mediaType } from "./server/reply.ts";
 import { pagePolicy, readSettings } from "./src/app/settings.ts";
 import { shippedStamps } from "./src/content/stamps.ts";
 import { isPictureName } from "./src/content/writes.ts";
@@ -66,25 +67,15 @@ interface ShellFile {
 }
 
 /**
- * The types the app shell's files are served as, by name ending: those the
- * local content server gives them (server/reply.ts), which a production host
- * gives them too.
+ * The type a file of the app shell is served as: the one the local content
+ * server gives it (server/reply.ts), which a production host gives it too.
+ * The build stops at a name it knows no type for.
  */
-const SHELL_TYPES: Record<string, string> = {
-  html: "text/html; charset=utf-8",
-  js: "text/javascript; charset=utf-8",
-  css: "text/css; charset=utf-8",
-  json: "application/json; charset=utf-8",
-  webmanifest: "application/manifest+json; charset=utf-8",
-  svg: "image/svg+xml",
-  png: "image/png",
-  mp3: "audio/mpeg",
-};
-
-/** The type a file of the app shell is served as; the build stops at a name it has none for. */
 function shellType(fileName: string): string {
-  const type = SHELL_TYPES[fileName.slice(fileName.lastIndexOf(".") + 1).toLowerCase()];
-  if (type === undefined) throw new Error(`no type is known for the app shell's ${fileName}`);
+  const type = mediaType(fileName);
+  if (type === "application/octet-stream") {
+    throw new Error(`no type is known for the app shell's ${fileName}`);
+  }
   return type;
 }
 
@@ -347,43 +338,46 @@ function developmentHosts(): { hosts: string[]; names: string[] } {
   return { hosts, names };
 }
 
-export default defineConfig(({ mode, command }) => ({
-  root,
-  base: "./",
-  publicDir: false,
-  // Only the page is Vite's to answer with markup; every other path goes to the content routes.
-  appType: "mpa",
-  html: command === "serve" ? { cspNonce: DEVELOPMENT_NONCE } : {},
-  plugins: [
-    securityPolicy(loadEnv(mode, import.meta.dirname, "VITE_"), command === "serve"),
-    copyPackageFolders(["img", "static"]),
-    appManifest(),
-    serviceWorker(),
-    developmentServer(command === "serve" ? developmentHosts().hosts : []),
-  ],
-  // The content routes answer cross-origin requests themselves, as the local content server does.
-  server: {
-    host: "127.0.0.1",
-    cors: false,
-    fs: { allow: [import.meta.dirname] },
-    // Beside Vite's own (IP addresses, localhost): the hosts given in VOSTREL_ALLOWED_HOSTS.
-    allowedHosts: command === "serve" ? developmentHosts().names : [],
-  },
-  build: {
-    outDir,
-    emptyOutDir: true,
-    // The oldest engines the build runs on, for the syntax it is lowered to and its styles:
-    // iOS 15.4's web view (the phone app's minimum) and the browsers from which on every engine
-    // has what the page uses (<dialog>, :has(), Object.hasOwn, Array.prototype.at).
-    // tools/phone-web-target.test.ts checks the built scripts against these.
-    target: ["safari15.4", "chrome105", "firefox121"],
-    assetsDir: "assets",
-    // Every browser the web build serves has module preloads of its own.
-    // No preloading of a dynamic import's own imports: the helper that does it looks through the
-    // whole page for links at each import, which with thousands of cards holds the page for long.
-    modulePreload: false,
-    rolldownOptions: {
-      input: { main: resolve(root, "index.html") },
+export default defineConfig(({ mode, command }) => {
+  const hosts = command === "serve" ? developmentHosts() : { hosts: [], names: [] };
+  return {
+    root,
+    base: "./",
+    publicDir: false,
+    // Only the page is Vite's to answer with markup; every other path goes to the content routes.
+    appType: "mpa",
+    html: command === "serve" ? { cspNonce: DEVELOPMENT_NONCE } : {},
+    plugins: [
+      securityPolicy(loadEnv(mode, import.meta.dirname, "VITE_"), command === "serve"),
+      copyPackageFolders(["img", "static"]),
+      appManifest(),
+      serviceWorker(),
+      developmentServer(hosts.hosts),
+    ],
+    // The content routes answer cross-origin requests themselves, as the local content server does.
+    server: {
+      host: "127.0.0.1",
+      cors: false,
+      fs: { allow: [import.meta.dirname] },
+      // Beside Vite's own (IP addresses, localhost): the hosts given in VOSTREL_ALLOWED_HOSTS.
+      allowedHosts: hosts.names,
     },
-  },
-}));
+    build: {
+      outDir,
+      emptyOutDir: true,
+      // The oldest engines the build runs on, for the syntax it is lowered to and its styles:
+      // iOS 15.4's web view (the phone app's minimum) and the browsers from which on every engine
+      // has what the page uses (<dialog>, :has(), Object.hasOwn, Array.prototype.at).
+      // tools/phone-web-target.test.ts checks the built scripts against these.
+      target: ["safari15.4", "chrome105", "firefox121"],
+      assetsDir: "assets",
+      // Every browser the web build serves has module preloads of its own.
+      // No preloading of a dynamic import's own imports: the helper that does it looks through the
+      // whole page for links at each import, which with thousands of cards holds the page for long.
+      modulePreload: false,
+      rolldownOptions: {
+        input: { main: resolve(root, "index.html") },
+      },
+    },
+  };
+});

@@ -13,6 +13,7 @@ import {
   readSettings,
   SETTING_VARIABLES,
 } from "../src/app/settings.ts";
+import { webOrigin } from "../src/shared/index.ts";
 
 /**
  * The settings that are addresses. In the web build an unset one falls back
@@ -151,15 +152,6 @@ function escapeXml(text: string): string {
     .replace(/"/g, "&quot;");
 }
 
-function originOf(address: string): string | undefined {
-  try {
-    const url = new URL(address);
-    return url.protocol === "https:" || url.protocol === "http:" ? url.origin : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The origins of the pages that load inside the app's frames: the YouTube
  * player, the community stream, the configurator, the newsletter form and
@@ -174,7 +166,7 @@ export function framedOrigins(settings: DeploymentSettings): string[] {
     "newsletter",
     "contentServer",
   ] as const) {
-    const origin = originOf(settings[name]);
+    const origin = webOrigin(settings[name]);
     if (origin) origins.add(origin);
   }
   return [...origins].sort();
@@ -184,7 +176,7 @@ export function framedOrigins(settings: DeploymentSettings): string[] {
 export function serverOrigins(settings: DeploymentSettings): string[] {
   const origins = new Set<string>();
   for (const name of PHONE_ADDRESS_SETTINGS) {
-    const origin = originOf(settings[name]);
+    const origin = webOrigin(settings[name]);
     if (origin) origins.add(origin);
   }
   return [...origins].sort();

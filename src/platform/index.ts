@@ -54,4 +54,5 @@ export {
 export { NO_CONNECTION } from "./network/index.ts";
 export type { PushNotification, PushOptions, PushRegistration } from "./push/index.ts";
 export { type Subscription, subscription } from "./subscription.ts";
+export { embedderVars, PLAYER_REFERRER_POLICY } from "./youtube/embedder.ts";
 export type { YouTubeApi, YouTubePlayer, YouTubePlayerOptions } from "./youtube/index.ts";

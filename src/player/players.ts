@@ -5,8 +5,12 @@ import {
   SPEED_GROUP_LABEL,
   SPEEDS,
 } from "../app/index.ts";
-import { NO_CONNECTION, type YouTubePlayer } from "../platform/index.ts";
-import { embedderVars, PLAYER_REFERRER_POLICY } from "../platform/youtube/embedder.ts";
+import {
+  embedderVars,
+  NO_CONNECTION,
+  PLAYER_REFERRER_POLICY,
+  type YouTubePlayer,
+} from "../platform/index.ts";
 import { cellOf, mediaAreaOf, playerHeight, videoId, windowOf } from "./runtime.ts";
 import { getYoutubeIDbyURL } from "./youtube-id.ts";
 

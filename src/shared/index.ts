@@ -4,6 +4,7 @@
  * request generation, the background-picture directive, the icons. Imports
  * nothing of the app.
  */
+export { webOrigin } from "./addresses.ts";
 export { backgroundImage } from "./directives.ts";
 export { RequestGeneration } from "./generation.ts";
 export { type IconName, icon, setIcon, staticGlyph, staticIcon } from "./icons.ts";

@@ -85,7 +85,7 @@ const structure = (file: Uint8Array, kind: AnswerKind = "video") =>
     kind,
     file.subarray(0, 16),
     file.byteLength,
-    blobReader(new Blob([file as Uint8Array<ArrayBuffer>])),
+    blobReader(() => new Blob([file as Uint8Array<ArrayBuffer>])),
   );
 
 const u32 = (value: number) => [

@@ -104,9 +104,17 @@ export function endProblem(
 /** Reads up to `length` bytes of a whole file from `at` on (fewer at its end). */
 export type ReadAt = (at: number, length: number) => Promise<Uint8Array>;
 
-/** A reader over a stored file or blob (the parts of a resumed transfer joined as one). */
-export function blobReader(blob: Blob): ReadAt {
-  return async (at, length) => new Uint8Array(await blob.slice(at, at + length).arrayBuffer());
+/**
+ * A reader over a stored file or blob (the parts of a resumed transfer joined
+ * as one), got at the first read: a kind whose structure is not walked never
+ * opens the file.
+ */
+export function blobReader(blob: () => Blob | Promise<Blob>): ReadAt {
+  let whole: Promise<Blob> | undefined;
+  return async (at, length) => {
+    whole ??= Promise.resolve(blob());
+    return new Uint8Array(await (await whole).slice(at, at + length).arrayBuffer());
+  };
 }
 
 const readUint32BE = (bytes: Uint8Array, at: number) =>

@@ -7,8 +7,8 @@ import {
   dataDirectoryOf,
   dataRoot,
   descend,
-  filePlugin,
   moveIntoPlace,
+  readBytes,
   readFileHead,
   removeQuietly,
   settle,
@@ -33,22 +33,12 @@ async function storedReader(
   entry: CordovaFileEntry,
 ): Promise<{ size: number; read: ReadAt }> {
   const file = await settle<CordovaFile>((ok, fail) => entry.file(ok, fail));
-  const piece = (from: CordovaFile) =>
-    new Promise<Uint8Array>((resolve, reject) => {
-      const reader = new (filePlugin(win).FileReader)();
-      reader.onloadend = () => {
-        if (reader.error) reject(reader.error);
-        else if (reader.result instanceof ArrayBuffer) resolve(new Uint8Array(reader.result));
-        else reject(new Error("the file did not read as bytes"));
-      };
-      reader.readAsArrayBuffer(from);
-    });
   if (file.slice && file.size !== undefined) {
     const slice = file.slice.bind(file);
-    return { size: file.size, read: (at, length) => piece(slice(at, at + length)) };
+    return { size: file.size, read: (at, length) => readBytes(win, slice(at, at + length)) };
   }
   // A file that cannot be sliced is read whole once.
-  const whole = await piece(file);
+  const whole = await readBytes(win, file);
   return { size: whole.byteLength, read: async (at, length) => whole.subarray(at, at + length) };
 }
 
@@ -216,8 +206,10 @@ export function createCordovaDownloader(
             bytes.subarray(Math.max(0, bytes.byteLength - TAIL_BYTES)),
             bytes.byteLength,
           );
+        // Only a video's structure is walked (pictures and documents are judged above).
         const malformed =
           !wrong &&
+          expected === "video" &&
           (await storedReader(win, partial as CordovaFileEntry).then(
             ({ size, read }) => structureProblem(expected, head, size, read),
             () => `the download of ${address} cannot be read back`,

@@ -645,7 +645,9 @@ export async function resumableDownload(
             expected,
             head,
             size,
-            blobReader(new Blob(await Promise.all(parts.map((part) => part.handle.getFile())))),
+            blobReader(
+              async () => new Blob(await Promise.all(parts.map((part) => part.handle.getFile()))),
+            ),
           )));
       if (cut) {
         await removeParts(folder, fileName);

@@ -201,7 +201,12 @@ export function createWebDownloader(
           }
           const malformed =
             expected &&
-            (await structureProblem(expected, head, loaded, blobReader(await handle.getFile())));
+            (await structureProblem(
+              expected,
+              head,
+              loaded,
+              blobReader(() => handle.getFile()),
+            ));
           if (malformed) throw failure(WRONG_ANSWER, address, malformed);
           await moveIntoPlace(names, handle, fileName);
           stored = true;

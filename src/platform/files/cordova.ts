@@ -294,20 +294,23 @@ export function readFileHead(
   entry: CordovaFileEntry,
   count: number,
 ): Promise<Uint8Array> {
+  return settle<CordovaFile>((ok, fail) => entry.file(ok, fail))
+    .then((file) => readBytes(win, file.slice ? file.slice(0, count) : file))
+    .then((bytes) => bytes.subarray(0, count));
+}
+
+/** The bytes of a file of the plugin, or of a slice of one, through its FileReader. */
+export function readBytes(win: Window, file: CordovaFile): Promise<Uint8Array> {
   const plugin = filePlugin(win);
-  return settle<CordovaFile>((ok, fail) => entry.file(ok, fail)).then(
-    (file) =>
-      new Promise<Uint8Array>((resolve, reject) => {
-        const reader = new plugin.FileReader();
-        reader.onloadend = () => {
-          if (reader.error) reject(reader.error);
-          else if (reader.result instanceof ArrayBuffer) {
-            resolve(new Uint8Array(reader.result).subarray(0, count));
-          } else reject(new Error("the file did not read as bytes"));
-        };
-        reader.readAsArrayBuffer(file.slice ? file.slice(0, count) : file);
-      }),
-  );
+  return new Promise<Uint8Array>((resolve, reject) => {
+    const reader = new plugin.FileReader();
+    reader.onloadend = () => {
+      if (reader.error) reject(reader.error);
+      else if (reader.result instanceof ArrayBuffer) resolve(new Uint8Array(reader.result));
+      else reject(new Error("the file did not read as bytes"));
+    };
+    reader.readAsArrayBuffer(file);
+  });
 }
 
 function readFileText(win: Window, entry: CordovaFileEntry): Promise<string> {

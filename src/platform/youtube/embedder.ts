@@ -9,6 +9,7 @@
  * the page's own `window.location` into `origin` wherever the page has a
  * host, so on a phone it is `widget_referrer` that can name the app.
  */
+import { webOrigin } from "../../shared/index.ts";
 
 /** The player's error when the embed cannot tell who embeds it. */
 export const EMBEDDER_MISSING = 153;
@@ -19,17 +20,6 @@ export const EMBEDDER_MISSING = 153;
  * replaces onto its frame, so the element the app hands it carries this.
  */
 export const PLAYER_REFERRER_POLICY = "strict-origin-when-cross-origin";
-
-/** The origin of an http or https address; undefined for any other text. */
-export function webOrigin(address: string): string | undefined {
-  try {
-    const url = new URL(address);
-    if (url.protocol === "http:" || url.protocol === "https:") return url.origin;
-  } catch {
-    // Not an address.
-  }
-  return undefined;
-}
 
 /**
  * The address that names the embedder. On the web it is the page's own

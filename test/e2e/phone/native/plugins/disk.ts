@@ -90,6 +90,35 @@ const TYPES: Record<string, string> = {
   webmanifest: "application/manifest+json",
 };
 
+/**
+ * An address cut into its parts as both platforms' URL parsers cut it (a
+ * fragment dropped): the scheme as written, the authority after "//", the
+ * path still escaped, and the query. Each platform then reads them its own way.
+ */
+export function splitUri(text: string): {
+  scheme: string | null;
+  authority: string | null;
+  path: string;
+  query: string | null;
+} {
+  let rest = text;
+  const hash = rest.indexOf("#");
+  if (hash >= 0) rest = rest.slice(0, hash);
+  const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(rest);
+  const scheme = match ? (match[1] as string) : null;
+  if (match) rest = rest.slice(match[0].length);
+  let authority: string | null = null;
+  if (rest.startsWith("//")) {
+    const end = rest.slice(2).search(/[/?]/);
+    authority = end < 0 ? rest.slice(2) : rest.slice(2, end + 2);
+    rest = end < 0 ? "" : rest.slice(end + 2);
+  }
+  const question = rest.indexOf("?");
+  const query = question < 0 ? null : rest.slice(question + 1);
+  const path = question < 0 ? rest : rest.slice(0, question);
+  return { scheme, authority, path, query };
+}
+
 /** The type a platform's extension table gives a file name, or null. */
 export function typeOfName(name: string): string | null {
   const dot = name.lastIndexOf(".");

@@ -22,6 +22,7 @@ import {
   joinPath,
   normalFile,
   parentOf,
+  splitUri,
   typeOfName,
 } from "./disk.ts";
 
@@ -94,21 +95,7 @@ export function lenientDecode(text: string): string {
 
 /** Uri.parse: never throws; a string without a scheme is a relative path. */
 export function parseUri(text: string): AndroidUri {
-  let rest = text;
-  const hash = rest.indexOf("#");
-  if (hash >= 0) rest = rest.slice(0, hash);
-  const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(rest);
-  const scheme = match ? (match[1] as string) : null;
-  if (match) rest = rest.slice(match[0].length);
-  let authority: string | null = null;
-  if (rest.startsWith("//")) {
-    const end = rest.slice(2).search(/[/?]/);
-    authority = end < 0 ? rest.slice(2) : rest.slice(2, end + 2);
-    rest = end < 0 ? "" : rest.slice(end + 2);
-  }
-  const question = rest.indexOf("?");
-  const query = question < 0 ? null : rest.slice(question + 1);
-  const path = question < 0 ? rest : rest.slice(0, question);
+  const { scheme, authority, path, query } = splitUri(text);
   return { text, scheme, authority, path: lenientDecode(path), query };
 }
 

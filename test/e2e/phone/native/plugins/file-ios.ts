@@ -13,7 +13,15 @@
  * noted at each. Every answer reaches the page in a later task either way.
  */
 import { type Native, type Payload, type Reply, type Service, Status } from "../bridge.ts";
-import { base64OfBlob, bytesOfBase64, type Disk, IOS, parentOf, typeOfName } from "./disk.ts";
+import {
+  base64OfBlob,
+  bytesOfBase64,
+  type Disk,
+  IOS,
+  parentOf,
+  splitUri,
+  typeOfName,
+} from "./disk.ts";
 import { FILE_ERROR as E, FREE_BYTES } from "./file-android.ts";
 
 export type Entry = Record<string, unknown>;
@@ -61,21 +69,10 @@ interface NSURL {
 /** +[NSURL URLWithString:], as far as these addresses go; null where it gives nil. */
 function parseNSURL(text: string): NSURL | null {
   if (/[\s"<>\\^`{|}]/.test(text)) return null;
-  let rest = text;
-  const hash = rest.indexOf("#");
-  if (hash >= 0) rest = rest.slice(0, hash);
-  const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(rest);
-  const scheme = match ? (match[1] as string).toLowerCase() : null;
-  if (match) rest = rest.slice(match[0].length);
-  let host: string | null = null;
-  if (rest.startsWith("//")) {
-    const end = rest.slice(2).search(/[/?]/);
-    host = end < 0 ? rest.slice(2) : rest.slice(2, end + 2);
-    rest = end < 0 ? "" : rest.slice(end + 2);
-  }
-  const question = rest.indexOf("?");
-  const query = question < 0 ? null : rest.slice(question + 1);
-  let raw = question < 0 ? rest : rest.slice(0, question);
+  const parts = splitUri(text);
+  const scheme = parts.scheme?.toLowerCase() ?? null;
+  const { authority: host, query } = parts;
+  let raw = parts.path;
   if (raw.length > 1 && raw.endsWith("/")) raw = raw.slice(0, -1);
   const path = legacyUnescape(raw);
   return { scheme, host, path, query };
