@@ -273,30 +273,36 @@ export function downloadFiles(
       );
   }
   const target = app.platform.files.dataDirectory + name;
-  // One window at a time downloads a file; one that waited for another's
-  // transfer of this tutorial finds it recorded and downloads nothing.
+  // One window at a time downloads a file, and records it before another may go on;
+  // one that waited for another's transfer of this tutorial finds it recorded.
   app.platform.locks
     .run(
       `download:${name}`,
       async () => {
         const recorded = getDownloads(app)[id];
-        if (recorded !== undefined) return { address: recorded };
-        return app.platform.downloader.download(
-          source,
-          name,
-          (progress) => onProgress(app, id, progress),
-          "video",
-          { resume: true },
-        );
+        if (recorded !== undefined) {
+          showRecorded(app, id, recorded);
+          return;
+        }
+        let address: string;
+        try {
+          ({ address } = await app.platform.downloader.download(
+            source,
+            name,
+            (progress) => onProgress(app, id, progress),
+            "video",
+            { resume: true },
+          ));
+        } catch (error) {
+          failed(app, id, source, target, error);
+          return;
+        }
+        finished(app, id, address);
       },
       () => {
         app.log(`downloadFiles: ${name} is being downloaded in another window, this one waits`);
         showDownloading(app, id, 0);
       },
-    )
-    .then(
-      (result) => finished(app, id, result.address),
-      (error: unknown) => failed(app, id, source, target, error),
     )
     .catch((error: unknown) => app.log("downloadFiles: the card could not be updated", error))
     .finally(() => record.running.delete(id));
@@ -521,18 +527,44 @@ export function followDownloads(
   for (const cell of cellsOf(app)) {
     const id = cell.dataset.id ?? "";
     const address = map[id];
-    const shown = cell.hasAttribute("offline");
+    const shown = cell.getAttribute("offline") === "true";
     if (running.has(id) || (address !== undefined) === shown) continue;
     changed = true;
     if (address === undefined) {
       backToNotDownloaded(app, id, false);
       continue;
     }
-    cell.setAttribute("offline", "true");
-    cell.setAttribute("offline-url", app.convertURLwkwebview(address));
-    showDownloaded(app, id);
-    if (app.pageCurrent === DOWNLOADS_PAGE) cell.hidden = false;
-    if (app.pageDetail && isOpen(cell)) app.setPlayerOffline(cell);
+    flagDownloaded(app, cell, id, address);
   }
   if (changed) app.renderStorage();
+}
+
+/**
+ * A card whose download another window recorded: the offline flags of the
+ * recorded address, the "downloaded" controls; it joins the downloads page,
+ * and its open detail view plays the file.
+ */
+function flagDownloaded(
+  app: CoreApp & ContentOps & CatalogueOps & PlayerOps,
+  cell: HTMLElement,
+  id: string,
+  address: string,
+): void {
+  cell.setAttribute("offline", "true");
+  cell.setAttribute("offline-url", app.convertURLwkwebview(address));
+  showDownloaded(app, id);
+  if (app.pageCurrent === DOWNLOADS_PAGE) cell.hidden = false;
+  if (app.pageDetail && isOpen(cell)) app.setPlayerOffline(cell);
+}
+
+/** A press that waited for another window's transfer of the video, which that window recorded. */
+function showRecorded(
+  app: CoreApp & ContentOps & CatalogueOps & PlayerOps & OfflineOps,
+  id: string,
+  address: string,
+): void {
+  app.log(`downloadFiles: the video of ${id} was downloaded in another window`);
+  const cell = cellOf(app, id);
+  if (cell) flagDownloaded(app, cell, id, address);
+  app.renderStorage();
 }
