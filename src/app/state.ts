@@ -109,8 +109,6 @@ export interface ContentRuntime {
    * without it (or of another length) stores only the applied stamp.
    */
   listedStamps: ListedStamp[][] | undefined;
-  /** The last write started on each path of the data directory. */
-  writes: Map<string, Promise<unknown>>;
   /** Whether this start has finished: the catalogue shows and the launcher goes. */
   started: boolean;
   /** Work waiting for the start to finish, run once it has. */
@@ -170,7 +168,6 @@ export function initialRuntime(): AppRuntime {
     catalogue: { rendering: 0, finishCards: undefined },
     content: {
       listedStamps: undefined,
-      writes: new Map(),
       started: false,
       afterStart: [],
       shippedCopy: undefined,

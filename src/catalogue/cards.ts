@@ -706,6 +706,25 @@ export interface RenderedCards {
   cells: ReadonlyArray<HTMLElement | undefined>;
 }
 
+/**
+ * The learned marks as another window of the app stored them (or the
+ * favourites and downloads, which some sections count): each card's toggle
+ * takes the stored state and the section's count follows.
+ */
+export function followLearned(app: CoreApp & TextOps & OfflineOps): void {
+  completeCards(app);
+  const cards = renderedCards(app);
+  if (!cards) return;
+  const stored = new Set(learnedIds(app));
+  for (const cell of cards.cells) {
+    const toggle = cell?.querySelector(`.${LEARNED_TOGGLE_CLASS}`);
+    if (!cell || !toggle) continue;
+    const learned = stored.has(cell.dataset.id ?? "");
+    if ((toggle.getAttribute("aria-pressed") === "true") !== learned) showLearned(toggle, learned);
+  }
+  refreshProgress(app, cards.list);
+}
+
 /** The cards of the latest rendering; undefined when none was made or its cards were dropped. */
 export function renderedCards(app: CoreApp): RenderedCards | undefined {
   const latest = renderings.get(app);

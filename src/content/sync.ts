@@ -26,8 +26,19 @@ export interface DownloadListing {
   stamps: ListedStamp[][];
 }
 
-/** Raises "readyForStorage" unless this start has raised it already. */
+/** The lock of the update: one window at a time checks for and stores a newer document. */
+const SYNC_LOCK = "sync";
+
+/** For each app whose update holds the lock, what releases it. */
+const held = new WeakMap<CoreApp, () => void>();
+
+/**
+ * Raises "readyForStorage" unless this start has raised it already; the
+ * update is over then, and its lock goes first.
+ */
 function readyForStorage(app: CoreApp): void {
+  held.get(app)?.();
+  held.delete(app);
   if (!app.events.hasRaised("readyForStorage")) app.events.raise("readyForStorage");
 }
 
@@ -113,14 +124,31 @@ function* listingSteps(
  * The update check: compares the server's stamp with the applied one and,
  * when they differ, lists the content document and every changed picture
  * and has `syncFiles` download them. Raises "readyForStorage" exactly once,
- * itself or through `syncFiles`, whatever fails.
+ * itself or through `syncFiles`, whatever fails. The check and its
+ * downloads hold the update's lock: where another window updates already,
+ * this one waits until that update is over and then checks, against the
+ * stamp that update applied, so two tabs started at once download a newer
+ * document once and never write its files side by side.
  */
 export function checkSync(app: CoreApp & TextOps & ContentOps & OfflineOps): void {
   setStartState(app, CHECKING_STATE);
-  runCheck(app).catch((error: unknown) => {
-    app.log("app.checkSync: the update stopped", error);
-    readyForStorage(app);
-  });
+  app.platform.locks
+    .run(
+      SYNC_LOCK,
+      () =>
+        new Promise<void>((release) => {
+          held.set(app, release);
+          runCheck(app).catch((error: unknown) => {
+            app.log("app.checkSync: the update stopped", error);
+            readyForStorage(app);
+          });
+        }),
+      () => app.log("app.checkSync: another window is updating, this one waits for it"),
+    )
+    .catch((error: unknown) => {
+      app.log("app.checkSync: the update stopped", error);
+      readyForStorage(app);
+    });
 }
 
 async function runCheck(app: CoreApp & TextOps & ContentOps & OfflineOps): Promise<void> {

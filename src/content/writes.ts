@@ -1,22 +1,15 @@
 import type { CoreApp } from "../app/index.ts";
-import { checkDataPath } from "../platform/index.ts";
+import { checkDataPath, fileLock } from "../platform/index.ts";
 
 /**
  * Runs one write to a path of the data directory after every write to that
- * path started before it has ended, so two writers (a first-run copy still
- * running and a download of the update) never write one file at once, and
- * the one started later is the one that stays.
+ * path asked for before it has ended, in this window or another (the path's
+ * lock), so two writers (a first-run copy still running and a download of
+ * the update, or two tabs updating at once) never write one file at once,
+ * and the one asked for later is the one that stays.
  */
 export function writeInTurn<T>(app: CoreApp, path: string, write: () => Promise<T>): Promise<T> {
-  const writes = app.runtime.content.writes;
-  const before = writes.get(path) ?? Promise.resolve();
-  const turn = before.catch(() => undefined).then(write);
-  const settled = turn.catch(() => undefined);
-  writes.set(path, settled);
-  void settled.then(() => {
-    if (writes.get(path) === settled) writes.delete(path);
-  });
-  return turn;
+  return app.platform.locks.run(fileLock(path), write);
 }
 
 /**

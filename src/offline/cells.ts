@@ -19,15 +19,17 @@ export const LEAVE_MS = 1000;
 /** Each leaving card's pending step, so that a second press starts its leave afresh. */
 const leaves = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
 
+/** The list cells of every tutorial's card, once the list has built them all. */
+export function cellsOf(app: CoreApp & CatalogueOps): HTMLElement[] {
+  const area = app.document.getElementById(LIST_AREA_ID);
+  if (!area) return [];
+  app.completeCards();
+  return [...area.querySelectorAll<HTMLElement>(`.${CARD_CELL_CLASS}`)];
+}
+
 /** The list cell of a tutorial's card, if the list shows one. */
 export function cellOf(app: CoreApp & CatalogueOps, id: string): HTMLElement | undefined {
-  const area = app.document.getElementById(LIST_AREA_ID);
-  if (!area) return undefined;
-  app.completeCards();
-  for (const cell of area.querySelectorAll<HTMLElement>(`.${CARD_CELL_CLASS}`)) {
-    if (cell.dataset.id === id) return cell;
-  }
-  return undefined;
+  return cellsOf(app).find((cell) => cell.dataset.id === id);
 }
 
 /** Whether the card of this cell is open in the detail view. */

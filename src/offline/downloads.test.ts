@@ -11,7 +11,7 @@ import type { MoreOperations } from "../../test/slice.ts";
 import { withOffline } from "../../test/slices/offline.ts";
 import { withPlayer } from "../../test/slices/player.ts";
 import { PlatformError } from "../platform/index.ts";
-import { forgetMissingDownloads, planDownload } from "./downloads.ts";
+import { followDownloads, forgetMissingDownloads, planDownload } from "./downloads.ts";
 
 /** The downloads, the favourites and the detail view as the shell binds them, over the pages. */
 const withOfflineParts: MoreOperations = (app) => ({
@@ -652,5 +652,29 @@ describe("recorded downloads whose file is gone", () => {
     expect(await forgetMissingDownloads(h.app)).toEqual([]);
     expect([stored(h), controls(15), flags(15)]).toEqual([map, DONE, ["true", "file:///v/15.mp4"]]);
     expect(heads(h)).toContain(line);
+  });
+});
+
+describe("downloads stored by another window", () => {
+  it("a card the map now holds turns downloaded, one it lost turns back, and no file is touched", async () => {
+    const h = await withDownloads({ stored: { vostrel_downloads: '{"14":"file:///v/14.mp4"}' } });
+    h.app.renderStorage();
+    expect([controls(12), controls(14)]).toEqual([NOT, DONE]);
+    h.fakes.storage.changeElsewhere("vostrel_downloads", '{"12":"file:///v/12.mp4"}');
+    followDownloads(h.app);
+    expect([controls(12), flags(12)]).toEqual([DONE, ["true", "file:///v/12.mp4"]]);
+    expect([controls(14), flags(14)]).toEqual([NOT, [null, null]]);
+    expect([...h.fakes.files.stored.keys()]).toEqual(["14.mp4"]);
+    expect(h.fakes.downloader.transfers).toEqual([]);
+  });
+
+  it("leaves alone a card whose transfer this window runs", async () => {
+    const h = await withDownloads();
+    press(12);
+    await vi.advanceTimersByTimeAsync(0);
+    transfer(h, 12).progress(10, 100);
+    h.fakes.storage.changeElsewhere("vostrel_downloads", '{"12":"file:///v/12.mp4"}');
+    followDownloads(h.app);
+    expect(controls(12)).toEqual(busy("10%"));
   });
 });

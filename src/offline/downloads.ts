@@ -34,7 +34,7 @@ import {
 } from "../app/index.ts";
 import { checkDataPath, type DownloadProgress, PlatformError } from "../platform/index.ts";
 import { GetFilename } from "../shared/index.ts";
-import { cellOf, isOpen, leave } from "./cells.ts";
+import { cellOf, cellsOf, isOpen, leave } from "./cells.ts";
 import { getDownloads } from "./stored.ts";
 
 /** The page that lists the downloads: a removal there takes the card off the list. */
@@ -273,13 +273,36 @@ export function downloadFiles(
       );
   }
   const target = app.platform.files.dataDirectory + name;
-  app.platform.downloader
-    .download(source, name, (progress) => onProgress(app, id, progress), "video", {
-      resume: true,
-    })
-    .then(
-      (result) => finished(app, id, result.address),
-      (error: unknown) => failed(app, id, source, target, error),
+  // One window at a time downloads a file, and records it before another may go on;
+  // one that waited for another's transfer of this tutorial finds it recorded.
+  app.platform.locks
+    .run(
+      `download:${name}`,
+      async () => {
+        const recorded = getDownloads(app)[id];
+        if (recorded !== undefined) {
+          showRecorded(app, id, recorded);
+          return;
+        }
+        let address: string;
+        try {
+          ({ address } = await app.platform.downloader.download(
+            source,
+            name,
+            (progress) => onProgress(app, id, progress),
+            "video",
+            { resume: true },
+          ));
+        } catch (error) {
+          failed(app, id, source, target, error);
+          return;
+        }
+        finished(app, id, address);
+      },
+      () => {
+        app.log(`downloadFiles: ${name} is being downloaded in another window, this one waits`);
+        showDownloading(app, id, 0);
+      },
     )
     .catch((error: unknown) => app.log("downloadFiles: the card could not be updated", error))
     .finally(() => record.running.delete(id));
@@ -487,4 +510,61 @@ export async function deleteDownloadFile(app: CoreApp, address: string): Promise
     return;
   }
   await app.platform.files.removeFile(name).catch(() => undefined);
+}
+
+/**
+ * The downloads as another window of the app stored them: a card that the
+ * map now holds turns to "downloaded" (and an open detail view of it plays
+ * the file), one it no longer holds goes back to "not downloaded", each
+ * unless this window's own transfer of it runs; the storage view follows.
+ */
+export function followDownloads(
+  app: CoreApp & ContentOps & CatalogueOps & PlayerOps & OfflineOps,
+): void {
+  const map = getDownloads(app);
+  const { running } = recordOf(app);
+  let changed = false;
+  for (const cell of cellsOf(app)) {
+    const id = cell.dataset.id ?? "";
+    const address = map[id];
+    const shown = cell.getAttribute("offline") === "true";
+    if (running.has(id) || (address !== undefined) === shown) continue;
+    changed = true;
+    if (address === undefined) {
+      backToNotDownloaded(app, id, false);
+      continue;
+    }
+    flagDownloaded(app, cell, id, address);
+  }
+  if (changed) app.renderStorage();
+}
+
+/**
+ * A card whose download another window recorded: the offline flags of the
+ * recorded address, the "downloaded" controls; it joins the downloads page,
+ * and its open detail view plays the file.
+ */
+function flagDownloaded(
+  app: CoreApp & ContentOps & CatalogueOps & PlayerOps,
+  cell: HTMLElement,
+  id: string,
+  address: string,
+): void {
+  cell.setAttribute("offline", "true");
+  cell.setAttribute("offline-url", app.convertURLwkwebview(address));
+  showDownloaded(app, id);
+  if (app.pageCurrent === DOWNLOADS_PAGE) cell.hidden = false;
+  if (app.pageDetail && isOpen(cell)) app.setPlayerOffline(cell);
+}
+
+/** A press that waited for another window's transfer of the video, which that window recorded. */
+function showRecorded(
+  app: CoreApp & ContentOps & CatalogueOps & PlayerOps & OfflineOps,
+  id: string,
+  address: string,
+): void {
+  app.log(`downloadFiles: the video of ${id} was downloaded in another window`);
+  const cell = cellOf(app, id);
+  if (cell) flagDownloaded(app, cell, id, address);
+  app.renderStorage();
 }

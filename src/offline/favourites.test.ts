@@ -3,6 +3,7 @@ import { byId, type PagesHarness as Harness, setUpPages, visibleCards } from "..
 import type { MoreOperations } from "../../test/slice.ts";
 import { withOffline } from "../../test/slices/offline.ts";
 import { withPlayer } from "../../test/slices/player.ts";
+import { followFavourites } from "./favourites.ts";
 
 /** The downloads, the favourites and the detail view as the shell binds them, over the pages. */
 const withOfflineParts: MoreOperations = (app) => ({
@@ -219,5 +220,27 @@ describe("toggling on the favourites page", () => {
     expect(byId("card13").classList.contains("card--detail")).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     expect([visibleCards(), marks(13), state(13)]).toEqual([[], [], OFF]);
+  });
+});
+
+describe("favourites stored by another window", () => {
+  it("each card whose flag differs follows, and the favourites page shows who joined and lets who left go", async () => {
+    const h = await withFavourites('["12","13"]');
+    await showPage(h, "favorites");
+    expect(visibleCards()).toEqual([12, 13]);
+    h.fakes.storage.changeElsewhere("vostrel_favs", '["13","15"]');
+    followFavourites(h.app);
+    expect([state(12), state(13), state(15)]).toEqual([OFF, ON, ON]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(visibleCards()).toEqual([13, 15]);
+    // This window stores nothing: the list is the other window's, as written.
+    expect(stored(h)).toBe('["13","15"]');
+  });
+
+  it("an unreadable list counts as none, as at a start", async () => {
+    const h = await withFavourites('["12"]');
+    h.fakes.storage.changeElsewhere("vostrel_favs", "{broken");
+    followFavourites(h.app);
+    expect(state(12)).toEqual(OFF);
   });
 });

@@ -1,5 +1,5 @@
 import { type CatalogueOps, type CoreApp, FAVOURITES_KEY } from "../app/index.ts";
-import { cellOf, leave } from "./cells.ts";
+import { cellOf, cellsOf, leave } from "./cells.ts";
 import { getFavs } from "./stored.ts";
 
 /** The page that lists the favourites: a toggle there takes the card off the list. */
@@ -32,4 +32,24 @@ export function toggleFav(app: CoreApp & CatalogueOps, id: string): void {
   if (!cell) return;
   cell.setAttribute(FLAG, String(!was));
   if (app.pageCurrent === FAVOURITES_PAGE) leave(app, cell, FAVOURITES_PAGE);
+}
+
+/**
+ * The favourites as another window of the app stored them: each card whose
+ * flag differs takes the stored state, its toggle with it; on the
+ * favourites page a card that left the list leaves, one that joined shows.
+ */
+export function followFavourites(app: CoreApp & CatalogueOps): void {
+  const stored = new Set(getFavs(app));
+  for (const cell of cellsOf(app)) {
+    const id = cell.dataset.id ?? "";
+    const favourite = stored.has(id);
+    if ((cell.getAttribute(FLAG) === "true") === favourite) continue;
+    cell.setAttribute(FLAG, String(favourite));
+    const toggle = app.shared.toggleButton[id];
+    if (toggle) toggle.on = favourite;
+    if (app.pageCurrent !== FAVOURITES_PAGE) continue;
+    if (favourite) cell.hidden = false;
+    else leave(app, cell, FAVOURITES_PAGE);
+  }
 }

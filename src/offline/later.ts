@@ -8,8 +8,9 @@ export {
   addDownload,
   deleteDownloadFile,
   downloadFiles,
+  followDownloads,
   forgetMissingDownloads,
   removeDownload,
 } from "./downloads.ts";
-export { toggleFav } from "./favourites.ts";
+export { followFavourites, toggleFav } from "./favourites.ts";
 export { renderStorage } from "./storage.ts";

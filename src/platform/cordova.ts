@@ -9,6 +9,7 @@ import type { Platform } from "./index.ts";
 import { createCordovaLanguage } from "./language/cordova.ts";
 import { createCordovaLifecycle } from "./lifecycle/cordova.ts";
 import { DEFAULT_LIMITS, type TransferLimits } from "./limits.ts";
+import { createLocks } from "./locks/web.ts";
 import { createCordovaNetwork } from "./network/cordova.ts";
 import { createCordovaPush } from "./push/cordova.ts";
 import { createCordovaScreen } from "./screen/cordova.ts";
@@ -36,7 +37,8 @@ export function createCordovaPlatform(
   const device = createCordovaDevice(win);
   return {
     console: log,
-    storage: createCordovaStore(log, win.localStorage),
+    storage: createCordovaStore(log, win.localStorage, win),
+    locks: createLocks(win.navigator.locks),
     files: createCordovaFiles(win),
     downloader: createCordovaDownloader(win, limits.stallMs),
     http: createCordovaHttpClient(win.fetch.bind(win), limits.requestMs),

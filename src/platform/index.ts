@@ -7,6 +7,7 @@ import type { FileService } from "./files/index.ts";
 import type { HttpClient } from "./http/index.ts";
 import type { LanguageService } from "./language/index.ts";
 import type { Lifecycle } from "./lifecycle/index.ts";
+import type { LockService } from "./locks/index.ts";
 import type { NetworkStatus } from "./network/index.ts";
 import type { PushService } from "./push/index.ts";
 import type { ScreenService } from "./screen/index.ts";
@@ -20,6 +21,7 @@ import type { YouTubeLoader } from "./youtube/index.ts";
 export interface Platform {
   console: ConsoleLog;
   storage: KeyValueStore;
+  locks: LockService;
   files: FileService;
   downloader: FileDownloader;
   http: HttpClient;
@@ -51,6 +53,7 @@ export {
   stallWatch,
   type TransferLimits,
 } from "./limits.ts";
+export { fileLock, type LockService } from "./locks/index.ts";
 export { NO_CONNECTION } from "./network/index.ts";
 export type { PushNotification, PushOptions, PushRegistration } from "./push/index.ts";
 export { type Subscription, subscription } from "./subscription.ts";

@@ -10,6 +10,7 @@ import type { Platform } from "./index.ts";
 import { createWebLanguage } from "./language/web.ts";
 import { createWebLifecycle } from "./lifecycle/web.ts";
 import { DEFAULT_LIMITS, type TransferLimits } from "./limits.ts";
+import { createLocks } from "./locks/web.ts";
 import { createWebNetwork } from "./network/web.ts";
 import { createWebScreen } from "./screen/web.ts";
 import { createWebSound } from "./sound/web.ts";
@@ -49,7 +50,8 @@ export function createWebPlatform(
   );
   return {
     console: log,
-    storage: createLocalStore(log, win.localStorage),
+    storage: createLocalStore(log, win.localStorage, win),
+    locks: createLocks(win.navigator.locks),
     files,
     downloader: createWebDownloader(files, fetcher, limits.stallMs),
     http: createFetchClient(fetcher, limits.requestMs),

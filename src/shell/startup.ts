@@ -1,12 +1,16 @@
 import {
   type App,
+  DOWNLOADS_KEY,
+  FAVOURITES_KEY,
   FIRST_RUN_KEY,
+  LEARNED_KEY,
   LOADING_STATE,
   PRIVACY_OK_KEY,
   setNetworkState,
   setPlatformMarker,
   setStartState,
 } from "../app/index.ts";
+import { followLearned } from "../catalogue/index.ts";
 import * as content from "../content/index.ts";
 import { installLinkCapture } from "../pages/index.ts";
 import { NO_CONNECTION } from "../platform/index.ts";
@@ -42,6 +46,7 @@ export function onDeviceReady(app: App, rest: Rest): void {
   platform.network.onOffline(() => setNetworkState(app, "offline"));
   platform.network.onOnline(() => setNetworkState(app, "online"));
   installLinkCapture(app);
+  followOtherWindows(app, rest);
   events.subscribe("appFullLoaded", () => onAppFullLoaded(app, rest));
   events.subscribe("readyForStorage", () => onReadyForStorage(app));
   events.subscribe("appPrepared", () => onAppPrepared(app));
@@ -57,6 +62,21 @@ export function onDeviceReady(app: App, rest: Rest): void {
   app.initDrawer();
   platform.lifecycle.onBackButton(() => app.onBackKeyDown());
   installEasterEgg(app);
+}
+
+/**
+ * Favourites, downloads and learned marks that another window of the app
+ * (a second tab of the web build) changes show on this window's cards too.
+ */
+function followOtherWindows(app: App, rest: Rest): void {
+  app.platform.storage.onOtherChange((key) => {
+    const all = key === null;
+    if (all || key === FAVOURITES_KEY) rest.run((code) => code.offline.followFavourites(app));
+    if (all || key === DOWNLOADS_KEY) rest.run((code) => code.offline.followDownloads(app));
+    if (all || key === LEARNED_KEY || key === FAVOURITES_KEY || key === DOWNLOADS_KEY) {
+      followLearned(app);
+    }
+  });
 }
 
 function onAppPrepared(app: App): void {

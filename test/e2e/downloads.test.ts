@@ -15,6 +15,7 @@ import { describe, expect, it } from "vitest";
 import { DEFAULT_CONTENT_DIR } from "../../server/index.ts";
 import {
   type ConsoleLine,
+  recordConsole,
   waitForAnimationsEnded,
   waitForLauncherGone,
   waitForLine,
@@ -420,6 +421,137 @@ describe("offline videos in Chromium", () => {
       ID,
     );
     expect(await storedHash(page, FILE_NAME)).toBe(sha256(video));
+    await context.close();
+  });
+});
+
+describe("two tabs of one profile", () => {
+  /** Another tab of the context's profile, started and ready, its console recorded. */
+  async function secondTab(context: BrowserContext): Promise<{ page: Page; lines: ConsoleLine[] }> {
+    const page = await context.newPage();
+    const { lines } = await recordConsole(page);
+    await page.goto(server.url);
+    await ready(page);
+    return { page, lines };
+  }
+
+  /** The fault on the video has met its request: the transfer that asked is under way. */
+  const videoAsked = () =>
+    expect.poll(() => server.faults().some((fault) => fault.path === VIDEO_PATH)).toBe(false);
+
+  const card = (page: Page) =>
+    page.evaluate((id) => {
+      const cell = document.getElementById(`grid${id}`);
+      return {
+        favourite: [
+          cell?.getAttribute("isfav"),
+          document.getElementById(`add-to-favorites-${id}`)?.getAttribute("aria-pressed"),
+        ],
+        learned: cell?.querySelector(".learn-toggle")?.getAttribute("aria-pressed") ?? null,
+        offline: cell?.getAttribute("offline") === "true",
+      };
+    }, ID);
+
+  it("each tab's cards follow a favourite, a learned mark, a download and its removal made in the other", async () => {
+    const video = paddedClip(0x77, 3);
+    publish(video);
+    const { context, page: first } = await open();
+    const { page: second } = await secondTab(context);
+    for (const page of [first, second]) await show(page, "beginner");
+    expect(await card(second)).toEqual({
+      favourite: ["false", "false"],
+      learned: "false",
+      offline: false,
+    });
+
+    await first.click(`#add-to-favorites-${ID}`);
+    await first.click(`#grid${ID} .learn-toggle`);
+    await expect
+      .poll(() => card(second))
+      .toMatchObject({
+        favourite: ["true", "true"],
+        learned: "true",
+      });
+
+    await first.click(`#cloudDL${ID}`);
+    await expect.poll(() => card(second)).toMatchObject({ offline: true });
+    expect(await controls(second)).toEqual(DOWNLOADED);
+    expect(await second.getAttribute(`#grid${ID}`, "offline-url")).toBe(
+      (await storedMap(first))[ID],
+    );
+
+    // Removed in the second tab: the first one's card is not downloaded any more.
+    await second.click(`#cloudReady${ID}`);
+    await second.click("dialog.platform-dialog .platform-dialog__button >> nth=0");
+    await expect.poll(() => card(first)).toMatchObject({ offline: false });
+    expect(await controls(first)).toEqual(NOT_DOWNLOADED);
+    await expect.poll(() => storedHash(first, FILE_NAME)).toBeNull();
+
+    // A favourite taken off in the second tab leaves the first tab's favourites page.
+    await show(first, "favorites");
+    await expect.poll(() => visibleIds(first)).toEqual([ID]);
+    await second.click(`#add-to-favorites-${ID}`);
+    await expect.poll(() => visibleIds(first)).toEqual([]);
+    await context.close();
+  });
+
+  it("pressed in both tabs at once, the video is transferred once and both show it downloaded", async () => {
+    const video = paddedClip(0x88, 4);
+    publish(video);
+    const { context, page: first } = await open();
+    const { page: second, lines } = await secondTab(context);
+    for (const page of [first, second]) await show(page, "beginner");
+    const from = requests.length;
+    // The first tab's transfer waits at the server until the second tab has pressed too.
+    server.setFault(VIDEO_PATH, { fault: "delay", ms: 1500, times: 1 });
+    await first.click(`#cloudDL${ID}`);
+    await videoAsked();
+    await second.click(`#cloudDL${ID}`);
+    await waitForLine(
+      lines,
+      `downloadFiles: ${FILE_NAME} is being downloaded in another window, this one waits`,
+    );
+    await waitForLine(lines, `downloadFiles: the video of ${ID} was downloaded in another window`);
+    for (const page of [first, second]) {
+      await page.waitForFunction(
+        (id) => document.getElementById(`grid${id}`)?.getAttribute("offline") === "true",
+        ID,
+      );
+      expect(await controls(page)).toEqual(DOWNLOADED);
+    }
+    expect(videoRequests(from)).toEqual([`GET ${VIDEO_PATH} 200`]);
+    expect(await storedHash(second, FILE_NAME)).toBe(sha256(video));
+    expect(Object.keys(await storedMap(second))).toEqual([ID]);
+    await context.close();
+  });
+
+  it("a tab closed in the middle of a download leaves it to the other tab's press, which continues it", async () => {
+    const video = paddedClip(0x99, 6);
+    publish(video);
+    const { context, page: first, lines } = await open();
+    await show(first, "beginner");
+    const { cut } = resumeSteps(first, lines);
+    await cut();
+    // The first tab continues, and closes while its transfer holds the file.
+    server.setFault(VIDEO_PATH, { fault: "delay", ms: 60_000, times: 1 });
+    await first.click(`#cloudDL${ID}`);
+    await videoAsked();
+    const { page: second } = await secondTab(context);
+    await first.close();
+    await show(second, "beginner");
+    const from = requests.length;
+    await second.click(`#cloudDL${ID}`);
+    await second.waitForFunction(
+      (id) => document.getElementById(`grid${id}`)?.getAttribute("offline") === "true",
+      ID,
+    );
+    expect(await controls(second)).toEqual(DOWNLOADED);
+    // It continued the first tab's parts with a range: nothing was fetched whole again.
+    const after = videoRequests(from);
+    expect(after).toContain(`GET ${VIDEO_PATH} 206`);
+    expect(after).not.toContain(`GET ${VIDEO_PATH} 200`);
+    expect(await storedHash(second, FILE_NAME)).toBe(sha256(video));
+    expect(await keptBytes(second)).toBe(0);
     await context.close();
   });
 });

@@ -19,7 +19,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, type ExpectStatic, it, vi } from "vitest";
 import type { Fault } from "../../server/index.ts";
-import type { ConsoleLine } from "./browser.ts";
+import { type ConsoleLine, recordConsole } from "./browser.ts";
 import {
   buildFaultApp,
   DOCUMENT_PATH,
@@ -346,6 +346,67 @@ async function malformedRow(lane: Lane, expect: ExpectStatic) {
   await lane.expectRecovered(page, expect);
 }
 
+/**
+ * Two tabs of the profile start at once on a newer version that changes
+ * pictures. A page of the app's origin holds the update's lock until both
+ * tabs wait for it, so that their updates are due at the same moment: one
+ * tab updates, the other waits for it and then finds nothing to do; every
+ * changed file is fetched once, and what is stored is the published version.
+ */
+async function twoTabsRow(lane: Lane, expect: ExpectStatic) {
+  const profile = await lane.goodProfile(browser, expect);
+  const { page, before } = profile;
+  const pictures = [lane.nextTeaser(), lane.nextTeaser(), lane.nextPortrait()];
+  lane.publish(() => pictures.map((picture) => picture.name));
+  const context = page.context();
+  const holder = await context.newPage();
+  await holder.goto(`${lane.server.url}${STAMP_PATH.slice(1)}`);
+  await holder.evaluate(
+    () =>
+      new Promise<void>((held) => {
+        void navigator.locks.request(
+          "vostrel:sync",
+          () =>
+            new Promise<void>((release) => {
+              (window as unknown as { release: () => void }).release = release;
+              held();
+            }),
+        );
+      }),
+  );
+  const fetched: string[] = [];
+  lane.onRequest = (line) => fetched.push(line);
+  const other = await context.newPage();
+  const second = { page: other, lines: (await recordConsole(other)).lines };
+  const waiting = "app.checkSync: another window is updating, this one waits for it";
+  try {
+    const starts = Promise.all([
+      start(profile),
+      start(second, (tab) => tab.goto(lane.server.url, { waitUntil: "commit" })),
+    ]);
+    for (const lines of [profile.lines, second.lines]) {
+      await expect
+        .poll(() => lines.some((line) => line.head === waiting), { timeout: 30_000 })
+        .toBe(true);
+    }
+    await holder.evaluate(() => (window as unknown as { release: () => void }).release());
+    await starts;
+  } finally {
+    lane.onRequest = () => {};
+    await holder.close();
+  }
+  for (const picture of pictures) {
+    const path = lane.pathOf(picture.address);
+    expect(fetched.filter((line) => line.startsWith(`GET ${path} `))).toHaveLength(1);
+  }
+  for (const tab of [page, other]) await expectStoredContent(tab, expect);
+  await transfersEnded(page, expect);
+  expect(lane.problems(await snapshot(page), { before, applied: "new" })).toEqual([]);
+  await other.close();
+  await start(profile);
+  await lane.expectRecovered(page, expect);
+}
+
 /** The app shell's files that a login portal answers for while the worker installs. */
 const SHELL_TARGETS: ReadonlyArray<readonly [string, string]> = [
   ["the page", "/index.html"],
@@ -486,6 +547,7 @@ const rows: Row[] = [
   { name: "storage quota exhausted during an update", run: quotaRow },
   { name: "a reload in the middle of an update", run: reloadRow },
   { name: "a published document with a null tutorial", run: malformedRow },
+  { name: "two tabs starting at once on a newer version", run: twoTabsRow },
   ...SHELL_TARGETS.map(
     ([target, path]): Row => ({
       name: `app shell · a login portal for ${target} during the worker's install`,

@@ -34,6 +34,8 @@ import type { Platform } from "../../src/platform/index.ts";
 import { PlatformError, type Subscription, subscription } from "../../src/platform/index.ts";
 import type { LifecycleEvent } from "../../src/platform/lifecycle/index.ts";
 import { DEFAULT_LIMITS, stallWatch } from "../../src/platform/limits.ts";
+import type { LockService } from "../../src/platform/locks/index.ts";
+import { windowLocks } from "../../src/platform/locks/web.ts";
 import { NO_CONNECTION } from "../../src/platform/network/index.ts";
 import type {
   PushNotification,
@@ -149,6 +151,18 @@ export class FakeStore {
   }
   removeItem(key: string): void {
     this.data.delete(key);
+  }
+  readonly #others = new Set<(key: string | null) => void>();
+  onOtherChange(listener: (key: string | null) => void): Subscription {
+    const own = (key: string | null) => listener(key);
+    this.#others.add(own);
+    return subscription(() => this.#others.delete(own));
+  }
+  /** Another window of the app stores `value` under `key` (null removes it), as its `storage` event tells. */
+  changeElsewhere(key: string, value: string | null): void {
+    if (value === null) this.data.delete(key);
+    else this.data.set(key, value);
+    for (const listener of [...this.#others]) listener(key);
   }
 }
 
@@ -1016,6 +1030,7 @@ export class FakeDownloader {
 export interface FakePlatformHandles {
   console: FakeConsole;
   storage: FakeStore;
+  locks: LockService;
   files: FakeFiles;
   downloader: FakeDownloader;
   http: FakeHttp;
@@ -1049,6 +1064,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): {
   const fakes: FakePlatformHandles = {
     console: new FakeConsole(),
     storage: new FakeStore(options.stored),
+    locks: windowLocks(),
     files,
     downloader: new FakeDownloader(files),
     http: new FakeHttp(),

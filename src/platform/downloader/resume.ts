@@ -26,6 +26,8 @@ import {
   temporaryName,
 } from "../files/web.ts";
 import { stallWatch } from "../limits.ts";
+import { fileLock } from "../locks/index.ts";
+import { pageLocks } from "../locks/web.ts";
 import {
   type AnswerKind,
   blobReader,
@@ -292,19 +294,6 @@ class ReadAhead {
   }
 }
 
-/** The last step of each target path, so that two transfers never write the same parts. */
-const turns = new Map<string, Promise<unknown>>();
-
-function oneAtATime<T>(key: string, step: () => Promise<T>): Promise<T> {
-  const run = (turns.get(key) ?? Promise.resolve()).then(step, step);
-  const ended = run.catch(() => undefined);
-  turns.set(key, ended);
-  void ended.then(() => {
-    if (turns.get(key) === ended) turns.delete(key);
-  });
-  return run;
-}
-
 /** One answer's outcome: the download's result, or "again" to start over with a plain request. */
 type Outcome = DownloadResult | "again";
 
@@ -334,7 +323,7 @@ export async function resumableDownload(
   const names = checkDataPath(path);
   const fileName = names.pop() as string;
   await storageRoot();
-  return oneAtATime(path, async () => {
+  return pageLocks.run(fileLock(path), async () => {
     const controller = new AbortController();
     let stalled = false;
     const watch = stallWatch(stallMs, () => {

@@ -1,3 +1,5 @@
+import type { Subscription } from "../subscription.ts";
+
 /**
  * The persistent key-value store. Everything stored is text; an absent key
  * reads as null and is never filled with a default. Rules every binding keeps
@@ -17,4 +19,11 @@ export interface KeyValueStore {
   setItem(key: string, value: string): boolean;
   /** Removes the key; removing an absent key does nothing. */
   removeItem(key: string): void;
+  /**
+   * Calls `listener` with the key of each change that another window of the
+   * app made to the store (another tab of the web build), after the change;
+   * null when that window cleared the whole store. Changes made through this
+   * store never reach it.
+   */
+  onOtherChange(listener: (key: string | null) => void): Subscription;
 }
