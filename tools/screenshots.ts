@@ -81,7 +81,10 @@ async function shoot(browser: Browser, url: string, locale: string, lang: string
     await page.screenshot({ path: join(DOCS, `home-continue-${lang}.png`) });
 
     await page.evaluate(() => window.app.navigateTo("trickline", false));
-    await page.locator("#innerList.list-area--compact > .tutorial-item:not([hidden])").first().waitFor();
+    await page
+      .locator("#innerList.list-area--compact > .tutorial-item:not([hidden])")
+      .first()
+      .waitFor();
     await page.locator(".list-tools__toggle").waitFor();
     await picturesShown(page);
     await page.screenshot({ path: join(DOCS, `compact-list-${lang}.png`) });
