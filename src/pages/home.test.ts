@@ -32,12 +32,12 @@ const shown = () =>
 
 describe("home's Continue row", () => {
   it("offers the last three tutorials practised that the catalogue holds, the most recent first", async () => {
-    // 99 is gone from the catalogue; 12 was practised again after 15.
-    await home(practised("14", "12", "99", "15", "13", "12", "99"));
+    // 99 is gone from the catalogue; 12 is listed twice, counted at its latest use.
+    await home(practised("11", "14", "12", "99", "15", "12", "99"));
     expect(shown()).toEqual([
       ["12", "Tutorial 12", 'url("img/preview-12.jpg")'],
-      ["13", "Tutorial 13", 'url("img/preview-13.jpg")'],
       ["15", "Tutorial 15", 'url("img/preview-15.jpg")'],
+      ["14", "Tutorial 14", 'url("img/preview-14.jpg")'],
     ]);
     expect(row()?.getAttribute("aria-label")).toBe("Continue");
     expect(document.querySelectorAll(".page--homeTemplate .tile").length).toBe(12);
