@@ -73,6 +73,8 @@ async function detailOpen(page: Page, id: string, open: boolean): Promise<void> 
 describe("the compact list on a phone", () => {
   it("is chosen with the toggle, shows about eight rows a screen, stays after a reload, opens on a press and keeps the selector and the search", async () => {
     const { page, lines } = await started();
+    // Home is no list of cards: no toggle there.
+    expect(await page.isVisible("#compact-toggle")).toBe(false);
     await openSection(page, "Slackline tricks");
     const full = await cardsPerScreen(page);
     expect(await compactState(page)).toEqual([false, "false"]);
