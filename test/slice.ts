@@ -159,6 +159,7 @@ const OPERATIONS: { [K in keyof Slices]: { [O in keyof Slices[K]]-?: true } } = 
     renderdialog: true,
     openURL: true,
     openInternalURL: true,
+    openTutorial: true,
     handleOpenURL: true,
   },
   player: {

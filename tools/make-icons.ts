@@ -83,6 +83,7 @@ export const ICON_NAMES = [
   "shopping_cart",
   "signal_wifi_off",
   "supervisor_account",
+  "view_list",
   "vpn_lock",
 ] as const;
 

@@ -161,6 +161,8 @@ export interface PagesOps {
   renderdialog(show: boolean, headline: string, body: string): void;
   openURL(address: string): void;
   openInternalURL(address: string): void;
+  /** Opens a tutorial's detail view by its id, in its section, as the tutorial's deep link would. */
+  openTutorial(id: string): void;
   handleOpenURL(address: string): void;
 }
 

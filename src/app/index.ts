@@ -51,6 +51,7 @@ export {
 } from "./launcher.ts";
 export { type NetworkState, networkState, setNetworkState, setPlatformMarker } from "./markers.ts";
 export * from "./page.ts";
+export { lastPractised } from "./practised.ts";
 export {
   listRecordings,
   parseRecordingName,

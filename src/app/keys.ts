@@ -30,3 +30,9 @@ export const PRACTICE_KEY = "vostrel_practice";
  * asks to forget them.
  */
 export const LEARNED_KEY = "vostrel_learned";
+/**
+ * How the lists show their cards: "true" for the compact list (a row per
+ * tutorial: picture, title and the card's controls), anything else or
+ * absent for the full cards. Written by the list's toggle.
+ */
+export const COMPACT_LIST_KEY = "vostrel_compact_list";

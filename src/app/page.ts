@@ -79,3 +79,8 @@ export const DEFAULT_SPEED = 1.0;
 export const ACTIVE_SPEED = "is-active";
 /** The accessible name of a block of speed buttons. */
 export const SPEED_GROUP_LABEL = "Playback speed";
+
+/** The list's toggle between the full cards and the compact list, above the list area. */
+export const COMPACT_TOGGLE_ID = "compact-toggle";
+/** On the list area while it shows the compact list: a row per card (www/catalogue.css). */
+export const COMPACT_LIST_CLASS = "list-area--compact";

@@ -40,6 +40,7 @@ import {
   whenSanitizerLoaded,
   yieldToBrowser,
 } from "../shared/index.ts";
+import { setUpCompactList } from "./compact.ts";
 import {
   LEARNED_TOGGLE_CLASS,
   learnedIds,
@@ -632,6 +633,7 @@ export function renderList(
   if (!area) throw new Error(`the page has no list area #${LIST_AREA_ID}`);
   area.replaceChildren();
   listenToCards(app, area);
+  setUpCompactList(app);
   const r: Rendering = {
     app,
     list,

@@ -141,6 +141,27 @@ export function openInternalURL(
   }
 }
 
+/**
+ * Opens a tutorial of the catalogue by its id, as its deep link would (a
+ * tutorial needs no address for it): its section, and 350 ms later its
+ * detail view. An id the catalogue lacks is logged and changes nothing.
+ */
+export function openTutorialById(
+  app: CoreApp & CatalogueOps & PagesOps & PlayerOps,
+  id: string,
+): void {
+  const tutorial = app.listData?.find((entry) => String(entry.id) === id);
+  if (!tutorial) {
+    app.log(`openTutorialById: no tutorial ${shown(id)} in the catalogue`);
+    return;
+  }
+  const request = nextLink(app);
+  const section = SECTION_BY_TYPE.get(Number(tutorial.tutorial_type));
+  if (section !== undefined) app.navigateTo(section, false);
+  const page = app.pageCurrent;
+  setTimeout(() => openTutorial(app, tutorial, request, page), DETAIL_DELAY_MS);
+}
+
 /** Whether the link's step may still act: no later link came and the page is the one it showed. */
 function stillWanted(app: CoreApp, request: number, page: string, id: Tutorial["id"]): boolean {
   if (latestLinks.get(app) === request && app.pageCurrent === page) return true;

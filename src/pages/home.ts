@@ -1,6 +1,14 @@
-import { html, type TemplateResult } from "lit-html";
-import type { ContentOps, CoreApp, PagesOps, TextOps, TileRecord } from "../app/index.ts";
-import { backgroundImage } from "../shared/index.ts";
+import { html, nothing, type TemplateResult } from "lit-html";
+import {
+  type ContentOps,
+  type CoreApp,
+  lastPractised,
+  type PagesOps,
+  type TextOps,
+  type TileRecord,
+} from "../app/index.ts";
+import { type OwnTexts, ownText } from "../i18n/index.ts";
+import { backgroundImage, icon } from "../shared/index.ts";
 
 /** The twelve picture addresses of the home tiles, in grid order. */
 
@@ -47,9 +55,77 @@ function tap(app: CoreApp & PagesOps, tile: Tile): void {
   else tile.open?.(app);
 }
 
-/** The home page: twelve picture tiles. */
+/** How many tutorials the home page's "Continue" row offers. */
+export const CONTINUE_COUNT = 3;
+
+export const HOME_TEXTS: OwnTexts = {
+  Continue: { de: "Weitermachen", en: "Continue" },
+  "Your downloads": { de: "Deine Downloads", en: "Your downloads" },
+};
+
+/** A tutorial of the "Continue" row: what it shows and which one it opens. */
+export interface ContinueItem {
+  id: string;
+  title: string;
+  picture: string;
+}
+
+/**
+ * The tutorials practised last that the catalogue still holds, the most
+ * recent first, at most `CONTINUE_COUNT`.
+ */
+export function continueItems(app: CoreApp & ContentOps): ContinueItem[] {
+  const tutorials = new Map(
+    (app.listData ?? []).map((tutorial) => [String(tutorial.id), tutorial]),
+  );
+  const items: ContinueItem[] = [];
+  for (const id of lastPractised(app.platform.storage)) {
+    const tutorial = tutorials.get(id);
+    if (!tutorial) continue;
+    const thumbnail = typeof tutorial.thumbnail === "string" ? tutorial.thumbnail : "";
+    items.push({
+      id,
+      title: typeof tutorial.title === "string" ? tutorial.title : "",
+      picture: app.getImagePath("", thumbnail),
+    });
+    if (items.length === CONTINUE_COUNT) break;
+  }
+  return items;
+}
+
+/** The "Continue" row that each app's next home page shows, worked out as the page is asked for. */
+const continuing = new WeakMap<CoreApp, readonly ContinueItem[]>();
+
+/** The "Continue" row: the tutorials practised last, and the way to the downloads. */
+function continueTemplate(
+  app: CoreApp & TextOps & PagesOps,
+  items: readonly ContinueItem[],
+): TemplateResult | typeof nothing {
+  if (items.length === 0) return nothing;
+  const heading = ownText(app, HOME_TEXTS, "Continue");
+  return html`<section class="continue" aria-label=${heading}>
+    <h2 class="continue__heading">${heading}</h2>
+    <ul class="continue__list">
+      ${items.map(
+        (item) => html`<li class="continue__entry">
+          <button type="button" class="continue__item" data-id=${item.id}
+            @click=${() => app.openTutorial(item.id)}>
+            <span class="continue__picture" aria-hidden="true" ${backgroundImage(item.picture)}></span>
+            <span class="continue__title">${item.title}</span>
+          </button>
+        </li>`,
+      )}
+    </ul>
+    <button type="button" class="continue__downloads"
+      @click=${() => app.navigateTo("downloads", false, menuEntry(app, "downloads"))}>
+      ${icon("cloud_download")}<span>${ownText(app, HOME_TEXTS, "Your downloads")}</span>
+    </button>
+  </section>`;
+}
+
+/** The home page: the "Continue" row when there is something to continue, then twelve picture tiles. */
 export function homeTemplate(app: CoreApp & TextOps & PagesOps, tiles: TileRecord): TemplateResult {
-  return html`<div class="home-grid">
+  return html`${continueTemplate(app, continuing.get(app) ?? [])}<div class="home-grid">
     ${HOME_TILES.map((tile, index) => {
       const label = app.TL(tile.label);
       return html`<button type="button" class="tile" data-tile=${tile.key} aria-label=${label}
@@ -71,8 +147,9 @@ export function tileRecord(app: CoreApp & ContentOps): TileRecord {
   });
 }
 
-/** Builds the tile record and shows the home page. */
+/** Builds the tile record and the "Continue" row and shows the home page. */
 export function renderHome(app: CoreApp & ContentOps & PagesOps): void {
+  continuing.set(app, continueItems(app));
   app.renderPage("homeTemplate", "home", tileRecord(app));
 }
 

@@ -5,7 +5,7 @@
  * and consent dialog, and the offer of a newer build. The content pages come with it (loadContentPages).
  * The start's own parts are in index.ts.
  */
-export { openInternalURL } from "./deeplinks.ts";
+export { openInternalURL, openTutorialById } from "./deeplinks.ts";
 export { renderdialog, renderPrivacy } from "./privacy.ts";
 export { navigateTo } from "./switch.ts";
 export { offerUpdates } from "./update.ts";

@@ -1,8 +1,8 @@
 /**
  * Accessibility of every view a user reaches, checked with axe in Chromium
  * on a phone-sized window: home, each section, the fitness picker, a detail
- * view, the content pages of the drawer, the drawer itself and the consent
- * dialog of a first start.
+ * view, the compact list and home's "Continue" row, the content pages of the
+ * drawer, the drawer itself and the consent dialog of a first start.
  */
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
@@ -149,6 +149,20 @@ describe("accessibility in Chromium (axe)", () => {
     await page.click(`#card${id} .card__back`);
     await page.waitForFunction(() => !window.app.pageDetail);
     await waitForStill(page);
+  });
+
+  it("the compact list of a section, and home's Continue row after the detail view", async () => {
+    await choose("Slackline tricks", "Trickline");
+    await page.click("#compact-toggle");
+    await expect.poll(() => page.locator("#innerList.list-area--compact").count()).toBe(1);
+    await waitForStill(page);
+    expect(await violations(page)).toEqual([]);
+    await page.click("#compact-toggle");
+    await openDrawer();
+    await page.click("#drawer-header");
+    await expect.poll(() => page.locator(".page--homeTemplate .continue__item").count()).toBe(1);
+    await waitForStill(page);
+    expect(await violations(page)).toEqual([]);
   });
 
   it.each([

@@ -37,6 +37,7 @@ export function pagesOps(
       rest.run((code) => code.pages.renderdialog(app, show, headline, body)),
     openURL: (address) => pages.openURL(app, address),
     openInternalURL: (address) => rest.run((code) => code.pages.openInternalURL(app, address)),
+    openTutorial: (id) => rest.run((code) => code.pages.openTutorialById(app, id)),
     handleOpenURL: (address) => pages.handleOpenURL(app, address),
   };
 }
