@@ -2,6 +2,16 @@
 
 /** The marker of a prepared first run; any value counts. */
 export const FIRST_RUN_KEY = "vostrel_frist_run";
+/**
+ * The copy of the shipped pictures into the data directory that has not
+ * ended well yet: "true" from the moment a first-run preparation starts
+ * copying until every shipped picture is there, kept when a copy fails or
+ * the page is closed or reloaded half-way. Absent once the copy is done.
+ * A start that finds it (and the first-run marker, so no preparation) copies
+ * the pictures still missing once the start has finished. Independent of the
+ * first-run marker, which says only that the content server answered.
+ */
+export const UNFINISHED_COPY_KEY = "vostrel_copy_unfinished";
 /** The applied stamp: the `lastupdate` of the last content document whose update completed. */
 export const LAST_UPDATE_KEY = "vostrel_lastUpdate";
 /** Followed by a file name: that picture's stamp when it was last stored. */

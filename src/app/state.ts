@@ -139,6 +139,12 @@ export interface PagesRuntime {
   privacyRenders: number;
   /** Rendered privacy texts whose set-up is due but which were not yet in place. */
   dueSetUps: Set<string>;
+  /**
+   * The last link that the platform opened this page with (a custom-scheme
+   * launch), kept from its arrival: a reload that the consent makes hands it
+   * to the next page, so the link is not lost. Empty when none came.
+   */
+  launchLink: string;
 }
 
 /** The catalogue's bookkeeping for one app. */
@@ -178,6 +184,12 @@ export function initialRuntime(): AppRuntime {
       frames: new WeakMap(),
       current: undefined,
     },
-    pages: { history: undefined, snackbarShows: 0, privacyRenders: 0, dueSetUps: new Set() },
+    pages: {
+      history: undefined,
+      snackbarShows: 0,
+      privacyRenders: 0,
+      dueSetUps: new Set(),
+      launchLink: "",
+    },
   };
 }

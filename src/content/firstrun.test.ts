@@ -7,7 +7,7 @@ type Harness = SliceHarness<TestApp>;
 
 import { PACKAGE_FILES_LIST as WRITTEN_LIST } from "../platform/files/web.ts";
 import { PlatformError } from "../platform/index.ts";
-import { PACKAGE_FILES_LIST, startFinished } from "./firstrun.ts";
+import { finishShippedCopy, PACKAGE_FILES_LIST, startFinished } from "./firstrun.ts";
 import { buildDownloadList } from "./sync.ts";
 
 beforeEach(() => {
@@ -66,9 +66,23 @@ describe("prepareFirstRun", () => {
     expect(heads).toContain("files synced");
     expect(harness.fakes.storage.getItem("vostrel_frist_run")).toBe(marked ? "true" : null);
     expect(harness.fakes.files.stored.get("img/fitness.jpg")).toBe(jpeg("shipped fitness.jpg"));
+    expect(harness.fakes.storage.getItem("vostrel_copy_unfinished")).toBeNull();
     expect(prepared(harness.raise)).toBe(1);
     // The answer is used for nothing else.
     expect(harness.fakes.files.stored.has("app.json")).toBe(false);
+  });
+
+  it("on the desktop build stores the marker when the server answers, while the pictures' copy is still to come", async () => {
+    const harness = setup("browser");
+    harness.fakes.http.reply(SYNC_URL, makeDocument());
+    harness.app.prepareFirstRun();
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(prepared(harness.raise)).toBe(1);
+    expect(harness.fakes.downloader.transfers).toEqual([]);
+    // A reload now finds the first run done and the copy recorded as unfinished.
+    expect(harness.fakes.storage.getItem("vostrel_frist_run")).toBe("true");
+    expect(harness.fakes.storage.getItem("vostrel_copy_unfinished")).toBe("true");
   });
 
   it("asks the server even when the device reports no connection", async () => {
@@ -134,8 +148,9 @@ describe("syncLocal on a phone", () => {
   });
 });
 
-describe("a copy that fails leaves the first run to be done again", () => {
+describe("a copy that fails is finished by a later start, the first-run marker kept", () => {
   const marked = { vostrel_frist_run: "true", vostrel_lastUpdate: "1796126400" };
+  const unfinished = (harness: Harness) => harness.fakes.storage.getItem("vostrel_copy_unfinished");
 
   /** Answers every copy as it starts: the names in `failing` fail, the others come whole. */
   function answerCopies(harness: Harness, failing: readonly string[]) {
@@ -146,24 +161,26 @@ describe("a copy that fails leaves the first run to be done again", () => {
   }
 
   it.each([
-    ["every copy ends well", [], "true"],
-    ["a copy is broken off", ["beginner.jpg"], null],
-    ["every copy fails", SHIPPED, null],
-  ] as const)("on the desktop build, when %s", async (_name, failing, marker) => {
+    ["every copy ends well", [], null],
+    ["a copy is broken off", ["beginner.jpg"], "true"],
+    ["every copy fails", SHIPPED, "true"],
+  ] as const)("on the desktop build, when %s", async (_name, failing, record) => {
     const harness = setup("browser", marked);
     answerCopies(harness, failing);
     harness.app.syncLocal();
     await settle();
     await vi.advanceTimersByTimeAsync(2000);
     expect(prepared(harness.raise)).toBe(1);
-    // Nothing is copied before the start has finished, and until the copies
-    // have ended the first run is not done: a page closed now prepares again.
+    // Nothing is copied before the start has finished; until the copies have
+    // ended the copy is recorded as unfinished, and the first run stays done.
     expect(harness.fakes.downloader.transfers).toEqual([]);
-    expect(harness.fakes.storage.getItem("vostrel_frist_run")).toBeNull();
+    expect(unfinished(harness)).toBe("true");
+    expect(harness.fakes.storage.getItem("vostrel_frist_run")).toBe("true");
     startFinished(harness.app);
     await settle();
     expect(harness.fakes.downloader.transfers.map((t) => t.path).sort()).toEqual(SHIPPED);
-    expect(harness.fakes.storage.getItem("vostrel_frist_run")).toBe(marker);
+    expect(harness.fakes.storage.getItem("vostrel_frist_run")).toBe("true");
+    expect(unfinished(harness)).toBe(record);
     // Only the pictures that are there keep the shipped stamp, and an update is due again.
     for (const name of SHIPPED) {
       expect(harness.fakes.storage.getItem(`lastupdate_${name}`)).toBe(
@@ -179,7 +196,7 @@ describe("a copy that fails leaves the first run to be done again", () => {
       failing.length === 0
         ? []
         : [
-            `app.syncLocal: ${failing.length} shipped picture(s) were not copied; the next start copies again`,
+            `app.syncLocal: ${failing.length} shipped picture(s) were not copied; the next start copies what is missing`,
           ],
     );
   });
@@ -206,37 +223,82 @@ describe("a copy that fails leaves the first run to be done again", () => {
     if (notCopied === 1) expect(tried).toBe(8);
     else expect(tried).toBeLessThan(8);
     expect(harness.fakes.console.heads).toContain(
-      `app.syncLocal: ${notCopied} shipped picture(s) were not copied; the next start copies again`,
+      `app.syncLocal: ${notCopied} shipped picture(s) were not copied; the next start copies what is missing`,
     );
-    expect(harness.fakes.storage.getItem("vostrel_frist_run")).toBeNull();
+    expect(harness.fakes.storage.getItem("vostrel_frist_run")).toBe("true");
+    expect(unfinished(harness)).toBe("true");
   });
 
-  it("on the desktop build, the next preparation copies only what is still missing", async () => {
-    const harness = setup("browser", marked);
-    answerCopies(harness, ["fitness.jpg"]);
-    harness.app.syncLocal();
-    startFinished(harness.app);
-    await settle();
-    const before = harness.fakes.downloader.transfers.length;
-    harness.fakes.http.reply(SYNC_URL, makeDocument());
+  it("on the desktop build, a start that finds the record copies only what is still missing, after the start, with no request", async () => {
+    const harness = setup("browser", { ...marked, vostrel_copy_unfinished: "true" });
+    const { files, downloader, http, storage } = harness.fakes;
+    // A copy broken off by a reload: one picture came, an update stored another meanwhile.
+    files.stored.set("beginner.jpg", jpeg("shipped beginner.jpg"));
+    files.stored.set("trickline.jpg", jpeg("updated trickline.jpg"));
     answerCopies(harness, []);
-    harness.app.prepareFirstRun();
+    finishShippedCopy(harness.app);
     await settle();
-    const again = harness.fakes.downloader.transfers.slice(before);
-    expect(again.map((transfer) => transfer.path)).toEqual(["fitness.jpg"]);
-    expect(harness.fakes.files.stored.get("fitness.jpg")).toBe(jpeg("shipped fitness.jpg"));
-    expect(harness.fakes.storage.getItem("vostrel_frist_run")).toBe("true");
+    expect(downloader.transfers).toEqual([]);
+    startFinished(harness.app);
+    await harness.app.runtime.content.shippedCopy;
+    expect(downloader.transfers.map((t) => t.path)).toEqual(["fitness.jpg"]);
+    expect(files.stored.get("fitness.jpg")).toBe(jpeg("shipped fitness.jpg"));
+    expect(files.stored.get("trickline.jpg")).toBe(jpeg("updated trickline.jpg"));
+    expect(http.requests).toEqual([]);
+    expect(prepared(harness.raise)).toBe(0);
+    expect(storage.getItem("vostrel_copy_unfinished")).toBeNull();
+    expect(storage.getItem("vostrel_frist_run")).toBe("true");
   });
 
   it.each([
-    ["fails", new PlatformError("files", "copy-failed", "disk full"), null],
-    ["finds no folder", new PlatformError("files", "unavailable", "no data directory"), "true"],
-  ])("on a phone, when the copy %s", async (_name, error, marker) => {
+    ["the copy fails again", ["fitness.jpg"], "true"],
+    ["the package cannot be listed", null, "true"],
+  ] as const)(
+    "on the desktop build, when %s at that start, the record stays",
+    async (_name, failing, record) => {
+      const harness = setup("browser", { ...marked, vostrel_copy_unfinished: "true" });
+      if (failing === null) harness.fakes.files.packaged.delete(LIST);
+      else answerCopies(harness, failing);
+      finishShippedCopy(harness.app);
+      startFinished(harness.app);
+      await harness.app.runtime.content.shippedCopy;
+      expect(unfinished(harness)).toBe(record);
+      expect(harness.fakes.console.heads).toContain(
+        failing === null
+          ? "error files synced"
+          : "app.syncLocal: 1 shipped picture(s) were not copied; the next start copies what is missing",
+      );
+    },
+  );
+
+  it("without the record a start copies nothing", async () => {
+    const harness = setup("browser", marked);
+    finishShippedCopy(harness.app);
+    startFinished(harness.app);
+    await settle();
+    expect(harness.app.runtime.content.shippedCopy).toBeUndefined();
+    expect(harness.fakes.downloader.transfers).toEqual([]);
+  });
+
+  it.each([
+    ["fails", new PlatformError("files", "copy-failed", "disk full"), "true"],
+    ["finds no folder", new PlatformError("files", "unavailable", "no data directory"), null],
+  ])("on a phone, when the copy %s", async (_name, error, record) => {
     const harness = setup("Android", marked);
-    vi.spyOn(harness.fakes.files, "copyPackageFolder").mockRejectedValue(error);
+    const copy = vi.spyOn(harness.fakes.files, "copyPackageFolder").mockRejectedValue(error);
     harness.app.syncLocal();
     await settle();
-    expect(harness.fakes.storage.getItem("vostrel_frist_run")).toBe(marker);
+    expect(harness.fakes.storage.getItem("vostrel_frist_run")).toBe("true");
+    expect(unfinished(harness)).toBe(record);
+    expect(prepared(harness.raise)).toBe(1);
+    if (record === null) return;
+    // The next start copies the folder once it has finished.
+    copy.mockRestore();
+    finishShippedCopy(harness.app);
+    startFinished(harness.app);
+    await harness.app.runtime.content.shippedCopy;
+    expect(harness.fakes.files.stored.get("img/fitness.jpg")).toBe(jpeg("shipped fitness.jpg"));
+    expect(unfinished(harness)).toBeNull();
     expect(prepared(harness.raise)).toBe(1);
   });
 });

@@ -6,6 +6,7 @@ import {
   LAST_UPDATE_KEY,
   PREPARING_STATE,
   setStartState,
+  UNFINISHED_COPY_KEY,
 } from "../app/index.ts";
 import { PACKAGE_FILES_LIST, PlatformError } from "../platform/index.ts";
 import { ContentError } from "./load.ts";
@@ -23,9 +24,11 @@ export const LOCAL_SYNC_MS = 2000;
 /**
  * The first-run preparation: asks the content server for the content
  * document only to learn whether it answers with one that the app can read
- * (then the first run counts as done, unless the copy then fails), and in
+ * (then the first run counts as done: the marker is stored at once), and in
  * every case copies the shipped pictures through `syncLocal`, which raises
- * "appPrepared". The request is made whatever the network state.
+ * "appPrepared". The request is made whatever the network state. The copy
+ * keeps a record of its own while it is unfinished (`UNFINISHED_COPY_KEY`),
+ * so a start that skips the preparation still finishes it.
  */
 export function prepareFirstRun(app: CoreApp & ContentOps): void {
   setStartState(app, PREPARING_STATE);
@@ -100,9 +103,12 @@ function recordShippedStamps(
 /**
  * Copies the shipped pictures into the data directory and raises
  * "appPrepared" exactly once. Pictures already there are kept: on a
- * repeated preparation they may be newer ones that an update stored.
+ * repeated preparation they may be newer ones that an update stored. Until
+ * the copy has ended well it counts as unfinished, from its first step on:
+ * a page closed or reloaded before then leaves the record for the next start.
  */
 export function syncLocal(app: CoreApp & ContentOps): void {
+  copyUnfinished(app);
   let raised = false;
   const prepared = () => {
     if (raised) return;
@@ -116,15 +122,29 @@ export function syncLocal(app: CoreApp & ContentOps): void {
   });
 }
 
+/** Records the copy of the shipped pictures as unfinished; the first-run marker stays as it is. */
+function copyUnfinished(app: CoreApp): void {
+  const { storage } = app.platform;
+  if (storage.getItem(UNFINISHED_COPY_KEY) !== null) return;
+  if (!storage.setItem(UNFINISHED_COPY_KEY, "true")) {
+    app.log(`app.syncLocal: cannot store ${UNFINISHED_COPY_KEY}`);
+  }
+}
+
+/** The copy of the shipped pictures has ended well: every one of them is there. */
+function copyDone(app: CoreApp): void {
+  app.platform.storage.removeItem(UNFINISHED_COPY_KEY);
+}
+
 /**
- * A first run whose copy failed is not done: the first-run marker goes, so
- * the next start prepares again and copies the pictures still missing (a
- * card's portrait comes only from the shipped copy, so without it the
- * portrait would stay missing for good).
+ * A copy that failed stays unfinished: its record stays, and the next start
+ * copies the pictures still missing, with no second preparation (a card's
+ * portrait comes only from the shipped copy, so without it the portrait
+ * would stay missing for good).
  */
 function copyUndone(app: CoreApp, what: string): void {
-  app.platform.storage.removeItem(FIRST_RUN_KEY);
-  app.log(`app.syncLocal: ${what} not copied; the next start copies again`);
+  copyUnfinished(app);
+  app.log(`app.syncLocal: ${what} not copied; the next start copies what is missing`);
 }
 
 /** A failure to find the package's folder or the data directory, not one of the copy. */
@@ -150,6 +170,7 @@ async function syncLocalPhone(app: CoreApp, prepared: () => void): Promise<void>
   const there = new Set(present);
   if (shipped?.every((name) => there.has(name))) {
     app.log("files synced");
+    copyDone(app);
     prepared();
     return;
   }
@@ -163,8 +184,12 @@ async function syncLocalPhone(app: CoreApp, prepared: () => void): Promise<void>
     await files.copyPackageFolder(PACKAGE_PICTURES, PACKAGE_PICTURES);
     app.log("files synced");
     copied = true;
+    copyDone(app);
   } catch (error) {
-    if (!unresolved(error)) {
+    if (unresolved(error)) {
+      // Without the folders there is nothing a later start could finish.
+      copyDone(app);
+    } else {
       app.log("error files synced", error);
       copyUndone(app, "the shipped pictures were");
     }
@@ -196,10 +221,10 @@ const COPIES_AT_ONCE = 3;
  * while its file is still missing, in turn with any other write of that
  * file, so the update's pictures are never fetched twice nor replaced.
  * Until a picture is copied, the worker answers its address from the build.
- * The first run counts as done only once every copy has ended well: until
- * then the first-run marker is away, so a start that ends before (a page
- * closed half-way) or a copy that failed leaves the first run to be done
- * again, and the next one copies what is still missing.
+ * The copy counts as finished only once every copy has ended well: a start
+ * that ends before (a page closed or reloaded half-way) or a copy that
+ * failed leaves its record, and the next start copies what is still missing
+ * (see `finishShippedCopy`). The first-run marker is not touched.
  */
 async function syncLocalDesktop(app: CoreApp, prepared: () => void): Promise<void> {
   let recorded: () => void = () => undefined;
@@ -232,20 +257,56 @@ async function syncLocalDesktop(app: CoreApp, prepared: () => void): Promise<voi
   } finally {
     recorded();
   }
-  if (missing.length === 0) return;
-  const { storage } = app.platform;
-  const answered = storage.getItem(FIRST_RUN_KEY) !== null;
-  if (answered) storage.removeItem(FIRST_RUN_KEY);
-  const copying = whenStarted(app).then(() => copyAll(app, missing));
-  app.runtime.content.shippedCopy = copying.then(
+  if (missing.length === 0) {
+    copyDone(app);
+    return;
+  }
+  const copying = whenStarted(app).then(() => copyShipped(app, missing));
+  app.runtime.content.shippedCopy = settled(copying);
+  await copying;
+}
+
+/** Resolves once `work` has ended, whatever its outcome. */
+function settled(work: Promise<unknown>): Promise<void> {
+  return work.then(
     () => undefined,
     () => undefined,
   );
-  const failed = await copying;
+}
+
+/** Copies the missing shipped pictures; the copy is done once none failed. */
+async function copyShipped(app: CoreApp, missing: readonly string[]): Promise<void> {
+  const failed = await copyAll(app, missing);
   if (failed > 0) copyUndone(app, `${failed} shipped picture(s) were`);
-  else if (answered && !storage.setItem(FIRST_RUN_KEY, "true")) {
-    app.log("app.syncLocal: the first-run marker could not be stored");
-  }
+  else copyDone(app);
+}
+
+/**
+ * On a start without a first-run preparation, finishes a copy of the
+ * shipped pictures that an earlier start left unfinished (a page reloaded
+ * or closed during the copy, a copy that failed): once the start has
+ * finished, the pictures still missing are copied as the preparation copies
+ * them, each only while its file is still missing. Nothing happens without
+ * the record. Never throws; a copy that fails again keeps the record.
+ */
+export function finishShippedCopy(app: CoreApp): void {
+  if (app.platform.storage.getItem(UNFINISHED_COPY_KEY) === null) return;
+  app.log(
+    "app.syncLocal: the copy of the shipped pictures is unfinished; it goes on after the start",
+  );
+  const finishing = whenStarted(app).then(() =>
+    app.config.desktop ? finishDesktopCopy(app) : syncLocalPhone(app, () => undefined),
+  );
+  app.runtime.content.shippedCopy = settled(finishing);
+  finishing.catch((error: unknown) => app.log("error files synced", error));
+}
+
+/** The web build's part of `finishShippedCopy`: the shipped pictures still missing. */
+async function finishDesktopCopy(app: CoreApp): Promise<void> {
+  const listing = await packageListing(app, PACKAGE_PICTURES);
+  const missing = await missingFiles(app, listing.names.filter(isPictureName));
+  if (missing.length === 0) copyDone(app);
+  else await copyShipped(app, missing);
 }
 
 /** The names whose files the data directory lacks; a name that cannot be looked up counts as missing. */

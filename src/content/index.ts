@@ -1,4 +1,4 @@
-export { prepareFirstRun, startFinished, syncLocal } from "./firstrun.ts";
+export { finishShippedCopy, prepareFirstRun, startFinished, syncLocal } from "./firstrun.ts";
 export {
   CATEGORY_MEMBERS,
   DOCUMENT_MEMBERS,

@@ -96,9 +96,12 @@ const LAUNCH_DELAY_MS = 500;
 /**
  * Called by the platform for every launch through a custom scheme. Before
  * the start has finished the link is kept (the last one wins) and opened by
- * the start; afterwards it opens at once.
+ * the start; afterwards it opens at once. The link is also kept for a reload
+ * that the consent dialog makes (see `renderdialog`).
  */
 export function handleOpenURL(app: CoreApp & PagesOps, address: string): void {
+  // Kept at once: a consent answered within the next 500 ms reloads the page.
+  app.runtime.pages.launchLink = address;
   setTimeout(() => {
     app.log(address);
     if (!app.firstrunready) {

@@ -58,6 +58,31 @@ describe("the consent dialog", () => {
     }).toEqual(after);
   });
 
+  it.each([
+    ["browser", "accept", "dedozedire://trickline"],
+    ["iOS", "accept", "dedozedire://trickline"],
+    ["iOS", "decline", "dedozedire://trickline"],
+    ["Android", "accept", null],
+  ])("on %s, %s hands the launch link to the reloaded page: %j", async (platform, button, kept) => {
+    const harness = createHarness({ platform, stored: { vostrel_frist_run: "true" } });
+    harness.fakes.network.type = "NONE";
+    start(harness);
+    harness.app.handleOpenURL("dedozedire://news");
+    harness.app.handleOpenURL("dedozedire://trickline");
+    await settle();
+    await vi.advanceTimersByTimeAsync(0);
+    // Answered before the link's own 500 ms have passed.
+    inDialog<HTMLButtonElement>(`.startdialog__${button}`).click();
+    expect(harness.fakes.urlScheme.keptForReload).toBe(kept);
+  });
+
+  it("a reload without a launch link hands nothing over", async () => {
+    const { fakes } = await firstStart("browser");
+    inDialog<HTMLButtonElement>(".startdialog__accept").click();
+    expect(fakes.webview.reloads).toBe(1);
+    expect(fakes.urlScheme.keptForReload).toBeNull();
+  });
+
   it("accepted once, it does not come again", async () => {
     await firstStart("browser", { vos_privecy_ok: "true" });
     expect(dialog().open).toBe(false);

@@ -108,6 +108,17 @@ export function privacyInserted(app: CoreApp, container: ParentNode): void {
 }
 
 /**
+ * Reloads the page for the consent's answer. A link that launched this page
+ * (a shortcut or a shared link, a custom-scheme launch) would be lost with
+ * it: it is handed to the reloaded page, which opens it as a launch again.
+ */
+function reloadKeepingLaunch(app: CoreApp): void {
+  const link = app.runtime.pages.launchLink;
+  if (link !== "") app.platform.urlScheme.keepForReload(link);
+  app.platform.webview.reload();
+}
+
+/**
  * Shows the consent dialog with the title (plain text) and the body, the
  * privacy markup that `renderPrivacy` made. The dialog is always shown; it
  * answers only through its two buttons: a tap outside it, the Escape key and
@@ -141,12 +152,12 @@ export function renderdialog(
     }
     app.log("accepted");
     if (inPlace) dialog.close();
-    else app.platform.webview.reload();
+    else reloadKeepingLaunch(app);
   };
   decline.onclick = () => {
     answered = true;
     if (inPlace) app.platform.lifecycle.exitApp();
-    else app.platform.webview.reload();
+    else reloadKeepingLaunch(app);
   };
   // The dialog itself takes the focus as it opens, not its scrolling body
   // (the browser's choice): a keyboard user tabs on from its top.

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { jpeg } from "../../test/fixtures/content.ts";
 import { createHarness, type Harness, settle, start } from "../../test/harness.ts";
 
 beforeEach(() => {
@@ -55,6 +56,26 @@ describe("start-up road", () => {
       expect(harness.fakes.console.heads).not.toContain("app.prepareFirstRun();");
     },
   );
+
+  it("with the marker, finishes a copy of the shipped pictures left unfinished once the start has finished, with no preparation", async () => {
+    const harness = createHarness({
+      stored: { vostrel_frist_run: "true", vostrel_copy_unfinished: "true" },
+    });
+    const prepare = vi.spyOn(harness.app, "prepareFirstRun");
+    harness.fakes.files.packaged.set("img/beginner.jpg", jpeg("shipped beginner.jpg"));
+    const copy = vi.spyOn(harness.fakes.files, "copyPackageFolder");
+    start(harness);
+    await settle();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(harness.app.firstrunready).toBe(true);
+    expect(copy).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(800);
+    await harness.app.runtime.content.shippedCopy;
+    expect(copy).toHaveBeenCalledOnce();
+    expect(harness.fakes.files.stored.get("img/beginner.jpg")).toBe(jpeg("shipped beginner.jpg"));
+    expect(prepare).not.toHaveBeenCalled();
+    expect(harness.fakes.storage.getItem("vostrel_copy_unfinished")).toBeNull();
+  });
 
   it("prepares the first run when no marker is stored, and logs it after the call", async () => {
     const harness = createHarness();

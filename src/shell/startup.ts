@@ -54,6 +54,9 @@ export function onDeviceReady(app: App, rest: Rest): void {
     app.prepareFirstRun();
     app.log("app.prepareFirstRun();");
   } else {
+    // A copy of the shipped pictures that an earlier start left unfinished
+    // goes on once this start has finished, with no second preparation.
+    content.finishShippedCopy(app);
     events.raise("appPrepared");
   }
   // Whatever step 8 started answers through later callbacks, so these steps

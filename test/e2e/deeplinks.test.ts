@@ -114,6 +114,30 @@ describe("deep links in Chromium", () => {
     expect(shown.choice).not.toBe("");
   });
 
+  it("a first launch by a link, the consent accepted at once: the reloaded page opens that link", async () => {
+    const link = `dedozedire://${trick.url.replace(/^https:\/\//, "")}`;
+    const { page, lines } = await openPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`${server.url}?open=${encodeURIComponent(link)}`);
+    await page.waitForFunction(
+      () => (document.getElementById("startdialog") as HTMLDialogElement | null)?.open === true,
+      undefined,
+      { timeout: 20_000 },
+    );
+    lines.length = 0;
+    await Promise.all([page.waitForEvent("load"), page.click(".startdialog__accept")]);
+    await page.waitForFunction(() => window.app?.firstrunready === true, undefined, {
+      timeout: 20_000,
+    });
+    expect(lines.map((line) => line.text)).toContain(`loadafterstart fire: ${link}`);
+    await expect.poll(() => coversWindow(page, trick.id), { timeout: 10_000 }).toBe(true);
+    expect(await page.evaluate(() => window.app.pageCurrent)).toBe("trickline");
+    expect(
+      await page.evaluate(() => (document.getElementById("startdialog") as HTMLDialogElement).open),
+    ).toBe(false);
+    // The reloaded page took the link out of its address again.
+    expect(new URL(page.url()).searchParams.has("open")).toBe(false);
+  });
+
   it("a launch with dedozedire://news shows the news page", async () => {
     const { page } = await launched("dedozedire://news");
     await expect.poll(() => page.evaluate(() => window.app.pageCurrent)).toBe("news");

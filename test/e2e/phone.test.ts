@@ -22,7 +22,7 @@ import {
   waitForStill,
 } from "./browser.ts";
 import { AUTOPLAY, useJourney } from "./journey.ts";
-import { detailView, heads, launch, phone, phoneContext } from "./phone/steps.ts";
+import { detailView, heads, launch, phone, phoneContext, startEnded } from "./phone/steps.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const published = JSON.parse(
@@ -544,5 +544,38 @@ describe("the phone build on iOS, where its branches differ", () => {
     // The link came before the start ended: it opens with the start's end, or soon after.
     await detailView(page, String(TRICK.id), true, 5000);
     expect(await page.evaluate(() => window.app.pageCurrent)).toBe("trickline");
+  });
+});
+
+describe("the phone build on iOS, launched through a link before the consent", () => {
+  let context: BrowserContext;
+  let page: Page;
+  let lines: ConsoleLine[];
+
+  beforeAll(async () => {
+    context = await phoneContext(browser, "iOS");
+    page = await context.newPage();
+    ({ lines } = await recordConsole(page));
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it("accepting reloads the web view, which hands no launch over again: the reloaded start opens the link all the same", async () => {
+    // The tab's session holds what the phone hands the next launch.
+    await launch(page, lines, server.url);
+    const link = `dedozedire://${TRICK.url.replace(/^https:\/\//, "")}`;
+    await page.evaluate((address) => window.phoneFakes.launchNextWith(address), link);
+    await launch(page, lines, server.url);
+    await detailView(page, String(TRICK.id), true);
+    expect(await consentOpen(page)).toBe(true);
+
+    lines.length = 0;
+    await Promise.all([page.waitForEvent("load"), page.click(".startdialog__accept")]);
+    await startEnded(page, lines);
+    expect(heads(lines)).toContain(`loadafterstart fire: ${decodeURI(link)}`);
+    await detailView(page, String(TRICK.id), true);
+    expect(await page.evaluate(() => window.app.pageCurrent)).toBe("trickline");
+    expect(await consentOpen(page)).toBe(false);
   });
 });

@@ -1,7 +1,24 @@
-import type { BrowserContext } from "playwright-core";
+import { readdirSync } from "node:fs";
+import { resolve } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { recordConsole, waitForLine } from "./browser.ts";
-import { useJourney } from "./journey.ts";
+import { DIST, recordConsole, waitForLine } from "./browser.ts";
+import { giveConsent, useJourney } from "./journey.ts";
+
+/** The shipped pictures that a first start copies into the data directory. */
+const shippedPictures = readdirSync(resolve(DIST, "img"))
+  .filter((name) => /\.(jpe?g|png|webp|gif)$/i.test(name))
+  .sort();
+
+/** The shipped pictures not in the page's private file system yet. */
+function notCopied(page: Page): Promise<string[]> {
+  return page.evaluate(async (names) => {
+    const root = await navigator.storage.getDirectory();
+    const there = new Set<string>();
+    for await (const [name] of root.entries()) there.add(name);
+    return names.filter((name) => !there.has(name));
+  }, shippedPictures);
+}
 
 const { server, browser } = useJourney();
 let context: BrowserContext;
@@ -73,5 +90,42 @@ describe("the web build starting in Chromium", () => {
       lines.find((l) => l.head === "FALLBACK DATA")?.text,
     ).toBe(fallsBack);
     expect(heads.includes("FALLBACK!")).toBe(fallsBack);
+  });
+
+  it("a reload while the first start still copies the shipped pictures prepares no second first run, and the copy finishes", async () => {
+    await giveConsent(context);
+    const page = await context.newPage();
+    const { lines } = await recordConsole(page);
+    // The shipped pictures are held back: the copy cannot end before the reload.
+    server.setFault("/img/*", { fault: "delay", ms: 60_000 });
+    try {
+      await page.goto(server.url);
+      await page.waitForFunction(() => window.app?.runtime.content.started === true, undefined, {
+        timeout: 20_000,
+      });
+      const stored = await page.evaluate(() => ({
+        marker: localStorage.getItem("vostrel_frist_run"),
+        unfinished: localStorage.getItem("vostrel_copy_unfinished"),
+      }));
+      // The server answered: the first run is done; the copy is recorded as under way.
+      expect(stored).toEqual({ marker: "true", unfinished: "true" });
+      expect((await notCopied(page)).length).toBeGreaterThan(0);
+    } finally {
+      server.clearFaults();
+    }
+    lines.length = 0;
+    await page.reload();
+    await page.waitForFunction(() => window.app?.runtime.content.started === true, undefined, {
+      timeout: 20_000,
+    });
+    await page.evaluate(() => window.app.runtime.content.shippedCopy);
+    const heads = lines.map((line) => line.head);
+    expect(heads).not.toContain("app.prepareFirstRun();");
+    expect(heads).toContain(
+      "app.syncLocal: the copy of the shipped pictures is unfinished; it goes on after the start",
+    );
+    expect(await notCopied(page)).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem("vostrel_copy_unfinished"))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem("vostrel_frist_run"))).toBe("true");
   });
 });

@@ -180,7 +180,8 @@ describe("the update in Chromium", () => {
     );
 
     // Once the start has finished, every shipped picture is copied (the portraits the cards
-    // show among them), and only then does the first run count as done.
+    // show among them), and only then does the copy count as finished; the first run is done
+    // since the server answered.
     await expect
       .poll(
         async () => {
@@ -195,6 +196,11 @@ describe("the update in Chromium", () => {
         timeout: 5_000,
       })
       .toBe("true");
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("vostrel_copy_unfinished")), {
+        timeout: 5_000,
+      })
+      .toBeNull();
     const stored = await storedFiles(page);
     expect(Object.keys(stored).filter((name) => name.startsWith(".partial-"))).toEqual([]);
     storedDocument = await page.evaluate(async () => {

@@ -236,9 +236,13 @@ describe("stored files served by the worker", () => {
 
     beforeAll(async () => {
       // The first start copies the shipped pictures once it has finished; then one goes again.
-      await page.waitForFunction(() => localStorage.getItem("vostrel_frist_run") === "true", null, {
-        timeout: 30_000,
-      });
+      await page.waitForFunction(
+        () =>
+          localStorage.getItem("vostrel_frist_run") === "true" &&
+          localStorage.getItem("vostrel_copy_unfinished") === null,
+        null,
+        { timeout: 30_000 },
+      );
       await page.evaluate(async (name) => {
         await (await navigator.storage.getDirectory()).removeEntry(name);
       }, SHIPPED);

@@ -42,6 +42,7 @@ import type {
   PushOptions,
   PushRegistration,
 } from "../../src/platform/push/index.ts";
+import { isSchemeAddress } from "../../src/platform/urlscheme/index.ts";
 import {
   APP_ENTRY,
   isAppEntry,
@@ -495,6 +496,11 @@ export class FakeUrlScheme {
   private readonly handlers = new Listeners<[string]>();
   /** Launches that came before any handler, kept for the first one. */
   private readonly early: string[] = [];
+  /** The address kept for the page's next load, as the bindings keep it (the app's schemes only). */
+  keptForReload: string | null = null;
+  keepForReload(address: string): void {
+    if (isSchemeAddress(address)) this.keptForReload = address;
+  }
   onOpenURL(handler: (address: string) => void): Subscription {
     const own = this.handlers.add(handler);
     const waiting = this.early.splice(0);

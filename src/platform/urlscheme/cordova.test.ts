@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createCordovaWindow, type FakeCordova } from "../../../test/fakes/cordova.ts";
-import { createCordovaUrlScheme } from "./cordova.ts";
+import { createCordovaUrlScheme, RELAUNCH_KEY } from "./cordova.ts";
 import { keepEarlyLaunches } from "./early.ts";
 
 let phone: FakeCordova;
@@ -97,5 +97,42 @@ describe("custom-scheme launches", () => {
     scheme.onOpenURL((address) => seen.push(address));
     await later();
     expect(seen).toEqual(["dedozedire://news", "dedozedire://trickline"]);
+  });
+
+  it("an address kept for the reload reaches the reloaded page's first handler once, before its own launches", async () => {
+    phone = createCordovaWindow();
+    const before = createCordovaUrlScheme(phone.win);
+    before.onOpenURL(() => undefined);
+    before.keepForReload("dedozedire://www.vostrel.example/tutorial/butt bounce/");
+    // The reloaded page: a new window's globals and binding, over the same session.
+    delete (phone.win as unknown as { handleOpenURL?: unknown }).handleOpenURL;
+    keepEarlyLaunches(phone.win as unknown as Window);
+    launch("dedozedire://news");
+    const scheme = createCordovaUrlScheme(phone.win);
+    const seen: string[] = [];
+    scheme.onOpenURL((address) => seen.push(address));
+    await later();
+    expect(seen).toEqual([
+      "dedozedire://www.vostrel.example/tutorial/butt bounce/",
+      "dedozedire://news",
+    ]);
+    createCordovaUrlScheme(phone.win).onOpenURL((address) => seen.push(`again ${address}`));
+    await later();
+    expect(seen).toHaveLength(2);
+  });
+
+  it.each([
+    ["an outside address", "https://evil.example/"],
+    ["a script address", "javascript:alert(1)"],
+  ])("%s is neither kept nor, found in the session, handed over", async (_case, address) => {
+    phone = createCordovaWindow();
+    createCordovaUrlScheme(phone.win).keepForReload(address);
+    expect(phone.win.sessionStorage.getItem(RELAUNCH_KEY)).toBeNull();
+    phone.win.sessionStorage.setItem(RELAUNCH_KEY, address);
+    const seen: string[] = [];
+    createCordovaUrlScheme(phone.win).onOpenURL((opened) => seen.push(opened));
+    await later();
+    expect(seen).toEqual([]);
+    expect(phone.win.sessionStorage.getItem(RELAUNCH_KEY)).toBeNull();
   });
 });

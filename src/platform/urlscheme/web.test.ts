@@ -62,4 +62,22 @@ describe("the web build's launch address", () => {
     await later();
     expect(seen).toEqual([]);
   });
+
+  it("an address kept for the reload is handed over by the reloaded page, checked as a launch", async () => {
+    const win = page("https://app.example/index.html?open=dedozedire%3A%2F%2Fnews#home");
+    const seen: string[] = [];
+    const first = createWebUrlScheme(win);
+    first.onOpenURL((opened) => seen.push(opened));
+    await later();
+    first.keepForReload("dedozedire://news");
+    // An address outside the app's schemes replaces nothing.
+    first.keepForReload("https://evil.example/");
+    expect(new URL(win.location.href).searchParams.get("open")).toBe("dedozedire://news");
+    expect(win.location.hash).toBe("#home");
+    // The reloaded page makes its binding anew over the same address.
+    createWebUrlScheme(win).onOpenURL((opened) => seen.push(`reloaded ${opened}`));
+    await later();
+    expect(seen).toEqual(["dedozedire://news", "reloaded dedozedire://news"]);
+    expect(new URL(win.location.href).searchParams.has("open")).toBe(false);
+  });
 });

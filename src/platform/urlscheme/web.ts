@@ -1,14 +1,10 @@
 import { subscription } from "../subscription.ts";
-import { URL_SCHEMES, type UrlSchemeService } from "./index.ts";
+import { isSchemeAddress, type UrlSchemeService } from "./index.ts";
+
+export { isSchemeAddress };
 
 /** The query parameter that carries the web build's launch address. */
 export const LAUNCH_PARAMETER = "open";
-
-/** Whether an address is one of the app's own: one of its schemes followed by "://". */
-export function isSchemeAddress(address: string): boolean {
-  const lower = address.toLowerCase();
-  return URL_SCHEMES.some((scheme) => lower.startsWith(`${scheme}://`));
-}
 
 /**
  * The web build's launch address: the page opened as
@@ -17,6 +13,10 @@ export function isSchemeAddress(address: string): boolean {
  * page's address, so that a reload does not open it again. Anything that is
  * not an address of the app's schemes is ignored, as a phone would. A page
  * is launched once; a later launch through the scheme loads a new page.
+ *
+ * An address kept for a reload goes back into the page's address as the
+ * launch parameter, so the reloaded page reads it as it read the launch,
+ * with the same check.
  */
 export function createWebUrlScheme(win: Window = window): UrlSchemeService {
   let handed = false;
@@ -32,6 +32,12 @@ export function createWebUrlScheme(win: Window = window): UrlSchemeService {
       if (!isSchemeAddress(address)) return subscription();
       const timer = win.setTimeout(() => handler(address), 0);
       return subscription(() => win.clearTimeout(timer));
+    },
+    keepForReload(address) {
+      if (!isSchemeAddress(address)) return;
+      const page = new URL(win.location.href);
+      page.searchParams.set(LAUNCH_PARAMETER, address);
+      win.history.replaceState(win.history.state, "", page.href);
     },
   };
 }
