@@ -274,11 +274,21 @@ function settled(work: Promise<unknown>): Promise<void> {
   );
 }
 
-/** Copies the missing shipped pictures; the copy is done once none failed. */
-async function copyShipped(app: CoreApp, missing: readonly string[]): Promise<void> {
-  const failed = await copyAll(app, missing);
-  if (failed > 0) copyUndone(app, `${failed} shipped picture(s) were`);
-  else copyDone(app);
+/**
+ * Copies the missing shipped pictures; the copy is done once none failed.
+ * One window at a time copies: a tab that starts while another copies waits
+ * for it, and then each picture that tab copied is there and skipped.
+ */
+function copyShipped(app: CoreApp, missing: readonly string[]): Promise<void> {
+  return app.platform.locks.run(
+    "first-run copy",
+    async () => {
+      const failed = await copyAll(app, missing);
+      if (failed > 0) copyUndone(app, `${failed} shipped picture(s) were`);
+      else copyDone(app);
+    },
+    () => app.log("app.syncLocal: another window copies the shipped pictures, this one waits"),
+  );
 }
 
 /**
