@@ -33,7 +33,9 @@ export const LOCAL_SYNC_MS = 2000;
 export function prepareFirstRun(app: CoreApp & ContentOps): void {
   setStartState(app, PREPARING_STATE);
   app.platform.http
-    .getJSON(app.config.syncURL)
+    // Kept in the HTTP cache where the server allows it: the update check that follows
+    // revalidates it rather than transfer the document again.
+    .getJSON(app.config.syncURL, { revalidate: true })
     .then(async (answer) => {
       const read = await normaliseInSlices(answer);
       if (!read.ok) {

@@ -174,12 +174,16 @@ async function runCheck(app: CoreApp & TextOps & ContentOps & OfflineOps): Promi
   app.downloadList = [app.config.syncURL];
 
   let data: ContentDocument;
+  let bytes: Blob;
   try {
-    const read = await normaliseInSlices(await http.getJSON(app.config.syncURL));
+    // Revalidated: the first run's request of this start may have left it in the HTTP cache.
+    const fetched = await http.getDocument(app.config.syncURL, { revalidate: true });
+    const read = await normaliseInSlices(fetched.value);
     if (!read.ok) {
       throw new ContentError(`the published document is not used: ${describeBroken(read)}`);
     }
     data = read.document;
+    bytes = fetched.bytes;
   } catch (error) {
     app.log("error geting syncfile", error);
     readyForStorage(app);
@@ -188,6 +192,8 @@ async function runCheck(app: CoreApp & TextOps & ContentOps & OfflineOps): Promi
   const { list, stamps } = await buildDownloadListInSlices(app, data);
   app.downloadList = list;
   app.runtime.content.listedStamps = stamps;
+  // The document just checked is the one stored: it is not fetched a second time.
+  app.runtime.content.checkedDocument = { address: app.config.syncURL, bytes };
   app.syncFiles(data.lastupdate);
 }
 
@@ -236,6 +242,24 @@ async function downloadDocument(app: CoreApp, address: string, destination: stri
 }
 
 /**
+ * Stores the content document that the update check fetched and found whole
+ * and readable, its bytes as they came (nothing is decoded or encoded again).
+ */
+async function storeCheckedDocument(app: CoreApp, bytes: Blob, destination: string) {
+  await app.platform.files.writeFile(destination, bytes);
+}
+
+/**
+ * The checked document for this download list's document entry, taken from
+ * the content runtime; none when the check kept none or another address.
+ */
+function checkedDocumentFor(app: CoreApp, address: string): Blob | undefined {
+  const checked = app.runtime.content.checkedDocument;
+  app.runtime.content.checkedDocument = undefined;
+  return checked?.address === address ? checked.bytes : undefined;
+}
+
+/**
  * The stamps that the update check listed for this download list, taken
  * from the content runtime so that a later sync does not store them again.
  * A list that the check did not build stores no picture stamps.
@@ -264,6 +288,7 @@ export function syncFiles(app: CoreApp, lastupdate: unknown): void {
   const desktop = app.config.desktop;
   const list = [...app.downloadList];
   const stamps = listedStampsFor(app, list);
+  let checked = checkedDocumentFor(app, app.config.syncURL);
   setStartState(app, DOWNLOADING_STATE);
   app.log(list);
 
@@ -321,10 +346,14 @@ export function syncFiles(app: CoreApp, lastupdate: unknown): void {
     }
     const own = [...entryStamps];
     byDestination.set(destination, own);
+    const kept = isDocument ? checked : undefined;
+    if (isDocument) checked = undefined;
     const transfer = writeInTurn(app, destination, () =>
-      isDocument
-        ? downloadDocument(app, entry, destination)
-        : downloader.download(entry, destination, undefined, "picture").then(() => undefined),
+      kept
+        ? storeCheckedDocument(app, kept, destination)
+        : isDocument
+          ? downloadDocument(app, entry, destination)
+          : downloader.download(entry, destination, undefined, "picture").then(() => undefined),
     );
     transfer.then(
       () => {

@@ -26,6 +26,7 @@ import type {
 import { checkDataPath, isTemporaryName } from "../../src/platform/files/index.ts";
 import {
   DEFAULT_TIMEOUT_MS,
+  type FetchedDocument,
   HttpError,
   type HttpFailure,
   type RequestOptions,
@@ -342,8 +343,20 @@ export class FakeHttp {
     return this.held.get(url) ?? [];
   }
 
+  /** The options of every request, in order (beside `requests`). */
+  readonly options: RequestOptions[] = [];
+
+  /** `getJSON` with the body's bytes: the text answered, or a value's JSON text. */
+  async getDocument(url: string, options: RequestOptions = {}): Promise<FetchedDocument> {
+    const answer = this.answers.get(url);
+    const value = await this.getJSON(url, options);
+    const text = answer !== undefined && "text" in answer ? answer.text : JSON.stringify(value);
+    return { value, bytes: new Blob([text], { type: "application/json" }) };
+  }
+
   getJSON(url: string, options: RequestOptions = {}): Promise<unknown> {
     this.requests.push(url);
+    this.options.push(options);
     // Looked up at each request: nothing is answered from a cache.
     const answer = this.answers.get(url) ?? { failure: "network" as const };
     if ("held" in answer) {

@@ -1,3 +1,4 @@
+import { readTextInSlices } from "../../shared/index.ts";
 import { PlatformError } from "../errors.ts";
 import {
   checkDataPath,
@@ -161,6 +162,21 @@ export async function writeReplacing(
   }
 }
 
+/** How much of a text one write encodes, in UTF-16 code units. */
+const TEXT_PIECE = 256 * 1024;
+
+/** A text in pieces of about TEXT_PIECE code units, never splitting a surrogate pair. */
+export function* textPieces(text: string): Generator<string> {
+  let at = 0;
+  while (at < text.length) {
+    let end = Math.min(at + TEXT_PIECE, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end += 1;
+    yield text.slice(at, end);
+    at = end;
+  }
+}
+
 /** The folder names of a data path, "" being the data directory itself. */
 function folderNames(path: DataPath): string[] {
   return path === "" ? [] : checkDataPath(path);
@@ -244,7 +260,8 @@ export function createWebFiles(
         const handle = await fileHandle(path);
         try {
           const file = await handle.getFile();
-          return await file.text();
+          // Decoded piece by piece: a stored document of megabytes holds the page in no long task.
+          return (await readTextInSlices(file.stream())).text;
         } catch (cause) {
           throw new PlatformError("files", "read-failed", `cannot read ${JSON.stringify(path)}`, {
             cause,
@@ -266,7 +283,11 @@ export function createWebFiles(
       return response.text();
     },
     writeFile(path, data) {
-      return writeReplacing(path, (stream) => stream.write(data));
+      return writeReplacing(path, async (stream) => {
+        if (typeof data !== "string") return stream.write(data);
+        // A long text is written in pieces, each encoded in a task of its own.
+        for (const piece of textPieces(data)) await stream.write(piece);
+      });
     },
     exists: async (path) => inTurn(folderOf(path), () => isFound(() => fileHandle(path))),
     async fileSize(path) {
