@@ -827,6 +827,11 @@ export class FakeWebView {
     this.updatesApplied += 1;
     this.reload();
   }
+  /** How often the app said that its start had finished. */
+  startsFinished = 0;
+  startFinished(): void {
+    this.startsFinished += 1;
+  }
   openWindow(address: string): void {
     this.windows.push(address);
   }

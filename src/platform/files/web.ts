@@ -1,5 +1,6 @@
 import { readTextInSlices } from "../../shared/index.ts";
 import { PlatformError } from "../errors.ts";
+import { onFirstUse } from "../firstuse.ts";
 import {
   checkDataPath,
   type DataPath,
@@ -9,183 +10,21 @@ import {
   PACKAGE_FILES_LIST,
   TEMPORARY_PREFIX,
 } from "./index.ts";
+import {
+  fileHandle,
+  folderNames,
+  folderOf,
+  inTurn,
+  isMissing,
+  notFound,
+  openFolder,
+  storageRoot,
+} from "./opfs.ts";
 
 export { PACKAGE_FILES_LIST, TEMPORARY_PREFIX };
 
 /** The folder name under which the web build serves its data directory. */
 export const WEB_DATA_FOLDER = "vostrel-data";
-
-let temporaryCount = 0;
-
-/**
- * A fresh name for a file that is still being written: unique within a run
- * and across runs, so two writers never share one, and never listed.
- */
-export function temporaryName(suffix = ".tmp"): string {
-  temporaryCount += 1;
-  return `${TEMPORARY_PREFIX}${Date.now().toString(36)}-${temporaryCount}${suffix}`;
-}
-
-function notFound(path: string, cause?: unknown): PlatformError {
-  return new PlatformError("files", "not-found", `no file ${JSON.stringify(path)}`, { cause });
-}
-
-function isMissing(cause: unknown): boolean {
-  return (
-    cause instanceof DOMException &&
-    (cause.name === "NotFoundError" || cause.name === "TypeMismatchError")
-  );
-}
-
-/** The root of the private file system, which is the data directory. */
-export async function storageRoot(): Promise<FileSystemDirectoryHandle> {
-  if (!navigator.storage?.getDirectory) {
-    throw new PlatformError("files", "unavailable", "this browser has no private file system");
-  }
-  try {
-    return await navigator.storage.getDirectory();
-  } catch (cause) {
-    throw new PlatformError("files", "unavailable", "the private file system is not usable", {
-      cause,
-    });
-  }
-}
-
-/** Walks down a chain of checked folder names, creating missing folders when asked to. */
-export async function openFolder(
-  names: readonly string[],
-  create: boolean,
-): Promise<FileSystemDirectoryHandle> {
-  let folder = await storageRoot();
-  for (const name of names) folder = await folder.getDirectoryHandle(name, { create });
-  return folder;
-}
-
-async function fileHandle(path: DataPath): Promise<FileSystemFileHandle> {
-  const names = checkDataPath(path);
-  const fileName = names.pop() as string;
-  try {
-    return await (await openFolder(names, false)).getFileHandle(fileName);
-  } catch (cause) {
-    if (cause instanceof PlatformError) throw cause;
-    if (isMissing(cause)) throw notFound(path, cause);
-    throw new PlatformError("files", "read-failed", `cannot open ${JSON.stringify(path)}`, {
-      cause,
-    });
-  }
-}
-
-/** The last step taken in each folder of the data directory, by the folder's path. */
-const turns = new Map<string, Promise<void>>();
-
-/**
- * Runs a step on a folder of the data directory once the steps before it in
- * that folder have ended, whatever their outcome. The private file system
- * refuses to move a file onto one that another move holds ("locked"), and a
- * file read, looked up or listed while it is being replaced may be missing
- * or unreadable for that moment; so in this page the moves into a folder and
- * the reads, lookups and listings of it take turns. Only the move of a
- * finished file goes in turn, never the writing before it.
- */
-export function inTurn<T>(folder: readonly string[], step: () => Promise<T>): Promise<T> {
-  const key = folder.join("/");
-  const run = (turns.get(key) ?? Promise.resolve()).then(step);
-  const ended = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  turns.set(key, ended);
-  void ended.then(() => {
-    if (turns.get(key) === ended) turns.delete(key);
-  });
-  return run;
-}
-
-/** `move()` of the private file system, which TypeScript's DOM types do not list yet. */
-interface MovableHandle {
-  move(newName: string): Promise<void>;
-}
-
-/**
- * Moves a finished file over the one of the same name in its folder (given
- * by its names), which it replaces; the old file stays readable until then.
- */
-export function moveIntoPlace(
-  folder: readonly string[],
-  handle: FileSystemFileHandle,
-  name: string,
-): Promise<void> {
-  return inTurn(folder, () => (handle as unknown as MovableHandle).move(name));
-}
-
-/** Removes a left-over of a failed step, ignoring every failure. */
-export async function removeQuietly(folder: FileSystemDirectoryHandle, name: string) {
-  await folder.removeEntry(name).catch(() => undefined);
-}
-
-/**
- * Writes a whole file under a temporary name beside its place and moves it
- * there once it is complete. `write` fills the open file.
- */
-export async function writeReplacing(
-  path: DataPath,
-  write: (stream: FileSystemWritableFileStream) => Promise<void>,
-  code = "write-failed",
-): Promise<void> {
-  const names = checkDataPath(path);
-  const fileName = names.pop() as string;
-  let folder: FileSystemDirectoryHandle;
-  try {
-    folder = await openFolder(names, true);
-  } catch (cause) {
-    if (cause instanceof PlatformError) throw cause;
-    throw new PlatformError("files", code, `cannot make a folder for ${JSON.stringify(path)}`, {
-      cause,
-    });
-  }
-  const temporary = temporaryName();
-  try {
-    const handle = await folder.getFileHandle(temporary, { create: true });
-    const stream = await handle.createWritable();
-    try {
-      await write(stream);
-      await stream.close();
-    } catch (error) {
-      await stream.abort().catch(() => undefined);
-      throw error;
-    }
-    await moveIntoPlace(names, handle, fileName);
-  } catch (cause) {
-    await removeQuietly(folder, temporary);
-    if (cause instanceof PlatformError) throw cause;
-    throw new PlatformError("files", code, `cannot write ${JSON.stringify(path)}`, { cause });
-  }
-}
-
-/** How much of a text one write encodes, in UTF-16 code units. */
-const TEXT_PIECE = 256 * 1024;
-
-/** A text in pieces of about TEXT_PIECE code units, never splitting a surrogate pair. */
-export function* textPieces(text: string): Generator<string> {
-  let at = 0;
-  while (at < text.length) {
-    let end = Math.min(at + TEXT_PIECE, text.length);
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end += 1;
-    yield text.slice(at, end);
-    at = end;
-  }
-}
-
-/** The folder names of a data path, "" being the data directory itself. */
-function folderNames(path: DataPath): string[] {
-  return path === "" ? [] : checkDataPath(path);
-}
-
-/** The names of the folder that holds a file (checked). */
-function folderOf(path: DataPath): string[] {
-  return checkDataPath(path).slice(0, -1);
-}
 
 /** The files of a folder, sorted, without those being written. */
 async function listFiles(path: DataPath, names: readonly string[]): Promise<string[]> {
@@ -206,37 +45,14 @@ async function listFiles(path: DataPath, names: readonly string[]): Promise<stri
 }
 
 /**
- * The file names that the build lists for a folder of the package: its files,
- * not its folders. A folder that the list does not name is "not-found"; a list
- * that cannot be read is "copy-failed".
- */
-async function packageFolderNames(pageURL: string, folder: string): Promise<string[]> {
-  let list: unknown;
-  try {
-    const response = await fetch(new URL(PACKAGE_FILES_LIST, pageURL), { cache: "no-cache" });
-    if (!response.ok) throw new Error(`the package list answered ${response.status}`);
-    list = await response.json();
-  } catch (cause) {
-    throw new PlatformError("files", "copy-failed", `cannot read ${PACKAGE_FILES_LIST}`, {
-      cause,
-    });
-  }
-  const names =
-    typeof list === "object" && list !== null ? (list as Record<string, unknown>)[folder] : null;
-  if (!Array.isArray(names) || !names.every((name) => typeof name === "string")) {
-    throw new PlatformError("files", "not-found", `the package has no folder "${folder}"`);
-  }
-  return names;
-}
-
-/**
  * The web build's data directory: the browser's private file system (OPFS),
  * everything at its root as on the desktop, served to the page by the
  * service worker below `dataDirectory`. The page's own folder serves as the
  * app package, listed by the build (`PACKAGE_FILES_LIST`), since a browser
  * cannot list a folder of a site. Every path is checked with `checkDataPath`
  * first; a file is written under a temporary name and moved into place once
- * complete.
+ * complete. The writers (./writes.ts) load at the first write or removal:
+ * showing a stored catalogue only reads.
  */
 export function createWebFiles(
   pageURL: string = document.baseURI,
@@ -245,6 +61,10 @@ export function createWebFiles(
 ): FileService {
   const dataURL = new URL(`${WEB_DATA_FOLDER}/`, pageURL);
   const whenServed = served.catch(() => undefined);
+  const writers = onFirstUse(
+    () => import("./writes.ts"),
+    (code) => code,
+  );
   return {
     dataDirectory: dataURL.href,
     whenServed: () => whenServed,
@@ -282,13 +102,7 @@ export function createWebFiles(
       if (!response.ok) throw notFound(path);
       return response.text();
     },
-    writeFile(path, data) {
-      return writeReplacing(path, async (stream) => {
-        if (typeof data !== "string") return stream.write(data);
-        // A long text is written in pieces, each encoded in a task of its own.
-        for (const piece of textPieces(data)) await stream.write(piece);
-      });
-    },
+    writeFile: (path, data) => writers().then((code) => code.writeFile(path, data)),
     exists: async (path) => inTurn(folderOf(path), () => isFound(() => fileHandle(path))),
     async fileSize(path) {
       return inTurn(folderOf(path), async () => {
@@ -302,56 +116,12 @@ export function createWebFiles(
         }
       });
     },
-    async removeFile(path) {
-      const names = checkDataPath(path);
-      const fileName = names.pop() as string;
-      return inTurn(names, async () => {
-        // Looked up as a file first: removeEntry would take an empty folder of that name too.
-        await fileHandle(path);
-        try {
-          await (await openFolder(names, false)).removeEntry(fileName);
-        } catch (cause) {
-          if (cause instanceof PlatformError) throw cause;
-          if (isMissing(cause)) throw notFound(path, cause);
-          throw new PlatformError(
-            "files",
-            "remove-failed",
-            `cannot remove ${JSON.stringify(path)}`,
-            { cause },
-          );
-        }
-      });
-    },
+    removeFile: (path) => writers().then((code) => code.removeFile(path)),
     async listFolder(path) {
       const names = folderNames(path);
       return inTurn(names, () => listFiles(path, names));
     },
-    async copyPackageFolder(packageFolder, destination) {
-      const sourceNames = checkDataPath(packageFolder);
-      const destinationNames = folderNames(destination);
-      const names = await packageFolderNames(pageURL, sourceNames.join("/"));
-      const failures: unknown[] = [];
-      for (const name of names) {
-        try {
-          const target = [...destinationNames, ...checkDataPath(name)].join("/");
-          const response = await fetch(
-            new URL(`${packageFolder}/${encodeURIComponent(name)}`, pageURL),
-          );
-          if (!response.ok) throw notFound(`${packageFolder}/${name}`);
-          const body = await response.blob();
-          await writeReplacing(target, (stream) => stream.write(body), "copy-failed");
-        } catch (error) {
-          failures.push(error);
-        }
-      }
-      if (failures.length > 0) {
-        throw new PlatformError(
-          "files",
-          "copy-failed",
-          `${failures.length} file(s) of "${packageFolder}" were not copied`,
-          { cause: failures[0] },
-        );
-      }
-    },
+    copyPackageFolder: (packageFolder, destination) =>
+      writers().then((code) => code.copyPackageFolder(pageURL, packageFolder, destination)),
   };
 }

@@ -18,6 +18,11 @@ export function createWebView(win: Window = window): WebView {
     reload: () => win.location.reload(),
     onUpdateReady: (handler) => updates.onUpdateReady(handler),
     applyUpdate: () => updates.apply(),
+    startFinished: () => {
+      void win.navigator.serviceWorker?.ready.then((registration) =>
+        registration.active?.postMessage("keep-shell"),
+      );
+    },
     convertFileSrc: null,
     openWindow: (address) => {
       win.open(address);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { textPieces } from "./web.ts";
+import { textPieces } from "./writes.ts";
 
 describe("textPieces", () => {
   const PIECE = 256 * 1024;
