@@ -79,3 +79,17 @@ export const DEFAULT_SPEED = 1.0;
 export const ACTIVE_SPEED = "is-active";
 /** The accessible name of a block of speed buttons. */
 export const SPEED_GROUP_LABEL = "Playback speed";
+
+/**
+ * The speed buttons' titles and names and their block's name in both
+ * languages, by their English text (the key the content's translations
+ * use). The German names keep the button's own label ("0.2x") in them.
+ */
+export const SPEED_TEXTS: Readonly<Record<string, { de: string; en: string }>> = {
+  [SPEED_GROUP_LABEL]: { de: "Wiedergabegeschwindigkeit", en: SPEED_GROUP_LABEL },
+  "Playback Speed 0.2x": { de: "Wiedergabegeschwindigkeit 0.2x", en: "Playback Speed 0.2x" },
+  "Playback Speed 0.5x": { de: "Wiedergabegeschwindigkeit 0.5x", en: "Playback Speed 0.5x" },
+  "Playback Speed 1x": { de: "Wiedergabegeschwindigkeit 1x", en: "Playback Speed 1x" },
+  "Playback Speed 2.0x": { de: "Wiedergabegeschwindigkeit 2.0x", en: "Playback Speed 2.0x" },
+  "Playback Speed 2x": { de: "Wiedergabegeschwindigkeit 2x", en: "Playback Speed 2x" },
+};

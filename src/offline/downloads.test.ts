@@ -609,7 +609,7 @@ describe("recorded downloads whose file is gone", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(visibleCards()).toEqual([14]);
     expect(byId("downloads-storage").querySelector(".storage-view__summary")?.textContent).toBe(
-      "1 video on this device, 11 B",
+      "1 video on this device, 11\u00a0B",
     );
   });
 

@@ -61,7 +61,11 @@ export function storageText(
   return ownText(app, TEXTS, key, values);
 }
 
-/** A size as people read it: "850 KB", "12.3 MB", "1.2 GB", in the current language's digits. */
+/**
+ * A size as people read it: "850 KB", "12.3 MB", "1.2 GB", in the current
+ * language's digits, the figure and its unit joined by a no-break space so
+ * that a line never breaks inside a size.
+ */
 export function formatSize(bytes: number, lang: string): string {
   const units = ["B", "KB", "MB", "GB"] as const;
   let value = bytes;
@@ -73,7 +77,7 @@ export function formatSize(bytes: number, lang: string): string {
   const digits = new Intl.NumberFormat(lang === "de" ? "de" : "en", {
     maximumFractionDigits: unit >= 2 ? 1 : 0,
   });
-  return `${digits.format(value)} ${units[unit]}`;
+  return `${digits.format(value)}\u00a0${units[unit]}`;
 }
 
 /** Each app's latest rendering, so that sizes looked up for an older one are dropped. */
