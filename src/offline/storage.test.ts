@@ -83,7 +83,10 @@ describe("the storage view", () => {
     await vi.advanceTimersByTimeAsync(0);
     h.fakes.downloader.transfers[0]?.complete(fakeVideo("", 500_000));
     await vi.advanceTimersByTimeAsync(0);
-    expect([summary(), size(12)]).toEqual(["3 videos on this device, 2\u00a0MB in all", "500\u00a0KB"]);
+    expect([summary(), size(12)]).toEqual([
+      "3 videos on this device, 2\u00a0MB in all",
+      "500\u00a0KB",
+    ]);
     h.app.removeDownload("14");
     h.fakes.dialogs.asked[0]?.answer(1);
     await vi.advanceTimersByTimeAsync(0);
