@@ -426,7 +426,7 @@ describe("removing a download", () => {
       if (open) await openDetail(h, 14);
       byId("cloudReady14").click();
       expect(h.fakes.dialogs.asked.map((q) => [q.message, q.title, q.buttonLabels])).toEqual([
-        ["Soll der Download wirklich gelöscht werden?", "Confirm", []],
+        ["Soll der Download wirklich gelöscht werden?", "Confirm", ["OK", "Cancel"]],
       ]);
       // Nothing changes before the answer.
       expect([stored(h), controls(14)]).toEqual(['{"14":"file:///v/14.mp4"}', DONE]);

@@ -57,6 +57,15 @@ describe("the storage view", () => {
     expect(byId("innerList").firstElementChild).toBe(view());
   });
 
+  it.each([
+    ["en", ["OK", "Cancel"]],
+    ["de", ["OK", "Abbrechen"]],
+  ])("in %s asks with its buttons named in the page's language", async (lang, buttons) => {
+    const h = await withStorage({ lang });
+    removeAll()?.click();
+    expect(h.fakes.dialogs.asked.map((q) => q.buttonLabels)).toEqual([buttons]);
+  });
+
   it("takes the content document's translation where it has one", async () => {
     const h = await setUpPages({ lang: "de" }, withOfflineParts);
     h.app.shared.tl["Remove all"] = { de: "Alles löschen", en: "Delete all" };

@@ -17,7 +17,7 @@ import {
   STORAGE_VIEW_ID,
   type TextOps,
 } from "../app/index.ts";
-import { type OwnTexts, ownText } from "../i18n/index.ts";
+import { confirmButtons, type OwnTexts, ownText } from "../i18n/index.ts";
 import { describeError, icon } from "../shared/index.ts";
 import { cellOf } from "./cells.ts";
 import { removeRecorded, storedFileName } from "./downloads.ts";
@@ -104,7 +104,7 @@ function removeAll(app: CoreApp & TextOps & CatalogueOps & PlayerOps & OfflineOp
     .confirm(
       storageText(app, "Remove all downloaded videos from this device?"),
       app.TL("Confirm"),
-      [],
+      confirmButtons(app),
     )
     .then(
       (button) => {

@@ -17,7 +17,7 @@ import {
   recordingPath,
   type TextOps,
 } from "../app/index.ts";
-import { type OwnTexts, ownText } from "../i18n/index.ts";
+import { confirmButtons, type OwnTexts, ownText } from "../i18n/index.ts";
 import { PlatformError } from "../platform/index.ts";
 import { describeError } from "../shared/index.ts";
 import { playerIcon } from "./icons.ts";
@@ -536,7 +536,7 @@ async function remove(state: State, recording: Recording): Promise<void> {
     answer = await app.platform.dialogs.confirm(
       say(app, "Delete this recording?"),
       app.TL("Confirm"),
-      [],
+      confirmButtons(app),
     );
   } catch (error) {
     app.log("recording: the question could not be asked", describeError(error));
