@@ -8,10 +8,16 @@
  * the search puts the focus back on its button, and axe finds nothing in
  * German either.
  */
+import { resolve } from "node:path";
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { startOnPublished, waitForAnimationsEnded, waitForStill } from "./browser.ts";
+import {
+  screenshotsFolder,
+  startOnPublished,
+  waitForAnimationsEnded,
+  waitForStill,
+} from "./browser.ts";
 import { AUTOPLAY, giveConsent, useJourney } from "./journey.ts";
 
 const { server, browser } = useJourney({ chromiumArgs: [AUTOPLAY] });
@@ -164,6 +170,9 @@ describe("one language at a time in Chromium", () => {
 
     await waitForStill(page);
     expect(await violations(page)).toEqual([]);
+    await page
+      .locator(PANEL)
+      .screenshot({ path: resolve(screenshotsFolder(), "practice-panel-touch-de.png") });
     await page.click(`#card${CARD} .card__back`);
     await page.waitForFunction(() => !window.app.pageDetail);
     await page.context().close();
