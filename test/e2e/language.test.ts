@@ -189,6 +189,16 @@ describe("one language at a time in Chromium", () => {
       expect(tree).toContain(`option "Stufe ${level} von 4"`);
       expect(tree).not.toContain(`option "${"●".repeat(level)}`);
     }
+    // A chosen level is what the selector itself says, as the browser tells a screen reader.
+    await page.selectOption("#palbrixLevel", "2");
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+      nodes: Array<{ role?: { value?: unknown }; value?: { value?: unknown } }>;
+    };
+    const values = nodes
+      .filter((node) => node.role?.value === "combobox")
+      .map((node) => node.value?.value);
+    expect(values).toContain("Stufe 2 von 4");
 
     await page.click("#search-button");
     await page.waitForFunction(() => document.activeElement?.id === "search-field");
