@@ -112,6 +112,10 @@ describe("one language at a time in Chromium", () => {
       const page = await phoneIn(locale);
       await showWorkouts(page);
       expect(await names(page)).toEqual(expected);
+      // Shown in capitals, the Details button is still named as the word.
+      expect(await page.locator(`#grid${CARD} .details-button`).ariaSnapshot()).toBe(
+        '- button "Details"',
+      );
       await page.context().close();
     },
   );
