@@ -6,16 +6,18 @@
  * practice tools show their short words on the touch screen, the panel's
  * clock follows the video, the board levels are spoken as levels, leaving
  * the search puts the focus back on its button, and axe finds nothing in
- * German either.
+ * German either (home, a section, a detail view, the consent dialog).
  */
 import { resolve } from "node:path";
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
+  recordConsole,
   screenshotsFolder,
   startOnPublished,
   waitForAnimationsEnded,
+  waitForLine,
   waitForStill,
 } from "./browser.ts";
 import { AUTOPLAY, giveConsent, useJourney } from "./journey.ts";
@@ -180,6 +182,38 @@ describe("one language at a time in Chromium", () => {
     await page.click(`#card${CARD} .card__back`);
     await page.waitForFunction(() => !window.app.pageDetail);
     await page.context().close();
+  });
+
+  it("a German phone's first start: the consent dialog in German, its buttons named as words, without a finding of axe", async () => {
+    const context = await browser.newContext({
+      locale: "de-DE",
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    const { lines } = await recordConsole(page);
+    await page.goto(server.url);
+    await waitForLine(lines, "loadafterstart fire: ");
+    await waitForStill(page);
+    expect(
+      await page.evaluate(() => ({
+        lang: document.documentElement.lang,
+        open: (document.getElementById("startdialog") as HTMLDialogElement).open,
+        buttons: [...document.querySelectorAll("#startdialog .startdialog__button")].map(
+          (button) => [button.textContent, button.getAttribute("aria-label")],
+        ),
+      })),
+    ).toEqual({
+      lang: "de",
+      open: true,
+      buttons: [
+        ["Ablehnen", "Ablehnen"],
+        ["Zustimmen", "Zustimmen"],
+      ],
+    });
+    expect(await violations(page)).toEqual([]);
+    await context.close();
   });
 
   it("a German phone: the board levels are spoken as levels, the search gives the focus back to its button", async () => {
