@@ -258,6 +258,73 @@ describe("tutorial cards", () => {
     ]);
   });
 
+  /** The names and titles of the controls that the card adds to the content's texts. */
+  function controlNames(id: number) {
+    const card = document.getElementById(`grid${id}`) as HTMLElement;
+    const of = (selector: string) => {
+      const element = card.querySelector(selector) as HTMLElement;
+      return [element.getAttribute("aria-label"), element.getAttribute("title")];
+    };
+    return {
+      back: of(".card__back"),
+      details: card.querySelector(".details-button")?.getAttribute("aria-label"),
+      play: of(".card__play"),
+      favourite: of(".fav-toggle"),
+      download: of(`#cloudDL${id}`),
+      downloaded: of(`#cloudReady${id}`),
+      busy: card.querySelector(`#loadingDL${id}`)?.getAttribute("title"),
+      speeds: card.querySelector(".speed-buttons")?.getAttribute("aria-label"),
+      speed: of('.speed-button[data-rate="0.2"]'),
+    };
+  }
+
+  it.each([
+    [
+      "en",
+      {
+        back: ["Back to the list", "done"],
+        details: "Details",
+        play: ["Play", "Play"],
+        favourite: ["Add to favorites", "Add to favorites"],
+        download: ["Download", "Download"],
+        downloaded: ["Remove download", "Download"],
+        busy: "Download",
+        speeds: "Playback speed",
+        speed: ["Playback Speed 0.2x", "Playback Speed 0.2x"],
+      },
+    ],
+    [
+      "de",
+      {
+        back: ["Zurück zur Liste", "Fertig"],
+        details: "Details",
+        play: ["Abspielen", "Abspielen"],
+        favourite: ["Zu Favoriten hinzufügen", "Zu Favoriten hinzufügen"],
+        download: ["Herunterladen", "Herunterladen"],
+        downloaded: ["Download entfernen", "Herunterladen"],
+        busy: "Wird heruntergeladen",
+        speeds: "Wiedergabegeschwindigkeit",
+        speed: ["Wiedergabegeschwindigkeit 0.2x", "Wiedergabegeschwindigkeit 0.2x"],
+      },
+    ],
+  ])("names the controls it adds in %s", (lang, names) => {
+    rendered([makeTutorial({ id: 5 })], { lang });
+    expect(controlNames(5)).toEqual(names);
+    // The favourite toggle's other state speaks the same language.
+    (document.getElementById("add-to-favorites-5") as HTMLElement).click();
+    expect(controlNames(5).favourite[0]).toBe(
+      lang === "de" ? "Aus Favoriten entfernen" : "Remove from favorites",
+    );
+  });
+
+  it("takes the content's translation of a control's name where it has one", () => {
+    const { app } = createCatalogue({ platform: "browser" });
+    app.shared.tl = { ...tl, Play: { de: "Los", en: "Go" } };
+    app.currentLang = "de";
+    app.renderList([makeTutorial({ id: 5 })]);
+    expect(controlNames(5).play).toEqual(["Los", "Los"]);
+  });
+
   it("collects trick categories once per exact name, in the order first met", () => {
     const { app, cell } = rendered([
       makeTutorial({

@@ -31,8 +31,23 @@ const PICKER_SETTLED_MS = 800;
 const ENTER_CLEARED_MS = 1500;
 const CHANGE_CLEARED_MS = 650;
 
+/** The board levels there are. */
+const BOARD_LEVELS = [1, 2, 3, 4] as const;
+
 function levelLabel(level: number): string {
   return "●".repeat(level) + "○".repeat(4 - level);
+}
+
+const LEVEL_TEXTS: OwnTexts = {
+  "Level {level} of {count}": { de: "Stufe {level} von {count}", en: "Level {level} of {count}" },
+};
+
+/** A board level as it is spoken: the circles say nothing to a screen reader. */
+function levelName(app: CoreApp & TextOps, level: number): string {
+  return ownText(app, LEVEL_TEXTS, "Level {level} of {count}", {
+    level: String(level),
+    count: String(BOARD_LEVELS.length),
+  });
 }
 
 function clearEffects(list: Iterable<HTMLElement>): void {
@@ -71,7 +86,10 @@ export function getPalbrixCategoryFilter(app: CoreApp & TextOps): TemplateResult
     <label class="visually-hidden" for="palbrixLevel">${app.TL("select difficulty")}</label>
     <select id="palbrixLevel" class="selector">
       <option value="0" selected>${app.TL("All levels")}</option>
-      ${[1, 2, 3, 4].map((level) => html`<option value=${String(level)}>${levelLabel(level)}</option>`)}
+      ${BOARD_LEVELS.map(
+        (level) =>
+          html`<option value=${String(level)} aria-label=${levelName(app, level)}>${levelLabel(level)}</option>`,
+      )}
     </select>
   </div>`;
 }

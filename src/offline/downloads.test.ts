@@ -426,7 +426,7 @@ describe("removing a download", () => {
       if (open) await openDetail(h, 14);
       byId("cloudReady14").click();
       expect(h.fakes.dialogs.asked.map((q) => [q.message, q.title, q.buttonLabels])).toEqual([
-        ["Soll der Download wirklich gelöscht werden?", "Confirm", []],
+        ["Soll der Download wirklich gelöscht werden?", "Confirm", ["OK", "Cancel"]],
       ]);
       // Nothing changes before the answer.
       expect([stored(h), controls(14)]).toEqual(['{"14":"file:///v/14.mp4"}', DONE]);
@@ -609,7 +609,7 @@ describe("recorded downloads whose file is gone", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(visibleCards()).toEqual([14]);
     expect(byId("downloads-storage").querySelector(".storage-view__summary")?.textContent).toBe(
-      "1 video on this device, 11 B",
+      "1 video on this device, 11\u00a0B",
     );
   });
 

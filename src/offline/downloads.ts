@@ -32,6 +32,7 @@ import {
   STORED_DOCUMENT,
   type TextOps,
 } from "../app/index.ts";
+import { confirmButtons } from "../i18n/index.ts";
 import { checkDataPath, type DownloadProgress, PlatformError } from "../platform/index.ts";
 import { GetFilename } from "../shared/index.ts";
 import { cellOf, cellsOf, isOpen, leave } from "./cells.ts";
@@ -488,7 +489,11 @@ export function removeDownload(
   id: string,
 ): void {
   app.platform.dialogs
-    .confirm(app.TL("Soll der Download wirklich gelöscht werden?"), app.TL("Confirm"), [])
+    .confirm(
+      app.TL("Soll der Download wirklich gelöscht werden?"),
+      app.TL("Confirm"),
+      confirmButtons(app),
+    )
     .then(
       (button) => {
         if (button === 1) removeRecorded(app, [id]);

@@ -17,7 +17,7 @@ import {
   STORAGE_VIEW_ID,
   type TextOps,
 } from "../app/index.ts";
-import { type OwnTexts, ownText } from "../i18n/index.ts";
+import { confirmButtons, type OwnTexts, ownText } from "../i18n/index.ts";
 import { describeError, icon } from "../shared/index.ts";
 import { cellOf } from "./cells.ts";
 import { removeRecorded, storedFileName } from "./downloads.ts";
@@ -61,7 +61,11 @@ export function storageText(
   return ownText(app, TEXTS, key, values);
 }
 
-/** A size as people read it: "850 KB", "12.3 MB", "1.2 GB", in the current language's digits. */
+/**
+ * A size as people read it: "850 KB", "12.3 MB", "1.2 GB", in the current
+ * language's digits, the figure and its unit joined by a no-break space so
+ * that a line never breaks inside a size.
+ */
 export function formatSize(bytes: number, lang: string): string {
   const units = ["B", "KB", "MB", "GB"] as const;
   let value = bytes;
@@ -73,7 +77,7 @@ export function formatSize(bytes: number, lang: string): string {
   const digits = new Intl.NumberFormat(lang === "de" ? "de" : "en", {
     maximumFractionDigits: unit >= 2 ? 1 : 0,
   });
-  return `${digits.format(value)} ${units[unit]}`;
+  return `${digits.format(value)}\u00a0${units[unit]}`;
 }
 
 /** Each app's latest rendering, so that sizes looked up for an older one are dropped. */
@@ -100,7 +104,7 @@ function removeAll(app: CoreApp & TextOps & CatalogueOps & PlayerOps & OfflineOp
     .confirm(
       storageText(app, "Remove all downloaded videos from this device?"),
       app.TL("Confirm"),
-      [],
+      confirmButtons(app),
     )
     .then(
       (button) => {

@@ -20,6 +20,7 @@ import {
   type TextOps,
   TITLE_ID,
 } from "../app/index.ts";
+import { type OwnTexts, ownText } from "../i18n/index.ts";
 import { type IconName, icon } from "../shared/index.ts";
 
 /** The active marker of a menu entry (or the drawer header). */
@@ -182,10 +183,18 @@ function menuTemplate(app: CoreApp & TextOps & PagesOps): TemplateResult {
   )}`;
 }
 
-/** Builds the drawer's menu list in the current language, replacing what it held. */
+const TEXTS: OwnTexts = { Menu: { de: "Menü", en: "Menu" } };
+
+/**
+ * Builds the drawer's menu list in the current language, replacing what it
+ * held, and names the menu and its button in that language too.
+ */
 export function initNavi(app: CoreApp & TextOps & PagesOps): void {
   const menu = byId(app, MENU_ID);
   if (!menu) return;
+  const name = ownText(app, TEXTS, "Menu");
+  menu.setAttribute("aria-label", name);
+  byId(app, MENU_BUTTON_ID)?.setAttribute("aria-label", name);
   const built = app.document.createDocumentFragment();
   render(menuTemplate(app), built);
   menu.replaceChildren(built);

@@ -274,7 +274,7 @@ describe("offline videos in Chromium", () => {
     const megabytes = (video.length / 1e6).toFixed(1);
     await expect
       .poll(() => page.textContent("#downloads-storage"))
-      .toContain(`1 video on this device, ${megabytes} MB`);
+      .toContain(`1 video on this device, ${megabytes}\u00a0MB`);
     expect(await page.isVisible("#downloads-storage")).toBe(true);
 
     // With the network cut, the detail view plays the stored file and seeks in it.
