@@ -313,7 +313,7 @@ function finished(
 }
 
 function failed(
-  app: CoreApp & CatalogueOps,
+  app: CoreApp & CatalogueOps & OfflineOps,
   id: string,
   source: string,
   target: string,
@@ -331,6 +331,8 @@ function failed(
     app.log(`downloadFiles: the answer for ${id} is no whole video, nothing is stored`, error);
   }
   showNotDownloaded(app, id);
+  // What a transfer that broke off keeps for the next press counts in the storage view.
+  app.renderStorage();
 }
 
 /**

@@ -13,3 +13,4 @@ export {
 } from "./downloads.ts";
 export { toggleFav } from "./favourites.ts";
 export { renderStorage } from "./storage.ts";
+export { tidyStorage } from "./tidy.ts";

@@ -43,7 +43,7 @@ export {
   type AnswerKind,
   type DownloadProgress,
   type DownloadResult,
-  isResumePart,
+  isResumeInfo,
   resumeTargetOf,
   transfersUnderway,
 } from "./downloader/index.ts";

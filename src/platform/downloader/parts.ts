@@ -29,5 +29,6 @@ export function resumeTargetOf(name: string): string | undefined {
   return part ? rest.slice(part[0].length) || undefined : undefined;
 }
 
-/** Whether a name is one of a resumable download's part or info files. */
-export const isResumePart = (name: string) => resumeTargetOf(name) !== undefined;
+/** Whether a name is a resumable download's info file. */
+export const isResumeInfo = (name: string) =>
+  name.startsWith(INFO_PREFIX) && resumeTargetOf(name) !== undefined;

@@ -56,7 +56,6 @@ import { sameVersion, validatorOf } from "./validators.ts";
 /** How long one part file stays open, in ms, before it is committed and the next one begins. */
 export const COMMIT_MS = 15_000;
 
-
 interface ResumeInfo {
   address: string;
   /** The `If-Range` value: the first part's strong entity tag, else its `Last-Modified` date. */
