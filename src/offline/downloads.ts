@@ -63,6 +63,11 @@ function recordOf(app: CoreApp): DownloadsRecord {
   return record;
 }
 
+/** The file names that this page's video downloads are writing now. */
+export function filesDownloading(app: CoreApp): Set<string> {
+  return new Set(recordOf(app).running.values());
+}
+
 /**
  * Why a file name cannot hold a downloaded video, or undefined when it can:
  * it must be a plain name of the data directory (not empty, "." or "..", no

@@ -106,6 +106,22 @@ describe("the tidy after a start", () => {
     expect((await tidyStorage(h.app)).removed).toBe(1);
   });
 
+  it("leaves the old parts of a video this page has begun to download again", async () => {
+    const h = await withFiles({});
+    byId("cloudDL12").click();
+    await vi.advanceTimersByTimeAsync(0);
+    const target = h.fakes.downloader.transfers[0]?.path ?? "";
+    expect(target).not.toBe("");
+    for (const name of [`.partial-resume-info-${target}`, `.partial-resume-part0-${target}`]) {
+      h.fakes.files.put(name, "x");
+      h.fakes.files.modified.set(name, Date.now() - 30 * DAY);
+    }
+    expect((await tidyStorage(h.app)).removed).toBe(0);
+    h.fakes.downloader.transfers[0]?.fail("3");
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await tidyStorage(h.app)).removed).toBe(2);
+  });
+
   it("changes nothing when the hidden files cannot be listed", async () => {
     const h = await withFiles({ ...STORED, ".partial-lo2x8k-1.part": [100, 30] });
     h.fakes.files.listHidden = () =>

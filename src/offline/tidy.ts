@@ -8,6 +8,7 @@
 import type { CatalogueOps, CoreApp, OfflineOps, PlayerOps, TextOps } from "../app/index.ts";
 import { type HiddenFile, isResumeInfo, resumeTargetOf } from "../platform/index.ts";
 import { describeError } from "../shared/index.ts";
+import { filesDownloading } from "./downloads.ts";
 import { renderStorage } from "./storage.ts";
 
 /** How long a hidden file stays after its last change, in ms: a week. */
@@ -56,8 +57,15 @@ export async function tidyStorage(
     );
     return outcome;
   }
+  // A download of this page that has just begun continuing old parts has not changed them yet.
+  const downloading = filesDownloading(app);
   const old = hiddenGroups(hidden).filter(
-    (group) => now - Math.max(...group.map((file) => file.modified)) >= HIDDEN_KEEP_MS,
+    (group) =>
+      now - Math.max(...group.map((file) => file.modified)) >= HIDDEN_KEEP_MS &&
+      !group.some((file) => {
+        const target = resumeTargetOf(file.path);
+        return target !== undefined && downloading.has(target);
+      }),
   );
   for (const group of old) {
     // The info first: parts without it are never continued, so a removal that stops half-way
