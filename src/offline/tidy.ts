@@ -15,7 +15,7 @@ import { renderStorage } from "./storage.ts";
 export const HIDDEN_KEEP_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** The hidden files that go and stay together: a resumable download's by its target, any other alone. */
-export function hiddenGroups(hidden: readonly HiddenFile[]): HiddenFile[][] {
+function hiddenGroups(hidden: readonly HiddenFile[]): HiddenFile[][] {
   const groups = new Map<string, HiddenFile[]>();
   for (const file of hidden) {
     const cut = file.path.lastIndexOf("/") + 1;
@@ -38,8 +38,10 @@ export interface TidyOutcome {
  * Removes the hidden files whose group nothing changed for `HIDDEN_KEEP_MS`
  * by the app's clock, and logs in one line how many went and their bytes.
  * A listing that fails changes nothing; a file that cannot be removed stays
- * (logged), and the others of its group with it where it comes first.
- * Every stored file is out of reach: only hidden paths can be removed.
+ * (logged), and so do the files of its group after it (a download's info
+ * goes first: parts without it are never continued). Every stored file is
+ * out of reach: only hidden paths can be removed. Parts of a video this page
+ * is downloading stay whatever their age.
  */
 export async function tidyStorage(
   app: CoreApp & TextOps & CatalogueOps & PlayerOps & OfflineOps,
