@@ -64,6 +64,11 @@ function recordOf(app: CoreApp): DownloadsRecord {
   return record;
 }
 
+/** The file names that this page's video downloads are writing now. */
+export function filesDownloading(app: CoreApp): Set<string> {
+  return new Set(recordOf(app).running.values());
+}
+
 /**
  * Why a file name cannot hold a downloaded video, or undefined when it can:
  * it must be a plain name of the data directory (not empty, "." or "..", no
@@ -337,7 +342,7 @@ function finished(
 }
 
 function failed(
-  app: CoreApp & CatalogueOps,
+  app: CoreApp & CatalogueOps & OfflineOps,
   id: string,
   source: string,
   target: string,
@@ -355,6 +360,8 @@ function failed(
     app.log(`downloadFiles: the answer for ${id} is no whole video, nothing is stored`, error);
   }
   showNotDownloaded(app, id);
+  // What a transfer that broke off keeps for the next press counts in the storage view.
+  app.renderStorage();
 }
 
 /**

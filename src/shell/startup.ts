@@ -167,6 +167,9 @@ function finishStart(app: App, rest: Rest): void {
   // A recorded video whose file is gone (a restored backup, a cleared data directory) shows
   // as not downloaded again; the check comes with the code that loads after the start.
   rest.defer((code) => void code.offline.forgetMissingDownloads(app));
+  // Hidden parts of downloads never continued, and of writes that never ended, go once a week
+  // has passed without a change to them.
+  rest.defer((code) => void code.offline.tidyStorage(app));
 }
 
 /** Loads the content document and, with `render`, renders `listType`. */

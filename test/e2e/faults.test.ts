@@ -231,7 +231,7 @@ async function updateRow(
     lane.onRequest = () => {};
   }
   await expectStoredContent(page, expect);
-  await transfersEnded(page, expect);
+  await transfersEnded(page);
   expect(
     lane.problems(await snapshot(page), {
       before,
