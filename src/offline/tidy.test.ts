@@ -154,8 +154,8 @@ describe("the storage view's unfinished downloads", () => {
     byId("downloads-storage").querySelector(".storage-view__unfinished")?.textContent;
 
   it.each([
-    ["en", "Unfinished downloads: 1.3 MB", "Unfinished downloads: 300 KB"],
-    ["de", "Unfertige Downloads: 1,3 MB", "Unfertige Downloads: 300 KB"],
+    ["en", "Unfinished downloads: 1.3\u00a0MB", "Unfinished downloads: 300\u00a0KB"],
+    ["de", "Unfertige Downloads: 1,3\u00a0MB", "Unfertige Downloads: 300\u00a0KB"],
   ])("in %s: counted until the tidy removes them", async (lang, before, after) => {
     const h = await withFiles(
       {

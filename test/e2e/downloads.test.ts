@@ -277,7 +277,7 @@ const unfinishedLine = (page: Page) =>
 function shownSize(bytes: number): string {
   const [value, unit] = bytes >= 1e6 ? [bytes / 1e6, "MB"] : [bytes / 1e3, "KB"];
   const digits = new Intl.NumberFormat("en", { maximumFractionDigits: unit === "MB" ? 1 : 0 });
-  return `${digits.format(value)} ${unit}`;
+  return `${digits.format(value)}\u00a0${unit}`;
 }
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
