@@ -40,6 +40,7 @@ import {
   whenSanitizerLoaded,
   yieldToBrowser,
 } from "../shared/index.ts";
+import { showFavouritesEmpty } from "./favourites-empty.ts";
 import {
   LEARNED_TOGGLE_CLASS,
   learnedIds,
@@ -48,6 +49,7 @@ import {
   showLearned,
   toggleLearned,
 } from "./learned.ts";
+import { explainPlay, OFFLINE_NOTE_PREFIX, setOfflineNote } from "./offline-note.ts";
 import { describeTraining } from "./training.ts";
 
 /**
@@ -296,6 +298,8 @@ function runAction(
     case "open":
     case "play":
       if (!card) return;
+      // Offline, a video that is not downloaded cannot play: the press says why.
+      if (action === "play" && explainPlay(app, cell)) return;
       ensureDetailText(app, cell);
       if (action === "play") app.makebig(card, "true");
       else app.makebig(card);
@@ -308,6 +312,7 @@ function runAction(
       if (toggle?.element === control) toggle.on = !toggle.on;
       app.toggleFav(id);
       refreshProgress(app, renderings.get(app)?.list ?? []);
+      if (app.pageCurrent === "favorites") showFavouritesEmpty(app);
       return;
     }
     case "learned":
@@ -343,6 +348,7 @@ const K = {
   busy: constant(DOWNLOAD_BUSY_PREFIX),
   speedGroup: constant(SPEED_GROUP_LABEL),
   learnToggle: constant(LEARNED_TOGGLE_CLASS),
+  offlineNote: constant(OFFLINE_NOTE_PREFIX),
 };
 
 /** The card's four speed buttons, from the speed table: the same markup on every card. */
@@ -394,6 +400,7 @@ export function listTemplate(v: CardValues, labels: CardLabels): TemplateResult 
           ${v.isNew ? newBadge : nothing}
         </div>
         <div class="${K.media}" ${backgroundImage(v.thumb)}></div>
+        <p id="${K.offlineNote}${v.id}" class="card__offline-note"></p>
         <div class="card__progress"><div id="${K.progress}${v.id}" class="card__progress-bar"></div></div>
         <h2 class="card__title">${v.title}</h2>
       </div>
@@ -406,6 +413,7 @@ export function listTemplate(v: CardValues, labels: CardLabels): TemplateResult 
         </div>
         <div class="card__actions-right">
           <button type="button" class="icon-button" title="Play" aria-label="Play" data-card-action="play"
+            aria-describedby="${K.offlineNote}${v.id}"
             >${staticIcon("play_circle_filled")}</button>
           <button type="button" id="add-to-favorites-${v.id}" class="icon-button fav-toggle"
             data-card-action="favourite">${staticIcon("favorite_border")}</button>
@@ -417,7 +425,7 @@ export function listTemplate(v: CardValues, labels: CardLabels): TemplateResult 
             aria-label="Remove download" ?hidden=${!v.offline} data-card-action="remove"
             >${staticIcon("cloud_done")}</button>
           <button type="button" id="${K.download}${v.id}" class="icon-button" title="Download" aria-label="Download"
-            ?hidden=${v.offline || v.videoKey === ""} data-card-action="download"
+            aria-describedby="${K.offlineNote}${v.id}" ?hidden=${v.offline || v.videoKey === ""} data-card-action="download"
             >${staticIcon("cloud_download")}</button>
           <span id="${K.busy}${v.id}" class="icon-button busy" title="Download" hidden
             >${staticIcon("cached")}</span>
@@ -632,6 +640,7 @@ export function renderList(
   if (!area) throw new Error(`the page has no list area #${LIST_AREA_ID}`);
   area.replaceChildren();
   listenToCards(app, area);
+  setOfflineNote(app, area);
   const r: Rendering = {
     app,
     list,

@@ -8,7 +8,7 @@ import {
   setStartState,
 } from "../app/index.ts";
 import * as content from "../content/index.ts";
-import { installLinkCapture } from "../pages/index.ts";
+import { installLinkCapture, showNetworkState } from "../pages/index.ts";
 import { NO_CONNECTION } from "../platform/index.ts";
 import { describeError } from "../shared/index.ts";
 import type { Deferred } from "./deferred.ts";
@@ -39,8 +39,8 @@ export function onDeviceReady(app: App, rest: Rest): void {
   const { platform, events } = app;
   app.initYoutubeAPI();
   app.getLang();
-  platform.network.onOffline(() => setNetworkState(app, "offline"));
-  platform.network.onOnline(() => setNetworkState(app, "online"));
+  platform.network.onOffline(() => networkIs(app, "offline"));
+  platform.network.onOnline(() => networkIs(app, "online"));
   installLinkCapture(app);
   events.subscribe("appFullLoaded", () => onAppFullLoaded(app, rest));
   events.subscribe("readyForStorage", () => onReadyForStorage(app));
@@ -59,16 +59,22 @@ export function onDeviceReady(app: App, rest: Rest): void {
   installEasterEgg(app);
 }
 
+/** The page's network state, and the offline indicator that shows it. */
+function networkIs(app: App, state: "online" | "offline"): void {
+  setNetworkState(app, state);
+  showNetworkState(app);
+}
+
 function onAppPrepared(app: App): void {
   app.log("appPrepared");
   setStartState(app, LOADING_STATE);
   if (app.platform.network.connectionType() === NO_CONNECTION) {
     app.events.raise("readyForStorage");
-    setNetworkState(app, "offline");
+    networkIs(app, "offline");
   } else {
     app.log("check SYNC");
     app.checkSync();
-    setNetworkState(app, "online");
+    networkIs(app, "online");
   }
 }
 
