@@ -6,6 +6,7 @@ import {
   CARD_CELL_CLASS,
   CARD_CLASS,
   CARD_MEDIA_CLASS,
+  CARD_PLAY_CLASS,
   CARD_SIZE_CLASS,
   CARD_TEXT_CLASS,
   type CatalogueOps,
@@ -17,6 +18,7 @@ import {
   DOWNLOAD_PROGRESS_PREFIX,
   DOWNLOADED_BUTTON_PREFIX,
   LIST_AREA_ID,
+  OFFLINE_REASON_ID,
   type OfflineOps,
   type PagesOps,
   type PlayerOps,
@@ -49,7 +51,7 @@ import {
   showLearned,
   toggleLearned,
 } from "./learned.ts";
-import { explainPlay, OFFLINE_NOTE_PREFIX, setOfflineNote } from "./offline-note.ts";
+import { explainPlay } from "./offline-note.ts";
 import { describeTraining } from "./training.ts";
 
 /**
@@ -348,7 +350,7 @@ const K = {
   busy: constant(DOWNLOAD_BUSY_PREFIX),
   speedGroup: constant(SPEED_GROUP_LABEL),
   learnToggle: constant(LEARNED_TOGGLE_CLASS),
-  offlineNote: constant(OFFLINE_NOTE_PREFIX),
+  play: constant(CARD_PLAY_CLASS),
 };
 
 /** The card's four speed buttons, from the speed table: the same markup on every card. */
@@ -400,7 +402,7 @@ export function listTemplate(v: CardValues, labels: CardLabels): TemplateResult 
           ${v.isNew ? newBadge : nothing}
         </div>
         <div class="${K.media}" ${backgroundImage(v.thumb)}></div>
-        <p id="${K.offlineNote}${v.id}" class="card__offline-note"></p>
+        <p class="card__offline-note" aria-hidden="true"></p>
         <div class="card__progress"><div id="${K.progress}${v.id}" class="card__progress-bar"></div></div>
         <h2 class="card__title">${v.title}</h2>
       </div>
@@ -412,8 +414,8 @@ export function listTemplate(v: CardValues, labels: CardLabels): TemplateResult 
           <span class="card__fitness">${v.fitness}</span>
         </div>
         <div class="card__actions-right">
-          <button type="button" class="icon-button" title="Play" aria-label="Play" data-card-action="play"
-            aria-describedby="${K.offlineNote}${v.id}"
+          <button type="button" class="icon-button ${K.play}" title="Play" aria-label="Play" data-card-action="play"
+            aria-describedby=${v.offline ? nothing : OFFLINE_REASON_ID}
             >${staticIcon("play_circle_filled")}</button>
           <button type="button" id="add-to-favorites-${v.id}" class="icon-button fav-toggle"
             data-card-action="favourite">${staticIcon("favorite_border")}</button>
@@ -425,7 +427,7 @@ export function listTemplate(v: CardValues, labels: CardLabels): TemplateResult 
             aria-label="Remove download" ?hidden=${!v.offline} data-card-action="remove"
             >${staticIcon("cloud_done")}</button>
           <button type="button" id="${K.download}${v.id}" class="icon-button" title="Download" aria-label="Download"
-            aria-describedby="${K.offlineNote}${v.id}" ?hidden=${v.offline || v.videoKey === ""} data-card-action="download"
+            aria-describedby=${v.offline ? nothing : OFFLINE_REASON_ID} ?hidden=${v.offline || v.videoKey === ""} data-card-action="download"
             >${staticIcon("cloud_download")}</button>
           <span id="${K.busy}${v.id}" class="icon-button busy" title="Download" hidden
             >${staticIcon("cached")}</span>
@@ -640,7 +642,6 @@ export function renderList(
   if (!area) throw new Error(`the page has no list area #${LIST_AREA_ID}`);
   area.replaceChildren();
   listenToCards(app, area);
-  setOfflineNote(app, area);
   const r: Rendering = {
     app,
     list,

@@ -16,6 +16,7 @@
  */
 import {
   CARD_CLASS,
+  CARD_PLAY_CLASS,
   CARD_SIZE_CLASS,
   type CatalogueOps,
   CONTROL_ENTER_CLASS,
@@ -28,6 +29,7 @@ import {
   DOWNLOADING_MARK,
   DOWNLOADS_KEY,
   networkState,
+  OFFLINE_REASON_ID,
   type OfflineOps,
   type PlayerOps,
   SPINNING_MARK,
@@ -216,6 +218,24 @@ function showDownloading(app: CoreApp, id: string, percent: number): void {
   setBusy(app, id, true);
 }
 
+/**
+ * A card whose video is downloaded can play offline: its Play and Download
+ * buttons are described by the page's sentence of why they cannot only
+ * while it is not.
+ */
+function describeOffline(app: CoreApp & CatalogueOps, id: string, downloaded: boolean): void {
+  const cell = cellOf(app, id);
+  if (!cell) return;
+  const buttons = [
+    cell.querySelector(`.${CARD_PLAY_CLASS}`),
+    control(app, DOWNLOAD_BUTTON_PREFIX, id),
+  ];
+  for (const button of buttons) {
+    if (downloaded) button?.removeAttribute("aria-describedby");
+    else button?.setAttribute("aria-describedby", OFFLINE_REASON_ID);
+  }
+}
+
 function showDownloaded(app: CoreApp, id: string): void {
   const button = control(app, DOWNLOAD_BUTTON_PREFIX, id);
   if (button) button.hidden = true;
@@ -346,6 +366,7 @@ function finished(
     return;
   }
   showDownloaded(app, id);
+  describeOffline(app, id, true);
   if (cell && app.pageDetail && isOpen(cell)) app.setPlayerOffline(cell);
   app.renderStorage();
 }
@@ -446,6 +467,7 @@ function backToNotDownloaded(
   cell?.removeAttribute("offline");
   cell?.removeAttribute("offline-url");
   showNotDownloaded(app, id, entrance);
+  describeOffline(app, id, false);
   if (!cell) return;
   const size = cell.querySelector(`.${CARD_SIZE_CLASS}`);
   if (size) size.textContent = "";

@@ -115,6 +115,8 @@ function onAppFullLoaded(app: App, rest: Rest): void {
     );
   });
   step(app, "initNavi", () => app.initNavi());
+  // The network state in the language of the rendered content.
+  step(app, "network state", () => showNetworkState(app));
   step(app, "initFitFilter", () => app.initFitFilter());
   setTimeout(() => step(app, "components", () => upgradeComponents(app.document)), 500);
   step(app, "launcher", () => makeLauncherTransparent(app));
