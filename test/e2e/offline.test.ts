@@ -228,7 +228,7 @@ describe("nothing blank in Chromium", () => {
           (news?.getBoundingClientRect().height ?? 0) > 0 &&
           (news?.getBoundingClientRect().top ?? -1) >= 0 &&
           (news?.getBoundingClientRect().top ?? Number.POSITIVE_INFINITY) < window.innerHeight,
-        newsText: (news?.innerText.trim().length ?? 0) > 0,
+        newsText: (news?.textContent?.trim().length ?? 0) > 0,
         listClipped: getComputedStyle(list).overflow === "hidden",
         focused: document.activeElement?.id,
       };
