@@ -128,6 +128,16 @@ describe("offline, honestly, in Chromium", () => {
     expect(await page.isVisible(`#cloudDL${other}`)).toBe(true);
     expect(await page.isVisible(`#loadingDL${other}`)).toBe(false);
 
+    // Its detail view still opens for its text: the note stays, the tools of its video go.
+    await page.click(`#grid${other} .details-button`);
+    await page.waitForFunction(() => window.app.pageDetail);
+    await waitForAnimationsEnded(page, `#card${other}`);
+    expect(await page.isVisible(`#card${other} .card__offline-note`)).toBe(true);
+    expect(await page.locator(`#card${other} .practice`).count()).toBe(1);
+    expect(await page.locator(`#card${other} .practice__row`).first().isVisible()).toBe(false);
+    await page.click(`#card${other} .card__back`);
+    await page.waitForFunction(() => !window.app.pageDetail);
+
     // The downloaded tutorial plays from the device.
     await page.click(`#grid${kept} [data-card-action="play"]`);
     await page.waitForFunction(() => window.app.pageDetail);
