@@ -217,15 +217,18 @@ for (const platform of ["Android", "iOS"] as const) {
       expect(await phone(page, (h) => h.pushRegistered)).toBe(true);
     });
 
-    it("offline after the start: the community page says so, and shows the switch again once online", async () => {
+    it("offline after the start: the top bar and the community page say so, and the switch shows again once online", async () => {
       await setPhoneConnection(page, "none", DIST);
       await untilNetwork(page, "offline");
+      expect(await page.locator("#network-state").textContent()).toContain("Offline");
+      expect(await page.isVisible("#network-state .network-chip")).toBe(true);
       await page.evaluate(() => window.app.navigateTo("social", false));
       await expect
         .poll(() => page.locator("#innerList").innerText(), { timeout: 10_000 })
         .toContain("You are offline.");
       await setPhoneConnection(page, "4g", DIST);
       await untilNetwork(page, "online");
+      expect(await page.locator("#network-state").textContent()).toBe("");
       await page.evaluate(() => window.app.navigateTo("home", false));
       await waitForStill(page);
       expect(await (await pushSwitch(page)).isChecked()).toBe(true);
