@@ -50,6 +50,7 @@ export {
   setStartState,
 } from "./launcher.ts";
 export { type NetworkState, networkState, setNetworkState, setPlatformMarker } from "./markers.ts";
+export { MESSAGE_MS, showMessage } from "./message.ts";
 export * from "./page.ts";
 export { lastPractised } from "./practised.ts";
 export {

@@ -18,6 +18,16 @@ export const DRAWER_HEADER_ID = "drawer-header";
 export const MENU_BUTTON_ID = "drawer-button";
 /** The root view: it carries the current page id as its page marker. */
 export const ROOT_VIEW_ID = "content";
+/**
+ * The sentence that says why a card cannot play offline: the description of
+ * the Play and Download buttons of every card whose video is not downloaded
+ * (empty while online, so that it describes nothing then).
+ */
+export const OFFLINE_REASON_ID = "offline-reason";
+/** The custom property of the page root that holds that sentence for the cards' visible notes. */
+export const OFFLINE_NOTE_PROPERTY = "--offline-note";
+/** A card's Play button. */
+export const CARD_PLAY_CLASS = "card__play";
 /** The short message bar at the bottom. */
 export const SNACKBAR_ID = "snackbar";
 /** The consent dialog. */

@@ -6,6 +6,7 @@ import {
   CARD_CELL_CLASS,
   CARD_CLASS,
   CARD_MEDIA_CLASS,
+  CARD_PLAY_CLASS,
   CARD_SIZE_CLASS,
   CARD_TEXT_CLASS,
   type CatalogueOps,
@@ -17,6 +18,7 @@ import {
   DOWNLOAD_PROGRESS_PREFIX,
   DOWNLOADED_BUTTON_PREFIX,
   LIST_AREA_ID,
+  OFFLINE_REASON_ID,
   type OfflineOps,
   type PagesOps,
   type PlayerOps,
@@ -42,6 +44,7 @@ import {
   yieldToBrowser,
 } from "../shared/index.ts";
 import { setUpCompactList } from "./compact.ts";
+import { showFavouritesEmpty } from "./favourites-empty.ts";
 import {
   LEARNED_TOGGLE_CLASS,
   learnedIds,
@@ -50,6 +53,7 @@ import {
   showLearned,
   toggleLearned,
 } from "./learned.ts";
+import { explainPlay } from "./offline-note.ts";
 import { describeTraining } from "./training.ts";
 
 /**
@@ -344,6 +348,8 @@ function runAction(
     case "open":
     case "play":
       if (!card) return;
+      // Offline, a video that is not downloaded cannot play: the press says why.
+      if (action === "play" && explainPlay(app, cell)) return;
       ensureDetailText(app, cell);
       if (action === "play") app.makebig(card, "true");
       else app.makebig(card);
@@ -356,6 +362,7 @@ function runAction(
       if (toggle?.element === control) toggle.on = !toggle.on;
       app.toggleFav(id);
       refreshProgress(app, renderings.get(app)?.list ?? []);
+      if (app.pageCurrent === "favorites") showFavouritesEmpty(app);
       return;
     }
     case "learned":
@@ -390,6 +397,7 @@ const K = {
   download: constant(DOWNLOAD_BUTTON_PREFIX),
   busy: constant(DOWNLOAD_BUSY_PREFIX),
   learnToggle: constant(LEARNED_TOGGLE_CLASS),
+  play: constant(CARD_PLAY_CLASS),
 };
 
 /** The card's four speed buttons, from the speed table: the same markup on every card of a rendering. */
@@ -445,6 +453,7 @@ export function listTemplate(v: CardValues, labels: CardLabels): TemplateResult 
           ${v.isNew ? newBadge : nothing}
         </div>
         <div class="${K.media}" ${backgroundImage(v.thumb)}></div>
+        <p class="card__offline-note" aria-hidden="true"></p>
         <div class="card__progress"><div id="${K.progress}${v.id}" class="card__progress-bar"></div></div>
         <h2 class="card__title">${v.title}</h2>
       </div>
@@ -457,7 +466,8 @@ export function listTemplate(v: CardValues, labels: CardLabels): TemplateResult 
           <span class="card__fitness">${v.fitness}</span>
         </div>
         <div class="card__actions-right">
-          <button type="button" class="icon-button card__play" title="${labels.play}" aria-label="${labels.play}" data-card-action="play"
+          <button type="button" class="icon-button ${K.play}" title="${labels.play}" aria-label="${labels.play}" data-card-action="play"
+            aria-describedby=${v.offline ? nothing : OFFLINE_REASON_ID}
             >${staticIcon("play_circle_filled")}</button>
           <button type="button" id="add-to-favorites-${v.id}" class="icon-button fav-toggle"
             data-card-action="favourite">${staticIcon("favorite_border")}</button>
@@ -469,7 +479,7 @@ export function listTemplate(v: CardValues, labels: CardLabels): TemplateResult 
             aria-label="${labels.removeDownload}" ?hidden=${!v.offline} data-card-action="remove"
             >${staticIcon("cloud_done")}</button>
           <button type="button" id="${K.download}${v.id}" class="icon-button" title="${labels.download}" aria-label="${labels.download}"
-            ?hidden=${v.offline || v.videoKey === ""} data-card-action="download"
+            aria-describedby=${v.offline ? nothing : OFFLINE_REASON_ID} ?hidden=${v.offline || v.videoKey === ""} data-card-action="download"
             >${staticIcon("cloud_download")}</button>
           <span id="${K.busy}${v.id}" class="icon-button busy" title="${labels.busy}" hidden
             >${staticIcon("cached")}</span>

@@ -14,6 +14,7 @@ import {
 import { type OwnTexts, ownText } from "../i18n/index.ts";
 import { convertToSlug, icon } from "../shared/index.ts";
 import { BOARD_CATEGORIES, completeCards, listArea, renderedCards } from "./cards.ts";
+import { showFavouritesEmpty } from "./favourites-empty.ts";
 import { forgetRemovedLearned, PROGRESS_ID, removedLearned, showProgress } from "./learned.ts";
 import { showPicker } from "./picker.ts";
 import { cards, ENTER, revealList, setVisible, typeIs } from "./reveal.ts";
@@ -160,6 +161,7 @@ export function filterList(
   showProgress(app, list, listType);
   showProgressLine(app, request);
   if (listType === "downloads") renderLearnedView(app, list);
+  if (listType === "favorites") showFavouritesEmpty(app);
 
   if (Number(listType) === 1 && app.fitLocation.length === 0) {
     showPicker(app);

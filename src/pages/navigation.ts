@@ -15,7 +15,7 @@ import {
   MENU_BUTTON_ID,
   MENU_ID,
   type PagesOps,
-  SNACKBAR_ID,
+  showMessage,
   type TemplateId,
   type TextOps,
   TITLE_ID,
@@ -245,19 +245,6 @@ export function initDrawer(app: CoreApp & PagesOps): void {
   }
 }
 
-/** A short message bar at the bottom, for as long as the exit window is open. */
-function showSnackbar(app: CoreApp, text: string): void {
-  const bar = byId(app, SNACKBAR_ID);
-  if (!bar) return;
-  const runtime = app.runtime.pages;
-  runtime.snackbarShows += 1;
-  const show = runtime.snackbarShows;
-  bar.textContent = text;
-  setTimeout(() => {
-    if (show === runtime.snackbarShows) bar.textContent = "";
-  }, EXIT_WINDOW_MS);
-}
-
 /**
  * The back key. With the search open (and no detail view) it leaves the
  * search. On the fitness page with its cards shown it brings the picker
@@ -290,7 +277,7 @@ export function onBackKeyDown(app: CoreApp & TextOps & CatalogueOps & PagesOps):
   } else if (app.pageDetail) {
     app.document.querySelector<HTMLElement>(DETAIL_BACK)?.click();
   } else if (app.pageCurrent === "home") {
-    showSnackbar(app, app.TL("Tab back again to close this app."));
+    showMessage(app, app.TL("Tab back again to close this app."), EXIT_WINDOW_MS);
     app.allowClose = true;
     setTimeout(() => {
       app.allowClose = false;
