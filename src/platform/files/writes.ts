@@ -5,7 +5,13 @@
  * complete; removals and the copy of a package folder.
  */
 import { PlatformError } from "../errors.ts";
-import { checkDataPath, type DataPath, PACKAGE_FILES_LIST, TEMPORARY_PREFIX } from "./index.ts";
+import {
+  checkDataPath,
+  checkHiddenPath,
+  type DataPath,
+  PACKAGE_FILES_LIST,
+  TEMPORARY_PREFIX,
+} from "./index.ts";
 import { fileHandle, folderNames, inTurn, isMissing, notFound, openFolder } from "./opfs.ts";
 
 let temporaryCount = 0;
@@ -17,6 +23,19 @@ let temporaryCount = 0;
 export function temporaryName(suffix = ".tmp"): string {
   temporaryCount += 1;
   return `${TEMPORARY_PREFIX}${Date.now().toString(36)}-${temporaryCount}${suffix}`;
+}
+
+/** Runs the removal of the file at `path`, its failures named as the files contract names them. */
+async function removeNamed(path: string, remove: () => Promise<void>): Promise<void> {
+  try {
+    await remove();
+  } catch (cause) {
+    if (cause instanceof PlatformError) throw cause;
+    if (isMissing(cause)) throw notFound(path, cause);
+    throw new PlatformError("files", "remove-failed", `cannot remove ${JSON.stringify(path)}`, {
+      cause,
+    });
+  }
 }
 
 /** `move()` of the private file system, which TypeScript's DOM types do not list yet. */
@@ -36,9 +55,40 @@ export function moveIntoPlace(
   return inTurn(folder, () => (handle as unknown as MovableHandle).move(name));
 }
 
-/** Removes a left-over of a failed step, ignoring every failure. */
-export async function removeQuietly(folder: FileSystemDirectoryHandle, name: string) {
-  await folder.removeEntry(name).catch(() => undefined);
+/**
+ * The waits, in ms, before each new try at removing a left-over that is
+ * still locked: about 1.6 s in all.
+ */
+const LOCKED_RETRY_MS = [0, 10, 25, 50, 100, 200, 400, 800];
+
+/** Whether the private file system refused a change because another handle still holds the file. */
+function isLocked(cause: unknown): boolean {
+  return cause instanceof DOMException && cause.name === "NoModificationAllowedError";
+}
+
+/**
+ * Removes a left-over of a failed step. A file whose writable was aborted a
+ * moment ago may still be locked (the browser lets go of it only after the
+ * abort has answered), and a removal is refused while it is: as long as the
+ * refusal says so, the removal is tried again, a few times. Resolves with
+ * the failure that kept the file, or undefined once it is gone (or never
+ * was there); never rejects.
+ */
+export async function removeQuietly(
+  folder: Pick<FileSystemDirectoryHandle, "removeEntry">,
+  name: string,
+): Promise<unknown> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await folder.removeEntry(name);
+      return undefined;
+    } catch (cause) {
+      if (isMissing(cause)) return undefined;
+      const wait = LOCKED_RETRY_MS[attempt];
+      if (!isLocked(cause) || wait === undefined) return cause;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
 }
 
 /**
@@ -134,16 +184,21 @@ export async function removeFile(path: DataPath): Promise<void> {
   return inTurn(names, async () => {
     // Looked up as a file first: removeEntry would take an empty folder of that name too.
     await fileHandle(path);
-    try {
-      await (await openFolder(names, false)).removeEntry(fileName);
-    } catch (cause) {
-      if (cause instanceof PlatformError) throw cause;
-      if (isMissing(cause)) throw notFound(path, cause);
-      throw new PlatformError("files", "remove-failed", `cannot remove ${JSON.stringify(path)}`, {
-        cause,
-      });
-    }
+    await removeNamed(path, async () => (await openFolder(names, false)).removeEntry(fileName));
   });
+}
+
+/** Removes a hidden file that `listHidden` named (a left-over part or temporary file). */
+export async function removeHidden(path: string): Promise<void> {
+  const { folder, name } = checkHiddenPath(path);
+  return inTurn(folder, () =>
+    removeNamed(path, async () => {
+      const parent = await openFolder(folder, false);
+      // Looked up as a file first: removeEntry would take an empty folder of that name too.
+      await parent.getFileHandle(name);
+      await parent.removeEntry(name);
+    }),
+  );
 }
 
 /** Copies the files of a package folder (listed by the build) into a folder of the data directory. */
