@@ -308,6 +308,13 @@ async function reloadRow(lane: Lane, expect: ExpectStatic) {
       const underway = page.waitForRequest((request) => request.url().endsWith(lane.pathOf(last)));
       await page.reload({ waitUntil: "commit" });
       await underway;
+      // The document that the check read is stored at once, while the pictures are held back:
+      // the reload breaks off the pictures' transfers, not a write.
+      await expect
+        .poll(() => profile.lines.some((line) => /^destination: .*\/app\.json$/.test(line.head)), {
+          timeout: 10_000,
+        })
+        .toBe(true);
       await page.reload({ waitUntil: "commit" });
     });
   } finally {
