@@ -20,7 +20,20 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { LinkShape } from "./link.ts";
-import type { Moved, StartBytes } from "./start.ts";
+
+/** One answer on the wire, as bench/start.ts records it. */
+interface Answer {
+  url: string;
+  kind: string;
+  headerBytes: number;
+  bodyBytes: number;
+}
+
+/** A first start's answers, and what the page itself asked for before the catalogue was usable. */
+export interface FirstStartTraffic {
+  untilQuiet: readonly Answer[];
+  pageAsked: ReadonlySet<string>;
+}
 
 /** The round trips a first start must make one after another (see above). */
 export const FIRST_START_ROUND_TRIPS = 7;
@@ -45,9 +58,9 @@ function needed(url: string, kind: string, distDir: string): boolean {
 }
 
 /** The bytes the first start `start` had to wait for, each once. */
-export function startFloor(start: StartBytes, distDir: string): StartFloor {
-  const fullest = new Map<string, Moved>();
-  for (const entry of start.untilQuiet.length > 0 ? start.untilQuiet : start.beforeShow) {
+export function startFloor(start: FirstStartTraffic, distDir: string): StartFloor {
+  const fullest = new Map<string, Answer>();
+  for (const entry of start.untilQuiet) {
     const size = entry.headerBytes + entry.bodyBytes;
     const kept = fullest.get(entry.url);
     if (!kept || kept.headerBytes + kept.bodyBytes < size) fullest.set(entry.url, entry);

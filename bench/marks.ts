@@ -164,7 +164,12 @@ function markStart({ launcher, area, cells, every }: MarkSettings): void {
 
 /** Records every start of the context's pages: marks, long tasks and long animation frames. */
 export async function recordMarks(context: BrowserContext, cells: CellEnds): Promise<void> {
-  const settings: MarkSettings = { launcher: LAUNCHER_ID, area: LIST_AREA_ID, cells, every: CHECK_MS };
+  const settings: MarkSettings = {
+    launcher: LAUNCHER_ID,
+    area: LIST_AREA_ID,
+    cells,
+    every: CHECK_MS,
+  };
   await context.addInitScript(markStart, settings);
 }
 

@@ -42,6 +42,7 @@ import type { BenchRow } from "./catalogue.ts";
 import { downloadReport, runDownloadBench } from "./download.ts";
 import { lighthouseBench } from "./lighthouse.ts";
 import { searchBench } from "./search.ts";
+import { slowStartBench } from "./slow-start.ts";
 import { measureStartBytes, type StartBytes, startBench } from "./start.ts";
 import { type BenchPart, ROW_ORDER, type TableRow, tableLines } from "./table.ts";
 import { webBuild } from "./web-build.ts";
@@ -57,10 +58,22 @@ const TYPES: Record<string, string> = {
 };
 /** The catalogue's render may take this many times its floor. */
 export const RENDER_FLOOR_AIM = 1.5;
+/** A section switch's own work: within one frame at 60 Hz. */
+export const SWITCH_AIM_MS = 16;
+/** The delays before a section's cards appear: from another section, and from a shown page. */
+const REVEAL_DELAYS_MS = { section: 150, fromPage: 250 } as const;
 
-const PARTS = ["catalogue", "start", "bundle", "lighthouse", "search", "download"] as const;
+const PARTS = [
+  "catalogue",
+  "start",
+  "bundle",
+  "slow4g",
+  "lighthouse",
+  "search",
+  "download",
+] as const;
 type PartName = (typeof PARTS)[number];
-const TABLE_PARTS: readonly PartName[] = ["catalogue", "start", "lighthouse", "search"];
+const TABLE_PARTS: readonly PartName[] = ["catalogue", "start", "slow4g", "lighthouse", "search"];
 
 function chosenParts(setting: string): Set<PartName> {
   if (setting.trim() === "") return new Set(PARTS);
@@ -134,17 +147,33 @@ async function catalogueBench(browser: Browser): Promise<BenchPart> {
       (found, row) => (found === undefined || ratio(row) > ratio(found) ? row : found),
       undefined,
     );
-    const rows: TableRow[] = worst
-      ? [
-          {
-            order: ROW_ORDER.catalogue,
-            what: "Catalogue render / floor (worst size)",
-            measured: `${ratio(worst).toFixed(2)}x at ${worst.size} cards (sizes ${results.map((row) => row.size).join(", ")})`,
-            aim: `${RENDER_FLOOR_AIM}x or less`,
-            met: ratio(worst) <= RENDER_FLOOR_AIM,
-          },
-        ]
-      : [];
+    const largest = results.reduce<BenchRow | undefined>(
+      (found, row) => (found === undefined || row.size > found.size ? row : found),
+      undefined,
+    );
+    const rows: TableRow[] = [];
+    if (worst) {
+      rows.push({
+        order: ROW_ORDER.catalogue,
+        what: "Catalogue render / floor (worst size)",
+        measured:
+          `${ratio(worst).toFixed(2)}x at ${worst.size} cards: ${ms(worst.renderMs)} beside a template-clone ` +
+          `render of ${ms(worst.floorMs)} (sizes ${results.map((row) => row.size).join(", ")})`,
+        aim: `${RENDER_FLOOR_AIM}x or less`,
+        met: ratio(worst) <= RENDER_FLOOR_AIM,
+      });
+    }
+    if (largest) {
+      rows.push({
+        order: ROW_ORDER.sectionSwitch,
+        what: `Section switch's work, ${largest.size.toLocaleString("en-GB")} cards (its style and layout included)`,
+        measured:
+          `${ms(largest.switchMs)} (after the reveal delay of ${REVEAL_DELAYS_MS.section} ms, ` +
+          `${REVEAL_DELAYS_MS.fromPage} ms from a page; a template-clone render of all cards ${ms(largest.floorMs)})`,
+        aim: `under ${SWITCH_AIM_MS} ms`,
+        met: largest.switchMs < SWITCH_AIM_MS,
+      });
+    }
     return { rows, lines };
   } finally {
     server.close();
@@ -185,6 +214,7 @@ try {
       return bundleBench(distDir, await measureStartBytes(browser, distDir));
     });
   }
+  if (parts.has("slow4g")) await run("slow4g", async () => slowStartBench(await webBuild()));
   if (parts.has("lighthouse"))
     await run("lighthouse", async () => lighthouseBench(await webBuild()));
   if (parts.has("search")) await run("search", async () => searchBench(browser, await webBuild()));

@@ -56,7 +56,9 @@ export async function slowStartBench(distDir: string): Promise<BenchPart> {
         .join(", ")}`,
       `  moved before the catalogue was usable: ${bytes(total(before))} B in ${before.length} answers, ` +
         `of which the worker's own ${bytes(total(worker))} B in ${worker.length}` +
-        (worker.length > 0 ? `, its last ending ${seconds(lastWorker - began)} after the first answer` : ""),
+        (worker.length > 0
+          ? `, its last ending ${seconds(lastWorker - began)} after the first answer`
+          : ""),
       `  ${link.connections()} connections through the link`,
     ];
     if (start.failed.length > 0) lines.push(`  failed requests: ${start.failed.join(" ")}`);

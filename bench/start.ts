@@ -26,6 +26,7 @@ import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { DEFAULT_CONTENT_DIR, startServer } from "../server/index.ts";
 import { PRIVACY_OK_KEY } from "../src/app/keys.ts";
 import { launchBrowser } from "../test/e2e/browser.ts";
+import { startFloor } from "./floor.ts";
 import {
   type CellEnds,
   cellEnds,
@@ -173,7 +174,10 @@ async function phoneContext(browser: Browser, cells: CellEnds): Promise<BrowserC
 }
 
 /** The phone's browser context for a start on the content folder `contentDir`, with its marks. */
-export async function phoneContextFor(browser: Browser, contentDir: string): Promise<BrowserContext> {
+export async function phoneContextFor(
+  browser: Browser,
+  contentDir: string,
+): Promise<BrowserContext> {
   return phoneContext(browser, await documentCells(contentDir));
 }
 
@@ -188,7 +192,9 @@ export async function documentCells(contentDir: string): Promise<CellEnds> {
  * and then two frames, so that it has been painted. Both marks, ms after the
  * navigation began (the page's own clock).
  */
-export async function catalogueShown(page: Page): Promise<{ usableMs: number; launcherGoneMs: number }> {
+export async function catalogueShown(
+  page: Page,
+): Promise<{ usableMs: number; launcherGoneMs: number }> {
   const marks = await waitForMarks(page, SHOW_LIMIT_MS);
   await page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
@@ -462,26 +468,40 @@ export async function startBench(distDir: string): Promise<StartPart> {
 
     const before = total(start.beforeShow);
     const quiet = total(start.untilQuiet);
+    const floor = startFloor(start, distDir);
     const lines = [
       "Start-up of the web build in Chromium (phone 412x915, consent accepted, first start)",
-      `catalogue shows after ${ms(start.showMs)}; network quiet ${start.quiet ? "" : "NOT reached "}after ${ms(start.quietAfterMs)}`,
-      `bytes before the catalogue shows: ${bytes(before)} in ${start.beforeShow.length} requests`,
+      `catalogue usable after ${ms(start.usableMs)}, launcher gone after ${ms(start.launcherGoneMs)}; ` +
+        `network quiet ${start.quiet ? "" : "NOT reached "}after ${ms(start.quietAfterMs)}`,
+      `bytes before the catalogue is usable: ${bytes(before)} in ${start.beforeShow.length} requests ` +
+        `(floor: ${bytes(floor.bytes)} B the start waits for, each once, in ${floor.files.length})`,
       ...breakdown(start.beforeShow),
       `bytes until the network is quiet: ${bytes(quiet)} in ${start.untilQuiet.length} requests`,
       ...breakdown(start.untilQuiet),
     ];
     if (start.failed.length > 0) lines.push(`failed requests: ${start.failed.join(" ")}`);
     if (start.streams.length > 0) lines.push(`open event streams: ${start.streams.join(" ")}`);
-    if (sizes.length > 0) lines.push("Longest task while starting, CPU 4x slower");
+    if (sizes.length > 0) {
+      lines.push(
+        `Longest task and animation frame while starting, CPU ${CPU_RATE}x slower (until the network is quiet and the page idle)`,
+      );
+    }
     for (const failure of failures) {
       lines.push(`  ${String(failure.tutorials).padStart(5)} tutorials: failed: ${failure.error}`);
     }
     for (const figure of tasks) {
+      lines.push(
+        `  ${String(figure.tutorials).padStart(5)} tutorials: the document ${bytes(figure.documentBytes)} characters, ` +
+          `a bare JSON.parse of it ${ms(figure.parseMs)} (the decode's floor)`,
+      );
       for (const run of figure.starts) {
+        const frame = run.longestFrame;
         lines.push(
-          `  ${String(figure.tutorials).padStart(5)} tutorials, ${run.label}: catalogue after ${ms(run.showMs)}, ` +
-            `longest task ${ms(run.longest)} (${ms(run.longestBeforeShow)} before it shows), ` +
-            `${run.count} long tasks${run.quiet ? "" : ", network NOT quiet"}`,
+          `  ${String(figure.tutorials).padStart(5)} tutorials, ${run.label}: usable after ${ms(run.usableMs)}, ` +
+            `launcher gone after ${ms(run.launcherGoneMs)}; longest task ${ms(run.longest)} ` +
+            `(${ms(run.longestBeforeShow)} before usable), ${run.count} long tasks; longest animation frame ` +
+            `${ms(frame?.duration ?? 0)}${frame?.script ? ` (at ${ms(frame.start)}, longest script ${frame.script})` : ""}, ` +
+            `${run.frames} long frames${run.quiet ? "" : ", network NOT quiet"}`,
         );
       }
     }
@@ -489,8 +509,8 @@ export async function startBench(distDir: string): Promise<StartPart> {
     const rows: TableRow[] = [
       {
         order: ROW_ORDER.bytesBeforeShow,
-        what: "Bytes moved before the catalogue shows, first start (page and worker)",
-        measured: `${bytes(before)} B (${start.beforeShow.length} requests)`,
+        what: "Bytes moved before the catalogue is usable, first start (page and worker)",
+        measured: `${bytes(before)} B (${start.beforeShow.length} requests; floor ${bytes(floor.bytes)} B, each needed byte once)`,
         aim: `${bytes(BYTES_BEFORE_SHOW_AIM)} or less`,
         met: before <= BYTES_BEFORE_SHOW_AIM,
       },
@@ -501,22 +521,36 @@ export async function startBench(distDir: string): Promise<StartPart> {
         aim: `${bytes(BYTES_UNTIL_QUIET_AIM)} or less`,
         met: start.quiet && quiet <= BYTES_UNTIL_QUIET_AIM,
       },
-      ...tasks.map((figure): TableRow => {
-        const longest = Math.max(...figure.starts.map((run) => run.longest));
-        const each = figure.starts.map((run) => ms(run.longest)).join(" / ");
-        const shows = figure.starts.map((run) => ms(run.showMs)).join(" / ");
-        return {
-          order: ROW_ORDER.longTask,
-          what: `Longest task while starting, ${bytes(figure.tutorials)} tutorials, 4x slower CPU`,
-          measured: `${ms(longest)} (first / next start ${each}; shows after ${shows})`,
-          aim: `under ${LONG_TASK_AIM_MS} ms`,
-          met: longest < LONG_TASK_AIM_MS,
-        };
+      ...tasks.flatMap((figure): TableRow[] => {
+        const [first, next] = figure.starts;
+        const pair = (value: (run: StartTasks) => number) =>
+          `first ${ms(first ? value(first) : Number.NaN)} / next ${ms(next ? value(next) : Number.NaN)}`;
+        const longestTask = Math.max(...figure.starts.map((run) => run.longest));
+        const longestFrame = Math.max(
+          ...figure.starts.map((run) => run.longestFrame?.duration ?? 0),
+        );
+        const decode = `floor: a bare JSON.parse of the document ${ms(figure.parseMs)}`;
+        return [
+          {
+            order: ROW_ORDER.longTask,
+            what: `Longest task while starting, ${bytes(figure.tutorials)} tutorials, CPU ${CPU_RATE}x`,
+            measured: `${pair((run) => run.longest)} (usable after ${pair((run) => run.usableMs)}; ${decode})`,
+            aim: `under ${LONG_TASK_AIM_MS} ms`,
+            met: longestTask < LONG_TASK_AIM_MS,
+          },
+          {
+            order: ROW_ORDER.longTask,
+            what: `Longest animation frame while starting, ${bytes(figure.tutorials)} tutorials, CPU ${CPU_RATE}x`,
+            measured: `${pair((run) => run.longestFrame?.duration ?? 0)} (${decode})`,
+            aim: `under ${LONG_TASK_AIM_MS} ms`,
+            met: longestFrame < LONG_TASK_AIM_MS,
+          },
+        ];
       }),
       ...failures.map(
         (failure): TableRow => ({
           order: ROW_ORDER.longTask,
-          what: `Longest task while starting, ${bytes(failure.tutorials)} tutorials, 4x slower CPU`,
+          what: `Longest task and animation frame while starting, ${bytes(failure.tutorials)} tutorials, CPU ${CPU_RATE}x`,
           measured: `failed: ${failure.error}`,
           aim: `under ${LONG_TASK_AIM_MS} ms`,
           met: false,
