@@ -8,12 +8,19 @@
  * shared by the parts that measure it.
  *
  *   catalogue   the catalogue rendered at several sizes against a floor of
- *               the same markup cloned (bench/catalogue.ts, its own page)
- *   start       a first start's bytes, and the longest task while starting
- *               on 1,000 and 5,000 tutorials with a 4x slower CPU
- *               (bench/start.ts), with the JS, CSS and icon bytes of that
- *               start (bench/bundle.ts)
+ *               the same markup cloned, and a section switch's work
+ *               (bench/catalogue.ts, its own page)
+ *   start       a first start's bytes beside the bytes it must wait for, the
+ *               "catalogue usable" and "launcher gone" marks (bench/marks.ts),
+ *               and the longest task and animation frame of a first and a
+ *               next start on 1,000 and 5,000 tutorials with a 4x slower CPU
+ *               beside a bare JSON.parse of the document (bench/start.ts),
+ *               with the JS, CSS and icon bytes of that start (bench/bundle.ts)
  *   bundle      only the first start's bytes and the bundle's rows
+ *   slow4g      a first start through a shaped loopback link (150 ms, 1.6
+ *               Mbit/s, for every connection, the worker's too; bench/link.ts)
+ *               with a 4x slower CPU, against its link-bound floor
+ *               (bench/slow-start.ts, bench/floor.ts)
  *   lighthouse  Lighthouse mobile, first and repeat visit (bench/lighthouse.ts)
  *   search      a keystroke in the search to the painted results on 1,000 and
  *               5,000 tutorials, against a plain loop over the same texts
@@ -21,9 +28,13 @@
  *   download    a large video downloaded by the web build, against a plain
  *               fetch (bench/download.ts); no row in the table
  *
+ * The bench waits on timers and on promises the page resolves, never on
+ * every animation frame, so that its waiting adds no task or frame to what
+ * it measures.
+ *
  * BENCH picks parts, comma-separated (BENCH=start,lighthouse); BENCH=table
  * runs every part with a row in the table (all but download). The default
- * runs them all, in five to six minutes. More settings: BENCH_SIZES=86,1000
+ * runs them all, in about four minutes. More settings: BENCH_SIZES=86,1000
  * (the catalogue's sizes), BENCH_START_SIZES=1000,5000 (the long tasks'
  * sizes, "" for none), BENCH_SEARCH_SIZES=1000,5000 (the search's sizes),
  * BENCH_DOWNLOAD_MIB (default 200) and BENCH_DOWNLOAD_ROUNDS (default 3),
