@@ -26,7 +26,7 @@ import { startServer } from "../server/index.ts";
 import { PRIVACY_OK_KEY } from "../src/app/keys.ts";
 import { LAUNCHER_ID } from "../src/app/page.ts";
 import { findChromium } from "../test/e2e/browser.ts";
-import { type BenchPart, ROW_ORDER, type TableRow } from "./table.ts";
+import { type BenchPart, bytes, ROW_ORDER, type TableRow } from "./table.ts";
 
 /** Where each visit's report is kept (HTML), for a look at the audits. */
 export const REPORT_DIR = resolve(import.meta.dirname, "../.tmp/bench-lighthouse");
@@ -49,6 +49,8 @@ export interface LighthouseVisit {
   /** Speed index and total blocking time, ms: how soon the page looked done, and how busy it was. */
   speedIndexMs: number | undefined;
   blockingMs: number | undefined;
+  /** The page's elements once loaded: thousands with the catalogue there, a handful with the launcher alone. */
+  domElements: number | undefined;
   /** How the visit was slowed down: "simulate" or "devtools". */
   throttling: Throttling;
   /** Audits that cost points, by category, with their scores. */
@@ -163,6 +165,7 @@ async function visit(
       lcpElement: nodeLabel(lhr.audits["largest-contentful-paint-element"]?.details),
       speedIndexMs: lhr.audits["speed-index"]?.numericValue,
       blockingMs: lhr.audits["total-blocking-time"]?.numericValue,
+      domElements: lhr.audits["dom-size"]?.numericValue,
       throttling,
       misses,
       warnings: lhr.runWarnings.map(String),
@@ -176,6 +179,7 @@ async function visit(
       lcpElement: undefined,
       speedIndexMs: undefined,
       blockingMs: undefined,
+      domElements: undefined,
       throttling,
       misses: [],
       warnings: [],
@@ -226,11 +230,13 @@ export async function measureLighthouse(distDir: string): Promise<LighthouseVisi
 function scoreLine(result: LighthouseVisit): string {
   const score = (id: (typeof CATEGORIES)[number]) => String(result.scores[id] ?? "-");
   const lcp = result.lcpMs === undefined ? "-" : `${(result.lcpMs / 1000).toFixed(1)} s`;
-  const element = result.lcpElement ? ` (${result.lcpElement.slice(0, 40)})` : "";
+  // An element that has left the page by the end (the launcher) has no label.
+  const element = ` (${result.lcpElement?.slice(0, 40) ?? "an element since removed"})`;
+  const dom = result.domElements === undefined ? "" : `, ${bytes(result.domElements)} elements`;
   const si =
     result.speedIndexMs === undefined ? "-" : `${(result.speedIndexMs / 1000).toFixed(1)} s`;
   const tbt = result.blockingMs === undefined ? "-" : `${result.blockingMs.toFixed(0)} ms`;
-  return `${CATEGORIES.map(score).join(" / ")}, LCP ${lcp}${element}, SI ${si}, TBT ${tbt}, ${result.throttling} throttling`;
+  return `${CATEGORIES.map(score).join(" / ")}, LCP ${lcp}${element}, SI ${si}, TBT ${tbt}${dom}, ${result.throttling} throttling`;
 }
 
 /** The Lighthouse part of the bench: its rows and report. */

@@ -179,8 +179,8 @@ async function catalogueBench(browser: Browser): Promise<BenchPart> {
         order: ROW_ORDER.sectionSwitch,
         what: `Section switch's work, ${largest.size.toLocaleString("en-GB")} cards (its style and layout included)`,
         measured:
-          `${ms(largest.switchMs)} (after the reveal delay of ${REVEAL_DELAYS_MS.section} ms, ` +
-          `${REVEAL_DELAYS_MS.fromPage} ms from a page; a template-clone render of all cards ${ms(largest.floorMs)})`,
+          `${ms(largest.switchMs)} (its reveal step, after the delay of ${REVEAL_DELAYS_MS.section} ms ` +
+          `from a section, ${REVEAL_DELAYS_MS.fromPage} ms from a page)`,
         aim: `under ${SWITCH_AIM_MS} ms`,
         met: largest.switchMs < SWITCH_AIM_MS,
       });

@@ -283,7 +283,7 @@ export async function searchBench(browser: Browser, distDir: string): Promise<Be
     const tutorials = count.toLocaleString("en-GB");
     rows.push({
       order: ROW_ORDER.search,
-      what: `Search: a keystroke to the painted results, ${tutorials} tutorials, median of all keys`,
+      what: `Search: a keystroke to the painted results, ${tutorials} tutorials, CPU 1x, median of all keys`,
       measured:
         `${ms(keyMedian)} of ${allKeys.length} keys (${floor}` +
         `${worst ? `; slowest query ${JSON.stringify(worst.query)} ${ms(worst.keyMs)}` : ""})`,
