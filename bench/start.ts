@@ -184,7 +184,8 @@ export async function phoneContextFor(
 /** The first and last cell of the list that the content folder's document makes. */
 export async function documentCells(contentDir: string): Promise<CellEnds> {
   const text = await readFile(join(contentDir, "wp-content/app.json"), "utf8");
-  return cellEnds((JSON.parse(text) as ContentDocumentShape).data.tutorials as never);
+  const tutorials = (JSON.parse(text) as ContentDocumentShape).data.tutorials;
+  return cellEnds(tutorials.map((tutorial) => ({ id: tutorial.id, order: tutorial.order })));
 }
 
 /**
@@ -224,7 +225,7 @@ export interface StartBytes {
   quietAfterMs: number;
   failed: string[];
   streams: string[];
-  /** The page and its scripts and style sheets until the catalogue was usable, each once. */
+  /** The page, and the scripts and style sheets it asked for before the launcher left, each once. */
   loaded: LoadedFile[];
   /** What the page itself asked for before the catalogue was usable (answered by the worker or not). */
   pageAsked: Set<string>;
@@ -258,8 +259,9 @@ export async function measureStartBytes(
     const began = Date.now();
     await page.goto(server.url, { waitUntil: "commit", timeout: SHOW_LIMIT_MS });
     const { usableMs, launcherGoneMs } = await catalogueShown(page);
-    // The moment the catalogue was usable, on this side's clock.
-    const shownAt = Math.min(Date.now(), began + usableMs);
+    // The launcher has gone by now; the moment the catalogue was usable, on this side's clock.
+    const goneBy = Date.now();
+    const shownAt = Math.min(goneBy, began + usableMs);
     // The page's scripts and styles asked for before the launcher left (by the page's own clock).
     const early = new Set(
       await page.evaluate((gone) => {
@@ -276,8 +278,8 @@ export async function measureStartBytes(
     const pageAsked = new Set<string>();
     const loaded = new Map<string, LoadedFile>();
     for (const { request, at } of traffic.finished) {
-      if (at > shownAt || request.serviceWorker() !== null) continue;
-      pageAsked.add(request.url());
+      if (at > goneBy || request.serviceWorker() !== null) continue;
+      if (at <= shownAt) pageAsked.add(request.url());
       if (loaded.has(request.url())) continue;
       const response = await request.response();
       if (response?.status() !== 200) continue;
@@ -386,15 +388,19 @@ async function parseFloor(page: Page): Promise<{ parseMs: number; documentBytes:
   return page.evaluate(async () => {
     const text = await (await fetch("wp-content/app.json", { cache: "no-store" })).text();
     const times: number[] = [];
-    let kept = 0;
+    let parsed = 0;
     for (let round = 0; round < 5; round += 1) {
       const began = performance.now();
       const value = JSON.parse(text) as { data?: unknown };
       times.push(performance.now() - began);
-      if (value.data !== undefined) kept += 1;
+      if (value.data !== undefined) parsed += 1;
     }
     times.sort((a, b) => a - b);
-    return { parseMs: (times[2] ?? Number.NaN) + kept * 0, documentBytes: text.length };
+    // The count is used, so that no engine drops the parse as dead code.
+    return {
+      parseMs: parsed > 0 ? (times[2] ?? Number.NaN) : Number.NaN,
+      documentBytes: text.length,
+    };
   });
 }
 
