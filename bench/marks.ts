@@ -2,7 +2,8 @@
  * The marks of a start, taken in the page itself, from its navigation start
  * (the page's time origin), and its long tasks and long animation frames:
  *
- * - "launcher gone": the first moment the launcher has left the page.
+ * - "launcher gone": the first moment the launcher has left the page (seen
+ *   by an observer of the element around it, to the moment).
  * - "catalogue usable": the first moment the cards are there and the page
  *   answers a tap: the list area holds the cell of the document's first and
  *   of its last tutorial (cells are built in list order), the home page's
@@ -11,7 +12,7 @@
  *   The check runs in a timer task of its own, so it passes only when the
  *   main thread is free to run one.
  *
- * Both are checked every CHECK_MS on a timer, never on every animation frame,
+ * The usable mark is checked every CHECK_MS on a timer, never on every animation frame,
  * and the check stops once both are found; what it reads costs next to
  * nothing (two lookups by id until the cells are there, then the tile's box
  * and one hit test). The bench waits on a promise that the page resolves
@@ -92,9 +93,19 @@ function markStart({ launcher, area, cells, every }: MarkSettings): void {
   const timer = setInterval(() => {
     const now = performance.now();
     if (marks.launcherGoneAt === undefined) {
-      const present = document.getElementById(launcher) !== null;
-      if (present) launcherSeen = true;
-      else if (launcherSeen) marks.launcherGoneAt = now;
+      const element = document.getElementById(launcher);
+      if (element !== null && !launcherSeen && element.parentNode !== null) {
+        launcherSeen = true;
+        // Its removal to the moment: the code that loads after the start is asked for as it leaves.
+        new MutationObserver((_, observer) => {
+          if (element.isConnected || marks.launcherGoneAt !== undefined) return;
+          marks.launcherGoneAt = performance.now();
+          observer.disconnect();
+        }).observe(element.parentNode, { childList: true });
+      } else if (element === null && launcherSeen) {
+        // Gone with an element around it: the timer's moment.
+        marks.launcherGoneAt = now;
+      }
     }
     if (marks.usableAt === undefined) {
       const list = document.getElementById(area);
