@@ -17,8 +17,13 @@ type UpdateCode = typeof import("./later.ts");
 
 let loading: Promise<UpdateCode> | undefined;
 
-/** The first-run, update and download code; loaded once, and asked for again after a failure. */
-export function updateCode(): Promise<UpdateCode> {
+/**
+ * The first-run, update and download code; loaded once, and asked for again
+ * after a failure. With `app`, the platform's downloader is asked to bring
+ * its own code too, so that neither waits for the other.
+ */
+export function updateCode(app?: CoreApp): Promise<UpdateCode> {
+  app?.platform.downloader.prepare?.();
   if (!loading) {
     const load = import("./later.ts");
     loading = load;
@@ -37,8 +42,11 @@ function prepared(app: CoreApp): void {
 /** The first-run preparation (./firstrun.ts), once its code is in. */
 export function prepareFirstRun(app: CoreApp & ContentOps): void {
   setStartState(app, PREPARING_STATE);
-  updateCode().then(
-    (code) => code.prepareFirstRun(app),
+  // The request goes out at once; its code comes meanwhile.
+  const answer = app.platform.http.getJSON(app.config.syncURL, { revalidate: true });
+  answer.catch(() => undefined);
+  updateCode(app).then(
+    (code) => code.prepareFirstRun(app, answer),
     (error: unknown) => {
       app.log("error running first run function", error);
       app.log("error files synced", error);
@@ -49,7 +57,7 @@ export function prepareFirstRun(app: CoreApp & ContentOps): void {
 
 /** The copy of the shipped pictures (./firstrun.ts), once its code is in. */
 export function syncLocal(app: CoreApp & ContentOps): void {
-  updateCode().then(
+  updateCode(app).then(
     (code) => code.syncLocal(app),
     (error: unknown) => {
       app.log("error files synced", error);
@@ -60,7 +68,7 @@ export function syncLocal(app: CoreApp & ContentOps): void {
 
 /** The downloads of an update (./update.ts), once their code is in. */
 export function syncFiles(app: CoreApp, lastupdate: unknown): void {
-  updateCode().then(
+  updateCode(app).then(
     (code) => code.syncFiles(app, lastupdate),
     (error: unknown) => {
       app.log("app.syncFile: the downloads could not begin", error);
@@ -75,7 +83,7 @@ export function syncFiles(app: CoreApp, lastupdate: unknown): void {
  */
 export function finishShippedCopy(app: CoreApp): void {
   if (app.platform.storage.getItem(UNFINISHED_COPY_KEY) === null) return;
-  updateCode().then(
+  updateCode(app).then(
     (code) => code.finishShippedCopy(app),
     (error: unknown) => app.log("error files synced", error),
   );

@@ -31,12 +31,14 @@ export const LOCAL_SYNC_MS = 2000;
  * keeps a record of its own while it is unfinished (`UNFINISHED_COPY_KEY`),
  * so a start that skips the preparation still finishes it.
  */
-export function prepareFirstRun(app: CoreApp & ContentOps): void {
+export function prepareFirstRun(
+  app: CoreApp & ContentOps,
+  // Kept in the HTTP cache where the server allows it: the update check that follows
+  // revalidates it rather than transfer the document again.
+  asked: Promise<unknown> = app.platform.http.getJSON(app.config.syncURL, { revalidate: true }),
+): void {
   setStartState(app, PREPARING_STATE);
-  app.platform.http
-    // Kept in the HTTP cache where the server allows it: the update check that follows
-    // revalidates it rather than transfer the document again.
-    .getJSON(app.config.syncURL, { revalidate: true })
+  asked
     .then(async (answer) => {
       const read = await normaliseInSlices(answer);
       if (!read.ok) {

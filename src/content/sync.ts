@@ -29,7 +29,7 @@ const SYNC_LOCK = "sync";
 export function checkSync(app: CoreApp & TextOps & ContentOps & OfflineOps): void {
   setStartState(app, CHECKING_STATE);
   // The update's own code comes while the stamp is asked for; a failed load is met below.
-  updateCode().catch(() => undefined);
+  updateCode(app).catch(() => undefined);
   app.platform.locks
     .run(
       SYNC_LOCK,

@@ -58,6 +58,9 @@ export function createWebPlatform(
     locks: createLocks(win.navigator.locks),
     files,
     downloader: {
+      prepare: () => {
+        downloader().catch(() => undefined);
+      },
       download: (...call) => downloader().then((binding) => binding.download(...call)),
     },
     http: createFetchClient(fetcher, limits.requestMs),
