@@ -57,7 +57,8 @@ export function prepareFirstRun(app: CoreApp & ContentOps): void {
 
 /** The copy of the shipped pictures (./firstrun.ts), once its code is in. */
 export function syncLocal(app: CoreApp & ContentOps): void {
-  updateCode(app).then(
+  // The web build copies only once the start has finished: its downloader is not asked for yet.
+  updateCode().then(
     (code) => code.syncLocal(app),
     (error: unknown) => {
       app.log("error files synced", error);
@@ -83,7 +84,8 @@ export function syncFiles(app: CoreApp, lastupdate: unknown): void {
  */
 export function finishShippedCopy(app: CoreApp): void {
   if (app.platform.storage.getItem(UNFINISHED_COPY_KEY) === null) return;
-  updateCode(app).then(
+  // The copy goes on once the start has finished, and so its downloader is asked for then.
+  updateCode().then(
     (code) => code.finishShippedCopy(app),
     (error: unknown) => app.log("error files synced", error),
   );

@@ -29,7 +29,7 @@ const SYNC_LOCK = "sync";
 export function checkSync(app: CoreApp & TextOps & ContentOps & OfflineOps): void {
   setStartState(app, CHECKING_STATE);
   // The update's own code comes while the stamp is asked for; a failed load is met below.
-  updateCode(app).catch(() => undefined);
+  updateCode().catch(() => undefined);
   app.platform.locks
     .run(
       SYNC_LOCK,
@@ -72,6 +72,7 @@ async function runCheck(app: CoreApp & TextOps & ContentOps & OfflineOps): Promi
   app.downloadList = [app.config.syncURL];
 
   // The rest of the update (the document, its listing and the downloads) is code of its own.
-  const code = await updateCode();
+  // Its downloads' code comes too, while the document is fetched.
+  const code = await updateCode(app);
   await code.fetchUpdate(app);
 }
