@@ -14,7 +14,7 @@
  */
 import { randomUUID } from "node:crypto";
 import type { ServerResponse } from "node:http";
-import webPush from "web-push";
+import { generateRequestDetails } from "web-push";
 import { DEVELOPMENT_VAPID_PUBLIC_KEY } from "../src/app/settings.ts";
 
 /** A notification as the app receives it. */
@@ -275,7 +275,7 @@ export function webPushRequest(
   vapid: VapidDetails,
   ttlSeconds = 24 * 3600,
 ): { endpoint: string; headers: Record<string, string>; body: Uint8Array<ArrayBuffer> } {
-  const details = webPush.generateRequestDetails(subscription, JSON.stringify(message), {
+  const details = generateRequestDetails(subscription, JSON.stringify(message), {
     vapidDetails: vapid,
     TTL: ttlSeconds,
     contentEncoding: "aes128gcm",

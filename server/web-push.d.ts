@@ -15,13 +15,10 @@ declare module "web-push" {
     headers: Record<string, string | number>;
     body: Buffer | null;
   }
-  const webPush: {
-    generateRequestDetails(
-      subscription: PushSubscriptionJSON,
-      payload: string | Buffer,
-      options: RequestOptions,
-    ): RequestDetails;
-    generateVAPIDKeys(): { publicKey: string; privateKey: string };
-  };
-  export default webPush;
+  export function generateRequestDetails(
+    subscription: PushSubscriptionJSON,
+    payload: string | Buffer,
+    options: RequestOptions,
+  ): RequestDetails;
+  export function generateVAPIDKeys(): { publicKey: string; privateKey: string };
 }
