@@ -356,10 +356,16 @@ export function createWebPush(
         return outcome;
       }
 
-      const registered: Promise<Outcome> = (async () => {
-        const web = await registerWebPush();
-        return web === "unavailable" ? registerStream() : web;
-      })();
+      const registered: Promise<Outcome> = access
+        ? // Events come later than `init`, as the phone's service reports them.
+          Promise.resolve()
+            .then(registerWebPush)
+            .then((web) => (web === "unavailable" ? registerStream() : web))
+            .catch((error: unknown): Outcome => {
+              fail(`push: the subscription failed (${reason(error)})`);
+              return { kind: "none" };
+            })
+        : registerStream();
 
       async function end(): Promise<void> {
         const outcome = await registered;
