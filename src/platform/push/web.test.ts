@@ -431,7 +431,6 @@ describe("Web Push through the worker's push manager", () => {
         access.permissionState = "denied";
       },
       "push: notifications are not allowed in this browser (denied)",
-      false,
     ],
     [
       "a subscription the browser refuses (NotAllowedError)",
@@ -439,7 +438,6 @@ describe("Web Push through the worker's push manager", () => {
         access.manager.refusal = "denied";
       },
       "push: the browser refused the subscription (NotAllowedError: Registration failed - permission denied)",
-      false,
     ],
     [
       "no push service to reach (AbortError)",
@@ -447,7 +445,6 @@ describe("Web Push through the worker's push manager", () => {
         access.manager.refusal = "noService";
       },
       "push: the browser could not subscribe (AbortError: Registration failed - push service not available)",
-      true,
     ],
     [
       "a subscription of another key held where none was seen (InvalidStateError, twice)",
@@ -455,7 +452,6 @@ describe("Web Push through the worker's push manager", () => {
         access.manager.refusal = "otherKey";
       },
       expect.stringContaining("push: the browser could not subscribe (InvalidStateError"),
-      true,
     ],
     [
       "no notifications in the browser",
@@ -463,7 +459,6 @@ describe("Web Push through the worker's push manager", () => {
         access.permissionState = undefined;
       },
       "push: this browser cannot show notifications",
-      true,
     ],
     [
       "no push manager (or no worker)",
@@ -471,9 +466,8 @@ describe("Web Push through the worker's push manager", () => {
         access.hasPushManager = false;
       },
       "push: this browser has no Web Push here (no push manager, or no active worker)",
-      true,
     ],
-  ])("%s is one error; the stream stands in: %#", async (_what, arrange, message, standsIn) => {
+  ])("%s is one error, and the event stream stands in", async (_what, arrange, message) => {
     const { access, push, calls, streams } = webPush();
     arrange(access);
     const { seen, listen } = recorder();
@@ -481,15 +475,13 @@ describe("Web Push through the worker's push manager", () => {
     listen(registration);
     await answered();
     expect(seen[0]).toEqual(["error", message]);
-    expect(seen.slice(1)).toEqual(standsIn ? [["registration", "id 1/2"]] : []);
-    expect(streams).toHaveLength(standsIn ? 1 : 0);
+    expect(seen.slice(1)).toEqual([["registration", "id 1/2"]]);
+    expect(streams).toHaveLength(1);
     expect(calls.some((call) => call.address.endsWith("/subscribe"))).toBe(false);
     const { results, ok, failed } = outcome();
     registration.unregister(ok, failed);
     await answered();
-    expect(results).toEqual(
-      standsIn ? ["ok"] : [["failed", "push: there is no registration to end"]],
-    );
+    expect(results).toEqual(["ok"]);
   });
 
   it("a service that refuses the subscription is an error; unregister still ends the browser's subscription", async () => {

@@ -175,12 +175,12 @@ type Outcome =
  * posts the subscription to `<address>/subscribe` and reports its endpoint
  * as the registration id. The worker shows each push message and hands it to
  * the app's open windows, which report it as "notification"; a press on the
- * notification hands it on again (src/sw.ts). A refused permission or
- * subscription is reported as "error" and registers nothing.
+ * notification hands it on again (src/sw.ts).
  *
  * Where the browser cannot subscribe (no push, no key, no worker, no push
- * service to reach, the permission not asked yet), the error, if any, is
- * reported and the event stream stands in, as the local content server
+ * service to reach, the permission refused or not asked yet), the reason,
+ * if any, is reported as "error" and the event stream stands in, as the
+ * local content server
  * serves it: a POST to `<address>/register` gives an id, reported as
  * "registration"; notifications arrive as Server-Sent Events from
  * `<address>/events?id=<id>`. A refused registration, an unreadable
@@ -299,7 +299,11 @@ export function createWebPush(
         }
       }
 
-      /** Web Push, or why not: "refused" ends the registration, "unavailable" leaves it to the stream. */
+      /**
+       * Web Push, or "unavailable" (the reason reported) for the stream to
+       * stand in: where notifications are refused, the open app still
+       * receives them, as a phone's app does while the system shows none.
+       */
       async function registerWebPush(): Promise<Outcome | "unavailable"> {
         if (!access) return "unavailable";
         const permission = access.permission();
@@ -309,7 +313,7 @@ export function createWebPush(
         }
         if (permission === "denied") {
           fail("push: notifications are not allowed in this browser (denied)");
-          return { kind: "none" };
+          return "unavailable";
         }
         // Not asked yet: the question waits for a tap (the consent, the push switch).
         if (permission !== "granted") return "unavailable";
@@ -335,7 +339,7 @@ export function createWebPush(
         } catch (error) {
           if (error instanceof DOMException && error.name === "NotAllowedError") {
             fail(`push: the browser refused the subscription (${reason(error)})`);
-            return { kind: "none" };
+            return "unavailable";
           }
           fail(`push: the browser could not subscribe (${reason(error)})`);
           return "unavailable";
