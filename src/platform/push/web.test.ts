@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PUSH_OPTIONS, type PushRig, pushCases } from "../../../test/contracts/push.ts";
 import { runContract } from "../../../test/contracts/vitest.ts";
 import { type FakePushSubscription, FakeWebPushAccess } from "../../../test/fakes/webpush.ts";
+import { pushOnFirstUse } from "../firstuse.ts";
 import type { PushNotification } from "./index.ts";
 import { askNotificationPermission } from "./permission.ts";
 import {
@@ -94,8 +95,10 @@ function service(
   return { push, calls, streams };
 }
 
-/** Lets the binding's requests answer. */
+/** Lets the binding's requests answer (Web Push begins in a task of its own). */
 async function answered(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 0));
   for (let i = 0; i < 20; i += 1) await Promise.resolve();
 }
 
@@ -482,6 +485,18 @@ describe("Web Push through the worker's push manager", () => {
     registration.unregister(ok, failed);
     await answered();
     expect(results).toEqual(["ok"]);
+  });
+
+  it("behind the code loaded at first use, the first error still reaches the handlers", async () => {
+    const { access, push } = webPush();
+    access.permissionState = "denied";
+    const { seen, listen } = recorder();
+    listen(pushOnFirstUse(() => Promise.resolve(push)).init(PUSH_OPTIONS));
+    await answered();
+    expect(seen).toEqual([
+      ["error", "push: notifications are not allowed in this browser (denied)"],
+      ["registration", "id 1/2"],
+    ]);
   });
 
   it("a service that refuses the subscription is an error; unregister still ends the browser's subscription", async () => {

@@ -361,8 +361,9 @@ export function createWebPush(
       }
 
       const registered: Promise<Outcome> = access
-        ? // Events come later than `init`, as the phone's service reports them.
-          Promise.resolve()
+        ? // Events come in a later task than `init`, as the phone's service reports them:
+          // a caller (the binding loaded at its first use) may be adding its handlers.
+          new Promise<void>((resolve) => setTimeout(resolve, 0))
             .then(registerWebPush)
             .then((web) => (web === "unavailable" ? registerStream() : web))
             .catch((error: unknown): Outcome => {
