@@ -103,6 +103,11 @@ describe("the registration at start", () => {
     ["a short id", "abcd", "ab…"],
     ["one letter", "a", "…"],
     ["no id", undefined, "…"],
+    [
+      "a Web Push endpoint",
+      "https://push.example.net/wp/AAAA-secret-token-of-the-subscription",
+      "https://push.example.net/…",
+    ],
   ])("the log shows only a prefix of %s", (_what, id, shown) => {
     expect(idPrefix(id)).toBe(shown);
   });

@@ -21,9 +21,14 @@ export function pushOptions(app: CoreApp): PushOptions {
   };
 }
 
-/** What the log may show of a registration id: a short prefix, never the whole id. */
+/**
+ * What the log may show of a registration id: a short prefix, never the
+ * whole id. A Web Push endpoint (an https address whose path is the secret)
+ * shows only its push service's origin.
+ */
 export function idPrefix(id: unknown): string {
   const text = typeof id === "string" ? id : "";
+  if (/^https:\/\/[^/]+\//.test(text)) return `${new URL(text).origin}/…`;
   return `${text.slice(0, Math.min(8, Math.floor(text.length / 2)))}…`;
 }
 
