@@ -28,7 +28,7 @@ export function pushOptions(app: CoreApp): PushOptions {
  */
 export function idPrefix(id: unknown): string {
   const text = typeof id === "string" ? id : "";
-  if (/^https:\/\/[^/]+\//.test(text)) return `${new URL(text).origin}/…`;
+  if (/^https:\/\/[^/\s]+\//.test(text) && URL.canParse(text)) return `${new URL(text).origin}/…`;
   return `${text.slice(0, Math.min(8, Math.floor(text.length / 2)))}…`;
 }
 
