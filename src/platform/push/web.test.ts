@@ -517,18 +517,28 @@ describe("Web Push through the worker's push manager", () => {
     expect(calls.at(-1)?.address).toBe(`${BASE}/unsubscribe`);
   });
 
-  it("an unregistration asked at once (the switch off at start) ends the subscription and reports nothing", async () => {
-    const { access, push } = webPush();
-    const { seen, listen } = recorder();
-    const registration = push.init(PUSH_OPTIONS);
-    listen(registration);
-    const { results, ok, failed } = outcome();
-    registration.unregister(ok, failed);
-    await answered();
-    expect(results).toEqual(["ok"]);
-    expect(access.manager.held).toBeNull();
-    expect(seen).toEqual([]);
-  });
+  it.each([
+    [true, [`${BASE}/unsubscribe`]],
+    [false, []],
+  ])(
+    "an unregistration asked at once (notifications off at start), a subscription held %s: none is made, the held one ends",
+    async (holding, posted) => {
+      const { access, push, calls } = webPush();
+      const held = holding ? access.manager.holdOther(base64UrlBytes(KEY)) : undefined;
+      const { seen, listen } = recorder();
+      const registration = push.init(PUSH_OPTIONS);
+      listen(registration);
+      const { results, ok, failed } = outcome();
+      registration.unregister(ok, failed);
+      await answered();
+      expect(results).toEqual(["ok"]);
+      expect(access.manager.subscribed).toEqual([]);
+      expect(access.manager.held).toBeNull();
+      expect(held?.ended ?? false).toBe(holding);
+      expect(calls.map((call) => call.address)).toEqual(posted);
+      expect(seen).toEqual([]);
+    },
+  );
 });
 
 describe("asking for the notification permission", () => {

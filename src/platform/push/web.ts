@@ -159,11 +159,15 @@ function reason(error: unknown): string {
   return String(error);
 }
 
-/** How a registration went: a push subscription, the event stream's id, or neither. */
+/**
+ * How a registration went: a push subscription, the event stream's id,
+ * neither, or ended before anything was made.
+ */
 type Outcome =
   | { kind: "subscribed"; subscription: PushSubscription }
   | { kind: "stream"; id: string }
-  | { kind: "none" };
+  | { kind: "none" }
+  | { kind: "ended" };
 
 /**
  * The web build's push service, at the `pushServiceURL` of the options (the
@@ -333,6 +337,11 @@ export function createWebPush(
           fail("push: this browser has no Web Push here (no push manager, or no active worker)");
           return "unavailable";
         }
+        if (ended) {
+          // Ended before it was made (notifications off at the start): only one held is ended.
+          const held = await subscriber.getSubscription();
+          return held ? { kind: "subscribed", subscription: held } : { kind: "ended" };
+        }
         let made: PushSubscription;
         try {
           made = await subscribe(subscriber, key);
@@ -376,6 +385,7 @@ export function createWebPush(
         const outcome = await registered;
         stream?.close();
         if (outcome.kind === "none") throw new Error("push: there is no registration to end");
+        if (outcome.kind === "ended") return;
         let response: Response;
         if (outcome.kind === "subscribed") {
           const { endpoint } = outcome.subscription;
