@@ -10,6 +10,10 @@ import { parseArgs } from "node:util";
 
 const USAGE = `Usage: npm run push -- --url LINK [--title T] [--message M] [--server URL]
 
+Sends a notification through the running content server: Web Push to the browsers' stored
+subscriptions (through their push services: needs internet) and the event stream to the
+pages registered with the stand-in.
+
   --url LINK      the deep link in the notification's additional data ("news", a tutorial's address...)
   --title T       the notification's title (default "Vostrel APP")
   --message M     its text (default "Something new for you")
