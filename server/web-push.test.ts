@@ -15,6 +15,7 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { generateVAPIDKeys } from "web-push";
+import { DEVELOPMENT_VAPID_PUBLIC_KEY } from "../src/app/settings.ts";
 import { type RunningServer, startServer } from "./index.ts";
 import { parseSubscription, vapidDetails } from "./push.ts";
 import { fixtureContent, fixtureDist } from "./test-support.ts";
@@ -221,8 +222,12 @@ describe("Web Push from the push service", () => {
     expect(answer.status).toBe(400);
   });
 
-  it("takes its VAPID keys from the environment, both or neither", () => {
-    expect(vapidDetails({}).publicKey).toMatch(/^B[A-Za-z0-9_-]{86}$/);
+  it("takes its VAPID keys from the environment, both or neither; the development pair is a pair", () => {
+    const development = vapidDetails({});
+    expect(development.publicKey).toBe(DEVELOPMENT_VAPID_PUBLIC_KEY);
+    const ecdh = createECDH("prime256v1");
+    ecdh.setPrivateKey(Buffer.from(development.privateKey, "base64url"));
+    expect(ecdh.getPublicKey().toString("base64url")).toBe(development.publicKey);
     expect(
       vapidDetails({ VOSTREL_VAPID_PUBLIC_KEY: "pub", VOSTREL_VAPID_PRIVATE_KEY: "priv" }),
     ).toMatchObject({ publicKey: "pub", privateKey: "priv" });
