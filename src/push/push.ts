@@ -28,7 +28,13 @@ export function pushOptions(app: CoreApp): PushOptions {
  */
 export function idPrefix(id: unknown): string {
   const text = typeof id === "string" ? id : "";
-  if (/^https:\/\/[^/\s]+\//.test(text) && URL.canParse(text)) return `${new URL(text).origin}/…`;
+  if (/^https:\/\/[^/\s]+\//.test(text)) {
+    try {
+      return `${new URL(text).origin}/…`;
+    } catch {
+      // Not an address after all: shortened as any id.
+    }
+  }
   return `${text.slice(0, Math.min(8, Math.floor(text.length / 2)))}…`;
 }
 
