@@ -11,6 +11,7 @@ import { createWebLifecycle } from "./lifecycle/web.ts";
 import { DEFAULT_LIMITS, type TransferLimits } from "./limits.ts";
 import { createLocks } from "./locks/web.ts";
 import { createWebNetwork } from "./network/web.ts";
+import { askNotificationPermission } from "./push/permission.ts";
 import { createWebScreen } from "./screen/web.ts";
 import { createWebSound } from "./sound/web.ts";
 import { createLocalStore } from "./storage/web.ts";
@@ -25,12 +26,15 @@ import { createWebView } from "./webview/web.ts";
  * at their first use, which is never during the start; the downloader
  * brings its own at its first download (a first start's copy of the
  * package's files, an update's pictures, a video), never to show a stored
- * catalogue.
+ * catalogue. Push subscribes with the deployment's VAPID public key; asking
+ * for the permission needs no code of its own, so that it is asked within
+ * the tap that asks for it.
  */
 export function createWebPlatform(
   win: Window = window,
   limits: TransferLimits = DEFAULT_LIMITS,
   serveFiles = false,
+  vapidPublicKey = "",
 ): Platform {
   const log = createWebConsole();
   const served = serveFiles ? serveDataDirectory(win, log) : Promise.resolve();
@@ -50,7 +54,14 @@ export function createWebPlatform(
   );
   const push = onFirstUse(
     () => import("./push/web.ts"),
-    (code) => code.createWebPush(win, fetcher, limits.requestMs),
+    (code) =>
+      code.createWebPush(
+        win,
+        fetcher,
+        limits.requestMs,
+        undefined,
+        code.browserPushAccess(win, vapidPublicKey),
+      ),
   );
   return {
     console: log,
@@ -73,7 +84,7 @@ export function createWebPlatform(
     },
     browser: createWebBrowser(win),
     urlScheme: createWebUrlScheme(win),
-    push: pushOnFirstUse(push),
+    push: { ...pushOnFirstUse(push), askPermission: () => askNotificationPermission(win) },
     lifecycle: createWebLifecycle(win),
     sound: createWebSound(log, win),
     youtube: { load: (address) => youtube().then((binding) => binding.load(address)) },
