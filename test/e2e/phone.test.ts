@@ -222,10 +222,11 @@ describe("the phone build on Android, on the plugins' own scripts", () => {
 
   it("the update stores what the file transfer fetched, and an HTTP error fails as the plugin fails", async () => {
     const handle = await phone(page, (h) => ({ transfers: h.transfers, files: h.dataFiles() }));
-    // The document and every changed picture went through FileTransfer.download, from the
-    // content server into the data directory.
+    // Every changed picture went through FileTransfer.download, from the content server into
+    // the data directory; the document is the one the update checked, written as it came
+    // through the file plugin, byte for byte what the server sent, and not fetched again.
     const sources = handle.transfers.map((transfer) => new URL(transfer.source).pathname);
-    expect(sources[0]).toBe("/wp-content/app.json");
+    expect(sources).not.toContain("/wp-content/app.json");
     expect(sources).toContain(REPLACED.path);
     for (const transfer of handle.transfers)
       expect(transfer.target.startsWith(ANDROID_DATA)).toBe(true);
@@ -298,7 +299,6 @@ describe("the phone build on Android, on the plugins' own scripts", () => {
     expect(heads(lines)).not.toContain("starte local sync");
     expect(handle.copies).toBe(0);
     expect(handle.sources).toEqual([
-      ["/wp-content/app.json", "done"],
       [FAILING.status500, "done"],
       [FAILING.status404, "done"],
     ]);
