@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildEveryCard } from "../../test/cards.ts";
 import { createCatalogue } from "../../test/catalogue.ts";
 import { makeTutorial } from "../../test/fixtures/content.ts";
 import { catalogueWords } from "../../test/fixtures/translations.ts";
@@ -33,6 +34,7 @@ function rendered(tutorials: Tutorial[], options: HarnessOptions & { lang?: stri
   harness.app.currentLang = options.lang ?? "en";
   harness.app.fallBack = true;
   harness.app.renderList(tutorials);
+  buildEveryCard(harness.app);
   const cell = (id: number) => document.getElementById(`grid${id}`) as HTMLElement;
   return { ...harness, cell };
 }
@@ -327,12 +329,14 @@ describe("the texts every card shows", () => {
     ] as const) {
       harness.app.currentLang = lang;
       harness.app.renderList([makeTutorial({ id: 3, order: 0 })]);
+      buildEveryCard(harness.app);
       const cell = cellOf(3);
       expect(cell.querySelector(".details-button")?.textContent).toBe(details);
       expect(cell.querySelector("img")).toBeNull();
     }
     harness.app.currentLang = "en";
     harness.app.renderList([makeTutorial({ id: 4, order: 0 })]);
+    buildEveryCard(harness.app);
     expect(cellOf(4).querySelector(".badge--fit-1")?.getAttribute("title")).toBe(`${hostile}"`);
   });
 });

@@ -157,6 +157,8 @@ describe("the search's matches", () => {
     type("tips");
     await settleTasks();
     expect(shownIds()).toEqual([6]);
+    // Its text is put in the card as it opens.
+    app.ensureDetailText(cell(6));
     const text = cell(6).querySelector(".card__text") as HTMLElement;
     expect(text.querySelector("script, [onerror]")).toBeNull();
     expect(text.textContent).toBe("More on our page");

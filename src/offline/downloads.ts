@@ -129,7 +129,10 @@ export function storedFileName(address: string): string {
 
 // The card's controls.
 
-function control(app: CoreApp, prefix: string, id: string): HTMLElement | null {
+/** A control of a card, its contents built first (a card far from the view has none yet). */
+function control(app: CoreApp & CatalogueOps, prefix: string, id: string): HTMLElement | null {
+  const cell = cellOf(app, id);
+  if (cell) app.buildCard(cell);
   return app.document.getElementById(`${prefix}${id}`);
 }
 
@@ -152,11 +155,11 @@ function enter(element: HTMLElement): void {
   );
 }
 
-function setBar(app: CoreApp, id: string, percent: number): void {
+function setBar(app: CoreApp & CatalogueOps, id: string, percent: number): void {
   control(app, DOWNLOAD_PROGRESS_PREFIX, id)?.style.setProperty("width", `${percent}%`);
 }
 
-function setBusy(app: CoreApp, id: string, busy: boolean): void {
+function setBusy(app: CoreApp & CatalogueOps, id: string, busy: boolean): void {
   const indicator = control(app, DOWNLOAD_BUSY_PREFIX, id);
   if (!indicator) return;
   indicator.hidden = !busy;
@@ -180,14 +183,14 @@ export function showNotDownloaded(app: CoreApp & CatalogueOps, id: string, entra
   setBar(app, id, 0);
 }
 
-function showDownloading(app: CoreApp, id: string, percent: number): void {
+function showDownloading(app: CoreApp & CatalogueOps, id: string, percent: number): void {
   setBar(app, id, percent);
   const button = control(app, DOWNLOAD_BUTTON_PREFIX, id);
   if (button) button.hidden = true;
   setBusy(app, id, true);
 }
 
-function showDownloaded(app: CoreApp, id: string): void {
+function showDownloaded(app: CoreApp & CatalogueOps, id: string): void {
   const button = control(app, DOWNLOAD_BUTTON_PREFIX, id);
   if (button) button.hidden = true;
   setBusy(app, id, false);
@@ -203,7 +206,7 @@ function showDownloaded(app: CoreApp, id: string): void {
  * of 1 is no success yet: the controls change to "downloaded" only when the
  * download has succeeded and is recorded.
  */
-function onProgress(app: CoreApp, id: string, progress: DownloadProgress): void {
+function onProgress(app: CoreApp & CatalogueOps, id: string, progress: DownloadProgress): void {
   if (!progress.lengthComputable || !(progress.total > 0)) {
     app.log("dont work");
     return;
@@ -424,6 +427,7 @@ function backToNotDownloaded(
   cell?.removeAttribute("offline-url");
   showNotDownloaded(app, id, entrance);
   if (!cell) return;
+  // A card whose contents are not built shows no size once they are, its offline flag being gone.
   const size = cell.querySelector(`.${CARD_SIZE_CLASS}`);
   if (size) size.textContent = "";
   if (app.pageCurrent === DOWNLOADS_PAGE) leave(app, cell, DOWNLOADS_PAGE);
