@@ -40,6 +40,7 @@ import {
   setIcon,
   sliceBudget,
   staticIcon,
+  whenSanitizerLoaded,
   yieldToBrowser,
 } from "../shared/index.ts";
 import { setUpCompactList } from "./compact.ts";
@@ -847,12 +848,19 @@ export function renderList(
   });
   buildSlice(r, area, shown, 0, () => false);
 
-  renderings.set(app, { rendering, list, cells: r.cells });
+  const made: RenderingRecord = {
+    rendering,
+    list,
+    cells: r.cells,
+    plain: { lang: app.currentLang, texts: [] },
+  };
+  renderings.set(app, made);
   listenToSearchButton(app);
   let next = 0;
   const finished = () => {
     record.finishCards = undefined;
     app.renderStorage();
+    void plainTextsLater(app, made, current);
   };
   record.finishCards = () => {
     next = buildSlice(r, area, rest, next, () => false);
@@ -879,11 +887,13 @@ export function completeCards(app: CoreApp): void {
   app.runtime.catalogue.finishCards?.();
 }
 
-/** What the latest rendering of an app built: its list and each tutorial's cell by position. */
+/** What the latest rendering of an app built: its list, each tutorial's cell by position. */
 interface RenderingRecord {
   rendering: number;
   list: readonly Tutorial[];
   cells: ReadonlyArray<HTMLElement | undefined>;
+  /** The detail texts as plain text by position, in one language, as far as they are made. */
+  plain: { lang: string; texts: Array<string | undefined> };
 }
 
 const renderings = kept("renderings", () => new WeakMap<CoreApp, RenderingRecord>());
@@ -924,21 +934,58 @@ export function renderedCards(app: CoreApp): RenderedCards | undefined {
   return { rendering: latest.rendering, list: latest.list, cells: latest.cells };
 }
 
+/** One tutorial's detail text as plain text, as the sanitiser leaves it. */
+function plainText(app: CoreApp, tutorial: Tutorial): string {
+  const text = detailTextOf(app, tutorial);
+  return text === ""
+    ? ""
+    : (sanitizeMany([text], app.document.defaultView ?? window)[0]?.textContent ?? "");
+}
+
 /**
  * Every tutorial's detail text of the latest rendering as plain text,
  * sanitised as the card shows it, by position in the list (for the search,
- * which looks through the cards whether built or not). Empty texts while the
+ * which looks through the cards whether built or not). Those that the pass
+ * after the start has not reached yet are made now. Empty texts while the
  * sanitiser's code is not in yet.
  */
 export function plainDetailTexts(app: CoreApp): string[] {
   const latest = renderings.get(app);
   if (!latest || latest.rendering !== app.runtime.catalogue.rendering) return [];
-  const texts = latest.list.map((tutorial) => detailTextOf(app, tutorial));
-  if (!sanitizerLoaded()) return texts.map(() => "");
-  const win = app.document.defaultView ?? window;
-  return texts.map((text) =>
-    text === "" ? "" : (sanitizeMany([text], win)[0]?.textContent ?? ""),
-  );
+  if (!sanitizerLoaded()) return latest.list.map(() => "");
+  const texts = latest.plain.lang === app.currentLang ? latest.plain.texts : [];
+  return latest.list.map((tutorial, position) => {
+    texts[position] ??= plainText(app, tutorial);
+    return texts[position] as string;
+  });
+}
+
+/**
+ * Makes the plain detail texts of a rendering in slices, once the
+ * sanitiser's code is in and the start has gone on, so that opening the
+ * search finds them made.
+ */
+async function plainTextsLater(app: CoreApp, latest: RenderingRecord, current: () => boolean) {
+  try {
+    // The sanitiser's code is asked for as the start ends; the texts wait for it.
+    await whenSanitizerLoaded();
+  } catch (error) {
+    logSanitizerFailure(app)(error);
+    return;
+  }
+  // The texts wait for a task of their own: nothing of the start waits for them.
+  await yieldToBrowser();
+  const { plain, list } = latest;
+  let next = 0;
+  while (next < list.length && current() && plain.lang === app.currentLang) {
+    const spent = sliceBudget(SLICE_MS);
+    const from = next;
+    while (next < list.length && (next === from || !spent())) {
+      plain.texts[next] ??= plainText(app, list[next] as Tutorial);
+      next += 1;
+    }
+    if (next < list.length) await yieldToBrowser();
+  }
 }
 
 /** The top bar's search button, whose press opens the search (its code loads after the start). */
@@ -1015,7 +1062,12 @@ if (import.meta.hot?.data) {
         if (cell) cell.hidden = old.hidden;
         old.replaceWith(built);
       });
-      renderings.set(app, { rendering, list: latest.list, cells: r.cells });
+      renderings.set(app, {
+        rendering,
+        list: latest.list,
+        cells: r.cells,
+        plain: { lang: app.currentLang, texts: [] },
+      });
       app.renderStorage();
       return "rebuilt";
     } catch (error) {
