@@ -596,7 +596,7 @@ const SLICE_MS = 10;
 const NEAR_VIEW = "200% 0px";
 
 /** On a card proper whose contents are not built (www/catalogue.css gives it a card's height). */
-export const BARE_CARD_CLASS = "card--bare";
+const BARE_CARD_CLASS = "card--bare";
 
 /** What every card of one rendering shares. */
 interface Rendering {
@@ -726,7 +726,7 @@ function inUse(cell: HTMLElement, card: Element): boolean {
  * flags, the stores and the card's record, so that building them again
  * shows the same.
  */
-export function releaseCard(app: CoreApp, cell: HTMLElement): void {
+function releaseCard(app: CoreApp, cell: HTMLElement): void {
   const entry = cardEntries.get(cell);
   const card = cell.firstElementChild;
   if (!entry?.built || !card || inUse(cell, card)) return;
@@ -739,7 +739,7 @@ export function releaseCard(app: CoreApp, cell: HTMLElement): void {
 }
 
 /** Whether a card's contents are built. */
-export function cardBuilt(cell: Element): boolean {
+function cardBuilt(cell: Element): boolean {
   return cardEntries.get(cell)?.built === true;
 }
 
