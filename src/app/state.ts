@@ -80,7 +80,8 @@ export interface AppRuntimeFields {
 export interface ToggleControl {
   /** Whether the toggle shows "on". */
   on: boolean;
-  readonly element: HTMLElement;
+  /** The toggle's button; asking for it builds the card's contents (null once the card is gone). */
+  readonly element: HTMLElement | null;
 }
 
 /** Values shared beside `app` for the whole run. */

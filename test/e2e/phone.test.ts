@@ -17,6 +17,7 @@ import {
   type ConsoleLine,
   DIST,
   recordConsole,
+  scrollToCard,
   waitForLauncherGone,
   waitForLine,
   waitForStill,
@@ -339,6 +340,7 @@ describe("the phone build on Android, on the plugins' own scripts", () => {
 
   it("downloads a video through the file transfer into the data directory, where it plays", async () => {
     await fromHome(page, "Beginner", "beginner");
+    await scrollToCard(page, VIDEO_ID);
     expect(await controls(page, VIDEO_ID)).toEqual(NOT_DOWNLOADED);
     await download(page, VIDEO_ID);
     expect(await controls(page, VIDEO_ID)).toEqual(DOWNLOADED);
@@ -510,6 +512,7 @@ describe("the phone build on iOS, where its branches differ", () => {
 
   it("records a downloaded video under the address its entry gives, the web view's converted one, and plays it there", async () => {
     await fromHome(page, "Beginner", "beginner");
+    await scrollToCard(page, VIDEO_ID);
     await download(page, VIDEO_ID);
     const dataDirectory = await phone(page, (h) => h.dataDirectory);
     const file = `${dataDirectory}${VIDEO_FILE}`;
