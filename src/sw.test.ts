@@ -74,6 +74,21 @@ class MemoryCaches {
     return [...this.stores.keys()];
   }
 
+  async has(name: string) {
+    return this.stores.has(name);
+  }
+
+  /** As a browser's: a cache that is not there answers nothing and is not made. */
+  async match(request: RequestInfo | URL, options: MultiCacheQueryOptions = {}) {
+    const names = options.cacheName === undefined ? [...this.stores.keys()] : [options.cacheName];
+    for (const name of names) {
+      if (!this.stores.has(name)) continue;
+      const found = await (await this.open(name)).match(request);
+      if (found) return found;
+    }
+    return undefined;
+  }
+
   async delete(name: string) {
     return this.stores.delete(name);
   }
@@ -89,6 +104,9 @@ interface Worker {
   message(data: string): Promise<void>;
   /** Whether the worker took itself off its registration. */
   unregistered(): boolean;
+  /** Runs the activation; resolves when it has ended. */
+  activate(): Promise<void>;
+
   /** A GET through the worker's fetch handler: its answer's status and text. */
   get(path: string, mode?: RequestMode): Promise<{ status: number; type: string; text: string }>;
   /** What the shell cache holds: path, then text. */
@@ -123,15 +141,17 @@ function startWorker(
     return response;
   };
   let unregistered = false;
-  const self = {
-    registration: {
-      scope: SCOPE,
-      active: first ? null : {},
-      unregister: async () => {
-        unregistered = true;
-        return true;
-      },
+  const registration = Object.assign(new EventTarget(), {
+    scope: SCOPE,
+    active: (first ? null : {}) as object | null,
+    installing: null as object | null,
+    unregister: async () => {
+      unregistered = true;
+      return true;
     },
+  });
+  const self = {
+    registration,
     addEventListener: (name: string, listener: (event: unknown) => void) =>
       listeners.set(name, listener),
     skipWaiting: async () => undefined,
@@ -169,6 +189,11 @@ function startWorker(
       return work.then(() => undefined);
     },
     unregistered: () => unregistered,
+    activate() {
+      let work: Promise<unknown> = Promise.resolve();
+      dispatch("activate", { waitUntil: (promise: Promise<unknown>) => (work = promise) });
+      return work.then(() => undefined);
+    },
     async get(path, mode = "same-origin") {
       const request = new Request(new URL(path, SCOPE), {
         mode: mode === "navigate" ? "same-origin" : mode,
@@ -176,10 +201,13 @@ function startWorker(
       // A navigation's mode cannot be given to a Request made here.
       Object.defineProperty(request, "mode", { value: mode });
       let answer: Promise<Response> | undefined;
+      const after: Array<Promise<unknown>> = [];
       dispatch("fetch", {
         request,
         respondWith: (promise: Promise<Response>) => (answer = promise),
+        waitUntil: (promise: Promise<unknown>) => after.push(promise),
       });
+      await Promise.all(after);
       if (answer === undefined) throw new Error(`the worker did not answer ${path}`);
       const response = await answer;
       return {
@@ -290,6 +318,28 @@ describe("the first worker of a site", () => {
     worker.fetched.length = 0;
     await worker.message("keep-shell");
     expect(worker.fetched).toEqual([]);
+  });
+
+  it("drops, at a page's navigation, the shell cache of another build that an older worker made again", async () => {
+    const worker = startWorker(built, { first: true });
+    await worker.install();
+    await worker.message("keep-shell");
+    await (await worker.caches.open("vostrel-shell-fedcba9876543210")).put(
+      `${SCOPE}img/vostrel-logo.svg`,
+      new Response("logo"),
+    );
+    await worker.get("index.html", "navigate");
+    expect(await worker.caches.keys()).toEqual(["vostrel-shell-0123456789abcdef"]);
+  });
+
+  it("does not make its cache again once a newer worker has dropped it, for a request that still reaches it", async () => {
+    const worker = startWorker(built, { first: true });
+    await worker.install();
+    await worker.message("keep-shell");
+    // The newer worker's activation drops the caches of other builds.
+    await worker.caches.delete("vostrel-shell-0123456789abcdef");
+    expect((await worker.get("assets/player-abc123.js")).status).toBe(200);
+    expect(await worker.caches.keys()).toEqual([]);
   });
 
   it("fetches at a later start what it could not have at the first", async () => {
@@ -403,13 +453,13 @@ function startPushWorker(open: string[] = []) {
   const opened: string[] = [];
   const windows: FakeWindow[] = open.map((url) => ({ url, focused: 0, posted: [] }));
   const self = {
-    registration: {
+    registration: Object.assign(new EventTarget(), {
       scope: SCOPE,
       active: null,
       showNotification: async (title: string, options: NotificationOptions) => {
         shown.push({ title, options });
       },
-    },
+    }),
     addEventListener: (name: string, listener: (event: unknown) => void) =>
       listeners.set(name, listener),
     skipWaiting: async () => undefined,

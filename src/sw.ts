@@ -101,9 +101,10 @@ self.addEventListener("install", (event) => {
     event.waitUntil(self.skipWaiting());
     return;
   }
-  // A first install takes over at once and keeps the shell once the start has finished.
+  // A first install takes over at once and keeps the shell once the start has finished;
+  // its cache is there from now on, for the files the start loads through it.
   if (!self.registration.active) {
-    event.waitUntil(self.skipWaiting());
+    event.waitUntil(Promise.all([self.skipWaiting(), caches.open(SHELL_CACHE)]));
     return;
   }
   // A new build keeps its whole shell before it waits beside the running one, which stays
@@ -155,13 +156,21 @@ async function keepShell(missingOnly: boolean): Promise<void> {
 }
 
 /**
+ * What the shell lacks, kept into this build's cache while it is there: a
+ * newer worker that took over has dropped it, and this one then keeps nothing.
+ */
+async function keepMissing(): Promise<void> {
+  if (await caches.has(SHELL_CACHE)) await keepShell(true);
+}
+
+/**
  * Once a page's start has finished: keeps what the shell still lacks, one
  * keeping at a time. A shell that cannot be kept as built unregisters this
  * worker (the pages keep working from the network, and the next start
  * registers and tries again).
  */
 function keepShellAfterStart(): Promise<void> {
-  keeping ??= keepShell(true)
+  keeping ??= keepMissing()
     .catch(async (error: unknown) => {
       console.log("sw: the app shell is not kept; this worker leaves", String(error));
       await self.registration.unregister();
@@ -174,15 +183,24 @@ function keepShellAfterStart(): Promise<void> {
 
 self.addEventListener("activate", (event) => {
   const activation = (async () => {
-    for (const name of await caches.keys()) {
-      if (name.startsWith(SHELL_CACHE_PREFIX) && name !== SHELL_CACHE) await caches.delete(name);
-    }
+    await dropOtherShells();
     await self.clients.claim();
   })();
   event.waitUntil(activation);
   // After the activation, not inside it: a page's navigation waits for this worker to be active.
   if (DEVELOPMENT && replacing) void activation.then(reloadPages);
 });
+
+/**
+ * Drops the shell caches of other builds. The activation does it, and so
+ * does each page's navigation: a request that an older worker still answered
+ * while this one took over may have made that worker's cache again.
+ */
+async function dropOtherShells(): Promise<void> {
+  for (const name of await caches.keys()) {
+    if (name.startsWith(SHELL_CACHE_PREFIX) && name !== SHELL_CACHE) await caches.delete(name);
+  }
+}
 
 /**
  * Loads every open page of the scope again (from the network: the
@@ -337,6 +355,7 @@ self.addEventListener("fetch", (event) => {
     );
     return;
   }
+  if (request.mode === "navigate") event.waitUntil(dropOtherShells());
   if (request.method !== "GET" || DEVELOPMENT) return;
   const address = url.origin + url.pathname;
   if (request.mode === "navigate" && pageAddresses.has(address)) {
@@ -453,19 +472,22 @@ class ForeignFile extends Error {}
  */
 async function fromShell(request: Request, address: string): Promise<Response> {
   const file = shellFiles.get(address);
-  const cache = await caches.open(SHELL_CACHE);
-  const kept = await cache.match(address);
+  // The cache is looked into, never made here: once a newer worker has dropped this
+  // build's cache, a request that still reaches this one does not bring it back.
+  const kept = await caches.match(address, { cacheName: SHELL_CACHE });
   if (kept !== undefined && file !== undefined) {
     const proven = await asBuilt(kept, file);
     if (proven !== null) return proven;
-    await cache.delete(address);
+    await (await caches.open(SHELL_CACHE)).delete(address);
     console.log(`sw: the kept ${address} is not this build's file: dropped`);
   }
   const response = await fetch(request);
   if (file !== undefined && response.status === 200 && response.type === "basic") {
     // An answer whose body breaks off is kept by nobody; the page meets the break itself.
     const built = await asBuilt(response.clone(), file).catch(() => null);
-    if (built !== null) await cache.put(address, built);
+    if (built !== null && (await caches.has(SHELL_CACHE))) {
+      await (await caches.open(SHELL_CACHE)).put(address, built);
+    }
   }
   return response;
 }

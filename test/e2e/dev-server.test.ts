@@ -282,12 +282,10 @@ describe("the development server", () => {
     await page.reload({ waitUntil: "commit" });
     await page.locator('script[src="/@vite/client"]').waitFor({ state: "attached" });
     await page.waitForFunction(() => "app" in window && window.app.firstrunready);
-    expect(
-      await page.evaluate(async () => ({
-        caches: await caches.keys(),
-        build: document.querySelector('script[src*="assets/"]') !== null,
-      })),
-    ).toEqual({ caches: [], build: false });
+    expect(await page.$('script[src*="assets/"]')).toBeNull();
+    // The development worker drops the build's cache as it takes over, which may end after
+    // the development page has started.
+    await expect.poll(() => page.evaluate(() => caches.keys()), { timeout: 15_000 }).toEqual([]);
     await context.close();
   });
 });
