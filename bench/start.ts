@@ -17,7 +17,8 @@
  *   document from the server, and on the next start, which begins on it.
  *   Long tasks are recorded by a `longtask` observer from the page's first
  *   script until the catalogue shows, the page holds still and the network
- *   is quiet.
+ *   is quiet; long animation frames (a frame's tasks and its drawing, 50 ms
+ *   or more) the same way, by a `long-animation-frame` observer.
  */
 import { existsSync } from "node:fs";
 import { cp, readFile, rm, writeFile } from "node:fs/promises";
@@ -158,6 +159,8 @@ declare global {
   interface Window {
     /** The long tasks of this document: start (ms after its time origin) and length. */
     benchLongTasks?: Array<{ start: number; duration: number }>;
+    /** Its long animation frames (50 ms or more, task and drawing together), the same way. */
+    benchLongFrames?: Array<{ start: number; duration: number }>;
     /** When the launcher left the page (ms after the time origin). */
     benchLauncherGoneAt?: number;
   }
@@ -190,6 +193,13 @@ async function phoneContext(browser: Browser, longTasks: boolean): Promise<Brows
           tasks.push({ start: entry.startTime, duration: entry.duration });
         }
       }).observe({ type: "longtask", buffered: true });
+      const frames: Array<{ start: number; duration: number }> = [];
+      window.benchLongFrames = frames;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          frames.push({ start: entry.startTime, duration: entry.duration });
+        }
+      }).observe({ type: "long-animation-frame", buffered: true });
     });
   }
   return context;
@@ -334,6 +344,9 @@ export interface StartTasks {
   longestBeforeShow: number;
   longest: number;
   count: number;
+  /** The longest animation frame until quiet, and how many reached 50 ms. */
+  longestFrame: number;
+  longFrames: number;
   quiet: boolean;
 }
 
@@ -348,6 +361,7 @@ async function recordStart(page: Page, traffic: Traffic, label: string): Promise
   await waitForStill(page, QUIET_LIMIT_MS);
   const settled = await traffic.quiet();
   const tasks = (await page.evaluate(() => window.benchLongTasks)) ?? [];
+  const frames = (await page.evaluate(() => window.benchLongFrames)) ?? [];
   const longest = (list: typeof tasks) => Math.max(0, ...list.map((task) => task.duration));
   return {
     label,
@@ -355,6 +369,8 @@ async function recordStart(page: Page, traffic: Traffic, label: string): Promise
     longestBeforeShow: longest(tasks.filter((task) => task.start < showMs)),
     longest: longest(tasks),
     count: tasks.length,
+    longestFrame: longest(frames),
+    longFrames: frames.length,
     quiet: settled.quiet,
   };
 }
@@ -448,7 +464,8 @@ export async function startBench(distDir: string): Promise<StartPart> {
         lines.push(
           `  ${String(figure.tutorials).padStart(5)} tutorials, ${run.label}: catalogue after ${ms(run.showMs)}, ` +
             `longest task ${ms(run.longest)} (${ms(run.longestBeforeShow)} before it shows), ` +
-            `${run.count} long tasks${run.quiet ? "" : ", network NOT quiet"}`,
+            `${run.count} long tasks, longest frame ${ms(run.longestFrame)} (${run.longFrames} of 50 ms or more)` +
+            `${run.quiet ? "" : ", network NOT quiet"}`,
         );
       }
     }
