@@ -10,7 +10,7 @@ import { initialRuntime, initialShared, initialState } from "./state.ts";
  * each subsystem's run-time record fresh, the log on the platform console.
  */
 export function createCore(platform: Platform, config: Config, doc: Document): CoreApp {
-  return {
+  const core: CoreApp = {
     ...initialState(),
     config,
     platform,
@@ -21,6 +21,35 @@ export function createCore(platform: Platform, config: Config, doc: Document): C
     runtime: initialRuntime(),
     log: (...parts) => platform.console.log(...parts),
   };
+  followLanguage(core, doc);
+  return core;
+}
+
+/** The language the page's texts are in: only "de" gives German texts, every other code English. */
+export function textLanguage(lang: string): "de" | "en" {
+  return lang === "de" ? "de" : "en";
+}
+
+/**
+ * Keeps the page root's `lang` on the language of the texts: whoever sets
+ * `currentLang`, the page says at once which language a screen reader
+ * reads it in.
+ */
+function followLanguage(core: CoreApp, doc: Document): void {
+  let lang = core.currentLang;
+  const mark = () => {
+    doc.documentElement.lang = textLanguage(lang);
+  };
+  Object.defineProperty(core, "currentLang", {
+    configurable: true,
+    enumerable: true,
+    get: () => lang,
+    set: (value: string) => {
+      lang = value;
+      mark();
+    },
+  });
+  mark();
 }
 
 /**

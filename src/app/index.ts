@@ -39,7 +39,7 @@ export type {
   TutorialTypeCode,
 } from "./content.ts";
 export { STORED_DOCUMENT, TutorialType } from "./content.ts";
-export { createCore, withOperations } from "./core.ts";
+export { createCore, textLanguage, withOperations } from "./core.ts";
 export { type AppEventName, AppEvents } from "./events.ts";
 export * from "./keys.ts";
 export {
@@ -50,6 +50,7 @@ export {
   setStartState,
 } from "./launcher.ts";
 export { type NetworkState, networkState, setNetworkState, setPlatformMarker } from "./markers.ts";
+export { MESSAGE_MS, showMessage } from "./message.ts";
 export * from "./page.ts";
 export { lastPractised } from "./practised.ts";
 export {

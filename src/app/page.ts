@@ -18,6 +18,16 @@ export const DRAWER_HEADER_ID = "drawer-header";
 export const MENU_BUTTON_ID = "drawer-button";
 /** The root view: it carries the current page id as its page marker. */
 export const ROOT_VIEW_ID = "content";
+/**
+ * The sentence that says why a card cannot play offline: the description of
+ * the Play and Download buttons of every card whose video is not downloaded
+ * (empty while online, so that it describes nothing then).
+ */
+export const OFFLINE_REASON_ID = "offline-reason";
+/** The custom property of the page root that holds that sentence for the cards' visible notes. */
+export const OFFLINE_NOTE_PROPERTY = "--offline-note";
+/** A card's Play button. */
+export const CARD_PLAY_CLASS = "card__play";
 /** The short message bar at the bottom. */
 export const SNACKBAR_ID = "snackbar";
 /** The consent dialog. */
@@ -84,3 +94,17 @@ export const SPEED_GROUP_LABEL = "Playback speed";
 export const COMPACT_TOGGLE_ID = "compact-toggle";
 /** On the list area while it shows the compact list: a row per card (www/catalogue.css). */
 export const COMPACT_LIST_CLASS = "list-area--compact";
+
+/**
+ * The speed buttons' titles and names and their block's name in both
+ * languages, by their English text (the key the content's translations
+ * use). The German names keep the button's own label ("0.2x") in them.
+ */
+export const SPEED_TEXTS: Readonly<Record<string, { de: string; en: string }>> = {
+  [SPEED_GROUP_LABEL]: { de: "Wiedergabegeschwindigkeit", en: SPEED_GROUP_LABEL },
+  "Playback Speed 0.2x": { de: "Wiedergabegeschwindigkeit 0.2x", en: "Playback Speed 0.2x" },
+  "Playback Speed 0.5x": { de: "Wiedergabegeschwindigkeit 0.5x", en: "Playback Speed 0.5x" },
+  "Playback Speed 1x": { de: "Wiedergabegeschwindigkeit 1x", en: "Playback Speed 1x" },
+  "Playback Speed 2.0x": { de: "Wiedergabegeschwindigkeit 2.0x", en: "Playback Speed 2.0x" },
+  "Playback Speed 2x": { de: "Wiedergabegeschwindigkeit 2x", en: "Playback Speed 2x" },
+};

@@ -1,4 +1,9 @@
-import type { PushRegistration, YouTubeApi, YouTubePlayer } from "../platform/index.ts";
+import {
+  type PushRegistration,
+  transfersUnderway,
+  type YouTubeApi,
+  type YouTubePlayer,
+} from "../platform/index.ts";
 import type { ContentEntry, TranslationEntry, Tutorial } from "./content.ts";
 
 /** The run-time state of one start. None of it is persisted. */
@@ -167,6 +172,11 @@ export interface AppRuntime {
   content: ContentRuntime;
   player: PlayerRuntime;
   pages: PagesRuntime;
+  /**
+   * The web build's file transfers under way in this page (running or
+   * waiting for a turn at their server); 0 once none writes a file.
+   */
+  readonly transfers: { readonly underway: number };
 }
 
 export function initialRuntime(): AppRuntime {
@@ -190,6 +200,11 @@ export function initialRuntime(): AppRuntime {
       privacyRenders: 0,
       dueSetUps: new Set(),
       launchLink: "",
+    },
+    transfers: {
+      get underway() {
+        return transfersUnderway();
+      },
     },
   };
 }

@@ -3,6 +3,7 @@ import { createCatalogue } from "../../test/catalogue.ts";
 import { makeTutorial } from "../../test/fixtures/content.ts";
 import { catalogueWords } from "../../test/fixtures/translations.ts";
 import type { HarnessOptions } from "../../test/slice.ts";
+import { setNetworkState } from "../app/index.ts";
 import type { Tutorial } from "../content/index.ts";
 
 const NOW = Date.UTC(2026, 11, 23, 10, 0, 0);
@@ -256,6 +257,118 @@ describe("tutorial cards", () => {
       "Add to favorites",
       "favorite_border",
     ]);
+  });
+
+  /** The names and titles of the controls that the card adds to the content's texts. */
+  function controlNames(id: number) {
+    const card = document.getElementById(`grid${id}`) as HTMLElement;
+    const of = (selector: string) => {
+      const element = card.querySelector(selector) as HTMLElement;
+      return [element.getAttribute("aria-label"), element.getAttribute("title")];
+    };
+    return {
+      back: of(".card__back"),
+      details: card.querySelector(".details-button")?.getAttribute("aria-label"),
+      play: of(".card__play"),
+      favourite: of(".fav-toggle"),
+      download: of(`#cloudDL${id}`),
+      downloaded: of(`#cloudReady${id}`),
+      busy: card.querySelector(`#loadingDL${id}`)?.getAttribute("title"),
+      speeds: card.querySelector(".speed-buttons")?.getAttribute("aria-label"),
+      speed: of('.speed-button[data-rate="0.2"]'),
+    };
+  }
+
+  it.each([
+    [
+      "en",
+      {
+        back: ["Back to the list", "done"],
+        details: "Details",
+        play: ["Play", "Play"],
+        favourite: ["Add to favorites", "Add to favorites"],
+        download: ["Download", "Download"],
+        downloaded: ["Remove download", "Download"],
+        busy: "Download",
+        speeds: "Playback speed",
+        speed: ["Playback Speed 0.2x", "Playback Speed 0.2x"],
+      },
+    ],
+    [
+      "de",
+      {
+        back: ["Zurück zur Liste", "Fertig"],
+        details: "Details",
+        play: ["Abspielen", "Abspielen"],
+        favourite: ["Zu Favoriten hinzufügen", "Zu Favoriten hinzufügen"],
+        download: ["Herunterladen", "Herunterladen"],
+        downloaded: ["Download entfernen", "Herunterladen"],
+        busy: "Wird heruntergeladen",
+        speeds: "Wiedergabegeschwindigkeit",
+        speed: ["Wiedergabegeschwindigkeit 0.2x", "Wiedergabegeschwindigkeit 0.2x"],
+      },
+    ],
+  ])("names the controls it adds in %s", (lang, names) => {
+    rendered([makeTutorial({ id: 5 })], { lang });
+    expect(controlNames(5)).toEqual(names);
+    // The favourite toggle's other state speaks the same language.
+    (document.getElementById("add-to-favorites-5") as HTMLElement).click();
+    expect(controlNames(5).favourite[0]).toBe(
+      lang === "de" ? "Aus Favoriten entfernen" : "Remove from favorites",
+    );
+  });
+
+  it("takes the content's translation of a control's name where it has one", () => {
+    const { app } = createCatalogue({ platform: "browser" });
+    app.shared.tl = { ...tl, Play: { de: "Los", en: "Go" } };
+    app.currentLang = "de";
+    app.renderList([makeTutorial({ id: 5 })]);
+    expect(controlNames(5).play).toEqual(["Los", "Los"]);
+  });
+
+  it.each<[string, "online" | "offline", boolean, string]>([
+    ["online, not downloaded", "online", false, ""],
+    ["offline, downloaded", "offline", true, ""],
+    [
+      "offline, not downloaded",
+      "offline",
+      false,
+      "You are offline: “Tutorial 1” is not downloaded, so it cannot play now.",
+    ],
+  ])("Play %s: opens the view, or says why it cannot", (_what, state, downloaded, said) => {
+    const { app, cell } = rendered([makeTutorial({ id: 1 }), makeTutorial({ id: 4, order: 4 })], {
+      stored: { vostrel_downloads: JSON.stringify({ 4: "vostrel-data/clip-4.mp4" }) },
+    });
+    setNetworkState(app, state);
+    const id = downloaded ? 4 : 1;
+    cell(id).querySelector<HTMLElement>(".card__play")?.click();
+    expect(document.getElementById("snackbar")?.textContent).toBe(said);
+    expect(app.makebig).toHaveBeenCalledTimes(said === "" ? 1 : 0);
+    // The card's upper area still opens its view, with its text and the note of why.
+    cell(id).querySelector<HTMLElement>(".details-button")?.click();
+    expect(app.makebig).toHaveBeenCalledTimes(said === "" ? 2 : 1);
+  });
+
+  it("in German, Play offline says why in German", () => {
+    const { app, cell } = rendered([makeTutorial({ id: 1 })], { lang: "de" });
+    setNetworkState(app, "offline");
+    cell(1).querySelector<HTMLElement>(".card__play")?.click();
+    expect(document.getElementById("snackbar")?.textContent).toBe(
+      "Du bist offline: „Tutorial 1“ ist nicht heruntergeladen und kann jetzt nicht abgespielt werden.",
+    );
+  });
+
+  it("describes Play and Download by the page's sentence of why only on cards not downloaded", () => {
+    const { cell } = rendered([makeTutorial({ id: 1 }), makeTutorial({ id: 4, order: 4 })], {
+      stored: { vostrel_downloads: JSON.stringify({ 4: "vostrel-data/clip-4.mp4" }) },
+    });
+    const described = (id: number) =>
+      [cell(id).querySelector(".card__play"), document.getElementById(`cloudDL${id}`)].map(
+        (button) => button?.getAttribute("aria-describedby") ?? null,
+      );
+    expect(described(1)).toEqual(["offline-reason", "offline-reason"]);
+    expect(described(4)).toEqual([null, null]);
+    expect(document.getElementById("offline-reason")).not.toBeNull();
   });
 
   it("collects trick categories once per exact name, in the order first met", () => {

@@ -6,6 +6,7 @@ import {
   CARD_CELL_CLASS,
   CARD_CLASS,
   CARD_MEDIA_CLASS,
+  CARD_PLAY_CLASS,
   CARD_SIZE_CLASS,
   CARD_TEXT_CLASS,
   type CatalogueOps,
@@ -17,10 +18,12 @@ import {
   DOWNLOAD_PROGRESS_PREFIX,
   DOWNLOADED_BUTTON_PREFIX,
   LIST_AREA_ID,
+  OFFLINE_REASON_ID,
   type OfflineOps,
   type PagesOps,
   type PlayerOps,
   SPEED_GROUP_LABEL,
+  SPEED_TEXTS,
   SPEEDS,
   type TextOps,
   type ToggleControl,
@@ -41,6 +44,7 @@ import {
   yieldToBrowser,
 } from "../shared/index.ts";
 import { setUpCompactList } from "./compact.ts";
+import { showFavouritesEmpty } from "./favourites-empty.ts";
 import {
   LEARNED_TOGGLE_CLASS,
   learnedIds,
@@ -49,6 +53,7 @@ import {
   showLearned,
   toggleLearned,
 } from "./learned.ts";
+import { explainPlay } from "./offline-note.ts";
 import { describeTraining } from "./training.ts";
 
 /**
@@ -94,16 +99,43 @@ export function teamBlock(teamname: string, bgimage: string): TemplateResult {
   </div>`;
 }
 
+/**
+ * The names and titles the cards' controls carry beyond the content's own
+ * texts, in both languages, by their English text. The English ones are the
+ * names the controls have always had (journeys and users know them so).
+ */
+const CARD_TEXTS: OwnTexts = {
+  "Back to the list": { de: "Zurück zur Liste", en: "Back to the list" },
+  done: { de: "Fertig", en: "done" },
+  Play: { de: "Abspielen", en: "Play" },
+  "Add to favorites": { de: "Zu Favoriten hinzufügen", en: "Add to favorites" },
+  "Remove from favorites": { de: "Aus Favoriten entfernen", en: "Remove from favorites" },
+  Download: { de: "Herunterladen", en: "Download" },
+  "Remove download": { de: "Download entfernen", en: "Remove download" },
+};
+
+/** The busy indicator's title: the same English word as the download button, a German of its own. */
+const BUSY_TEXTS: OwnTexts = { Download: { de: "Wird heruntergeladen", en: "Download" } };
+
+/** The favourite toggle's two names, in the rendering's language. */
+interface ToggleNames {
+  on: string;
+  off: string;
+}
+
 /** The favourite toggle of a card: the control flips itself on each press. */
 class FavouriteToggle implements ToggleControl {
   private state = false;
-  constructor(readonly element: HTMLElement) {}
+  constructor(
+    readonly element: HTMLElement,
+    private readonly names: ToggleNames,
+  ) {}
   get on(): boolean {
     return this.state;
   }
   set on(value: boolean) {
     this.state = value;
-    const label = value ? "Remove from favorites" : "Add to favorites";
+    const label = value ? this.names.on : this.names.off;
     this.element.setAttribute("aria-pressed", String(value));
     this.element.setAttribute("aria-label", label);
     this.element.title = label;
@@ -233,6 +265,15 @@ interface CardLabels {
   arms: StaticValue;
   legs: StaticValue;
   body: StaticValue;
+  back: StaticValue;
+  backTitle: StaticValue;
+  play: StaticValue;
+  download: StaticValue;
+  removeDownload: StaticValue;
+  busy: StaticValue;
+  speedGroup: StaticValue;
+  speedButtons: StaticValue;
+  favourite: ToggleNames;
 }
 
 /**
@@ -241,6 +282,7 @@ interface CardLabels {
  * no binding per card.
  */
 function cardLabels(app: CoreApp & TextOps): CardLabels {
+  const own = (key: string) => ownText(app, CARD_TEXTS, key);
   return {
     details: constant(app.TL("Details")),
     learned: constant(learnedText(app, "Mark as learned")),
@@ -248,6 +290,15 @@ function cardLabels(app: CoreApp & TextOps): CardLabels {
     arms: constant(app.TL("Arme")),
     legs: constant(app.TL("Beine")),
     body: constant(app.TL("Rumpf")),
+    back: constant(own("Back to the list")),
+    backTitle: constant(own("done")),
+    play: constant(own("Play")),
+    download: constant(own("Download")),
+    removeDownload: constant(own("Remove download")),
+    busy: constant(ownText(app, BUSY_TEXTS, "Download")),
+    speedGroup: constant(ownText(app, SPEED_TEXTS, SPEED_GROUP_LABEL)),
+    speedButtons: speedButtonsMarkup(app),
+    favourite: { on: own("Remove from favorites"), off: own("Add to favorites") },
   };
 }
 
@@ -297,6 +348,8 @@ function runAction(
     case "open":
     case "play":
       if (!card) return;
+      // Offline, a video that is not downloaded cannot play: the press says why.
+      if (action === "play" && explainPlay(app, cell)) return;
       ensureDetailText(app, cell);
       if (action === "play") app.makebig(card, "true");
       else app.makebig(card);
@@ -309,6 +362,7 @@ function runAction(
       if (toggle?.element === control) toggle.on = !toggle.on;
       app.toggleFav(id);
       refreshProgress(app, renderings.get(app)?.list ?? []);
+      if (app.pageCurrent === "favorites") showFavouritesEmpty(app);
       return;
     }
     case "learned":
@@ -342,17 +396,21 @@ const K = {
   downloaded: constant(DOWNLOADED_BUTTON_PREFIX),
   download: constant(DOWNLOAD_BUTTON_PREFIX),
   busy: constant(DOWNLOAD_BUSY_PREFIX),
-  speedGroup: constant(SPEED_GROUP_LABEL),
   learnToggle: constant(LEARNED_TOGGLE_CLASS),
+  play: constant(CARD_PLAY_CLASS),
 };
 
-/** The card's four speed buttons, from the speed table: the same markup on every card. */
-const SPEED_BUTTONS = unsafeStatic(
-  SPEEDS.map(({ label, rate, title, name }) => {
-    const kind = rate === DEFAULT_SPEED ? `speed-button ${ACTIVE_SPEED}` : "speed-button";
-    return `<button type="button" class="${escaped(kind)}" title="${escaped(title)}" aria-label="${escaped(name)}" ${ACTION}="speed" data-rate="${escaped(rate)}">${escaped(label)}</button>`;
-  }).join(""),
-);
+/** The card's four speed buttons, from the speed table: the same markup on every card of a rendering. */
+function speedButtonsMarkup(app: CoreApp & TextOps): StaticValue {
+  return unsafeStatic(
+    SPEEDS.map(({ label, rate, title, name }) => {
+      const kind = rate === DEFAULT_SPEED ? `speed-button ${ACTIVE_SPEED}` : "speed-button";
+      const shownTitle = ownText(app, SPEED_TEXTS, title);
+      const shownName = ownText(app, SPEED_TEXTS, name);
+      return `<button type="button" class="${escaped(kind)}" title="${escaped(shownTitle)}" aria-label="${escaped(shownName)}" ${ACTION}="speed" data-rate="${escaped(rate)}">${escaped(label)}</button>`;
+    }).join(""),
+  );
+}
 
 /**
  * The card of one tutorial: the list cell with its attributes, the card
@@ -379,10 +437,10 @@ export function listTemplate(v: CardValues, labels: CardLabels): TemplateResult 
     hidden
   ><article id="card${v.id}" class="${K.card}" data-id=${v.id}>
       <div class="card__upper" data-card-action="open">
-        <button type="button" class="icon-button ${K.back}" title="done" aria-label="Back to the list" hidden
+        <button type="button" class="icon-button ${K.back}" title="${labels.backTitle}" aria-label="${labels.back}" hidden
           >${staticIcon("arrow_back")}</button>
         <h2 class="card__detail-title">${v.title}</h2>
-        <div class="speed-buttons" role="group" aria-label="${K.speedGroup}">${SPEED_BUTTONS}</div>
+        <div class="speed-buttons" role="group" aria-label="${labels.speedGroup}">${labels.speedButtons}</div>
         <div class="card__badges">
           <span class="badge badge--body badge--fit-1 ${bodyOn("1")}" title="${labels.arms}"
             >${staticIcon("fitness_center")}</span>
@@ -395,18 +453,21 @@ export function listTemplate(v: CardValues, labels: CardLabels): TemplateResult 
           ${v.isNew ? newBadge : nothing}
         </div>
         <div class="${K.media}" ${backgroundImage(v.thumb)}></div>
+        <p class="card__offline-note" aria-hidden="true"></p>
         <div class="card__progress"><div id="${K.progress}${v.id}" class="card__progress-bar"></div></div>
         <h2 class="card__title">${v.title}</h2>
       </div>
       <div class="card__actions">
         <div class="card__actions-left">
-          <button type="button" class="details-button" data-card-action="open">${labels.details}</button>
+          <button type="button" class="details-button" aria-label="${labels.details}" data-card-action="open"
+            >${labels.details}</button>
           ${v.team}
           <span class="card__number">${labels.practice}${v.number}</span>
           <span class="card__fitness">${v.fitness}</span>
         </div>
         <div class="card__actions-right">
-          <button type="button" class="icon-button" title="Play" aria-label="Play" data-card-action="play"
+          <button type="button" class="icon-button ${K.play}" title="${labels.play}" aria-label="${labels.play}" data-card-action="play"
+            aria-describedby=${v.offline ? nothing : OFFLINE_REASON_ID}
             >${staticIcon("play_circle_filled")}</button>
           <button type="button" id="add-to-favorites-${v.id}" class="icon-button fav-toggle"
             data-card-action="favourite">${staticIcon("favorite_border")}</button>
@@ -414,13 +475,13 @@ export function listTemplate(v: CardValues, labels: CardLabels): TemplateResult 
             aria-label="${labels.learned}" title="${labels.learned}" data-card-action="learned"
             >${staticIcon("check_circle_outline")}</button>
           <span class="${K.size}"></span>
-          <button type="button" id="${K.downloaded}${v.id}" class="icon-button download-done" title="Download"
-            aria-label="Remove download" ?hidden=${!v.offline} data-card-action="remove"
+          <button type="button" id="${K.downloaded}${v.id}" class="icon-button download-done" title="${labels.download}"
+            aria-label="${labels.removeDownload}" ?hidden=${!v.offline} data-card-action="remove"
             >${staticIcon("cloud_done")}</button>
-          <button type="button" id="${K.download}${v.id}" class="icon-button" title="Download" aria-label="Download"
-            ?hidden=${v.offline || v.videoKey === ""} data-card-action="download"
+          <button type="button" id="${K.download}${v.id}" class="icon-button" title="${labels.download}" aria-label="${labels.download}"
+            aria-describedby=${v.offline ? nothing : OFFLINE_REASON_ID} ?hidden=${v.offline || v.videoKey === ""} data-card-action="download"
             >${staticIcon("cloud_download")}</button>
-          <span id="${K.busy}${v.id}" class="icon-button busy" title="Download" hidden
+          <span id="${K.busy}${v.id}" class="icon-button busy" title="${labels.busy}" hidden
             >${staticIcon("cached")}</span>
         </div>
       </div>
@@ -549,7 +610,7 @@ function buildRun(r: Rendering, positions: readonly number[]): DocumentFragment 
     if (learnToggle && r.learned.has(v.id)) showLearned(learnToggle, true);
     const element = toggles[index];
     if (element) {
-      const toggle = new FavouriteToggle(element);
+      const toggle = new FavouriteToggle(element, r.labels.favourite);
       toggle.on = v.favourite;
       r.app.shared.toggleButton[v.id] = toggle;
     }

@@ -218,6 +218,18 @@ describe("the board selectors", () => {
   });
 
   it.each([
+    ["en", ["Level 1 of 4", "Level 2 of 4", "Level 3 of 4", "Level 4 of 4"]],
+    ["de", ["Stufe 1 von 4", "Stufe 2 von 4", "Stufe 3 von 4", "Stufe 4 von 4"]],
+  ])("names each level for a screen reader in %s, not by its circles", (lang, names) => {
+    const { app } = setUp();
+    app.currentLang = lang;
+    app.filterList(6, false);
+    const levels = [...(document.getElementById("palbrixLevel") as HTMLSelectElement).options];
+    expect(levels.slice(1).map((o) => o.getAttribute("aria-label"))).toEqual(names);
+    expect(levels[0]?.hasAttribute("aria-label")).toBe(false);
+  });
+
+  it.each([
     ["2", "0", [62, 63]],
     ["0", "3", [62]],
     ["0", "0", [61, 62, 63, 64]],

@@ -14,6 +14,7 @@ import {
 import { type OwnTexts, ownText } from "../i18n/index.ts";
 import { convertToSlug, icon } from "../shared/index.ts";
 import { BOARD_CATEGORIES, completeCards, listArea, renderedCards } from "./cards.ts";
+import { showFavouritesEmpty } from "./favourites-empty.ts";
 import { forgetRemovedLearned, PROGRESS_ID, removedLearned, showProgress } from "./learned.ts";
 import { showPicker } from "./picker.ts";
 import { cards, ENTER, revealList, setVisible, typeIs } from "./reveal.ts";
@@ -31,8 +32,23 @@ const PICKER_SETTLED_MS = 800;
 const ENTER_CLEARED_MS = 1500;
 const CHANGE_CLEARED_MS = 650;
 
+/** The board levels there are. */
+const BOARD_LEVELS = [1, 2, 3, 4] as const;
+
 function levelLabel(level: number): string {
   return "●".repeat(level) + "○".repeat(4 - level);
+}
+
+const LEVEL_TEXTS: OwnTexts = {
+  "Level {level} of {count}": { de: "Stufe {level} von {count}", en: "Level {level} of {count}" },
+};
+
+/** A board level as it is spoken: the circles say nothing to a screen reader. */
+function levelName(app: CoreApp & TextOps, level: number): string {
+  return ownText(app, LEVEL_TEXTS, "Level {level} of {count}", {
+    level: String(level),
+    count: String(BOARD_LEVELS.length),
+  });
 }
 
 function clearEffects(list: Iterable<HTMLElement>): void {
@@ -71,7 +87,10 @@ export function getPalbrixCategoryFilter(app: CoreApp & TextOps): TemplateResult
     <label class="visually-hidden" for="palbrixLevel">${app.TL("select difficulty")}</label>
     <select id="palbrixLevel" class="selector">
       <option value="0" selected>${app.TL("All levels")}</option>
-      ${[1, 2, 3, 4].map((level) => html`<option value=${String(level)}>${levelLabel(level)}</option>`)}
+      ${BOARD_LEVELS.map(
+        (level) =>
+          html`<option value=${String(level)} aria-label=${levelName(app, level)}>${levelLabel(level)}</option>`,
+      )}
     </select>
   </div>`;
 }
@@ -142,6 +161,7 @@ export function filterList(
   showProgress(app, list, listType);
   showProgressLine(app, request);
   if (listType === "downloads") renderLearnedView(app, list);
+  if (listType === "favorites") showFavouritesEmpty(app);
 
   if (Number(listType) === 1 && app.fitLocation.length === 0) {
     showPicker(app);

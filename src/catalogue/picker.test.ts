@@ -92,6 +92,15 @@ describe("the fitness picker", () => {
     );
   });
 
+  it.each([
+    ["en", "Change body parts and level"],
+    ["de", "Körperregionen und Stufe ändern"],
+  ])("names the change button in %s for what it does, not for its glyph", async (lang, name) => {
+    await setUp(lang);
+    const change = document.querySelector(".fit-change-button") as HTMLElement;
+    expect([change.getAttribute("aria-label"), change.title]).toEqual([name, name]);
+  });
+
   it("takes no press before it is wired, 300 ms after it is built", () => {
     const { app } = createCatalogue({ platform: "browser" });
     app.initFitFilter();

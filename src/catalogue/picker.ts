@@ -7,6 +7,7 @@ import {
   PICKER_AREA_ID,
   type TextOps,
 } from "../app/index.ts";
+import { type OwnTexts, ownText } from "../i18n/index.ts";
 import { icon } from "../shared/index.ts";
 import { listArea } from "./cards.ts";
 import { BODY_PARTS, describeTraining, LEVELS, type LevelCode } from "./training.ts";
@@ -23,6 +24,13 @@ const WIRING_MS = 300;
 const BADGE_EFFECT_MS = 650;
 const NARROW_MS = 400;
 const SETTLED_MS = 800;
+
+const TEXTS: OwnTexts = {
+  "Change body parts and level": {
+    de: "Körperregionen und Stufe ändern",
+    en: "Change body parts and level",
+  },
+};
 
 function area(app: CoreApp, id: string): HTMLElement | null {
   return app.document.getElementById(id);
@@ -61,11 +69,13 @@ export function chooseFitTemplate(app: CoreApp & TextOps): TemplateResult {
 
 /** The info line: heading, the choice text under it, the change button at its end. */
 export function fitInfoTemplate(app: CoreApp & TextOps): TemplateResult {
+  // Named for what it does (it brings the choice back), not for its glyph.
+  const change = ownText(app, TEXTS, "Change body parts and level");
   return html`<div class="fit-info__text">
       <h2 class="fit-info__heading">${app.TL("Dein persönliches Training")}</h2>
       <p class="fit-info__choice"></p>
     </div>
-    <button type="button" class="fab fit-change-button" title="build" aria-label="build">
+    <button type="button" class="fab fit-change-button" title=${change} aria-label=${change}>
       ${icon("build")}
     </button>`;
 }

@@ -332,6 +332,16 @@ describe("leaving the search", () => {
     expect(h.app.pageCurrent).toBe("home");
   });
 
+  it("puts the focus on the search button also when the keyboard had left the field", async () => {
+    const h = await searchingFromTricks();
+    type("tips");
+    // Enter puts the phone's keyboard away: nothing in the page has the focus then.
+    field().form?.requestSubmit();
+    expect(document.activeElement).toBe(document.body);
+    h.app.onBackKeyDown();
+    expect(document.activeElement?.id).toBe("search-button");
+  });
+
   it("takes the marks off the titles", async () => {
     const h = await searchingFromTricks();
     type("butt");

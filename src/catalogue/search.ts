@@ -512,7 +512,8 @@ function markTitles(app: CoreApp, session: Session, found: readonly number[]): v
  * Ends the search: the titles lose their marks, the field and the status go,
  * and with `restore` (the user left the search) the cards, the list area and
  * the scroll position are put back as they were when it opened, unless the
- * list area was taken from the search meanwhile. A card on its way into its
+ * list area was taken from the search meanwhile, and the focus goes back to
+ * the search button. A card on its way into its
  * detail view (a Back during its opening) closes first.
  */
 export function endSearch(app: CoreApp, restore: boolean): void {
@@ -546,7 +547,10 @@ export function endSearch(app: CoreApp, restore: boolean): void {
   if (putBack && win && win.scrollY !== session.before.scroll) {
     win.scrollTo(0, session.before.scroll);
   }
-  if (focused) byId(app, SEARCH_BUTTON_ID)?.focus();
+  // The user who leaves the search is back where it began, at its button, wherever the
+  // focus was meanwhile (a result opened and closed, a field the keyboard left); the search
+  // ended by another screen leaves the focus to that screen unless it was in the bar.
+  if (focused || restore) byId(app, SEARCH_BUTTON_ID)?.focus();
 }
 
 /** Leaves the search: the page it was opened on shows again as it was. */

@@ -4,4 +4,4 @@
  * src/platform and src/shared.
  */
 export { getContent, getLang, TL } from "./lookup.ts";
-export { type OwnTexts, ownText } from "./own.ts";
+export { confirmButtons, type OwnTexts, ownText } from "./own.ts";

@@ -105,6 +105,24 @@ describe("getLang", () => {
     expect(app.currentLang).toBe(expected);
   });
 
+  it.each([
+    ["de-AT", "de"],
+    ["fr-FR", "en"],
+    [new Error("no service"), "en"],
+  ])("with a preferred language %s the page says its texts are in %j", async (answer, lang) => {
+    const { app, fakes } = createTexts();
+    document.documentElement.lang = "xx";
+    fakes.language.answer = answer;
+    app.getLang();
+    // Until the device answers, the texts are English and the page says so.
+    expect(document.documentElement.lang).toBe("en");
+    await settle();
+    expect(document.documentElement.lang).toBe(lang);
+    // A later change of the language changes the page's with it.
+    app.currentLang = lang === "de" ? "en" : "de";
+    expect(document.documentElement.lang).toBe(lang === "de" ? "en" : "de");
+  });
+
   it("logs an error of the service and stays English", async () => {
     const { app, fakes } = createTexts();
     fakes.language.answer = new Error("no service");

@@ -19,3 +19,17 @@ export function ownText(
   const text = translated !== key || !own ? translated : app.currentLang === "de" ? own.de : own.en;
   return text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
 }
+
+const BUTTONS: OwnTexts = {
+  OK: { de: "OK", en: "OK" },
+  Cancel: { de: "Abbrechen", en: "Cancel" },
+};
+
+/**
+ * The two buttons of a confirmation in the current language, confirming
+ * first: the phones' and the web build's own defaults ("OK", "Cancel") are
+ * English whatever the language.
+ */
+export function confirmButtons(app: CoreApp & TextOps): string[] {
+  return [ownText(app, BUTTONS, "OK"), ownText(app, BUTTONS, "Cancel")];
+}

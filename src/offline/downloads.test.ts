@@ -10,6 +10,7 @@ import {
 import type { MoreOperations } from "../../test/slice.ts";
 import { withOffline } from "../../test/slices/offline.ts";
 import { withPlayer } from "../../test/slices/player.ts";
+import { setNetworkState } from "../app/index.ts";
 import { PlatformError } from "../platform/index.ts";
 import { followDownloads, forgetMissingDownloads, planDownload } from "./downloads.ts";
 
@@ -426,7 +427,7 @@ describe("removing a download", () => {
       if (open) await openDetail(h, 14);
       byId("cloudReady14").click();
       expect(h.fakes.dialogs.asked.map((q) => [q.message, q.title, q.buttonLabels])).toEqual([
-        ["Soll der Download wirklich gelöscht werden?", "Confirm", []],
+        ["Soll der Download wirklich gelöscht werden?", "Confirm", ["OK", "Cancel"]],
       ]);
       // Nothing changes before the answer.
       expect([stored(h), controls(14)]).toEqual(['{"14":"file:///v/14.mp4"}', DONE]);
@@ -609,7 +610,7 @@ describe("recorded downloads whose file is gone", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(visibleCards()).toEqual([14]);
     expect(byId("downloads-storage").querySelector(".storage-view__summary")?.textContent).toBe(
-      "1 video on this device, 11 B",
+      "1 video on this device, 11\u00a0B",
     );
   });
 
@@ -676,5 +677,94 @@ describe("downloads stored by another window", () => {
     h.fakes.storage.changeElsewhere("vostrel_downloads", '{"12":"file:///v/12.mp4"}');
     followDownloads(h.app);
     expect(controls(12)).toEqual(busy("10%"));
+  });
+});
+
+describe("what the message bar says of a download", () => {
+  const bar = () => byId("snackbar").textContent;
+
+  it("offline, a press asks for nothing, keeps the download button and says why", async () => {
+    const h = await withDownloads();
+    setNetworkState(h.app, "offline");
+    press(12);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.fakes.downloader.transfers).toEqual([]);
+    expect(controls(12)).toEqual(NOT);
+    expect(bar()).toBe("You are offline: videos can only be downloaded with a connection.");
+    expect(heads(h)).toContain("downloadFiles: offline, the video of 12 is not asked for");
+    // Back online, the press downloads.
+    setNetworkState(h.app, "online");
+    press(12);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.fakes.downloader.transfers).toHaveLength(1);
+  });
+
+  it.each<[string, string | number, "online" | "offline", string]>([
+    [
+      "a failure online",
+      3,
+      "online",
+      "“Tutorial 12” could not be downloaded. Please try again later.",
+    ],
+    [
+      "a full device",
+      "no-space",
+      "online",
+      "“Tutorial 12” could not be downloaded: there is no room left on this device.",
+    ],
+    [
+      "a connection lost on the way",
+      3,
+      "offline",
+      "“Tutorial 12” could not be downloaded: the connection is gone.",
+    ],
+  ])("%s says so, and the bar empties after a while", async (_what, code, state, said) => {
+    const h = await withDownloads();
+    press(12);
+    await vi.advanceTimersByTimeAsync(0);
+    transfer(h, 12).progress(40, 100);
+    setNetworkState(h.app, state);
+    transfer(h, 12).fail(code);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bar()).toBe(said);
+    expect(controls(12)).toEqual(NOT);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(bar()).toBe("");
+  });
+
+  it("in German", async () => {
+    const h = await withDownloads();
+    h.app.currentLang = "de";
+    setNetworkState(h.app, "offline");
+    press(12);
+    expect(bar()).toBe(
+      "Du bist offline: Videos lassen sich nur mit einer Verbindung herunterladen.",
+    );
+    setNetworkState(h.app, "online");
+    press(12);
+    await vi.advanceTimersByTimeAsync(0);
+    transfer(h, 12).fail(3);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bar()).toBe(
+      "„Tutorial 12“ konnte nicht heruntergeladen werden. Bitte versuche es später noch einmal.",
+    );
+  });
+
+  it("a downloaded card's Play and Download buttons lose the sentence of why; a removed one gets it back", async () => {
+    const h = await withDownloads();
+    const described = () =>
+      [cell(12).querySelector(".card__play"), byId("cloudDL12")].map((button) =>
+        button?.getAttribute("aria-describedby"),
+      );
+    expect(described()).toEqual(["offline-reason", "offline-reason"]);
+    press(12);
+    await vi.advanceTimersByTimeAsync(0);
+    transfer(h, 12).complete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(described()).toEqual([null, null]);
+    byId("cloudReady12").click();
+    h.fakes.dialogs.asked[0]?.answer(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(described()).toEqual(["offline-reason", "offline-reason"]);
   });
 });

@@ -11,10 +11,12 @@
  * A card is downloaded only once its file is whole and recorded: the
  * controls turn to "downloaded" when the download has succeeded and the map
  * has taken it, never on a progress report alone; every failure puts the
- * "not downloaded" controls back.
+ * "not downloaded" controls back and says so in the message bar. Without a
+ * connection a press starts nothing and says why.
  */
 import {
   CARD_CLASS,
+  CARD_PLAY_CLASS,
   CARD_SIZE_CLASS,
   type CatalogueOps,
   CONTROL_ENTER_CLASS,
@@ -26,12 +28,16 @@ import {
   DOWNLOADED_BUTTON_PREFIX,
   DOWNLOADING_MARK,
   DOWNLOADS_KEY,
+  networkState,
+  OFFLINE_REASON_ID,
   type OfflineOps,
   type PlayerOps,
   SPINNING_MARK,
   STORED_DOCUMENT,
+  showMessage,
   type TextOps,
 } from "../app/index.ts";
+import { confirmButtons, type OwnTexts, ownText } from "../i18n/index.ts";
 import { checkDataPath, type DownloadProgress, PlatformError } from "../platform/index.ts";
 import { GetFilename } from "../shared/index.ts";
 import { cellOf, cellsOf, isOpen, leave } from "./cells.ts";
@@ -43,6 +49,31 @@ export const DOWNLOADS_PAGE = "downloads";
 const ENTER_MS = 400;
 /** The file types under which the web build's service worker serves a stored video. */
 const SERVED_VIDEO = /\.(mp4|webm)$/i;
+
+/** What the message bar says about downloads, in both languages. */
+const TEXTS: OwnTexts = {
+  "You are offline: videos can only be downloaded with a connection.": {
+    de: "Du bist offline: Videos lassen sich nur mit einer Verbindung herunterladen.",
+    en: "You are offline: videos can only be downloaded with a connection.",
+  },
+  "“{title}” could not be downloaded: the connection is gone.": {
+    de: "„{title}“ konnte nicht heruntergeladen werden: Die Verbindung ist weg.",
+    en: "“{title}” could not be downloaded: the connection is gone.",
+  },
+  "“{title}” could not be downloaded: there is no room left on this device.": {
+    de: "„{title}“ konnte nicht heruntergeladen werden: Auf diesem Gerät ist kein Platz mehr.",
+    en: "“{title}” could not be downloaded: there is no room left on this device.",
+  },
+  "“{title}” could not be downloaded. Please try again later.": {
+    de: "„{title}“ konnte nicht heruntergeladen werden. Bitte versuche es später noch einmal.",
+    en: "“{title}” could not be downloaded. Please try again later.",
+  },
+};
+
+/** A tutorial's title as its card shows it, for the message bar. */
+function titleOf(cell: HTMLElement | undefined): string {
+  return cell?.querySelector(".card__title")?.textContent?.trim() ?? "";
+}
 
 /** What the offline videos keep per app between calls. */
 interface DownloadsRecord {
@@ -61,6 +92,11 @@ function recordOf(app: CoreApp): DownloadsRecord {
     records.set(app, record);
   }
   return record;
+}
+
+/** The file names that this page's video downloads are writing now. */
+export function filesDownloading(app: CoreApp): Set<string> {
+  return new Set(recordOf(app).running.values());
 }
 
 /**
@@ -187,6 +223,24 @@ function showDownloading(app: CoreApp, id: string, percent: number): void {
   setBusy(app, id, true);
 }
 
+/**
+ * A card whose video is downloaded can play offline: its Play and Download
+ * buttons are described by the page's sentence of why they cannot only
+ * while it is not.
+ */
+function describeOffline(app: CoreApp & CatalogueOps, id: string, downloaded: boolean): void {
+  const cell = cellOf(app, id);
+  if (!cell) return;
+  const buttons = [
+    cell.querySelector(`.${CARD_PLAY_CLASS}`),
+    control(app, DOWNLOAD_BUTTON_PREFIX, id),
+  ];
+  for (const button of buttons) {
+    if (downloaded) button?.removeAttribute("aria-describedby");
+    else button?.setAttribute("aria-describedby", OFFLINE_REASON_ID);
+  }
+}
+
 function showDownloaded(app: CoreApp, id: string): void {
   const button = control(app, DOWNLOAD_BUTTON_PREFIX, id);
   if (button) button.hidden = true;
@@ -236,12 +290,21 @@ function sharedFile(map: Record<string, string>, id: string, address: string): b
  * the same tutorial, or to the same file, runs.
  */
 export function downloadFiles(
-  app: CoreApp & ContentOps & CatalogueOps & PlayerOps & OfflineOps,
+  app: CoreApp & TextOps & ContentOps & CatalogueOps & PlayerOps & OfflineOps,
   id: string,
 ): void {
   const cell = cellOf(app, id);
   if (!cell) {
     app.log(`downloadFiles: no card of tutorial ${id}`);
+    return;
+  }
+  if (networkState(app) === "offline") {
+    app.log(`downloadFiles: offline, the video of ${id} is not asked for`);
+    showMessage(
+      app,
+      ownText(app, TEXTS, "You are offline: videos can only be downloaded with a connection."),
+    );
+    showNotDownloaded(app, id);
     return;
   }
   const record = recordOf(app);
@@ -331,12 +394,13 @@ function finished(
     return;
   }
   showDownloaded(app, id);
+  describeOffline(app, id, true);
   if (cell && app.pageDetail && isOpen(cell)) app.setPlayerOffline(cell);
   app.renderStorage();
 }
 
 function failed(
-  app: CoreApp & CatalogueOps,
+  app: CoreApp & TextOps & CatalogueOps & OfflineOps,
   id: string,
   source: string,
   target: string,
@@ -354,6 +418,16 @@ function failed(
     app.log(`downloadFiles: the answer for ${id} is no whole video, nothing is stored`, error);
   }
   showNotDownloaded(app, id);
+  // What a transfer that broke off keeps for the next press counts in the storage view.
+  app.renderStorage();
+  const title = titleOf(cellOf(app, id));
+  const why =
+    code === "no-space"
+      ? "“{title}” could not be downloaded: there is no room left on this device."
+      : networkState(app) === "offline"
+        ? "“{title}” could not be downloaded: the connection is gone."
+        : "“{title}” could not be downloaded. Please try again later.";
+  showMessage(app, ownText(app, TEXTS, why, { title }));
 }
 
 /**
@@ -423,6 +497,7 @@ function backToNotDownloaded(
   cell?.removeAttribute("offline");
   cell?.removeAttribute("offline-url");
   showNotDownloaded(app, id, entrance);
+  describeOffline(app, id, false);
   if (!cell) return;
   const size = cell.querySelector(`.${CARD_SIZE_CLASS}`);
   if (size) size.textContent = "";
@@ -488,7 +563,11 @@ export function removeDownload(
   id: string,
 ): void {
   app.platform.dialogs
-    .confirm(app.TL("Soll der Download wirklich gelöscht werden?"), app.TL("Confirm"), [])
+    .confirm(
+      app.TL("Soll der Download wirklich gelöscht werden?"),
+      app.TL("Confirm"),
+      confirmButtons(app),
+    )
     .then(
       (button) => {
         if (button === 1) removeRecorded(app, [id]);

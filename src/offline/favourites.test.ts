@@ -244,3 +244,47 @@ describe("favourites stored by another window", () => {
     expect(state(12)).toEqual(OFF);
   });
 });
+
+describe("the favourites section without a favourite", () => {
+  /** The sentence of how to add one, if the favourites section shows it. */
+  const sentence = () => {
+    const view = document.getElementById("favorites-empty");
+    const page = byId("content").dataset.page;
+    return view && !view.hidden && page === "favorites" ? view.textContent?.trim() : undefined;
+  };
+  const HOW = "No favorites yet: tap the heart on a tutorial to keep it here.";
+
+  it.each([
+    ["nothing stored", null, HOW],
+    ["an empty list", "[]", HOW],
+    ["ids of no card", '["99"]', HOW],
+    ["a favourite", '["13"]', undefined],
+  ])("with %s says how to add one, or shows the cards", async (_what, list, said) => {
+    const h = await withFavourites(list);
+    await showPage(h, "favorites");
+    expect(sentence()).toBe(said);
+    expect(visibleCards()).toEqual(said === undefined ? [13] : []);
+  });
+
+  it("appears once the last favourite is taken off the list, and goes with a new one", async () => {
+    const h = await withFavourites('["13"]');
+    await showPage(h, "favorites");
+    press(13);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([sentence(), visibleCards()]).toEqual([HOW, []]);
+    await showPage(h, "trickline");
+    press(13);
+    expect(sentence()).toBeUndefined();
+    await showPage(h, "favorites");
+    expect([sentence(), visibleCards()]).toEqual([undefined, [13]]);
+  });
+
+  it("says it in German", async () => {
+    const h = await withFavourites(null);
+    h.app.currentLang = "de";
+    await showPage(h, "favorites");
+    expect(sentence()).toBe(
+      "Noch keine Favoriten: Tippe bei einem Tutorial auf das Herz, um es hier zu sammeln.",
+    );
+  });
+});

@@ -14,3 +14,4 @@ export {
 } from "./downloads.ts";
 export { followFavourites, toggleFav } from "./favourites.ts";
 export { renderStorage } from "./storage.ts";
+export { tidyStorage } from "./tidy.ts";

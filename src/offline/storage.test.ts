@@ -47,14 +47,23 @@ const size = (id: number) => byId(`grid${id}`).querySelector(".card__size")?.tex
 describe("the storage view", () => {
   it.each([
     // language, what the view says, the sizes on cards 14 and 15
-    ["en", "2 videos on this device, 1.5 MB in all", ["1.2 MB", "300 KB"]],
-    ["de", "2 Videos auf diesem Gerät, insgesamt 1,5 MB", ["1,2 MB", "300 KB"]],
+    ["en", "2 videos on this device, 1.5\u00a0MB in all", ["1.2\u00a0MB", "300\u00a0KB"]],
+    ["de", "2 Videos auf diesem Gerät, insgesamt 1,5\u00a0MB", ["1,2\u00a0MB", "300\u00a0KB"]],
   ])("in %s: each download's size and the total", async (lang, text, sizes) => {
     await withStorage({ lang });
     expect([summary(), size(14), size(15), size(12)]).toEqual([text, ...sizes, ""]);
     expect(removeAll()?.hidden).toBe(false);
     // It stands at the top of the list area, before the cards.
     expect(byId("innerList").firstElementChild).toBe(view());
+  });
+
+  it.each([
+    ["en", ["OK", "Cancel"]],
+    ["de", ["OK", "Abbrechen"]],
+  ])("in %s asks with its buttons named in the page's language", async (lang, buttons) => {
+    const h = await withStorage({ lang });
+    removeAll()?.click();
+    expect(h.fakes.dialogs.asked.map((q) => q.buttonLabels)).toEqual([buttons]);
   });
 
   it("takes the content document's translation where it has one", async () => {
@@ -67,10 +76,10 @@ describe("the storage view", () => {
   it.each([
     // stored map, what the view says
     ["{}", "No videos downloaded on this device."],
-    ['{"14":"file:///v/14.mp4"}', "1 video on this device, 1.2 MB"],
+    ['{"14":"file:///v/14.mp4"}', "1 video on this device, 1.2\u00a0MB"],
     [
       '{"14":"file:///v/14.mp4","16":"file:///v/gone.mp4"}',
-      "2 videos on this device, 1.2 MB in all",
+      "2 videos on this device, 1.2\u00a0MB in all",
     ],
   ])("with %s stored", async (stored, text) => {
     await withStorage({ stored });
@@ -83,11 +92,14 @@ describe("the storage view", () => {
     await vi.advanceTimersByTimeAsync(0);
     h.fakes.downloader.transfers[0]?.complete(fakeVideo("", 500_000));
     await vi.advanceTimersByTimeAsync(0);
-    expect([summary(), size(12)]).toEqual(["3 videos on this device, 2 MB in all", "500 KB"]);
+    expect([summary(), size(12)]).toEqual([
+      "3 videos on this device, 2\u00a0MB in all",
+      "500\u00a0KB",
+    ]);
     h.app.removeDownload("14");
     h.fakes.dialogs.asked[0]?.answer(1);
     await vi.advanceTimersByTimeAsync(0);
-    expect([summary(), size(14)]).toEqual(["2 videos on this device, 800 KB in all", ""]);
+    expect([summary(), size(14)]).toEqual(["2 videos on this device, 800\u00a0KB in all", ""]);
   });
 
   it.each([
@@ -114,7 +126,7 @@ describe("the storage view", () => {
     expect(summary()).toBe(
       answer === 1
         ? "No videos downloaded on this device."
-        : "2 videos on this device, 1.5 MB in all",
+        : "2 videos on this device, 1.5\u00a0MB in all",
     );
   });
 });
@@ -125,17 +137,17 @@ describe("the storage view's recordings", () => {
   it.each([
     // language, the files in the data directory, what the recordings' line says
     ["en", {}, undefined],
-    ["en", { "recordings/14.1000.mp4": 1_200_000 }, "1 recording, 1.2 MB"],
+    ["en", { "recordings/14.1000.mp4": 1_200_000 }, "1 recording, 1.2\u00a0MB"],
     [
       "de",
       { "recordings/14.1000.mp4": 1_200_000, "recordings/a_002fb.2000.webm": 2_200_000 },
-      "2 Aufnahmen, 3,4 MB",
+      "2 Aufnahmen, 3,4\u00a0MB",
     ],
     // Files that are no recordings, or not in their folder, count nothing.
     [
       "en",
       { "recordings/notes.txt": 10, "recordings/14.1000.webm": 500, "14.2000.mp4": 99 },
-      "1 recording, 500 B",
+      "1 recording, 500\u00a0B",
     ],
   ])("in %s with %j: %s", async (lang, files, line) => {
     await withStorage({ lang, files });
@@ -152,8 +164,8 @@ describe("the storage view's recordings", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect([...h.fakes.files.stored.keys()]).toEqual(Object.keys(files));
     expect([summary(), recordings(), removeAll()?.hidden]).toEqual([
-      "No videos downloaded on this device.2 recordings, 3 KB",
-      "2 recordings, 3 KB",
+      "No videos downloaded on this device.2 recordings, 3\u00a0KB",
+      "2 recordings, 3\u00a0KB",
       true,
     ]);
   });
@@ -173,13 +185,13 @@ describe("the storage view's recordings", () => {
 
 describe("formatSize", () => {
   it.each([
-    [0, "en", "0 B"],
-    [999, "en", "999 B"],
-    [1000, "en", "1 KB"],
-    [1_234_567, "en", "1.2 MB"],
-    [1_234_567, "de", "1,2 MB"],
-    [209_715_200, "en", "209.7 MB"],
-    [5_000_000_000, "de", "5 GB"],
+    [0, "en", "0\u00a0B"],
+    [999, "en", "999\u00a0B"],
+    [1000, "en", "1\u00a0KB"],
+    [1_234_567, "en", "1.2\u00a0MB"],
+    [1_234_567, "de", "1,2\u00a0MB"],
+    [209_715_200, "en", "209.7\u00a0MB"],
+    [5_000_000_000, "de", "5\u00a0GB"],
   ])("%s bytes in %s: %s", (bytes, lang, text) => {
     expect(formatSize(bytes, lang)).toBe(text);
   });

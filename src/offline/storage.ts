@@ -17,7 +17,7 @@ import {
   STORAGE_VIEW_ID,
   type TextOps,
 } from "../app/index.ts";
-import { type OwnTexts, ownText } from "../i18n/index.ts";
+import { confirmButtons, type OwnTexts, ownText } from "../i18n/index.ts";
 import { describeError, icon } from "../shared/index.ts";
 import { cellOf } from "./cells.ts";
 import { removeRecorded, storedFileName } from "./downloads.ts";
@@ -45,6 +45,10 @@ const TEXTS: OwnTexts = {
     de: "{count} Aufnahmen, {size}",
     en: "{count} recordings, {size}",
   },
+  "Unfinished downloads: {size}": {
+    de: "Unfertige Downloads: {size}",
+    en: "Unfinished downloads: {size}",
+  },
   "Remove all": { de: "Alle entfernen", en: "Remove all" },
   "Remove all downloaded videos from this device?": {
     de: "Alle gespeicherten Videos von diesem Gerät entfernen?",
@@ -61,7 +65,11 @@ export function storageText(
   return ownText(app, TEXTS, key, values);
 }
 
-/** A size as people read it: "850 KB", "12.3 MB", "1.2 GB", in the current language's digits. */
+/**
+ * A size as people read it: "850 KB", "12.3 MB", "1.2 GB", in the current
+ * language's digits, the figure and its unit joined by a no-break space so
+ * that a line never breaks inside a size.
+ */
 export function formatSize(bytes: number, lang: string): string {
   const units = ["B", "KB", "MB", "GB"] as const;
   let value = bytes;
@@ -73,7 +81,7 @@ export function formatSize(bytes: number, lang: string): string {
   const digits = new Intl.NumberFormat(lang === "de" ? "de" : "en", {
     maximumFractionDigits: unit >= 2 ? 1 : 0,
   });
-  return `${digits.format(value)} ${units[unit]}`;
+  return `${digits.format(value)}\u00a0${units[unit]}`;
 }
 
 /** Each app's latest rendering, so that sizes looked up for an older one are dropped. */
@@ -100,7 +108,7 @@ function removeAll(app: CoreApp & TextOps & CatalogueOps & PlayerOps & OfflineOp
     .confirm(
       storageText(app, "Remove all downloaded videos from this device?"),
       app.TL("Confirm"),
-      [],
+      confirmButtons(app),
     )
     .then(
       (button) => {
@@ -116,6 +124,8 @@ interface Shown {
   total: number | undefined;
   /** The recordings' count and size, once listed. */
   recordings?: { count: number; total: number };
+  /** The bytes of the hidden files that unfinished downloads and writes left, once listed. */
+  unfinished?: number;
 }
 
 function show(
@@ -123,7 +133,7 @@ function show(
   view: HTMLElement,
   shown: Shown,
 ): void {
-  const { downloads: count, total, recordings } = shown;
+  const { downloads: count, total, recordings, unfinished } = shown;
   const size = total === undefined ? "…" : formatSize(total, app.currentLang);
   const summary =
     count === 0
@@ -145,12 +155,22 @@ function show(
             size: formatSize(recordings.total, app.currentLang),
           },
         );
+  const parts =
+    unfinished === undefined || unfinished === 0
+      ? undefined
+      : storageText(app, "Unfinished downloads: {size}", {
+          size: formatSize(unfinished, app.currentLang),
+        });
   render(
     html`${icon("sd_storage")}
       <p class="storage-view__summary" role="status">${summary}${
         recorded === undefined
           ? nothing
           : html`<br /><span class="storage-view__recordings">${recorded}</span>`
+      }${
+        parts === undefined
+          ? nothing
+          : html`<br /><span class="storage-view__unfinished">${parts}</span>`
       }</p>
       <button type="button" class="storage-view__remove" ?hidden=${count === 0}
         @click=${() => removeAll(app)}>${storageText(app, "Remove all")}</button>`,
@@ -172,7 +192,9 @@ async function recordingsStored(app: CoreApp): Promise<{ count: number; total: n
  * Fills the storage view: the count at once, then each download's size on
  * its card and the total once the data directory has answered. A file that
  * cannot be found shows no size and counts nothing. The recordings' line
- * follows once they are listed; with none, there is none.
+ * follows once they are listed, and the line of what unfinished downloads
+ * left (hidden parts, until the tidy after a start removes them) once the
+ * hidden files are; with none, there is none.
  */
 export function renderStorage(
   app: CoreApp & TextOps & CatalogueOps & PlayerOps & OfflineOps,
@@ -197,6 +219,14 @@ export function renderStorage(
     },
     (error: unknown) =>
       app.log("renderStorage: the recordings could not be listed", describeError(error)),
+  );
+  app.platform.files.listHidden().then(
+    (hidden) => {
+      shown.unfinished = hidden.reduce((sum, file) => sum + file.size, 0);
+      update();
+    },
+    (error: unknown) =>
+      app.log("renderStorage: the unfinished downloads could not be listed", describeError(error)),
   );
   if (downloads.length === 0) return;
   void Promise.all(

@@ -325,6 +325,91 @@ describe("opening a deep link", () => {
   });
 });
 
+describe("a link that arrives while a detail view or the search is open", () => {
+  /** The list area as the user sees it: collapsed under a detail view, or open. */
+  const listOpen = () =>
+    listArea().style.height !== "0px" && listArea().style.overflow !== "hidden";
+
+  it.each([
+    ["a page", "dedozedire://news", "news", "page newsTemplate", "News", []],
+    ["another section", "workout", "workout", "cards 24", "Workout", []],
+    ["another tutorial", address(26), "palbrix", "cards 26 + bar", "Palbrix tricks", ["26"]],
+    [
+      "the tutorial of the open view",
+      address(23),
+      "trickline",
+      "cards 23 + bar",
+      "Trickline",
+      ["23"],
+    ],
+  ])(
+    "closes the view as the back key would, then shows %s with its content",
+    async (_what, link, page, what, heading, openAfter) => {
+      const { app, fakes } = await started();
+      app.navigateTo("trickline", false);
+      await vi.advanceTimersByTimeAsync(1000);
+      app.makebig(card(23));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([app.pageDetail, listOpen()]).toEqual([true, false]);
+      fakes.screen.fullscreen = true;
+
+      app.openInternalURL(link);
+      expect(fakes.console.heads).toContain("openInternalURL: the detail view closes first");
+      // The list is back at once, so that the target is not shown inside a collapsed list.
+      expect(listOpen()).toBe(true);
+      expect(document.documentElement.classList.contains("page-detail")).toBe(false);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(app.pageCurrent).toBe(page);
+      expect(shows()).toBe(what);
+      expect(title()).toBe(heading);
+      expect(opened()).toEqual(openAfter);
+      expect(app.pageDetail).toBe(openAfter.length > 0);
+      expect(fakes.screen.fullscreen).toBe(false);
+      expect(fakes.screen.lock).toBe(openAfter.length > 0 ? null : "portrait");
+    },
+  );
+
+  it("the focus, which was in the view, goes to the page's title", async () => {
+    const { app } = await started();
+    app.navigateTo("trickline", false);
+    await vi.advanceTimersByTimeAsync(1000);
+    app.makebig(card(23));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(document.activeElement?.closest(".card--detail")).not.toBeNull();
+    app.openInternalURL("news");
+    expect(document.activeElement?.id).toBe("page-title");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(document.activeElement?.id).toBe("page-title");
+  });
+
+  it("a link during the opening of its own tutorial's view ends with that view open", async () => {
+    const { app } = await started();
+    app.navigateTo("trickline", false);
+    await vi.advanceTimersByTimeAsync(1000);
+    app.makebig(card(23));
+    await vi.advanceTimersByTimeAsync(100);
+    app.openInternalURL(address(23));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(opened()).toEqual(["23"]);
+    expect(app.pageDetail).toBe(true);
+    expect(listOpen()).toBe(false);
+  });
+
+  it("an open search is left first, so that the page shows rather than the search's results", async () => {
+    const { app, fakes } = await started();
+    app.navigateTo("beginner", false);
+    await vi.advanceTimersByTimeAsync(1000);
+    app.openSearch();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.searchOpen()).toBe(true);
+    app.openInternalURL("dedozedire://news");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fakes.console.heads).toContain("openInternalURL: the search closes first");
+    expect(app.searchOpen()).toBe(false);
+    expect([app.pageCurrent, shows(), title()]).toEqual(["news", "page newsTemplate", "News"]);
+  });
+});
+
 describe("a link to a fitness tutorial while the picker has no body part", () => {
   const pressed = () =>
     [...document.querySelectorAll<HTMLElement>('#fitfilter [aria-pressed="true"]')].map(

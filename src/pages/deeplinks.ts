@@ -2,17 +2,22 @@
  * Deep links: addresses from outside the app (a launch through one of its
  * schemes, the "url" of a push notification) that lead to a page of the page
  * table or to one tutorial's detail view. They are outside input: anything
- * that names neither is logged and changes nothing the user sees.
+ * that names neither is logged and changes nothing the user sees. A link
+ * that arrives while a detail view or the search is open first closes it,
+ * as the back key would, so that its target shows with its content.
  */
 import {
   CARD_CELL_CLASS,
   CARD_CLASS,
   type CatalogueOps,
   type CoreApp,
+  DETAIL_BACK,
+  DETAIL_STATE,
   LIST_AREA_ID,
   type PagesOps,
   PICKER_AREA_ID,
   type PlayerOps,
+  TITLE_ID,
   type Tutorial,
   TutorialType,
 } from "../app/index.ts";
@@ -112,9 +117,45 @@ function shown(address: string): string {
 }
 
 /**
+ * Makes way for a link's target as the back key would: an open search is
+ * left (the page it was opened on shows again), and an open detail view
+ * closes (leaving full screen; its list comes back at once, so that what
+ * the link shows is not hidden in a collapsed list). Returns whether the
+ * focus was in what closed, and so needs a new place.
+ */
+function makeWay(app: CoreApp & CatalogueOps): boolean {
+  const doc = app.document;
+  const focused = doc.activeElement;
+  const inView =
+    focused === null || focused === doc.body || focused.closest(`.${DETAIL_STATE}`) !== null;
+  let closed = false;
+  if (app.searchOpen()) {
+    app.log("openInternalURL: the search closes first");
+    app.leaveSearch();
+    closed = true;
+  }
+  const back = doc.querySelector<HTMLElement>(DETAIL_BACK);
+  if (back) {
+    app.log("openInternalURL: the detail view closes first");
+    back.click();
+    closed = true;
+  }
+  return closed && inView;
+}
+
+/** The focus goes to the page's title, where a reader hears which page the link showed. */
+function focusTitle(app: CoreApp): void {
+  const title = app.document.getElementById(TITLE_ID);
+  if (!title) return;
+  title.tabIndex = -1;
+  title.focus({ preventScroll: true });
+}
+
+/**
  * Opens a deep link. A tutorial's link switches to its section and, 350 ms
  * later, opens its detail view; a page id's link switches to that page;
- * anything else is logged and changes nothing. Never throws.
+ * anything else is logged and changes nothing. An open detail view or
+ * search closes first. Never throws.
  */
 export function openInternalURL(
   app: CoreApp & CatalogueOps & PagesOps & PlayerOps,
@@ -129,11 +170,15 @@ export function openInternalURL(
       return;
     }
     const request = nextLink(app);
+    const refocus = makeWay(app);
     if (link.kind === "page") {
       app.navigateTo(link.page, false);
+      if (refocus) focusTitle(app);
       return;
     }
     if (link.section !== undefined) app.navigateTo(link.section, false);
+    // The tutorial's view takes the focus once it opens.
+    if (refocus) focusTitle(app);
     const page = app.pageCurrent;
     setTimeout(() => openTutorial(app, link.tutorial, request, page), DETAIL_DELAY_MS);
   } catch (error) {
@@ -184,7 +229,8 @@ function openTutorial(
   page: string,
 ): void {
   try {
-    if (!stillWanted(app, request, page, tutorial.id)) return;
+    const wanted = () => stillWanted(app, request, page, tutorial.id);
+    if (!wanted()) return;
     app.log("open!!");
     const cell = cellFor(app, tutorial.id);
     const card = cell?.querySelector<HTMLElement>(`.${CARD_CLASS}`);
@@ -200,22 +246,39 @@ function openTutorial(
         return;
       }
       whenPickerGone(app, () => {
-        if (stillWanted(app, request, page, tutorial.id)) openCard(app, cell, card);
+        if (stillWanted(app, request, page, tutorial.id)) openCard(app, cell, card, wanted);
       });
       return;
     }
-    openCard(app, cell, card);
+    openCard(app, cell, card, wanted);
   } catch (error) {
     app.log("openInternalURL: failed", describeError(error));
   }
 }
 
+/** How often a link waits for its card's own view to finish closing. */
+const CLOSING_WAITS = 3;
+
 /**
  * Opens a card into the detail view. A card that the page does not show (a
  * selector narrowed it away, or its type belongs to no section) is shown
- * first, so that its view opens where the user sees it.
+ * first, so that its view opens where the user sees it. A card whose own
+ * view is still closing (the link closed it, during its opening) is opened
+ * once it has closed, while the link is still wanted.
  */
-function openCard(app: CoreApp & PlayerOps, cell: HTMLElement, card: HTMLElement): void {
+function openCard(
+  app: CoreApp & PlayerOps,
+  cell: HTMLElement,
+  card: HTMLElement,
+  wanted: () => boolean,
+  waits = 0,
+): void {
+  if (card.classList.contains(DETAIL_STATE) && waits < CLOSING_WAITS) {
+    setTimeout(() => {
+      if (wanted()) openCard(app, cell, card, wanted, waits + 1);
+    }, DETAIL_DELAY_MS);
+    return;
+  }
   if (cell.hidden) cell.hidden = false;
   app.makebig(card);
 }

@@ -9,4 +9,5 @@
 export { renderHome } from "./home.ts";
 export { eventlink, famLink, handleOpenURL, installLinkCapture, openURL } from "./links.ts";
 export { initDrawer, initNavi, onBackKeyDown } from "./navigation.ts";
+export { NETWORK_INDICATOR_ID, showNetworkState } from "./network.ts";
 export { loadContentPages, renderPage } from "./render.ts";

@@ -142,6 +142,24 @@ describe("navigateTo and the page table", () => {
   });
 });
 
+describe("the drawer's names", () => {
+  it.each([
+    ["en", "Menu", "Search"],
+    ["de", "Menü", "Suchen"],
+  ])(
+    "in %s the menu, its button and the search button are named in the page's language",
+    async (lang, menu, search) => {
+      await setUpPages({ lang });
+      expect(document.documentElement.lang).toBe(lang);
+      expect([
+        byId("drawer-button").getAttribute("aria-label"),
+        byId("drawer-menu").getAttribute("aria-label"),
+        byId("search-button").getAttribute("aria-label"),
+      ]).toEqual([menu, menu, search]);
+    },
+  );
+});
+
 describe("the active marker", () => {
   it("goes to the tapped entry or header, moves with a home tile of a menu page, and stays for other switches", async () => {
     const { app } = await setUpPages();

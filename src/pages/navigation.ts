@@ -15,11 +15,12 @@ import {
   MENU_BUTTON_ID,
   MENU_ID,
   type PagesOps,
-  SNACKBAR_ID,
+  showMessage,
   type TemplateId,
   type TextOps,
   TITLE_ID,
 } from "../app/index.ts";
+import { type OwnTexts, ownText } from "../i18n/index.ts";
 import { type IconName, icon } from "../shared/index.ts";
 
 /** The active marker of a menu entry (or the drawer header). */
@@ -182,10 +183,18 @@ function menuTemplate(app: CoreApp & TextOps & PagesOps): TemplateResult {
   )}`;
 }
 
-/** Builds the drawer's menu list in the current language, replacing what it held. */
+const TEXTS: OwnTexts = { Menu: { de: "Menü", en: "Menu" } };
+
+/**
+ * Builds the drawer's menu list in the current language, replacing what it
+ * held, and names the menu and its button in that language too.
+ */
 export function initNavi(app: CoreApp & TextOps & PagesOps): void {
   const menu = byId(app, MENU_ID);
   if (!menu) return;
+  const name = ownText(app, TEXTS, "Menu");
+  menu.setAttribute("aria-label", name);
+  byId(app, MENU_BUTTON_ID)?.setAttribute("aria-label", name);
   const built = app.document.createDocumentFragment();
   render(menuTemplate(app), built);
   menu.replaceChildren(built);
@@ -236,19 +245,6 @@ export function initDrawer(app: CoreApp & PagesOps): void {
   }
 }
 
-/** A short message bar at the bottom, for as long as the exit window is open. */
-function showSnackbar(app: CoreApp, text: string): void {
-  const bar = byId(app, SNACKBAR_ID);
-  if (!bar) return;
-  const runtime = app.runtime.pages;
-  runtime.snackbarShows += 1;
-  const show = runtime.snackbarShows;
-  bar.textContent = text;
-  setTimeout(() => {
-    if (show === runtime.snackbarShows) bar.textContent = "";
-  }, EXIT_WINDOW_MS);
-}
-
 /**
  * The back key. With the search open (and no detail view) it leaves the
  * search. On the fitness page with its cards shown it brings the picker
@@ -281,7 +277,7 @@ export function onBackKeyDown(app: CoreApp & TextOps & CatalogueOps & PagesOps):
   } else if (app.pageDetail) {
     app.document.querySelector<HTMLElement>(DETAIL_BACK)?.click();
   } else if (app.pageCurrent === "home") {
-    showSnackbar(app, app.TL("Tab back again to close this app."));
+    showMessage(app, app.TL("Tab back again to close this app."), EXIT_WINDOW_MS);
     app.allowClose = true;
     setTimeout(() => {
       app.allowClose = false;

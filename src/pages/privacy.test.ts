@@ -83,6 +83,28 @@ describe("the consent dialog", () => {
     expect(fakes.urlScheme.keptForReload).toBeNull();
   });
 
+  it.each([
+    ["en-GB", "en"],
+    ["de-DE", "de"],
+  ])(
+    "on a phone in %s, in the page's language %s, its buttons are named as the words they show",
+    async (preferred, lang) => {
+      const harness = createHarness({ platform: "Android", stored: { vostrel_frist_run: "true" } });
+      harness.fakes.network.type = "NONE";
+      harness.fakes.language.answer = preferred;
+      start(harness);
+      await settle();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(document.documentElement.lang).toBe(lang);
+      // The buttons show their words in capitals: their names keep the words as written.
+      for (const button of [".startdialog__decline", ".startdialog__accept"]) {
+        const { textContent } = inDialog(button);
+        expect(textContent).not.toBe("");
+        expect(inDialog(button).getAttribute("aria-label")).toBe(textContent);
+      }
+    },
+  );
+
   it("accepted once, it does not come again", async () => {
     await firstStart("browser", { vos_privecy_ok: "true" });
     expect(dialog().open).toBe(false);

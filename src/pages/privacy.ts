@@ -142,6 +142,9 @@ export function renderdialog(
   render(unsafeHTML(content), body);
   decline.textContent = app.TL("Decline");
   accept.textContent = app.TL("Accept");
+  // The buttons show their words in capitals: their names keep them as words to be read.
+  decline.setAttribute("aria-label", decline.textContent);
+  accept.setAttribute("aria-label", accept.textContent);
 
   let answered = false;
   const inPlace = IN_PLACE_PLATFORMS.has(app.platform.device.platform);

@@ -41,9 +41,21 @@ export interface Platform {
 
 export { isWebAddress } from "./browser/index.ts";
 export type { ConsoleLog } from "./console/index.ts";
-export type { AnswerKind, DownloadProgress, DownloadResult } from "./downloader/index.ts";
+export {
+  type AnswerKind,
+  type DownloadProgress,
+  type DownloadResult,
+  isResumeInfo,
+  resumeTargetOf,
+  transfersUnderway,
+} from "./downloader/index.ts";
 export { PlatformError } from "./errors.ts";
-export { checkDataPath, type DataPath, PACKAGE_FILES_LIST } from "./files/index.ts";
+export {
+  checkDataPath,
+  type DataPath,
+  type HiddenFile,
+  PACKAGE_FILES_LIST,
+} from "./files/index.ts";
 export { HttpError } from "./http/index.ts";
 export type { LifecycleEvent } from "./lifecycle/index.ts";
 export {

@@ -320,8 +320,11 @@ function closeDetail(app: CoreApp & TextOps, opening: Opening): void {
       if (media) showThumbnail(media, true);
       const runtime = app.runtime.player;
       const backControl = card.querySelector<HTMLElement>(`.${CARD_BACK_CLASS}`);
-      // The focus was on the back control, which hides now: it goes back to the opener.
-      if (runtime.current === card && opening.returnFocus?.isConnected) {
+      // The focus was on the back control, which hides now: it goes back to the
+      // opener, unless something else took it meanwhile (a deep link's page).
+      const focused = doc.activeElement;
+      const leftHere = focused === null || focused === doc.body || card.contains(focused);
+      if (runtime.current === card && leftHere && opening.returnFocus?.isConnected) {
         opening.returnFocus.focus({ preventScroll: true });
       }
       if (backControl) backControl.hidden = true;

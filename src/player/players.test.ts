@@ -133,6 +133,25 @@ describe("video players", () => {
     ]);
   });
 
+  it("names the direct stream's speed buttons in German on a German phone, each with its rate", async () => {
+    const h = await withCards({ setUp: ({ app }) => (app.currentLang = "de") });
+    makebig(h.app, h.card(2));
+    const block = h.media(2).querySelector(".speed-buttons") as HTMLElement;
+    expect(block.getAttribute("aria-label")).toBe("Wiedergabegeschwindigkeit");
+    expect(
+      [...block.querySelectorAll("button")].map((b) => [
+        b.dataset.rate,
+        b.title,
+        b.getAttribute("aria-label"),
+      ]),
+    ).toEqual([
+      ["0.2", "Wiedergabegeschwindigkeit 0.2x", "Wiedergabegeschwindigkeit 0.2x"],
+      ["0.5", "Wiedergabegeschwindigkeit 0.5x", "Wiedergabegeschwindigkeit 0.5x"],
+      ["1", "Wiedergabegeschwindigkeit 1x", "Wiedergabegeschwindigkeit 1x"],
+      ["2", "Wiedergabegeschwindigkeit 2.0x", "Wiedergabegeschwindigkeit 2x"],
+    ]);
+  });
+
   it("creates the YouTube player in place of the video container, with its options", async () => {
     pageAt("https://app.vostrel.example/index.html");
     const h = await withCards();

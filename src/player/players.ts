@@ -3,8 +3,11 @@ import {
   type CoreApp,
   DEFAULT_SPEED,
   SPEED_GROUP_LABEL,
+  SPEED_TEXTS,
   SPEEDS,
+  type TextOps,
 } from "../app/index.ts";
+import { ownText } from "../i18n/index.ts";
 import {
   embedderVars,
   NO_CONNECTION,
@@ -65,19 +68,20 @@ function videoElement(app: CoreApp, target: Target, source: string): HTMLVideoEl
   return video;
 }
 
-/** A block of the four speed buttons, "1x" active, as the card carries one. */
-export function speedButtons(app: CoreApp): HTMLElement {
+/** A block of the four speed buttons, "1x" active, as the card carries one, named in the app's language. */
+export function speedButtons(app: CoreApp & TextOps): HTMLElement {
   const doc = app.document;
   const block = doc.createElement("div");
   block.className = "speed-buttons speed-buttons--player";
   block.setAttribute("role", "group");
-  block.setAttribute("aria-label", SPEED_GROUP_LABEL);
+  block.setAttribute("aria-label", ownText(app, SPEED_TEXTS, SPEED_GROUP_LABEL));
   for (const { label, title, name, rate } of SPEEDS) {
     const button = doc.createElement("button");
     button.type = "button";
     button.className = rate === DEFAULT_SPEED ? `speed-button ${ACTIVE_SPEED}` : "speed-button";
-    button.title = title;
-    button.setAttribute("aria-label", name);
+    button.title = ownText(app, SPEED_TEXTS, title);
+    button.setAttribute("aria-label", ownText(app, SPEED_TEXTS, name));
+    button.dataset.rate = String(rate);
     button.textContent = label;
     button.addEventListener("click", () => setPlaybackRat(app, rate, button));
     block.append(button);
@@ -86,7 +90,7 @@ export function speedButtons(app: CoreApp): HTMLElement {
 }
 
 function setVideoPlayer(
-  app: CoreApp,
+  app: CoreApp & TextOps,
   card: HTMLElement,
   play: string | undefined,
   kind: "offline" | "online",
@@ -109,12 +113,12 @@ function setVideoPlayer(
 }
 
 /** Plays the downloaded file of a card (the card or its list cell). */
-export function setPlayerOffline(app: CoreApp, card: HTMLElement, play?: string): void {
+export function setPlayerOffline(app: CoreApp & TextOps, card: HTMLElement, play?: string): void {
   setVideoPlayer(app, card, play, "offline");
 }
 
 /** Streams a card's video key from the content server, with a second block of speed buttons. */
-export function setPlayerOnline(app: CoreApp, card: HTMLElement, play?: string): void {
+export function setPlayerOnline(app: CoreApp & TextOps, card: HTMLElement, play?: string): void {
   setVideoPlayer(app, card, play, "online");
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flush, setWindow, withCards } from "../../test/player.ts";
 import { PRACTICE_KEY } from "../app/index.ts";
+import { clock } from "./practice.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -9,8 +10,8 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 /** A YouTube card opened and playing, its player ready and 10 s long. */
-async function openYoutube() {
-  const h = await withCards();
+async function openYoutube(setUp?: Parameters<typeof withCards>[0]) {
+  const h = await withCards(setUp);
   h.app.makebig(h.card(1), "play");
   const player = h.fakes.youtube.players[0];
   if (!player) throw new Error("no YouTube player");
@@ -96,4 +97,66 @@ describe("the practice panel on the YouTube player", () => {
     expect(h.fakes.screen.fullscreenElement).toBe(media);
     expect(media.contains(panel)).toBe(false);
   });
+});
+
+describe("the practice panel's clock and words", () => {
+  it.each([
+    [0, "00:00"],
+    [9.99, "00:09"],
+    [65, "01:05"],
+    [3725, "62:05"],
+    [-3, "00:00"],
+    [Number.NaN, "00:00"],
+  ])("%s s reads %s", (seconds, text) => {
+    expect(clock(seconds)).toBe(text);
+  });
+
+  it("shows where the video is and how long it is, following it as it plays", async () => {
+    const { player, panel } = await openYoutube();
+    const shown = () =>
+      [".practice__now", ".practice__length"].map((part) => panel.querySelector(part)?.textContent);
+    expect(shown()).toEqual(["00:00", "00:10"]);
+    expect(panel.querySelector<HTMLElement>(".practice__time")?.hidden).toBe(false);
+    player.time = 7.4;
+    await vi.advanceTimersByTimeAsync(20);
+    expect(shown()).toEqual(["00:07", "00:10"]);
+    player.duration = 125;
+    await vi.advanceTimersByTimeAsync(20);
+    expect(shown()).toEqual(["00:07", "02:05"]);
+  });
+
+  it.each([
+    ["en", "Start playback", ["Mirror", "Pause", "−1 s", "+1 s", "Countdown", "Start", "End"]],
+    [
+      "de",
+      "Wiedergabe starten",
+      ["Spiegeln", "Pause", "−1 s", "+1 s", "Countdown", "Anfang", "Ende"],
+    ],
+  ])(
+    "in %s each tool has a short word beside its name, hidden from screen readers",
+    async (lang, play, words) => {
+      const { panel, player } = await openYoutube({
+        setUp: (h) => {
+          h.app.currentLang = lang;
+        },
+      });
+      const shown = [...panel.querySelectorAll<HTMLElement>(".practice__button:not([hidden])")];
+      expect(shown.map((button) => button.querySelector(".practice__label")?.textContent)).toEqual(
+        words,
+      );
+      expect(
+        shown.every(
+          (button) =>
+            button.querySelector(".practice__label")?.getAttribute("aria-hidden") === "true",
+        ),
+      ).toBe(true);
+      // The word follows the tool's state, as its name does.
+      player.playing = false;
+      await vi.advanceTimersByTimeAsync(20);
+      const toggle = panel.querySelector(`button[aria-label="${play}"]`);
+      expect(toggle?.querySelector(".practice__label")?.textContent).toBe(
+        lang === "de" ? "Start" : "Play",
+      );
+    },
+  );
 });

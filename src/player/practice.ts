@@ -52,6 +52,40 @@ const TEXTS: OwnTexts = {
   "No loop": { de: "Keine Schleife", en: "No loop" },
 };
 
+/**
+ * The short word under each tool's icon on a touch screen, where no tooltip
+ * ever shows (www/player.css): by the tool's name, the short text's key.
+ */
+const SHORT_NAMES: Readonly<Record<string, string>> = {
+  Mirror: "Mirror",
+  "Start playback": "Play",
+  "Pause playback": "Pause",
+  "One frame back": "−1 frame",
+  "1 second back": "−1 s",
+  "1 second forward": "+1 s",
+  "One frame forward": "+1 frame",
+  "Hands-free start": "Countdown",
+  "Cancel the countdown": "Cancel",
+  "Loop start": "Start",
+  "Loop end": "End",
+  "Clear loop": "Clear",
+};
+
+const SHORT_TEXTS: OwnTexts = {
+  Mirror: { de: "Spiegeln", en: "Mirror" },
+  Play: { de: "Start", en: "Play" },
+  Pause: { de: "Pause", en: "Pause" },
+  "−1 frame": { de: "−1 Bild", en: "−1 frame" },
+  "−1 s": { de: "−1 s", en: "−1 s" },
+  "+1 s": { de: "+1 s", en: "+1 s" },
+  "+1 frame": { de: "+1 Bild", en: "+1 frame" },
+  Countdown: { de: "Countdown", en: "Countdown" },
+  Cancel: { de: "Abbrechen", en: "Cancel" },
+  Start: { de: "Anfang", en: "Start" },
+  End: { de: "Ende", en: "End" },
+  Clear: { de: "Löschen", en: "Clear" },
+};
+
 /** A text of the panel in the current language: the content's translation, else the panel's own. */
 function say(app: CoreApp & TextOps, key: string, values: Record<string, string> = {}): string {
   return ownText(app, TEXTS, key, values);
@@ -64,6 +98,13 @@ function seconds(app: CoreApp, value: number): string {
     maximumFractionDigits: 1,
   });
   return `${digits.format(value)} s`;
+}
+
+/** A position or a length as the panel's clock shows it: minutes and seconds, "01:05". */
+export function clock(seconds: number): string {
+  const whole = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
+  const minutes = Math.floor(whole / 60);
+  return `${String(minutes).padStart(2, "0")}:${String(whole % 60).padStart(2, "0")}`;
 }
 
 /** One open detail view's practice tools. */
@@ -115,9 +156,9 @@ function save(session: Session): void {
 
 /** The speed button in the view that stands for a rate: the stream's own block first. */
 function speedButton(session: Session, rate: number): HTMLElement | null {
-  const label = SPEEDS.find((speed) => speed.rate === rate)?.name;
-  if (!label) return null;
-  const selector = `.speed-button[aria-label="${label}"]`;
+  const speed = SPEEDS.find((known) => known.rate === rate);
+  if (!speed) return null;
+  const selector = `.speed-button[data-rate="${String(speed.rate)}"]`;
   return (
     session.card.querySelector<HTMLElement>(`.${CARD_MEDIA_CLASS} ${selector}`) ??
     session.card.querySelector<HTMLElement>(selector)
@@ -195,10 +236,26 @@ function seekOnStrip(session: Session, event: PointerEvent): void {
 }
 
 function drawPlayhead(session: Session, player: Transport): void {
-  const head = session.panel.querySelector<HTMLElement>(".practice__playhead");
   const duration = player.duration();
-  if (!head || duration <= 0) return;
-  head.style.setProperty("left", `${(clampTime(player.time(), duration) / duration) * 100}%`);
+  if (duration <= 0) return;
+  const time = clampTime(player.time(), duration);
+  drawClock(session, time, duration);
+  const head = session.panel.querySelector<HTMLElement>(".practice__playhead");
+  head?.style.setProperty("left", `${(time / duration) * 100}%`);
+}
+
+/**
+ * The clock under the time line: where the video is and how long it is. Its
+ * texts are written here, not by the panel's template, so that following
+ * the video costs a text change only when a second has passed.
+ */
+function drawClock(session: Session, time: number, duration: number): void {
+  const now = session.panel.querySelector(".practice__now");
+  const length = session.panel.querySelector(".practice__length");
+  const shownNow = clock(time);
+  const shownLength = clock(duration);
+  if (now && now.textContent !== shownNow) now.textContent = shownNow;
+  if (length && length.textContent !== shownLength) length.textContent = shownLength;
 }
 
 function seekBy(session: Session, by: number): void {
@@ -330,10 +387,15 @@ function button(
   options: { pressed?: boolean; keys?: string; hidden?: boolean } = {},
 ) {
   const label = say(session.app, name);
+  const short = SHORT_NAMES[name];
   return html`<button type="button" class="icon-button practice__button"
     aria-label=${label} title=${options.keys ? `${label} (${options.keys})` : label}
     aria-pressed=${options.pressed === undefined ? nothing : String(options.pressed)}
-    ?hidden=${options.hidden === true} @click=${action}>${playerIcon(glyph)}</button>`;
+    ?hidden=${options.hidden === true} @click=${action}>${playerIcon(glyph)}${
+      short === undefined
+        ? nothing
+        : html`<span class="practice__label" aria-hidden="true">${ownText(session.app, SHORT_TEXTS, short)}</span>`
+    }</button>`;
 }
 
 function thumb(session: Session, which: "start" | "end", duration: number) {
@@ -405,12 +467,15 @@ function draw(session: Session): void {
         <span class="practice__playhead"></span>
         ${thumb(session, "start", duration)}${thumb(session, "end", duration)}
       </div>
+      <p class="practice__time" ?hidden=${duration <= 0}><span class="practice__now"></span> / <span
+        class="practice__length"></span></p>
       <p class="practice__count" aria-live="assertive">${session.left ?? ""}</p>
       <div class="practice__recordings"></div>
       <p class="practice__help">${app.currentLang === "de" ? SHORTCUT_HELP.de : SHORTCUT_HELP.en}</p>`,
     session.panel,
   );
   placeStrip(session, duration, loop);
+  if (player && duration > 0) drawClock(session, clampTime(player.time(), duration), duration);
 }
 
 /** Places the marks and the loop's span on the strip (the page's policy allows no style attribute). */

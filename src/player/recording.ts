@@ -17,7 +17,7 @@ import {
   recordingPath,
   type TextOps,
 } from "../app/index.ts";
-import { type OwnTexts, ownText } from "../i18n/index.ts";
+import { confirmButtons, type OwnTexts, ownText } from "../i18n/index.ts";
 import { PlatformError } from "../platform/index.ts";
 import { describeError } from "../shared/index.ts";
 import { playerIcon } from "./icons.ts";
@@ -114,6 +114,18 @@ const TEXTS: OwnTexts = {
     en: "Stopped at the limit of {minutes} minutes.",
   },
 };
+
+/** The short words under the recorder's icon buttons on a touch screen (see the practice panel's). */
+const SHORT_TEXTS: OwnTexts = {
+  Delete: { de: "Löschen", en: "Delete" },
+  Replay: { de: "Nochmal", en: "Replay" },
+  Close: { de: "Schließen", en: "Close" },
+};
+
+/** An icon button's short word, shown on touch screens only; its name says it in full. */
+function shortLabel(app: CoreApp & TextOps, key: string) {
+  return html`<span class="practice__label" aria-hidden="true">${ownText(app, SHORT_TEXTS, key)}</span>`;
+}
 
 /** A text of the recorder in the current language: the content's translation, else its own. */
 function say(app: CoreApp & TextOps, key: string, values: Record<string, string> = {}): string {
@@ -305,14 +317,15 @@ function compareWith(state: State, recording: Recording): void {
         aria-label=${say(app, "Your recording")} src=${address}
         @timeupdate=${follow} @error=${broken}></video>
       <div class="practice-compare__controls">
-        <button type="button" class="icon-button practice-compare__button"
-          aria-label=${say(app, "Play both again")} @click=${() => startBoth(state)}>${playerIcon("compare")}</button>
-        <button type="button" class="icon-button practice-compare__button"
+        <button type="button" class="icon-button practice__button practice-compare__button"
+          aria-label=${say(app, "Play both again")} @click=${() => startBoth(state)}
+          >${playerIcon("compare")}${shortLabel(app, "Replay")}</button>
+        <button type="button" class="icon-button practice__button practice-compare__button"
           aria-label=${say(app, "Close the comparison")}
           @click=${() => {
             closeCompare(state);
             draw(state);
-          }}>${playerIcon("close")}</button>
+          }}>${playerIcon("close")}${shortLabel(app, "Close")}</button>
       </div>`,
     element,
   );
@@ -523,7 +536,7 @@ async function remove(state: State, recording: Recording): Promise<void> {
     answer = await app.platform.dialogs.confirm(
       say(app, "Delete this recording?"),
       app.TL("Confirm"),
-      [],
+      confirmButtons(app),
     );
   } catch (error) {
     app.log("recording: the question could not be asked", describeError(error));
@@ -587,9 +600,9 @@ function recordingItem(state: State, recording: Recording) {
       aria-pressed=${state.comparing?.name === recording.name ? "true" : "false"} ?disabled=${busy}
       @click=${() => compareWith(state, recording)}
       >${playerIcon("compare")}<span>${say(app, "Compare")}</span></button>
-    <button type="button" class="icon-button recordings__delete" aria-label=${say(app, "Delete recording")}
-      aria-describedby=${label} ?disabled=${busy}
-      @click=${() => void remove(state, recording)}>${playerIcon("delete")}</button>
+    <button type="button" class="icon-button practice__button recordings__delete"
+      aria-label=${say(app, "Delete recording")} aria-describedby=${label} ?disabled=${busy}
+      @click=${() => void remove(state, recording)}>${playerIcon("delete")}${shortLabel(app, "Delete")}</button>
   </li>`;
 }
 

@@ -12,7 +12,7 @@ import {
 } from "../app/index.ts";
 import { followLearned } from "../catalogue/index.ts";
 import * as content from "../content/index.ts";
-import { installLinkCapture } from "../pages/index.ts";
+import { installLinkCapture, showNetworkState } from "../pages/index.ts";
 import { NO_CONNECTION } from "../platform/index.ts";
 import { describeError } from "../shared/index.ts";
 import type { Deferred } from "./deferred.ts";
@@ -43,8 +43,8 @@ export function onDeviceReady(app: App, rest: Rest): void {
   const { platform, events } = app;
   app.initYoutubeAPI();
   app.getLang();
-  platform.network.onOffline(() => setNetworkState(app, "offline"));
-  platform.network.onOnline(() => setNetworkState(app, "online"));
+  platform.network.onOffline(() => networkIs(app, "offline"));
+  platform.network.onOnline(() => networkIs(app, "online"));
   installLinkCapture(app);
   followOtherWindows(app, rest);
   events.subscribe("appFullLoaded", () => onAppFullLoaded(app, rest));
@@ -82,16 +82,22 @@ function followOtherWindows(app: App, rest: Rest): void {
   });
 }
 
+/** The page's network state, and the offline indicator that shows it. */
+function networkIs(app: App, state: "online" | "offline"): void {
+  setNetworkState(app, state);
+  showNetworkState(app);
+}
+
 function onAppPrepared(app: App): void {
   app.log("appPrepared");
   setStartState(app, LOADING_STATE);
   if (app.platform.network.connectionType() === NO_CONNECTION) {
     app.events.raise("readyForStorage");
-    setNetworkState(app, "offline");
+    networkIs(app, "offline");
   } else {
     app.log("check SYNC");
     app.checkSync();
-    setNetworkState(app, "online");
+    networkIs(app, "online");
   }
 }
 
@@ -129,6 +135,8 @@ function onAppFullLoaded(app: App, rest: Rest): void {
     );
   });
   step(app, "initNavi", () => app.initNavi());
+  // The network state in the language of the rendered content.
+  step(app, "network state", () => showNetworkState(app));
   step(app, "initFitFilter", () => app.initFitFilter());
   // What was rendered since the start began: the menu, the picker, the dialogs, the home page.
   setTimeout(() => step(app, "components", () => upgradeFrame(app.document)), 500);
@@ -161,6 +169,9 @@ function finishStart(app: App, rest: Rest): void {
   // A recorded video whose file is gone (a restored backup, a cleared data directory) shows
   // as not downloaded again; the check comes with the code that loads after the start.
   rest.defer((code) => void code.offline.forgetMissingDownloads(app));
+  // Hidden parts of downloads never continued, and of writes that never ended, go once a week
+  // has passed without a change to them.
+  rest.defer((code) => void code.offline.tidyStorage(app));
 }
 
 /** Loads the content document and, with `render`, renders `listType`. */

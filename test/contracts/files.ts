@@ -10,8 +10,12 @@ import { type ContractCase, check, failsWith, same } from "./check.ts";
 /** One binding's file service on an empty data directory, with the faults a case may need. */
 export interface FilesRig {
   files: FileService;
-  /** Leaves a partial file in a folder of the data directory, as a write that broke off does. */
-  leavePartial(folder: DataPath): Promise<void>;
+  /**
+   * Leaves a partial file in a folder of the data directory, as a write that
+   * broke off does: "half" (4 bytes) under `name`, ".partial-lo2x8k-1.part"
+   * when none is given.
+   */
+  leavePartial(folder: DataPath, name?: string): Promise<void>;
   /** Makes the copying of one file of the package (PACKAGE) fail. */
   breakPackageFile(path: string): Promise<void>;
 }
@@ -241,6 +245,85 @@ export const filesCases: ContractCase<FilesRig>[] = [
       await rig.leavePartial("");
       same(await rig.files.listFolder("dir"), ["x.txt"], "dir");
       same(await rig.files.listFolder(""), [], "the data directory");
+    },
+  },
+  {
+    name: "the hidden files are listed from every folder, with their size and time, and no stored file among them",
+    async run(rig) {
+      const { files } = rig;
+      await files.writeFile("dir/x.txt", "x");
+      await files.writeFile("app.json", "{}");
+      const before = Date.now();
+      await rig.leavePartial("");
+      await rig.leavePartial("dir", ".partial-resume-part0-clip.mp4");
+      await rig.leavePartial("dir/deeper", ".partial-resume-info-clip.mp4");
+      const after = Date.now();
+      const hidden = await files.listHidden();
+      same(
+        hidden.map(({ path, size }) => ({ path, size })),
+        [
+          { path: ".partial-lo2x8k-1.part", size: 4 },
+          { path: "dir/.partial-resume-part0-clip.mp4", size: 4 },
+          { path: "dir/deeper/.partial-resume-info-clip.mp4", size: 4 },
+        ],
+        "the hidden files",
+      );
+      // A file system may keep its times to the second, or two.
+      for (const { path, modified } of hidden) {
+        check(
+          modified >= before - 2000 && modified <= after + 2000,
+          `${path}: changed at ${modified}, not between ${before} and ${after}`,
+        );
+      }
+      same(await files.listFolder("dir"), ["x.txt"], "the folder's stored files");
+    },
+  },
+  {
+    name: "an empty data directory has no hidden files",
+    async run({ files }) {
+      same(await files.listHidden(), [], "the hidden files");
+    },
+  },
+  {
+    name: "removeHidden removes a hidden file, leaves its folder and every stored file",
+    async run(rig) {
+      const { files } = rig;
+      await files.writeFile("dir/x.txt", "x");
+      await rig.leavePartial("dir");
+      await rig.leavePartial("");
+      await files.removeHidden("dir/.partial-lo2x8k-1.part");
+      same(
+        (await files.listHidden()).map(({ path }) => path),
+        [".partial-lo2x8k-1.part"],
+        "the hidden files left",
+      );
+      same(await files.listFolder("dir"), ["x.txt"], "the folder");
+      await refused(files.removeHidden("dir/.partial-lo2x8k-1.part"), "not-found", "gone");
+      await refused(files.removeHidden(".partial-none.tmp"), "not-found", "never there");
+    },
+  },
+  {
+    name: "removeHidden refuses every path that is not a hidden file's, with bad-name, removing nothing",
+    async run(rig) {
+      const { files } = rig;
+      await files.writeFile("dir/x.txt", "x");
+      await files.writeFile("app.json", "{}");
+      await rig.leavePartial("");
+      for (const path of [
+        "app.json",
+        "dir/x.txt",
+        "dir",
+        "",
+        "../.partial-lo2x8k-1.part",
+        ".partial-x/../app.json",
+        "dir//.partial-x.part",
+        ".partial-\u0000.part",
+      ]) {
+        await refused(files.removeHidden(path), "bad-name", JSON.stringify(path));
+      }
+      same(await files.readText("app.json"), "{}", "the stored document");
+      same(await files.listFolder("dir"), ["x.txt"], "the folder");
+      same((await files.listHidden()).length, 1, "the hidden files");
     },
   },
   ...[

@@ -2,7 +2,9 @@
  * Accessibility of every view a user reaches, checked with axe in Chromium
  * on a phone-sized window: home, each section, the fitness picker, a detail
  * view, the compact list and home's "Continue" row, the content pages of the
- * drawer, the drawer itself and the consent dialog of a first start.
+ * drawer, the drawer itself and the consent dialog of a first start; the
+ * favourites without a favourite, and a section offline with its dimmed
+ * cards, its indicator and a message.
  */
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
@@ -97,6 +99,20 @@ describe("accessibility in Chromium (axe)", () => {
   ])("the section %s", async (label, heading) => {
     await choose(label, heading);
     expect(await violations(page)).toEqual([]);
+  });
+
+  it("the favourites without a favourite, and a section offline with its message", async () => {
+    await choose("Favorites", "Favorites");
+    expect(await page.isVisible("#favorites-empty")).toBe(true);
+    expect(await violations(page)).toEqual([]);
+    await choose("Slackline first steps", "Beginner");
+    await page.context().setOffline(true);
+    await expect.poll(() => page.isVisible("#network-state .network-chip")).toBe(true);
+    await page.click(".tutorial-item:not([hidden]) .card__play");
+    await expect.poll(() => page.textContent("#snackbar")).toContain("You are offline");
+    expect(await violations(page)).toEqual([]);
+    await page.context().setOffline(false);
+    await expect.poll(() => page.isVisible("#network-state .network-chip")).toBe(false);
   });
 
   it("the favourites and the downloads, each with a card", async () => {

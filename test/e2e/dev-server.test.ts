@@ -22,8 +22,8 @@ import { useJourney } from "./journey.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const CARDS = resolve(root, "src/catalogue/cards.ts");
-/** The card's play button in the template, as the file has it. */
-const PLAY = 'title="Play" aria-label="Play"';
+/** The English name of the card's play button, as the file's table of the cards' texts has it. */
+const PLAY = 'Play: { de: "Abspielen", en: "Play" }';
 const PUBLISHED = JSON.parse(
   readFileSync(resolve(root, "server/content/wp-content/app.json"), "utf8"),
 ) as { data: { tutorials: Array<{ id: number | string }> } };
@@ -52,7 +52,7 @@ function editCards(server: ViteDevServer, edit: (text: string) => string): void 
 function playLabelled(label: string): (text: string) => string {
   return (text) => {
     if (!text.includes(PLAY)) throw new Error(`the card template has no ${PLAY}`);
-    return text.replace(PLAY, `title="${label}" aria-label="${label}"`);
+    return text.replace(PLAY, `Play: { de: "Abspielen", en: "${label}" }`);
   };
 }
 

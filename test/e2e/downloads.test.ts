@@ -236,6 +236,52 @@ function resumeSteps(page: Page, lines: ConsoleLine[]) {
   return { cut, cutOff, finish };
 }
 
+/** Every hidden file of the private file system, in every folder: path, size and last change. */
+const hiddenFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const found: Array<{ path: string; size: number; modified: number }> = [];
+    const walk = async (folder: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind === "directory") {
+          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        } else if (name.startsWith(".partial-")) {
+          const file = await (handle as FileSystemFileHandle).getFile();
+          found.push({ path: prefix + name, size: file.size, modified: file.lastModified });
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), "");
+    return found.sort((a, b) => (a.path < b.path ? -1 : 1));
+  });
+
+/** Writes a hidden file of `size` bytes into the private file system, as a write that never ended leaves one. */
+const leaveHidden = (page: Page, path: string, size: number) =>
+  page.evaluate(
+    async ([where, bytes]) => {
+      const names = where.split("/");
+      const name = names.pop() as string;
+      let folder = await navigator.storage.getDirectory();
+      for (const part of names) folder = await folder.getDirectoryHandle(part, { create: true });
+      const stream = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await stream.write(new Uint8Array(bytes));
+      await stream.close();
+    },
+    [path, size] as const,
+  );
+
+/** The storage view's line of unfinished downloads, once it is there. */
+const unfinishedLine = (page: Page) =>
+  page.evaluate(() => document.querySelector(".storage-view__unfinished")?.textContent ?? null);
+
+/** A size as the storage view writes it in English. */
+function shownSize(bytes: number): string {
+  const [value, unit] = bytes >= 1e6 ? [bytes / 1e6, "MB"] : [bytes / 1e3, "KB"];
+  const digits = new Intl.NumberFormat("en", { maximumFractionDigits: unit === "MB" ? 1 : 0 });
+  return `${digits.format(value)}\u00a0${unit}`;
+}
+
+const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
+
 describe("offline videos in Chromium", () => {
   it("downloads with progress, keeps it over a reload, plays it offline, and removes it", async () => {
     const video = paddedClip(0x11, 4);
@@ -274,7 +320,7 @@ describe("offline videos in Chromium", () => {
     const megabytes = (video.length / 1e6).toFixed(1);
     await expect
       .poll(() => page.textContent("#downloads-storage"))
-      .toContain(`1 video on this device, ${megabytes} MB`);
+      .toContain(`1 video on this device, ${megabytes}\u00a0MB`);
     expect(await page.isVisible("#downloads-storage")).toBe(true);
 
     // With the network cut, the detail view plays the stored file and seeks in it.
@@ -421,6 +467,58 @@ describe("offline videos in Chromium", () => {
       ID,
     );
     expect(await storedHash(page, FILE_NAME)).toBe(sha256(video));
+    await context.close();
+  });
+
+  it("hidden parts unchanged for a week go at the next start, a fresh one stays; the storage view counts them until then", async () => {
+    publish(paddedClip(0x77, 5));
+    const { context, page, lines } = await open();
+    await show(page, "beginner");
+    // A write that never ended, in a folder, and the parts of a download never continued.
+    await leaveHidden(page, "recordings/.partial-lo2x8k-1.tmp", 1500);
+    await resumeSteps(page, lines).cut();
+    const old = await hiddenFiles(page);
+    expect(old.map((file) => file.path)).toEqual(
+      expect.arrayContaining([
+        `.partial-resume-info-${FILE_NAME}`,
+        `.partial-resume-part0-${FILE_NAME}`,
+        "recordings/.partial-lo2x8k-1.tmp",
+      ]),
+    );
+    const oldNewest = Math.max(...old.map((file) => file.modified));
+    // The fresh part is changed after every old file, by the file system's clock.
+    await page.waitForFunction((time) => Date.now() > time + 10, oldNewest);
+    await leaveHidden(page, ".partial-resume-part0-fresh.mp4", 2000);
+    const [fresh] = (await hiddenFiles(page)).filter((file) => file.path.includes("fresh"));
+    expect(fresh?.modified).toBeGreaterThan(oldNewest);
+    const stored = (await storedNames(page)).filter((name) => !name.startsWith("."));
+
+    // A start within the week: everything stays, and the storage view counts it all.
+    lines.length = 0;
+    await page.reload();
+    await ready(page);
+    await show(page, "downloads");
+    const all = [...old, fresh].reduce((sum, file) => sum + (file?.size ?? 0), 0);
+    await expect.poll(() => unfinishedLine(page)).toBe(`Unfinished downloads: ${shownSize(all)}`);
+
+    // The app's clock, halfway between the old files' week and the fresh part's.
+    const now = oldNewest + WEEK_MS + ((fresh?.modified ?? 0) - oldNewest) / 2;
+    await context.addInitScript((time) => {
+      Date.now = () => time;
+    }, now);
+    lines.length = 0;
+    await page.reload();
+    await ready(page);
+    const bytes = old.reduce((sum, file) => sum + file.size, 0);
+    await waitForLine(
+      lines,
+      `tidyStorage: removed ${old.length} hidden file(s) of unfinished downloads and writes, ${bytes} bytes, unchanged for a week`,
+      20_000,
+    );
+    expect(await hiddenFiles(page)).toEqual([fresh]);
+    expect((await storedNames(page)).filter((name) => !name.startsWith("."))).toEqual(stored);
+    await show(page, "downloads");
+    await expect.poll(() => unfinishedLine(page)).toBe(`Unfinished downloads: ${shownSize(2000)}`);
     await context.close();
   });
 });

@@ -196,19 +196,16 @@ export function snapshot(page: Page): Promise<Snapshot> {
 }
 
 /**
- * Waits, up to three transfer limits, until no file is being written: a start
- * may finish while a stalled transfer has yet to reach its own limit, and that
- * transfer's file goes once it has. A file still there after the wait is what
- * `Lane.problems` then reports.
+ * Waits until the page has no transfer under way (the app's own count): a
+ * start may finish while a stalled transfer has yet to reach its own limit,
+ * and that transfer's file goes once it has. Only then are the files
+ * judged; a file being written still there is what `Lane.problems` reports.
  */
-export async function transfersEnded(page: Page, expect: ExpectStatic): Promise<void> {
-  await expect
-    .poll(async () => (await storedNames(page)).some((name) => TEMPORARY.test(name)), {
-      timeout: 3 * LIMIT_MS,
-      interval: 100,
-    })
-    .toBe(false)
-    .catch(() => undefined);
+export async function transfersEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.app.runtime.transfers.underway === 0, undefined, {
+    timeout: START_MS,
+    polling: 50,
+  });
 }
 
 /** The names in the private file system's root. */

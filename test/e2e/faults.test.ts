@@ -231,7 +231,7 @@ async function updateRow(
     lane.onRequest = () => {};
   }
   await expectStoredContent(page, expect);
-  await transfersEnded(page, expect);
+  await transfersEnded(page);
   expect(
     lane.problems(await snapshot(page), {
       before,
@@ -400,7 +400,7 @@ async function twoTabsRow(lane: Lane, expect: ExpectStatic) {
     expect(fetched.filter((line) => line.startsWith(`GET ${path} `))).toHaveLength(1);
   }
   for (const tab of [page, other]) await expectStoredContent(tab, expect);
-  await transfersEnded(page, expect);
+  await transfersEnded(page);
   expect(lane.problems(await snapshot(page), { before, applied: "new" })).toEqual([]);
   await other.close();
   await start(profile);

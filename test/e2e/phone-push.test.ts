@@ -5,7 +5,7 @@
  * answers it, the notification switch off and on (no registration survives
  * "off", also across a new launch), a phone that refuses notifications, an
  * Android build without its Firebase file, and the phone going offline and
- * back during a start and during a download. Each group runs in order on
+ * back during a start and around a download. Each group runs in order on
  * one tab, each launch building on what the one before left on the phone.
  */
 import { readFileSync } from "node:fs";
@@ -217,15 +217,18 @@ for (const platform of ["Android", "iOS"] as const) {
       expect(await phone(page, (h) => h.pushRegistered)).toBe(true);
     });
 
-    it("offline after the start: the community page says so, and shows the switch again once online", async () => {
+    it("offline after the start: the top bar and the community page say so, and the switch shows again once online", async () => {
       await setPhoneConnection(page, "none", DIST);
       await untilNetwork(page, "offline");
+      expect(await page.locator("#network-state").textContent()).toContain("Offline");
+      expect(await page.isVisible("#network-state .network-chip")).toBe(true);
       await page.evaluate(() => window.app.navigateTo("social", false));
       await expect
         .poll(() => page.locator("#innerList").innerText(), { timeout: 10_000 })
         .toContain("You are offline.");
       await setPhoneConnection(page, "4g", DIST);
       await untilNetwork(page, "online");
+      expect(await page.locator("#network-state").textContent()).toBe("");
       await page.evaluate(() => window.app.navigateTo("home", false));
       await waitForStill(page);
       expect(await (await pushSwitch(page)).isChecked()).toBe(true);
@@ -242,26 +245,30 @@ for (const platform of ["Android", "iOS"] as const) {
       await untilNetwork(page, "online");
     });
 
-    it("a download while offline fails cleanly, and once online it goes through", async () => {
+    it("a download pressed while offline says why and asks for nothing; once online it goes through", async () => {
       await page.evaluate(() => window.app.navigateTo("beginner", false));
       await page.waitForSelector(`#cloudDL${VIDEO_ID}`);
       await waitForStill(page);
       await setPhoneConnection(page, "none", DIST);
       await untilNetwork(page, "offline");
+      const transfers = await phone(page, (h) => h.transfers.length);
       lines.length = 0;
       await page.click(`#cloudDL${VIDEO_ID}`);
-      await waitForLine(lines, "download error code3");
-      // The card shows "download" again; nothing is recorded, nothing is left in the data directory.
-      await page.waitForFunction(
-        (id) =>
-          document.getElementById(`cloudDL${id}`)?.hidden === false &&
-          document.getElementById(`loadingDL${id}`)?.hidden !== false,
-        VIDEO_ID,
-      );
+      await expect
+        .poll(() => page.textContent("#snackbar"))
+        .toBe("You are offline: videos can only be downloaded with a connection.");
+      // The card shows "download" still; nothing is asked for, recorded or left in the data directory.
+      expect(
+        await page.evaluate(
+          (id) =>
+            document.getElementById(`cloudDL${id}`)?.hidden === false &&
+            document.getElementById(`loadingDL${id}`)?.hidden !== false,
+          VIDEO_ID,
+        ),
+      ).toBe(true);
       expect(await page.getAttribute(`#grid${VIDEO_ID}`, "offline")).not.toBe("true");
       expect(await storedDownloads(page)).toEqual({});
-      const failed = await phone(page, (h) => h.transfers.at(-1));
-      expect([failed?.outcome, failed?.code]).toEqual(["failed", 3]);
+      expect(await phone(page, (h) => h.transfers.length)).toBe(transfers);
       expect(Object.keys(await phone(page, (h) => h.dataFiles()))).not.toContainEqual(
         expect.stringContaining(VIDEO_FILE),
       );

@@ -147,7 +147,7 @@ describe("film yourself and compare in Chromium", () => {
     // The storage view of the downloads section counts it.
     await expect
       .poll(() => page.textContent("#downloads-storage .storage-view__recordings"))
-      .toMatch(/^1 recording, [\d.]+ (KB|MB)$/);
+      .toMatch(/^1 recording, [\d.]+\u00a0(KB|MB)$/);
 
     // Compared at 0.5x: both play, from their starts, at that rate.
     await page.click(`#card${CARD} .card__media .speed-button:text-is("0.5x")`);

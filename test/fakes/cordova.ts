@@ -64,8 +64,21 @@ function parentOf(url: string): string {
  * An in-memory file system holding files and folders by their full
  * addresses ("file:///data/.../files/img/a.jpg"; folders end in "/").
  */
+/** Files by address, each with the time it was last written (a move keeps it), as a disk keeps it. */
+class TimedFiles extends Map<string, string> {
+  readonly modified = new Map<string, number>();
+  override set(url: string, content: string): this {
+    this.modified?.set(url, Date.now());
+    return super.set(url, content);
+  }
+  override delete(url: string): boolean {
+    this.modified.delete(url);
+    return super.delete(url);
+  }
+}
+
 export class FakeFileSystem {
-  readonly files = new Map<string, string>();
+  readonly files = new TimedFiles();
   readonly folders = new Set<string>();
   /** Address prefixes where nothing may be written, moved or removed (the app package). */
   readonly readOnly = new Set<string>();
@@ -212,8 +225,10 @@ abstract class FakeEntry {
         return FileErrorCode.NO_MODIFICATION_ALLOWED_ERR;
       }
       if (this.fs.folders.has(`${target}/`)) return FileErrorCode.INVALID_MODIFICATION_ERR;
+      const modified = this.fs.files.modified.get(this.url);
       this.fs.files.delete(this.url);
       this.fs.files.set(target, content);
+      if (modified !== undefined) this.fs.files.modified.set(target, modified);
       onSuccess(new FakeFileEntry(this.fs, target));
       return undefined;
     });
@@ -248,6 +263,8 @@ export interface FakeFile {
   url: string;
   name: string;
   size: number;
+  /** When the file was last written, in ms, as the plugin's File gives it. */
+  lastModifiedDate: number;
 }
 
 export class FakeFileWriter {
@@ -290,7 +307,12 @@ export class FakeFileEntry extends FakeEntry {
     this.answer("file", onError, () => {
       const content = this.fs.files.get(this.url);
       if (content === undefined) return FileErrorCode.NOT_FOUND_ERR;
-      onSuccess({ url: this.url, name: this.name, size: content.length });
+      onSuccess({
+        url: this.url,
+        name: this.name,
+        size: content.length,
+        lastModifiedDate: this.fs.files.modified.get(this.url) ?? Date.now(),
+      });
       return undefined;
     });
   }

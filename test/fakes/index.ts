@@ -23,7 +23,12 @@ import type {
   DownloadProgress,
   DownloadResult,
 } from "../../src/platform/downloader/index.ts";
-import { checkDataPath, isTemporaryName } from "../../src/platform/files/index.ts";
+import {
+  checkDataPath,
+  checkHiddenPath,
+  type HiddenFile,
+  isTemporaryName,
+} from "../../src/platform/files/index.ts";
 import {
   DEFAULT_TIMEOUT_MS,
   HttpError,
@@ -197,10 +202,16 @@ export class FakeFiles {
   dataPath = "C:\\Users\\rider\\AppData\\Vostrel";
   readonly persistenceRequests: number[] = [];
 
+  /** When each stored file was last written, in ms (the clock's time of its `put`); a test may set it. */
+  readonly modified = new Map<string, number>();
+  /** Hidden files whose removal fails, as one still being written does. */
+  readonly unremovable = new Set<string>();
+
   /** Puts a whole file in place at once, with its folders, as a finished write does. */
   put(path: string, content: string | Blob): void {
     for (const folder of foldersAbove(path)) this.folders.add(folder);
     this.stored.set(path, content);
+    this.modified.set(path, Date.now());
   }
   private isFolder(path: string): boolean {
     if (path === "" || this.folders.has(path)) return true;
@@ -255,6 +266,25 @@ export class FakeFiles {
     if (!this.stored.has(path)) throw filesError("not-found", `no file ${path}`);
     for (const folder of foldersAbove(path)) this.folders.add(folder);
     this.stored.delete(path);
+    this.modified.delete(path);
+  }
+  async listHidden(): Promise<HiddenFile[]> {
+    return [...this.stored]
+      .filter(([path]) => isTemporaryName(path.slice(path.lastIndexOf("/") + 1)))
+      .map(([path, content]) => ({
+        path,
+        size: typeof content === "string" ? content.length : content.size,
+        modified: this.modified.get(path) ?? Date.now(),
+      }))
+      .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+  }
+  async removeHidden(path: string): Promise<void> {
+    checkHiddenPath(path);
+    if (!this.stored.has(path)) throw filesError("not-found", `no file ${path}`);
+    if (this.unremovable.has(path)) throw filesError("remove-failed", `cannot remove ${path}`);
+    for (const folder of foldersAbove(path)) this.folders.add(folder);
+    this.stored.delete(path);
+    this.modified.delete(path);
   }
   async listFolder(path: string): Promise<string[]> {
     if (path !== "") checkDataPath(path);

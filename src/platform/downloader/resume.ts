@@ -17,7 +17,7 @@
  * parts into one file first; only then does the target change.
  */
 import { PlatformError } from "../errors.ts";
-import { checkDataPath, type FileService, TEMPORARY_PREFIX } from "../files/index.ts";
+import { checkDataPath, type FileService } from "../files/index.ts";
 import {
   moveIntoPlace,
   openFolder,
@@ -51,18 +51,12 @@ import {
   WRONG_ANSWER,
 } from "./failure.ts";
 import type { DownloadProgress, DownloadResult } from "./index.ts";
+import { resumeInfoName, resumePartName } from "./parts.ts";
 import { type Turn, takeTurn } from "./turns.ts";
 import { sameVersion, validatorOf } from "./validators.ts";
 
 /** How long one part file stays open, in ms, before it is committed and the next one begins. */
 export const COMMIT_MS = 15_000;
-
-const RESUME_PREFIX = `${TEMPORARY_PREFIX}resume-`;
-/** The info file of a target's parts: the address and the version they came from. */
-export const resumeInfoName = (fileName: string) => `${RESUME_PREFIX}info-${fileName}`;
-/** The part files of a target, counted from 0. */
-export const resumePartName = (fileName: string, index: number) =>
-  `${RESUME_PREFIX}part${index}-${fileName}`;
 
 interface ResumeInfo {
   address: string;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { stallWatch } from "../limits.ts";
-import { TRANSFERS_PER_ORIGIN, type Turn, takeTurn } from "./turns.ts";
+import { TRANSFERS_PER_ORIGIN, type Turn, takeTurn, transfersUnderway } from "./turns.ts";
 
 const SERVER = "https://content.example/wp-content/uploads/";
 
@@ -95,6 +95,23 @@ describe("the web downloader's turns at each server", () => {
     await next.taken;
     expect(next.turn).toBeDefined();
     next.end();
+  });
+
+  it("counts the transfers under way, running and waiting, at every server, until each has ended", async () => {
+    expect(transfersUnderway()).toBe(0);
+    const transfers = [
+      ...Array.from({ length: TRANSFERS_PER_ORIGIN + 1 }, (_, index) =>
+        transfer(`${SERVER}${index}.jpg`),
+      ),
+      transfer("https://video.example/clip.mp4"),
+    ];
+    await Promise.resolve();
+    expect(transfersUnderway()).toBe(TRANSFERS_PER_ORIGIN + 2);
+    transfers[0]?.end();
+    await transfers[TRANSFERS_PER_ORIGIN]?.taken;
+    expect(transfersUnderway()).toBe(TRANSFERS_PER_ORIGIN + 1);
+    for (const one of transfers) one.end();
+    expect(transfersUnderway()).toBe(0);
   });
 
   it("refuses a transfer whose limit has run out already", async () => {

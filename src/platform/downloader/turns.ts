@@ -39,6 +39,18 @@ interface OriginTurns {
 
 const origins = new Map<string, OriginTurns>();
 
+/**
+ * How many of this page's web transfers are under way: running at their
+ * server or waiting for a turn there. A transfer counts until its partial
+ * file is gone (or kept for a resume), so once this is 0 no transfer of the
+ * page writes a file.
+ */
+export function transfersUnderway(): number {
+  let count = 0;
+  for (const turns of origins.values()) count += turns.running + turns.waiting.length;
+  return count;
+}
+
 /** The origin of an address, as the page resolves it; the address itself when it is none. */
 function originOf(address: string): string {
   try {

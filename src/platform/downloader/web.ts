@@ -32,6 +32,22 @@ import type { DownloadProgress, FileDownloader } from "./index.ts";
 import { type Turn, takeTurn } from "./turns.ts";
 
 /**
+ * A failed transfer whose partial file could not be removed: the failure as
+ * it was, its message naming the file that stays (which the tidy at a later
+ * start removes once it is old).
+ */
+function leftOver(error: PlatformError | undefined, path: string[], cause: unknown): PlatformError {
+  const failed = error ?? new PlatformError("downloader", STORE_FAILED, "the transfer failed");
+  const message = failed.message.slice(failed.kind.length + 2);
+  return new PlatformError(
+    failed.kind,
+    failed.code,
+    `${message}; its partial file ${JSON.stringify(path.join("/"))} stays, it could not be removed (${String(cause)})`,
+    { cause: failed },
+  );
+}
+
+/**
  * Streaming `fetch` into the private file system. The body is written, as
  * it arrives, to a `.part` file of its own beside the target, and only a
  * whole transfer (every byte that the answer announced, a picture that ends
@@ -141,6 +157,7 @@ export function createWebDownloader(
         const total = expectedLength(response);
         let loaded = 0;
         let stored = false;
+        let error: PlatformError | undefined;
         try {
           const handle = await folder.getFileHandle(temporary, { create: true });
           const stream = await handle.createWritable();
@@ -211,10 +228,14 @@ export function createWebDownloader(
           await moveIntoPlace(names, handle, fileName);
           stored = true;
         } catch (cause) {
-          if (cause instanceof PlatformError) throw cause;
-          throw failure(STORE_FAILED, address, `cannot store the download as ${path}`, cause);
-        } finally {
-          if (!stored) await removeQuietly(folder, temporary);
+          error =
+            cause instanceof PlatformError
+              ? cause
+              : failure(STORE_FAILED, address, `cannot store the download as ${path}`, cause);
+        }
+        if (!stored) {
+          const kept = await removeQuietly(folder, temporary);
+          throw kept === undefined ? error : leftOver(error, [...names, temporary], kept);
         }
         const shown = [...names, fileName].map(encodeURIComponent).join("/");
         return { address: files.dataDirectory + shown, path };

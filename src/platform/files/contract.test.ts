@@ -5,7 +5,7 @@ import { FakeFiles } from "../../../test/fakes/index.ts";
 import { createCordovaFiles } from "./cordova.ts";
 
 /** A partial file's name, as a write that broke off leaves it. */
-const PARTIAL = ".partial-lo2x8k-1.tmp";
+const PARTIAL = ".partial-lo2x8k-1.part";
 const inFolder = (folder: string, name: string) => (folder === "" ? name : `${folder}/${name}`);
 
 runContract<FilesRig>("the file service", filesCases, {
@@ -15,7 +15,7 @@ runContract<FilesRig>("the file service", filesCases, {
     return {
       rig: {
         files,
-        leavePartial: async (folder) => files.put(inFolder(folder, PARTIAL), "half"),
+        leavePartial: async (folder, name = PARTIAL) => files.put(inFolder(folder, name), "half"),
         breakPackageFile: async (path) => {
           files.uncopyable.add(path);
         },
@@ -29,8 +29,8 @@ runContract<FilesRig>("the file service", filesCases, {
     return {
       rig: {
         files: createCordovaFiles(phone.win),
-        leavePartial: async (folder) =>
-          phone.fs.put(phone.dataDirectory + inFolder(folder, PARTIAL), "half"),
+        leavePartial: async (folder, name = PARTIAL) =>
+          phone.fs.put(phone.dataDirectory + inFolder(folder, name), "half"),
         breakPackageFile: async (path) => {
           phone.fs.fail("copyTo", FileErrorCode.NOT_READABLE_ERR, { match: path });
         },

@@ -1,10 +1,13 @@
 import { PlatformError, unavailable } from "../errors.ts";
 import {
   checkDataPath,
+  checkHiddenPath,
   type DataPath,
   type FileService,
+  type HiddenFile,
   isFound,
   isTemporaryName,
+  modifiedTime,
   TEMPORARY_PREFIX,
 } from "./index.ts";
 
@@ -44,6 +47,8 @@ export interface CordovaEntry {
 export interface CordovaFile {
   readonly name?: string;
   readonly size?: number;
+  /** When the file was last changed: ms since 1970 on both phones. */
+  readonly lastModifiedDate?: number | string | Date | null;
   slice?(start: number, end: number): CordovaFile;
 }
 
@@ -334,6 +339,35 @@ function folderNames(path: DataPath): string[] {
   return path === "" ? [] : checkDataPath(path);
 }
 
+/**
+ * The hidden files of a folder and of every folder below it, with the size
+ * and time of the plugin's File. One that goes meanwhile is left out.
+ */
+async function hiddenBelow(
+  folder: CordovaDirectoryEntry,
+  names: readonly string[],
+  found: HiddenFile[],
+): Promise<void> {
+  for (const entry of await readAll(folder)) {
+    if (entry.isDirectory) {
+      await hiddenBelow(entry as CordovaDirectoryEntry, [...names, entry.name], found);
+      continue;
+    }
+    if (!entry.isFile || !isTemporaryName(entry.name)) continue;
+    const fileEntry = entry as CordovaFileEntry;
+    try {
+      const file = await settle<CordovaFile>((ok, fail) => fileEntry.file(ok, fail));
+      found.push({
+        path: [...names, entry.name].join("/"),
+        size: typeof file.size === "number" ? file.size : 0,
+        modified: modifiedTime(file.lastModifiedDate),
+      });
+    } catch (cause) {
+      if (!isMissing(cause)) throw cause;
+    }
+  }
+}
+
 /** Copies one file next to the destination first and then moves it over. */
 async function copyReplacing(
   win: Window,
@@ -490,6 +524,31 @@ export function createCordovaFiles(win: Window): FileService {
           .sort();
       } catch (cause) {
         throw fileFailure("read-failed", "list", path, cause);
+      }
+    },
+    async listHidden() {
+      const root = await dataRoot(win);
+      const found: HiddenFile[] = [];
+      try {
+        await hiddenBelow(root, [], found);
+      } catch (cause) {
+        throw fileFailure("read-failed", "list the hidden files of", "", cause);
+      }
+      return found.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+    },
+    async removeHidden(path) {
+      const { folder, name } = checkHiddenPath(path);
+      const root = await dataRoot(win);
+      let entry: CordovaFileEntry;
+      try {
+        entry = await getFile(await descend(root, folder, false), name, { create: false });
+      } catch (cause) {
+        throw fileFailure("remove-failed", "find", path, cause);
+      }
+      try {
+        await removeEntry(entry);
+      } catch (cause) {
+        throw fileFailure("remove-failed", "remove", path, cause);
       }
     },
     async copyPackageFolder(packageFolder, destination) {

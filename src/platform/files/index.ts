@@ -93,6 +93,35 @@ export interface FileService {
    * A package folder that does not exist rejects with "not-found".
    */
   copyPackageFolder(packageFolder: string, destination: DataPath): Promise<void>;
+  /**
+   * Every hidden file of the data directory (its name starts with
+   * `TEMPORARY_PREFIX`): the files being written and those a write or a
+   * transfer that never finished left behind, at its root and in every
+   * folder below it, sorted by path. Each comes with its size and the time
+   * it was last changed; a file whose time the platform does not give counts
+   * as changed now, so it is never taken for an old one. A file that goes
+   * while the folders are listed is left out. Rejects with "read-failed"
+   * when the data directory cannot be listed, "unavailable" without one.
+   */
+  listHidden(): Promise<HiddenFile[]>;
+  /**
+   * Removes a hidden file that `listHidden` gave; its folder stays. Rejects
+   * with "bad-name" for any path whose last name is not a hidden file's (so
+   * no stored file can go this way), "not-found" when it is gone,
+   * "remove-failed" when it cannot be removed (a file still being written
+   * may refuse it).
+   */
+  removeHidden(path: string): Promise<void>;
+}
+
+/** A hidden file of the data directory (see `FileService.listHidden`). */
+export interface HiddenFile {
+  /** Its path: the folders' names and its own, joined by "/" (".partial-x.part", "img/.partial-y.tmp"). */
+  path: string;
+  /** Its size in bytes. */
+  size: number;
+  /** When it was last changed, in ms since 1970, by the platform's clock. */
+  modified: number;
 }
 
 /**
@@ -137,6 +166,37 @@ export function checkDataPath(path: DataPath): string[] {
     }
   }
   return names;
+}
+
+/**
+ * Checks the path of a hidden file: its folders as `checkDataPath` does,
+ * its last name a hidden file's that is otherwise a plain name. Returns the
+ * folders' names and the file's; throws a PlatformError ("bad-name") for
+ * anything else.
+ */
+export function checkHiddenPath(path: string): { folder: string[]; name: string } {
+  const cut = path.lastIndexOf("/");
+  const name = path.slice(cut + 1);
+  const folder = cut < 0 ? [] : checkDataPath(path.slice(0, cut));
+  if (
+    !isTemporaryName(name) ||
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused here
+    /[\\\u0000-\u001f]/.test(name)
+  ) {
+    throw new PlatformError("files", "bad-name", `no hidden file ${JSON.stringify(path)}`);
+  }
+  return { folder, name };
+}
+
+/** The time a platform gives for a file's last change, in ms; now where it gives none. */
+export function modifiedTime(value: unknown, now = Date.now()): number {
+  const time =
+    value instanceof Date
+      ? value.getTime()
+      : typeof value === "number" || typeof value === "string"
+        ? new Date(value).getTime()
+        : Number.NaN;
+  return Number.isFinite(time) && time > 0 ? time : now;
 }
 
 /**

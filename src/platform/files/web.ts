@@ -1,10 +1,13 @@
 import { PlatformError } from "../errors.ts";
 import {
   checkDataPath,
+  checkHiddenPath,
   type DataPath,
   type FileService,
+  type HiddenFile,
   isFound,
   isTemporaryName,
+  modifiedTime,
   PACKAGE_FILES_LIST,
   TEMPORARY_PREFIX,
 } from "./index.ts";
@@ -34,6 +37,19 @@ function isMissing(cause: unknown): boolean {
     cause instanceof DOMException &&
     (cause.name === "NotFoundError" || cause.name === "TypeMismatchError")
   );
+}
+
+/** Runs the removal of the file at `path`, its failures named as the files contract names them. */
+async function removeNamed(path: string, remove: () => Promise<void>): Promise<void> {
+  try {
+    await remove();
+  } catch (cause) {
+    if (cause instanceof PlatformError) throw cause;
+    if (isMissing(cause)) throw notFound(path, cause);
+    throw new PlatformError("files", "remove-failed", `cannot remove ${JSON.stringify(path)}`, {
+      cause,
+    });
+  }
 }
 
 /** The root of the private file system, which is the data directory. */
@@ -117,9 +133,40 @@ export function moveIntoPlace(
   return inTurn(folder, () => (handle as unknown as MovableHandle).move(name));
 }
 
-/** Removes a left-over of a failed step, ignoring every failure. */
-export async function removeQuietly(folder: FileSystemDirectoryHandle, name: string) {
-  await folder.removeEntry(name).catch(() => undefined);
+/**
+ * The waits, in ms, before each new try at removing a left-over that is
+ * still locked: about 1.6 s in all.
+ */
+const LOCKED_RETRY_MS = [0, 10, 25, 50, 100, 200, 400, 800];
+
+/** Whether the private file system refused a change because another handle still holds the file. */
+function isLocked(cause: unknown): boolean {
+  return cause instanceof DOMException && cause.name === "NoModificationAllowedError";
+}
+
+/**
+ * Removes a left-over of a failed step. A file whose writable was aborted a
+ * moment ago may still be locked (the browser lets go of it only after the
+ * abort has answered), and a removal is refused while it is: as long as the
+ * refusal says so, the removal is tried again, a few times. Resolves with
+ * the failure that kept the file, or undefined once it is gone (or never
+ * was there); never rejects.
+ */
+export async function removeQuietly(
+  folder: Pick<FileSystemDirectoryHandle, "removeEntry">,
+  name: string,
+): Promise<unknown> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await folder.removeEntry(name);
+      return undefined;
+    } catch (cause) {
+      if (isMissing(cause)) return undefined;
+      const wait = LOCKED_RETRY_MS[attempt];
+      if (!isLocked(cause) || wait === undefined) return cause;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
 }
 
 /**
@@ -186,6 +233,36 @@ async function listFiles(path: DataPath, names: readonly string[]): Promise<stri
     throw new PlatformError("files", "read-failed", `cannot list ${JSON.stringify(path)}`, {
       cause,
     });
+  }
+}
+
+/**
+ * The hidden files of a folder and of every folder below it. A file or
+ * folder that goes meanwhile (another tab's write ended) is left out.
+ */
+async function hiddenBelow(
+  folder: FileSystemDirectoryHandle,
+  names: readonly string[],
+  found: HiddenFile[],
+): Promise<void> {
+  const inside: Array<[string, FileSystemHandle]> = [];
+  for await (const entry of folder.entries()) inside.push(entry);
+  for (const [name, entry] of inside) {
+    if (entry.kind === "directory") {
+      await hiddenBelow(entry as FileSystemDirectoryHandle, [...names, name], found);
+      continue;
+    }
+    if (!isTemporaryName(name)) continue;
+    try {
+      const file = await (entry as FileSystemFileHandle).getFile();
+      found.push({
+        path: [...names, name].join("/"),
+        size: file.size,
+        modified: modifiedTime(file.lastModified),
+      });
+    } catch (cause) {
+      if (!isMissing(cause)) throw cause;
+    }
   }
 }
 
@@ -287,23 +364,33 @@ export function createWebFiles(
       return inTurn(names, async () => {
         // Looked up as a file first: removeEntry would take an empty folder of that name too.
         await fileHandle(path);
-        try {
-          await (await openFolder(names, false)).removeEntry(fileName);
-        } catch (cause) {
-          if (cause instanceof PlatformError) throw cause;
-          if (isMissing(cause)) throw notFound(path, cause);
-          throw new PlatformError(
-            "files",
-            "remove-failed",
-            `cannot remove ${JSON.stringify(path)}`,
-            { cause },
-          );
-        }
+        await removeNamed(path, async () => (await openFolder(names, false)).removeEntry(fileName));
       });
     },
     async listFolder(path) {
       const names = folderNames(path);
       return inTurn(names, () => listFiles(path, names));
+    },
+    async listHidden() {
+      const root = await storageRoot();
+      const found: HiddenFile[] = [];
+      try {
+        await hiddenBelow(root, [], found);
+      } catch (cause) {
+        throw new PlatformError("files", "read-failed", "cannot list the hidden files", { cause });
+      }
+      return found.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+    },
+    async removeHidden(path) {
+      const { folder, name } = checkHiddenPath(path);
+      return inTurn(folder, () =>
+        removeNamed(path, async () => {
+          const parent = await openFolder(folder, false);
+          // Looked up as a file first: removeEntry would take an empty folder of that name too.
+          await parent.getFileHandle(name);
+          await parent.removeEntry(name);
+        }),
+      );
     },
     async copyPackageFolder(packageFolder, destination) {
       const sourceNames = checkDataPath(packageFolder);

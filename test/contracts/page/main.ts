@@ -38,12 +38,12 @@ async function clearDataDirectory(): Promise<void> {
   for (const name of names) await root.removeEntry(name, { recursive: true });
 }
 
-async function leavePartial(folder: string): Promise<void> {
+async function leavePartial(folder: string, name = ".partial-lo2x8k-1.part"): Promise<void> {
   let handle = await navigator.storage.getDirectory();
-  for (const name of folder === "" ? [] : folder.split("/")) {
-    handle = await handle.getDirectoryHandle(name, { create: true });
+  for (const part of folder === "" ? [] : folder.split("/")) {
+    handle = await handle.getDirectoryHandle(part, { create: true });
   }
-  const file = await handle.getFileHandle(".partial-lo2x8k-1.part", { create: true });
+  const file = await handle.getFileHandle(name, { create: true });
   const stream = await file.createWritable();
   await stream.write("half");
   await stream.close();

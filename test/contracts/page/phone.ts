@@ -242,15 +242,15 @@ async function clearDataDirectory(): Promise<void> {
 }
 
 /** Leaves a partial file in a folder of the data directory, written through the plugin. */
-async function leavePartial(folder: string): Promise<void> {
+async function leavePartial(folder: string, name = ".partial-lo2x8k-1.part"): Promise<void> {
   let directory = await dataRoot();
-  for (const name of folder === "" ? [] : folder.split("/")) {
+  for (const part of folder === "" ? [] : folder.split("/")) {
     const parent = directory;
-    directory = await called((ok, fail) => parent.getDirectory(name, { create: true }, ok, fail));
+    directory = await called((ok, fail) => parent.getDirectory(part, { create: true }, ok, fail));
   }
   const parent = directory;
   const file = await called<PluginFile>((ok, fail) =>
-    parent.getFile(".partial-lo2x8k-1.part", { create: true }, ok, fail),
+    parent.getFile(name, { create: true }, ok, fail),
   );
   const writer = await called<Parameters<Parameters<PluginFile["createWriter"]>[0]>[0]>(
     (ok, fail) => file.createWriter(ok, fail),
