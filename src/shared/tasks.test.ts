@@ -22,7 +22,13 @@ function fakePage(options: { scheduler?: boolean; drawsFrames?: boolean } = {}) 
     drawsFrames: () => page.drawsFrames,
     requestFrame: (callback) => page.frames.push(callback),
     postTask: (callback) => page.tasks.push(callback),
-    setTimer: (run, ms) => page.timers.push({ at: page.clock + ms, run }),
+    setTimer: (run, ms) => {
+      const timer = { at: page.clock + ms, run };
+      page.timers.push(timer);
+      return () => {
+        page.timers = page.timers.filter((each) => each !== timer);
+      };
+    },
     scheduler: () => (options.scheduler ? scheduler : undefined),
   };
   const drawFrame = () => {
@@ -73,7 +79,7 @@ describe("yielding to the browser", () => {
   ])(
     "once a frame's work is done, waits for the frame to be drawn and then a task (%s: %s scheduler)",
     async (withScheduler) => {
-      const { scheduler, drawFrame, runTasks, advance, yieldNow } = fakePage({
+      const { page, scheduler, drawFrame, runTasks, advance, yieldNow } = fakePage({
         scheduler: withScheduler,
       });
       // The first yield comes just after a frame: it keeps its turn.
@@ -91,6 +97,8 @@ describe("yielding to the browser", () => {
       runTasks();
       expect(await resolved(waiting)).toBe(true);
       expect(scheduler.yield).not.toHaveBeenCalled();
+      // The frame came: no timer is left to wake the page for nothing.
+      expect(page.timers).toEqual([]);
       // The work counts from the frame drawn: the next short slice keeps its turn.
       advance(FRAME_WORK_MS - 1);
       const next = yieldNow();

@@ -32,8 +32,8 @@ export interface YieldEnvironment {
   requestFrame(callback: () => void): void;
   /** Runs `callback` in a task of its own: after a frame that is drawn meanwhile, and not held back to a timer's minimum delay. */
   postTask(callback: () => void): void;
-  /** Runs `callback` after `ms`. */
-  setTimer(callback: () => void, ms: number): void;
+  /** Runs `callback` after `ms`; the returned function cancels it. */
+  setTimer(callback: () => void, ms: number): () => void;
   /** The browser's `scheduler`, where it has one that yields. */
   scheduler(): YieldingScheduler | undefined;
 }
@@ -59,7 +59,8 @@ const pageEnvironment: YieldEnvironment = {
   },
   postTask: postMessageTask,
   setTimer: (callback, ms) => {
-    setTimeout(callback, ms);
+    const timer = setTimeout(callback, ms);
+    return () => clearTimeout(timer);
   },
   scheduler: () => {
     const candidate = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
@@ -93,10 +94,11 @@ export function createYield(env: YieldEnvironment): () => Promise<void> {
       const go = () => {
         if (done) return;
         done = true;
+        cancelLimit();
         resolve();
       };
       waiting.push(() => env.postTask(go));
-      env.setTimer(go, FRAME_WAIT_LIMIT_MS);
+      const cancelLimit = env.setTimer(go, FRAME_WAIT_LIMIT_MS);
     });
   return () => {
     const now = env.now();
