@@ -236,34 +236,11 @@ export async function settle(): Promise<void> {
 /**
  * Lets the work that yields to the browser between its slices (the cards and
  * detail texts after the first, `yieldToBrowser`) run on: each round yields the
- * same way, so it comes after every such task queued before it. A yield that
- * waits for the next frame (once a frame's work is done) gets it: under fake
- * timers the clock is moved on to that frame, and only then.
+ * same way, so it comes after every such task queued before it.
  */
 export async function settleTasks(rounds = 5): Promise<void> {
   for (let round = 0; round < rounds; round += 1) {
-    const yielded = yieldToBrowser();
-    if (vi.isFakeTimers()) {
-      let done = false;
-      void yielded.then(() => {
-        done = true;
-      });
-      for (let i = 0; i < 3 && !done; i += 1) await otherTask();
-      if (!done) vi.advanceTimersToNextFrame();
-    }
-    await yielded;
+    await yieldToBrowser();
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
   }
-}
-
-/** Resolves in a task of its own (a message channel's, which fake timers leave alone). */
-function otherTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }

@@ -10,17 +10,11 @@ export interface YieldingScheduler {
 
 /**
  * How much work may run on the page's thread since the browser last drew a
- * frame before a yield lets it draw the next one first, in ms. Short enough
- * that the work of a frame and its drawing stay well under 50 ms on a slow
- * phone; a slice of about this length thus ends in a frame.
+ * frame before the yields leave the browser room to draw the next one, in
+ * ms. Short enough that the work of a frame and its drawing stay well under
+ * 50 ms on a slow phone.
  */
 export const FRAME_WORK_MS = 10;
-
-/**
- * The longest a yield waits for a frame before it goes on without one, in ms:
- * a page hidden meanwhile draws none until it shows again.
- */
-export const FRAME_WAIT_LIMIT_MS = 100;
 
 /** What yielding needs of the page: the globals in a browser, fakes in a test. */
 export interface YieldEnvironment {
@@ -30,10 +24,12 @@ export interface YieldEnvironment {
   drawsFrames(): boolean;
   /** Runs `callback` just before the browser draws its next frame. */
   requestFrame(callback: () => void): void;
-  /** Runs `callback` in a task of its own: after a frame that is drawn meanwhile, and not held back to a timer's minimum delay. */
+  /**
+   * Runs `callback` in a task of its own, queued behind what the browser has
+   * waiting (a frame that is due among it), and not held back to a timer's
+   * minimum delay.
+   */
   postTask(callback: () => void): void;
-  /** Runs `callback` after `ms`; the returned function cancels it. */
-  setTimer(callback: () => void, ms: number): () => void;
   /** The browser's `scheduler`, where it has one that yields. */
   scheduler(): YieldingScheduler | undefined;
 }
@@ -58,10 +54,6 @@ const pageEnvironment: YieldEnvironment = {
     requestAnimationFrame(() => callback());
   },
   postTask: postMessageTask,
-  setTimer: (callback, ms) => {
-    const timer = setTimeout(callback, ms);
-    return () => clearTimeout(timer);
-  },
   scheduler: () => {
     const candidate = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
     return typeof candidate?.yield === "function" ? (candidate as YieldingScheduler) : undefined;
@@ -70,36 +62,22 @@ const pageEnvironment: YieldEnvironment = {
 
 /**
  * A `yieldToBrowser` over an environment. It keeps an eye on the frames the
- * browser draws (each yield asks to be told of the next one). Once
- * `FRAME_WORK_MS` have passed since the last frame, a yield waits for the
- * next frame and then a task, so the browser draws between two slices of
- * work: `scheduler.yield()` alone would go on before the browser draws, and
- * a run of short slices would make one long frame. While the frame still has
- * time, and where no frame is drawn, it yields through `scheduler.yield()`
- * (the work keeps its turn ahead of other tasks), or, in browsers without it,
- * in a task of its own.
+ * browser draws (each yield asks to be told of the next one). While the
+ * frame still has time (less than `FRAME_WORK_MS` since the last one), and
+ * where no frame is drawn, a yield goes through `scheduler.yield()`, so the
+ * work keeps its turn ahead of other tasks (in browsers without it, a task
+ * of its own). Once a frame's work is done, the yields are plain tasks until
+ * the browser has drawn: a `scheduler.yield()` continuation would go ahead
+ * of the frame too, and a run of them would make one long frame of short
+ * slices. Work thus goes on while the browser gets its frame in, and never
+ * waits idle for one.
  */
 export function createYield(env: YieldEnvironment): () => Promise<void> {
   let lastFrameAt: number | undefined;
-  let waiting: Array<() => void> = [];
   const frameDrawn = () => {
     lastFrameAt = env.now();
-    const woken = waiting;
-    waiting = [];
-    for (const wake of woken) wake();
   };
-  const afterNextFrame = () =>
-    new Promise<void>((resolve) => {
-      let done = false;
-      const go = () => {
-        if (done) return;
-        done = true;
-        cancelLimit();
-        resolve();
-      };
-      waiting.push(() => env.postTask(go));
-      const cancelLimit = env.setTimer(go, FRAME_WAIT_LIMIT_MS);
-    });
+  const task = () => new Promise<void>((resolve) => env.postTask(resolve));
   return () => {
     const now = env.now();
     // Until the first frame is seen, the work counts from its first yield.
@@ -108,11 +86,9 @@ export function createYield(env: YieldEnvironment): () => Promise<void> {
       // Each yield asks to be told of the next frame: a frame's callbacks are cheap, and
       // no request is left waiting for a frame that never comes.
       env.requestFrame(frameDrawn);
-      if (now - lastFrameAt >= FRAME_WORK_MS) return afterNextFrame();
+      if (now - lastFrameAt >= FRAME_WORK_MS) return task();
     }
-    const scheduler = env.scheduler();
-    if (scheduler) return scheduler.yield();
-    return new Promise((resolve) => env.postTask(resolve));
+    return env.scheduler()?.yield() ?? task();
   };
 }
 
