@@ -168,6 +168,9 @@ describe("start-up road", () => {
     const menuEntry = document.createElement("a");
     menuEntry.className = "ripple";
     document.getElementById("drawer-menu")?.append(menuEntry);
+    // A card's inside is built once it comes near the view or is used: the first one is built.
+    const firstCard = document.getElementById("innerList")?.querySelector(".tutorial-item");
+    if (firstCard) harness.app.buildCard(firstCard);
     const searches = [vi.spyOn(document, "querySelector"), vi.spyOn(document, "querySelectorAll")];
     const ready = (element: Element | null | undefined) =>
       element?.hasAttribute("data-ripple-ready") ?? false;
