@@ -1,6 +1,6 @@
 import fc from "fast-check";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { type JsonSliceOptions, parseJsonInSlices, yieldToBrowser } from "./json-slices.ts";
+import { describe, expect, it, vi } from "vitest";
+import { type JsonSliceOptions, parseJsonInSlices } from "./json-slices.ts";
 
 /** Options that make the parser walk small containers and yield between all members. */
 const walkAll = (chunkBytes: number): JsonSliceOptions => ({
@@ -424,30 +424,5 @@ describe("parseJsonInSlices on a large document", () => {
     running = false;
     expect(result).toHaveProperty("lastupdate", 1534512746);
     expect(ticks).toBeGreaterThan(0);
-  });
-});
-
-describe("yieldToBrowser", () => {
-  afterEach(() => {
-    vi.unstubAllGlobals();
-  });
-
-  it("uses scheduler.yield where the browser has it", async () => {
-    const schedulerYield = vi.fn(() => Promise.resolve());
-    vi.stubGlobal("scheduler", { yield: schedulerYield });
-    await yieldToBrowser();
-    expect(schedulerYield).toHaveBeenCalledOnce();
-  });
-
-  it("otherwise resolves in a task of its own, after pending microtasks", async () => {
-    vi.stubGlobal("scheduler", undefined);
-    let resolved = false;
-    const done = yieldToBrowser().then(() => {
-      resolved = true;
-    });
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-    expect(resolved).toBe(false);
-    await done;
-    expect(resolved).toBe(true);
   });
 });

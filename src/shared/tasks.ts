@@ -3,32 +3,104 @@
  * paints and handles input, so no task holds it for long.
  */
 
-interface YieldingScheduler {
+/** The part of the browser's `scheduler` that yielding uses. */
+export interface YieldingScheduler {
   yield(): Promise<void>;
 }
 
-function pageScheduler(): YieldingScheduler | undefined {
-  const candidate = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
-  return typeof candidate?.yield === "function" ? (candidate as YieldingScheduler) : undefined;
+/**
+ * How much work may run on the page's thread since the browser last drew a
+ * frame before the yields leave the browser room to draw the next one, in
+ * ms. Short enough that the work of a frame and its drawing stay well under
+ * 50 ms on a slow phone.
+ */
+export const FRAME_WORK_MS = 10;
+
+/** What yielding needs of the page: the globals in a browser, fakes in a test. */
+export interface YieldEnvironment {
+  /** The page's clock, in ms. */
+  now(): number;
+  /** Whether the browser draws frames now (a page that shows; a worker or a hidden page draws none). */
+  drawsFrames(): boolean;
+  /** Runs `callback` just before the browser draws its next frame. */
+  requestFrame(callback: () => void): void;
+  /**
+   * Runs `callback` in a task of its own, queued behind what the browser has
+   * waiting (a frame that is due among it), and not held back to a timer's
+   * minimum delay.
+   */
+  postTask(callback: () => void): void;
+  /** The browser's `scheduler`, where it has one that yields. */
+  scheduler(): YieldingScheduler | undefined;
 }
 
+function postMessageTask(callback: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    callback();
+  };
+  channel.port2.postMessage(null);
+}
+
+/** The page's own environment. */
+const pageEnvironment: YieldEnvironment = {
+  now: () => performance.now(),
+  drawsFrames: () =>
+    typeof requestAnimationFrame === "function" &&
+    typeof document !== "undefined" &&
+    document.visibilityState === "visible",
+  requestFrame: (callback) => {
+    requestAnimationFrame(() => callback());
+  },
+  postTask: postMessageTask,
+  scheduler: () => {
+    const candidate = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
+    return typeof candidate?.yield === "function" ? (candidate as YieldingScheduler) : undefined;
+  },
+};
+
 /**
- * Lets the browser paint and handle input, then resolves: through
- * `scheduler.yield()` where the browser has it (the work keeps its turn
- * ahead of other tasks), otherwise in a task of its own from a message
- * channel, which, unlike a timer, is not held back to a minimum delay.
+ * A `yieldToBrowser` over an environment. It keeps an eye on the frames the
+ * browser draws (each yield asks to be told of the next one). While the
+ * frame still has time (less than `FRAME_WORK_MS` since the last one), and
+ * where no frame is drawn, a yield goes through `scheduler.yield()`, so the
+ * work keeps its turn ahead of other tasks (in browsers without it, a task
+ * of its own). Once a frame's work is done, the yields are plain tasks until
+ * the browser has drawn: a `scheduler.yield()` continuation would go ahead
+ * of the frame too, and a run of them would make one long frame of short
+ * slices. Work thus goes on while the browser gets its frame in, and never
+ * waits idle for one.
+ */
+export function createYield(env: YieldEnvironment): () => Promise<void> {
+  let lastFrameAt: number | undefined;
+  const frameDrawn = () => {
+    lastFrameAt = env.now();
+  };
+  const task = () => new Promise<void>((resolve) => env.postTask(resolve));
+  return () => {
+    const now = env.now();
+    // Until the first frame is seen, the work counts from its first yield.
+    lastFrameAt ??= now;
+    if (env.drawsFrames()) {
+      // Each yield asks to be told of the next frame: a frame's callbacks are cheap, and
+      // no request is left waiting for a frame that never comes.
+      env.requestFrame(frameDrawn);
+      if (now - lastFrameAt >= FRAME_WORK_MS) return task();
+    }
+    return env.scheduler()?.yield() ?? task();
+  };
+}
+
+let pageYield: (() => Promise<void>) | undefined;
+
+/**
+ * Lets the browser handle input and, once a frame is due, draw it; then
+ * resolves (see `createYield`).
  */
 export function yieldToBrowser(): Promise<void> {
-  const scheduler = pageScheduler();
-  if (scheduler) return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
+  pageYield ??= createYield(pageEnvironment);
+  return pageYield();
 }
 
 /** A slice's time budget from now: the returned function tells whether it is spent. */

@@ -161,6 +161,38 @@ describe("start-up road", () => {
     expect(harness.fakes.webview.startsFinished).toBe(1);
   });
 
+  it("gives the touch feedback 800 ms after the catalogue, with no search of the whole document", async () => {
+    const harness = createHarness({ stored: { vostrel_frist_run: "true" } });
+    start(harness);
+    await settle();
+    const menuEntry = document.createElement("a");
+    menuEntry.className = "ripple";
+    document.getElementById("drawer-menu")?.append(menuEntry);
+    // A card's inside is built once it comes near the view or is used: the first one is built.
+    const firstCard = document.getElementById("innerList")?.querySelector(".tutorial-item");
+    if (firstCard) harness.app.buildCard(firstCard);
+    const searches = [vi.spyOn(document, "querySelector"), vi.spyOn(document, "querySelectorAll")];
+    const ready = (element: Element | null | undefined) =>
+      element?.hasAttribute("data-ripple-ready") ?? false;
+    // Looked up by the test from their containers, which the start's own lookups may do too.
+    const detailButton = () =>
+      document.getElementById("innerList")?.querySelector(".details-button");
+    const pickerStart = () =>
+      document.getElementById("fitfilter")?.querySelector(".fit-start-button");
+    await vi.advanceTimersByTimeAsync(499);
+    expect(ready(menuEntry)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    // The components rendered since the start began are set up at 500 ms.
+    expect(ready(menuEntry)).toBe(true);
+    expect(ready(detailButton())).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    for (const search of searches) expect(search.mock.calls).toEqual([]);
+    expect(ready(detailButton())).toBe(true);
+    expect(pickerStart()).not.toBeNull();
+    expect(ready(pickerStart())).toBe(true);
+    expect(searches.flatMap((search) => search.mock.calls)).toEqual([]);
+  });
+
   it("logs a refused portrait lock and still finishes the start", async () => {
     const harness = createHarness({ stored: { vostrel_frist_run: "true" } });
     harness.fakes.screen.refuseLock = true;

@@ -19,7 +19,7 @@ import type { Deferred } from "./deferred.ts";
 import { makeLauncherTransparent, removeLauncher, startLauncherExit } from "./launcher.ts";
 import type { Later } from "./lazy.ts";
 import { installEasterEgg } from "./lifecycle.ts";
-import { attachTouchFeedback, upgradeComponents } from "./ui.ts";
+import { attachStartFeedback, upgradeFrame } from "./ui.ts";
 
 /** The code that loads after the start, as the app binds it. */
 type Rest = Later<Deferred>;
@@ -61,7 +61,7 @@ export function onDeviceReady(app: App, rest: Rest): void {
   }
   // Whatever step 8 started answers through later callbacks, so these steps
   // always run before "appFullLoaded".
-  upgradeComponents(app.document);
+  upgradeFrame(app.document);
   app.initDrawer();
   platform.lifecycle.onBackButton(() => app.onBackKeyDown());
   installEasterEgg(app);
@@ -107,9 +107,6 @@ function onReadyForStorage(app: App): void {
   app.getList(true, "home");
 }
 
-/** The first start button of the fitness picker and the first detail button get touch feedback. */
-const FEEDBACK_TARGETS = [".details-button", ".fit-start-button", ".ripple"];
-
 /**
  * Runs one step of the finishing handler on its own: a step that throws is
  * logged, and the steps after it (the finish included) still run.
@@ -141,17 +138,14 @@ function onAppFullLoaded(app: App, rest: Rest): void {
   // The network state in the language of the rendered content.
   step(app, "network state", () => showNetworkState(app));
   step(app, "initFitFilter", () => app.initFitFilter());
-  setTimeout(() => step(app, "components", () => upgradeComponents(app.document)), 500);
+  // What was rendered since the start began: the menu, the picker, the dialogs, the home page.
+  setTimeout(() => step(app, "components", () => upgradeFrame(app.document)), 500);
   step(app, "launcher", () => makeLauncherTransparent(app));
   setTimeout(() => finishStart(app, rest), 800);
 }
 
 function finishStart(app: App, rest: Rest): void {
-  step(app, "touch feedback", () => {
-    for (const selector of FEEDBACK_TARGETS) {
-      attachTouchFeedback(app.document.querySelector(selector));
-    }
-  });
+  step(app, "touch feedback", () => attachStartFeedback(app.document));
   step(app, "launcher", () => {
     startLauncherExit(app);
     setTimeout(() => step(app, "launcher", () => removeLauncher(app)), 800);
