@@ -90,6 +90,18 @@ export interface Journey {
   openPage(options?: OpenOptions): Promise<Opened>;
 }
 
+/**
+ * An init script (`addInitScript`) that takes the private file system away
+ * from a page, as browsers that withhold it (WebKit's, some private modes)
+ * do: `navigator.storage.getDirectory` is gone. The service worker keeps its
+ * own, which the page's store never reaches.
+ */
+export function hidePrivateFileSystem(): void {
+  if (typeof StorageManager !== "undefined") {
+    delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
+  }
+}
+
 /** Sets the consent of an earlier start in every page of `context`. */
 export async function giveConsent(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {

@@ -39,18 +39,83 @@ function isMissing(cause: unknown): boolean {
   );
 }
 
-/** The root of the private file system, which is the data directory. */
+/** Which store holds the web build's data directory. */
+export type DataStoreName = "private file system" | "IndexedDB";
+
+/** `move()` and `createWritable()` of the private file system's handles, which not every browser has. */
+interface CompleteFileHandle {
+  move?: unknown;
+  createWritable?: unknown;
+}
+
+/**
+ * Whether the browser's private file system has every call the bindings
+ * make: a root to ask for, and files that take writable streams and move.
+ * Some browsers give the root only, or files without writable streams on
+ * the page's thread; some withhold the private file system altogether.
+ */
+export function hasCompletePrivateFileSystem(scope: typeof globalThis = globalThis): boolean {
+  const file = (scope as { FileSystemFileHandle?: { prototype: CompleteFileHandle } })
+    .FileSystemFileHandle?.prototype;
+  return (
+    typeof scope.navigator?.storage?.getDirectory === "function" &&
+    typeof file?.createWritable === "function" &&
+    typeof file.move === "function" &&
+    typeof (scope as { FileSystemWritableFileStream?: unknown }).FileSystemWritableFileStream ===
+      "function"
+  );
+}
+
+interface ChosenStore {
+  name: DataStoreName;
+  root: FileSystemDirectoryHandle;
+}
+
+let chosen: Promise<ChosenStore> | undefined;
+
+/**
+ * Picks the data directory's store, once per page: the private file system
+ * where it is complete and can be opened, IndexedDB (indexed.ts) otherwise.
+ * Both answer the same handles' calls; the service worker serves from
+ * either.
+ */
+function chooseStore(): Promise<ChosenStore> {
+  chosen ??= (async (): Promise<ChosenStore> => {
+    let refused: unknown;
+    if (hasCompletePrivateFileSystem()) {
+      try {
+        return { name: "private file system", root: await navigator.storage.getDirectory() };
+      } catch (cause) {
+        // A private mode may refuse it: the second store serves instead.
+        refused = cause;
+      }
+    }
+    try {
+      const { indexedRoot } = await import("./indexed.ts");
+      // The second store answers the calls of the private file system's handles that the
+      // bindings make (indexed.ts), so it stands in for them.
+      const root = (await indexedRoot()) as unknown as FileSystemDirectoryHandle;
+      return { name: "IndexedDB", root };
+    } catch (cause) {
+      throw new PlatformError(
+        "files",
+        "unavailable",
+        "this browser has no usable store for the data directory",
+        { cause: refused ?? cause },
+      );
+    }
+  })();
+  return chosen;
+}
+
+/** The name of the store that holds the data directory (see `chooseStore`). */
+export async function dataStoreName(): Promise<DataStoreName> {
+  return (await chooseStore()).name;
+}
+
+/** The root of the data directory's store: the private file system, or its stand-in. */
 export async function storageRoot(): Promise<FileSystemDirectoryHandle> {
-  if (!navigator.storage?.getDirectory) {
-    throw new PlatformError("files", "unavailable", "this browser has no private file system");
-  }
-  try {
-    return await navigator.storage.getDirectory();
-  } catch (cause) {
-    throw new PlatformError("files", "unavailable", "the private file system is not usable", {
-      cause,
-    });
-  }
+  return (await chooseStore()).root;
 }
 
 /** Walks down a chain of checked folder names, creating missing folders when asked to. */
@@ -301,7 +366,7 @@ export function createWebFiles(
       // The private file system serves whether or not the browser grants
       // durable storage; only a missing or failing one counts as refused.
       await storageRoot();
-      navigator.storage.persist?.().catch(() => false);
+      navigator.storage?.persist?.().catch(() => false);
     },
     async readText(path) {
       return inTurn(folderOf(path), async () => {
