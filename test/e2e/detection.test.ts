@@ -52,7 +52,7 @@ function hideApis(): void {
     }
   }
   if (typeof ServiceWorkerRegistration !== "undefined") {
-    delete (ServiceWorkerRegistration.prototype as Partial<ServiceWorkerRegistration>).pushManager;
+    delete (ServiceWorkerRegistration.prototype as unknown as Record<string, unknown>).pushManager;
   }
 }
 

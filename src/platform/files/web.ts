@@ -66,12 +66,8 @@ export function hasCompletePrivateFileSystem(scope: typeof globalThis = globalTh
   );
 }
 
-interface ChosenStore {
-  name: DataStoreName;
-  root: FileSystemDirectoryHandle;
-}
-
-let chosen: Promise<ChosenStore> | undefined;
+let chosen: Promise<DataStoreName> | undefined;
+let indexedStore: FileSystemDirectoryHandle | undefined;
 
 /**
  * Picks the data directory's store, once per page: the private file system
@@ -79,12 +75,13 @@ let chosen: Promise<ChosenStore> | undefined;
  * Both answer the same handles' calls; the service worker serves from
  * either.
  */
-function chooseStore(): Promise<ChosenStore> {
-  chosen ??= (async (): Promise<ChosenStore> => {
+function chooseStore(): Promise<DataStoreName> {
+  chosen ??= (async (): Promise<DataStoreName> => {
     let refused: unknown;
     if (hasCompletePrivateFileSystem()) {
       try {
-        return { name: "private file system", root: await navigator.storage.getDirectory() };
+        await navigator.storage.getDirectory();
+        return "private file system";
       } catch (cause) {
         // A private mode may refuse it: the second store serves instead.
         refused = cause;
@@ -94,8 +91,8 @@ function chooseStore(): Promise<ChosenStore> {
       const { indexedRoot } = await import("./indexed.ts");
       // The second store answers the calls of the private file system's handles that the
       // bindings make (indexed.ts), so it stands in for them.
-      const root = (await indexedRoot()) as unknown as FileSystemDirectoryHandle;
-      return { name: "IndexedDB", root };
+      indexedStore = (await indexedRoot()) as unknown as FileSystemDirectoryHandle;
+      return "IndexedDB";
     } catch (cause) {
       throw new PlatformError(
         "files",
@@ -109,13 +106,20 @@ function chooseStore(): Promise<ChosenStore> {
 }
 
 /** The name of the store that holds the data directory (see `chooseStore`). */
-export async function dataStoreName(): Promise<DataStoreName> {
-  return (await chooseStore()).name;
+export function dataStoreName(): Promise<DataStoreName> {
+  return chooseStore();
 }
 
 /** The root of the data directory's store: the private file system, or its stand-in. */
 export async function storageRoot(): Promise<FileSystemDirectoryHandle> {
-  return (await chooseStore()).root;
+  if ((await chooseStore()) === "IndexedDB" && indexedStore) return indexedStore;
+  try {
+    return await navigator.storage.getDirectory();
+  } catch (cause) {
+    throw new PlatformError("files", "unavailable", "the private file system is not usable", {
+      cause,
+    });
+  }
 }
 
 /** Walks down a chain of checked folder names, creating missing folders when asked to. */
