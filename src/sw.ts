@@ -462,7 +462,7 @@ async function fromPrivateFileSystem(names: readonly string[]): Promise<File | u
  * The page's second store for the data directory, where the browser's
  * private file system is missing or incomplete (src/platform/files/indexed.ts):
  * one IndexedDB record per file or folder, keyed by its names joined by "/",
- * a file's bytes a Blob.
+ * a file's bytes a Blob (or an ArrayBuffer where the browser stores no Blob).
  */
 const INDEXED_DATABASE = "vostrel-data";
 const INDEXED_STORE = "entries";
@@ -510,18 +510,21 @@ function openIndexedStore(): Promise<IDBDatabase | undefined> {
 async function fromIndexedStore(names: readonly string[]): Promise<File | undefined> {
   const db = await (indexedDatabase ?? openIndexedStore());
   if (!db) return undefined;
-  const entry = await new Promise<{ kind?: string; data?: Blob; modified?: number } | undefined>(
-    (resolve, reject) => {
-      const request = db
-        .transaction(INDEXED_STORE, "readonly")
-        .objectStore(INDEXED_STORE)
-        .get(names.join("/"));
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    },
-  );
-  if (entry?.kind !== "file" || !(entry.data instanceof Blob)) return undefined;
-  return new File([entry.data], names.at(-1) ?? "", { lastModified: entry.modified ?? Date.now() });
+  const entry = await new Promise<
+    { kind?: string; data?: Blob | ArrayBuffer; modified?: number } | undefined
+  >((resolve, reject) => {
+    const request = db
+      .transaction(INDEXED_STORE, "readonly")
+      .objectStore(INDEXED_STORE)
+      .get(names.join("/"));
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const data = entry?.data;
+  if (entry?.kind !== "file" || !(data instanceof Blob || data instanceof ArrayBuffer)) {
+    return undefined;
+  }
+  return new File([data], names.at(-1) ?? "", { lastModified: entry.modified ?? Date.now() });
 }
 
 /** One byte range of a file of `size` bytes: [first, last], "unsatisfiable", or null for the whole file. */

@@ -13,8 +13,11 @@
  *   transaction, so a reader sees the old file or the new one, never none.
  *
  * Each file or folder is one record, keyed by its path (its names joined by
- * "/", which no checked name holds); a file's bytes are a Blob. The service
- * worker reads the same records (src/sw.ts) to serve the stored files.
+ * "/", which no checked name holds); a file's bytes are a Blob, or an
+ * ArrayBuffer where the browser refuses to store Blobs (WebKit does in its
+ * ephemeral sessions: "Error preparing Blob/File data"), which a probe at
+ * the opening finds out. The service worker reads the same records
+ * (src/sw.ts) to serve the stored files.
  */
 
 /** The database, its one object store and the index of each record's folder. */
@@ -31,8 +34,8 @@ interface IndexedEntry {
   folder: string;
   name: string;
   kind: "file" | "directory";
-  /** A file's bytes. */
-  data?: Blob;
+  /** A file's bytes: a Blob, or the bytes themselves where the browser stores no Blob. */
+  data?: Blob | ArrayBuffer;
   /** When a file was last written, in ms since 1970. */
   modified: number;
 }
@@ -68,12 +71,88 @@ export function openIndexedDatabase(factory: IDBFactory = indexedDB): Promise<ID
       const db = request.result;
       // Another tab's newer schema takes over: this one lets go of the database.
       db.onversionchange = () => db.close();
-      resolve(db);
+      void storesBlobs(db).then((blobs) => {
+        keepsBlobs.set(db, blobs);
+        resolve(db);
+      });
     };
     request.onerror = () => reject(request.error);
     request.onblocked = () => reject(refusal("InvalidStateError", "the data database is blocked"));
   });
 }
+
+/** Whether each opened database stores Blobs (else a file's bytes are kept as an ArrayBuffer). */
+const keepsBlobs = new WeakMap<IDBDatabase, boolean>();
+
+/** The key of the record that tries a Blob: no checked path holds a control character. */
+const PROBE = "\u0000blob-probe";
+
+/** Tries to store a Blob (and removes it again); false where the browser refuses it. */
+function storesBlobs(db: IDBDatabase): Promise<boolean> {
+  return transact<void>(db, "readwrite", (store) => {
+    store.put({ path: PROBE, data: new Blob(["probe"]) });
+  }).then(
+    () =>
+      transact<void>(db, "readwrite", (store) => {
+        store.delete(PROBE);
+      }).then(
+        () => true,
+        () => true,
+      ),
+    () => false,
+  );
+}
+
+/** Bytes as this database stores them. */
+async function storable(db: IDBDatabase, data: Blob): Promise<Blob | ArrayBuffer> {
+  return keepsBlobs.get(db) === false ? data.arrayBuffer() : data;
+}
+
+/** The transactions begun and not yet ended. */
+const running = new Set<IDBTransaction>();
+/** Set while the page is hidden away (in the back/forward cache): it settles when it is shown again. */
+let hiddenAway: { shown: Promise<void>; show: () => void } | undefined;
+
+/** Waits while the page is hidden away; at once otherwise. */
+function pageShown(): Promise<void> {
+  return hiddenAway?.shown ?? Promise.resolve();
+}
+
+/**
+ * A page that the browser keeps in its back/forward cache is frozen: a
+ * transaction of it would never end, and every other page of the origin
+ * (the same app opened again) would wait for it for ever, since they share
+ * the database. So when the page is hidden away, its transactions are
+ * aborted (each change is then as it was before, and its caller fails) and
+ * no new one begins until the page is shown again.
+ */
+function watchPageCache(scope: typeof globalThis = globalThis): void {
+  if (typeof scope.addEventListener !== "function" || watching) return;
+  watching = true;
+  scope.addEventListener("pagehide", () => {
+    if (!hiddenAway) {
+      let show = () => {};
+      const shown = new Promise<void>((resolve) => {
+        show = resolve;
+      });
+      hiddenAway = { shown, show };
+    }
+    for (const transaction of running) {
+      try {
+        transaction.abort();
+      } catch {
+        // Ended meanwhile.
+      }
+    }
+    running.clear();
+  });
+  scope.addEventListener("pageshow", () => {
+    const away = hiddenAway;
+    hiddenAway = undefined;
+    away?.show();
+  });
+}
+let watching = false;
 
 type Step<T> = (
   store: IDBObjectStore,
@@ -88,7 +167,8 @@ type Step<T> = (
  * once the transaction has committed, and rejects with what `refuse` was
  * given (the transaction is then rolled back) or the transaction's error.
  */
-function transact<T>(db: IDBDatabase, mode: IDBTransactionMode, step: Step<T>): Promise<T> {
+async function transact<T>(db: IDBDatabase, mode: IDBTransactionMode, step: Step<T>): Promise<T> {
+  await pageShown();
   return new Promise<T>((resolve, reject) => {
     let transaction: IDBTransaction;
     try {
@@ -97,6 +177,10 @@ function transact<T>(db: IDBDatabase, mode: IDBTransactionMode, step: Step<T>): 
       reject(cause);
       return;
     }
+    running.add(transaction);
+    const ended = () => running.delete(transaction);
+    transaction.addEventListener("complete", ended);
+    transaction.addEventListener("abort", ended);
     let value: T | undefined;
     let refused: DOMException | undefined;
     transaction.oncomplete = () => (refused ? reject(refused) : resolve(value as T));
@@ -198,7 +282,8 @@ export class IndexedFolder {
             return;
           }
           const made: IndexedEntry = { path, folder: this.path, name, kind, modified: Date.now() };
-          if (kind === "file") made.data = new Blob([]);
+          if (kind === "file")
+            made.data = keepsBlobs.get(this.db) === false ? new ArrayBuffer(0) : new Blob([]);
           store.put(made);
         }),
       );
@@ -288,15 +373,16 @@ export class IndexedFile {
   }
 
   /** Gives the file new bytes whole; a file removed meanwhile is not made again. */
-  private replace(data: Blob): Promise<void> {
+  private async replace(data: Blob): Promise<void> {
     const path = this.path;
+    const bytes = await storable(this.db, data);
     return transact<void>(this.db, "readwrite", (store, _result, refuse) =>
       read(store, path, (entry) => {
         if (entry?.kind !== "file") {
           refuse(refusal("NotFoundError", `no file ${JSON.stringify(path)}`));
           return;
         }
-        store.put({ ...entry, data, modified: Date.now() });
+        store.put({ ...entry, data: bytes, modified: Date.now() });
       }),
     );
   }
@@ -365,5 +451,6 @@ export class IndexedWritable {
 
 /** The data directory of the IndexedDB store. */
 export async function indexedRoot(factory?: IDBFactory): Promise<IndexedFolder> {
+  watchPageCache();
   return new IndexedFolder(await openIndexedDatabase(factory), "", "");
 }
