@@ -13,7 +13,7 @@ import { storageCases } from "../contracts/storage.ts";
 import { urlSchemeCases } from "../contracts/urlscheme.ts";
 import { buildContractPage } from "./contract-page.ts";
 import { ownTemporaryFolder } from "./folders.ts";
-import { hidePrivateFileSystem, useJourney } from "./journey.ts";
+import { hidePrivateFileSystem, refuseBlobsInIndexedDB, useJourney } from "./journey.ts";
 
 /** The contracts' page, built into a folder of this run's own. */
 const outDir = ownTemporaryFolder("contracts");
@@ -75,33 +75,43 @@ function storeOf(on: Page): Promise<string> {
   );
 }
 
-describe("files and downloader: the web binding on IndexedDB, in Chromium without the private file system", () => {
-  let hidden: Page;
-  beforeAll(async () => {
-    hidden = await browser.newPage();
-    await hidden.addInitScript(hidePrivateFileSystem);
-    await hidden.goto(pageAddress);
-    await hidden.waitForFunction(() => window.contracts !== undefined);
-  });
-
-  it("the page takes IndexedDB where the private file system is missing, and the private file system where it is whole", async () => {
-    expect([await storeOf(hidden), await storeOf(page)]).toEqual([
-      "IndexedDB",
-      "private file system",
-    ]);
-  });
-
-  for (const [kind, cases] of Object.entries({ files: filesCases, downloader: downloaderCases })) {
-    describe(kind, () => {
-      for (const contractCase of cases) {
-        const reason = contractCase.skip?.web;
-        (reason === undefined ? it : it.skip)(contractCase.name, async () => {
-          expect(await runInPage(kind, contractCase.name, hidden)).toEqual({ ok: true });
-        });
-      }
+describe.each([
+  ["", false],
+  [", which refuses Blobs (their bytes stored as such)", true],
+])(
+  "files and downloader: the web binding on IndexedDB%s, in Chromium without the private file system",
+  (_name, noBlobs) => {
+    let hidden: Page;
+    beforeAll(async () => {
+      hidden = await browser.newPage();
+      await hidden.addInitScript(hidePrivateFileSystem);
+      if (noBlobs) await hidden.addInitScript(refuseBlobsInIndexedDB);
+      await hidden.goto(pageAddress);
+      await hidden.waitForFunction(() => window.contracts !== undefined);
     });
-  }
-});
+
+    it("the page takes IndexedDB where the private file system is missing, and the private file system where it is whole", async () => {
+      expect([await storeOf(hidden), await storeOf(page)]).toEqual([
+        "IndexedDB",
+        "private file system",
+      ]);
+    });
+
+    for (const [kind, cases] of Object.entries({
+      files: filesCases,
+      downloader: downloaderCases,
+    })) {
+      describe(kind, () => {
+        for (const contractCase of cases) {
+          const reason = contractCase.skip?.web;
+          (reason === undefined ? it : it.skip)(contractCase.name, async () => {
+            expect(await runInPage(kind, contractCase.name, hidden)).toEqual({ ok: true });
+          });
+        }
+      });
+    }
+  },
+);
 
 describe("the web bindings' requests in Chromium", () => {
   it("the HTTP client and the downloader never take an answer from the HTTP cache", async () => {

@@ -12,7 +12,7 @@ import { resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ConsoleLine, DIST } from "./browser.ts";
-import { hidePrivateFileSystem, useJourney } from "./journey.ts";
+import { hidePrivateFileSystem, refuseBlobsInIndexedDB, useJourney } from "./journey.ts";
 
 const FOLDER = "worker-check";
 const CLIP = readFileSync(
@@ -53,9 +53,10 @@ const { server, openPage } = useJourney();
 
 /**
  * Each store the page may keep its data directory in: the private file
- * system, and IndexedDB where the page has none (`hidePrivateFileSystem`).
+ * system, and IndexedDB where the page has none (`hidePrivateFileSystem`),
+ * holding Blobs or, where it refuses them, the bytes themselves.
  */
-describe.each(["private file system", "IndexedDB"] as const)(
+describe.each(["private file system", "IndexedDB", "IndexedDB without Blobs"] as const)(
   "stored files served by the worker from the %s",
   (store) => {
     let context: BrowserContext;
@@ -64,7 +65,8 @@ describe.each(["private file system", "IndexedDB"] as const)(
 
     beforeAll(async () => {
       ({ context, page, lines } = await openPage({ consent: true }));
-      if (store === "IndexedDB") await page.addInitScript(hidePrivateFileSystem);
+      if (store !== "private file system") await page.addInitScript(hidePrivateFileSystem);
+      if (store === "IndexedDB without Blobs") await page.addInitScript(refuseBlobsInIndexedDB);
       await page.goto(server.url);
       // The app registers its worker at start; it then serves the data folder.
       try {
@@ -93,10 +95,24 @@ describe.each(["private file system", "IndexedDB"] as const)(
     });
 
     it("the page keeps the files in its store", async () => {
-      if (store === "IndexedDB") {
+      if (store !== "private file system") {
         await expect
           .poll(() => lines.map((line) => line.text))
           .toContain("the data directory is kept in IndexedDB");
+        // A file's bytes are a Blob, or the bytes themselves where IndexedDB refuses Blobs.
+        const kept = await page.evaluate(
+          (path) =>
+            new Promise<string>((resolve, reject) => {
+              const opened = indexedDB.open("vostrel-data");
+              opened.onerror = () => reject(opened.error);
+              opened.onsuccess = () => {
+                const got = opened.result.transaction("entries").objectStore("entries").get(path);
+                got.onsuccess = () => resolve(Object.prototype.toString.call(got.result?.data));
+              };
+            }),
+          `${FOLDER}/clip.mp4`,
+        );
+        expect(kept).toBe(store === "IndexedDB" ? "[object Blob]" : "[object ArrayBuffer]");
       } else {
         const names = await page.evaluate(async (folder) => {
           const root = await navigator.storage.getDirectory();
