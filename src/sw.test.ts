@@ -3,7 +3,8 @@
  * The worker's app shell, run in a context of its own with the build's
  * values filled in as the build fills them, an in-memory Cache Storage and
  * a network that the test scripts: it keeps and answers a file only when its
- * bytes hash to the build's SHA-256.
+ * bytes hash to the build's SHA-256. Its push messages and the presses on
+ * their notifications, with the app's windows as the test opens them.
  */
 import { createHash, webcrypto } from "node:crypto";
 import { readFileSync } from "node:fs";
@@ -313,5 +314,156 @@ describe("the worker's answers from the shell", () => {
     const worker = await withKept("index.html", PORTAL, () => "offline");
     await expect(worker.get("index.html", "navigate")).rejects.toThrow();
     expect(Object.keys(await worker.kept())).not.toContain("index.html");
+  });
+});
+
+/** A window of the app as the worker sees it: where it is, and what it was told. */
+interface FakeWindow {
+  url: string;
+  focused: number;
+  posted: unknown[];
+}
+
+/** The worker's push and notification handlers, with the windows open and what it showed. */
+function startPushWorker(open: string[] = []) {
+  const listeners = new Map<string, (event: unknown) => void>();
+  const logs: string[] = [];
+  const shown: Array<{ title: string; options: NotificationOptions }> = [];
+  const opened: string[] = [];
+  const windows: FakeWindow[] = open.map((url) => ({ url, focused: 0, posted: [] }));
+  const self = {
+    registration: {
+      scope: SCOPE,
+      active: null,
+      showNotification: async (title: string, options: NotificationOptions) => {
+        shown.push({ title, options });
+      },
+    },
+    addEventListener: (name: string, listener: (event: unknown) => void) =>
+      listeners.set(name, listener),
+    skipWaiting: async () => undefined,
+    clients: {
+      claim: async () => undefined,
+      matchAll: async (query: ClientQueryOptions) => {
+        expect(query).toEqual({ type: "window", includeUncontrolled: true });
+        return windows.map((window) => ({
+          url: window.url,
+          focus: async () => {
+            window.focused += 1;
+          },
+          postMessage: (message: unknown) => window.posted.push(message),
+        }));
+      },
+      openWindow: async (url: string) => {
+        opened.push(url);
+        return null;
+      },
+    },
+  };
+  const context = createContext({
+    self,
+    caches: new MemoryCaches(),
+    fetch: async () => {
+      throw new TypeError("no network here");
+    },
+    crypto: webcrypto,
+    console: { log: (...parts: unknown[]) => logs.push(parts.map(String).join(" ")) },
+    setTimeout,
+    clearTimeout,
+    AbortController,
+    Request,
+    Response,
+    Headers,
+    URL,
+    DOMException,
+  });
+  runInContext(source, context);
+  /** Dispatches an extendable event; resolves once the work it was given is done. */
+  async function dispatch(name: string, event: object): Promise<void> {
+    let work: Promise<unknown> = Promise.resolve();
+    listeners.get(name)?.({ ...event, waitUntil: (promise: Promise<unknown>) => (work = promise) });
+    await work;
+  }
+  return {
+    logs,
+    shown,
+    opened,
+    windows,
+    push: (data: string | null) =>
+      dispatch("push", { data: data === null ? null : { text: () => data } }),
+    press(data: unknown) {
+      const notification = { data, closed: 0, close: () => (notification.closed += 1) };
+      return dispatch("notificationclick", { notification }).then(() => notification.closed);
+    },
+  };
+}
+
+describe("the worker's push messages", () => {
+  const NEWS = {
+    title: "Neue Tricks",
+    message: "Drei neue Videos",
+    additionalData: { url: "news" },
+  };
+
+  it("shows the notification with the app's icon and hands the message to every open window", async () => {
+    const worker = startPushWorker([SCOPE, `${SCOPE}?open=x`]);
+    await worker.push(JSON.stringify(NEWS));
+    expect(worker.shown).toEqual([
+      {
+        title: "Neue Tricks",
+        options: { body: "Drei neue Videos", icon: `${SCOPE}img/vostrel-logo.svg`, data: NEWS },
+      },
+    ]);
+    for (const window of worker.windows) {
+      expect(window.posted).toEqual([
+        { type: "vostrel-push", notification: NEWS, foreground: true },
+      ]);
+    }
+    // Without a title or a text: the app's name, and no text.
+    await worker.push("{}");
+    expect(worker.shown[1]).toEqual({
+      title: "Vostrel APP",
+      options: { body: "", icon: `${SCOPE}img/vostrel-logo.svg`, data: { additionalData: {} } },
+    });
+  });
+
+  it.each([
+    [null, "it carries no data"],
+    ["news", "it is not JSON"],
+    ['["news"]', "it is not a JSON object"],
+    ['{"title":7}', "its title is not a text"],
+    ['{"message":{"de":"x"}}', "its message is not a text"],
+    ['{"additionalData":"news"}', "its additionalData is not an object"],
+  ])("a message %j is logged and ignored: %s", async (data, reason) => {
+    const worker = startPushWorker([SCOPE]);
+    await worker.push(data);
+    expect(worker.logs).toEqual([`sw: a push message is ignored: ${reason}`]);
+    expect(worker.shown).toEqual([]);
+    expect(worker.windows[0]?.posted).toEqual([]);
+  });
+
+  it("a press with the app open focuses its window and hands the message on, not in the foreground", async () => {
+    const worker = startPushWorker([`${SCOPE}#news`]);
+    expect(await worker.press(NEWS)).toBe(1);
+    expect(worker.windows[0]).toMatchObject({
+      focused: 1,
+      posted: [{ type: "vostrel-push", notification: NEWS, foreground: false }],
+    });
+    expect(worker.opened).toEqual([]);
+  });
+
+  it.each([
+    ["news", `${SCOPE}?open=dedozedire%3A%2F%2Fnews`],
+    [
+      "https://www.vostrel.invalid/en/tutorial/tricks/butt-bounce/",
+      `${SCOPE}?open=dedozedire%3A%2F%2Fwww.vostrel.invalid%2Fen%2Ftutorial%2Ftricks%2Fbutt-bounce%2F`,
+    ],
+    ["com.dedozedire://trickline", `${SCOPE}?open=com.dedozedire%3A%2F%2Ftrickline`],
+    [undefined, SCOPE],
+    [7, SCOPE],
+  ])("a press with no window open opens the app for the link %j at %s", async (url, address) => {
+    const worker = startPushWorker();
+    await worker.press({ additionalData: url === undefined ? {} : { url } });
+    expect(worker.opened).toEqual([address]);
   });
 });

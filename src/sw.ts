@@ -26,6 +26,11 @@
  *   not this build's (kept by an older worker, say) is dropped and the file
  *   fetched anew, and kept when that answer is this build's.
  *
+ * - It shows the notification of each Web Push message (JSON: title,
+ *   message, additionalData with the link in "url") and hands the message to
+ *   the app's open windows; a press on the notification focuses one and
+ *   hands it on again, or opens the app with the link as its launch address.
+ *
  * Every other request (content server, videos, outside services) goes to the
  * network untouched. It is an ES module (registered with type "module").
  *
@@ -161,6 +166,122 @@ async function reloadPages(): Promise<void> {
 self.addEventListener("message", (event) => {
   if (event.data === "claim") event.waitUntil(self.clients.claim());
   else if (event.data === "skipWaiting") event.waitUntil(self.skipWaiting());
+});
+
+/** What the worker posts to the app's windows for a push message (src/platform/push/web.ts). */
+const PUSH_MESSAGE = "vostrel-push";
+/** The app's icon, shown with each notification. */
+const NOTIFICATION_ICON = new URL("img/vostrel-logo.svg", scope).href;
+/** The query parameter of the page's launch address (src/platform/urlscheme/web.ts). */
+const LAUNCH_PARAMETER = "open";
+
+/** A push message as the sender sends it: title, message and additional data with the link. */
+interface PushMessage {
+  title?: string;
+  message?: string;
+  additionalData: Record<string, unknown>;
+}
+
+function asRecord(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/** The message of a push event, or why it is none (no data, no JSON object, members of other types). */
+function readPushMessage(data: PushMessageData | null): PushMessage | string {
+  if (data === null) return "it carries no data";
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data.text());
+  } catch {
+    return "it is not JSON";
+  }
+  const record = asRecord(parsed);
+  if (!record) return "it is not a JSON object";
+  const message: PushMessage = { additionalData: {} };
+  for (const name of ["title", "message"] as const) {
+    const value = record[name];
+    if (value === undefined) continue;
+    if (typeof value !== "string") return `its ${name} is not a text`;
+    message[name] = value;
+  }
+  if (record.additionalData !== undefined) {
+    const additional = asRecord(record.additionalData);
+    if (!additional) return "its additionalData is not an object";
+    message.additionalData = additional;
+  }
+  return message;
+}
+
+/** The app's windows: pages of this worker's scope. */
+async function appWindows(): Promise<WindowClient[]> {
+  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  return windows.filter((client) => client.url.startsWith(scope.href));
+}
+
+/**
+ * A push message shows its notification (the message's title, else the
+ * app's name; its text; the app's icon) and reaches every open window of
+ * the app as a notification in the foreground, which opens its link there.
+ * A message that cannot be read is logged and shows nothing.
+ */
+self.addEventListener("push", (event) => {
+  const message = readPushMessage(event.data);
+  if (typeof message === "string") {
+    console.log(`sw: a push message is ignored: ${message}`);
+    return;
+  }
+  event.waitUntil(
+    (async () => {
+      await self.registration.showNotification(message.title ?? "Vostrel APP", {
+        body: message.message ?? "",
+        icon: NOTIFICATION_ICON,
+        data: message,
+      });
+      for (const window of await appWindows()) {
+        window.postMessage({ type: PUSH_MESSAGE, notification: message, foreground: true });
+      }
+    })(),
+  );
+});
+
+/**
+ * The web build's launch address for a notification's link: a page id or an
+ * "https" tutorial address in the app's scheme, as a custom-scheme launch
+ * brings it; the app's page itself when the link is missing or no text.
+ */
+function launchAddress(link: unknown): string {
+  const page = new URL(scope.href);
+  if (typeof link === "string" && link !== "") {
+    const address = /^(com\.)?dedozedire:\/\//.test(link)
+      ? link
+      : `dedozedire://${link.replace(/^https:\/\//, "")}`;
+    page.searchParams.set(LAUNCH_PARAMETER, address);
+  }
+  return page.href;
+}
+
+/**
+ * A press on a notification focuses an open window of the app and opens the
+ * link there (the message reaches it as a notification that was not in the
+ * foreground), or opens the app with the link as its launch address.
+ */
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  const message = event.notification.data as PushMessage | null;
+  event.waitUntil(
+    (async () => {
+      const [window] = await appWindows();
+      if (window) {
+        await window.focus().catch(() => undefined);
+        if (message)
+          window.postMessage({ type: PUSH_MESSAGE, notification: message, foreground: false });
+        return;
+      }
+      await self.clients.openWindow(launchAddress(message?.additionalData?.url));
+    })(),
+  );
 });
 
 self.addEventListener("fetch", (event) => {

@@ -12,6 +12,7 @@ import { createWebLifecycle } from "./lifecycle/web.ts";
 import { DEFAULT_LIMITS, type TransferLimits } from "./limits.ts";
 import { createLocks } from "./locks/web.ts";
 import { createWebNetwork } from "./network/web.ts";
+import { askNotificationPermission } from "./push/permission.ts";
 import { createWebScreen } from "./screen/web.ts";
 import { createWebSound } from "./sound/web.ts";
 import { createLocalStore } from "./storage/web.ts";
@@ -25,12 +26,15 @@ import { createWebView } from "./webview/web.ts";
  * `whenServed`. The dialogs, push and the YouTube loader bring their code
  * at their first use, which is never during the start; the downloader is
  * the start's (a first start copies the package's files with it), and
- * only its resuming transfers load later.
+ * only its resuming transfers load later. Push subscribes with the
+ * deployment's VAPID public key; asking for the permission needs no code
+ * of its own, so that it is asked within the tap that asks for it.
  */
 export function createWebPlatform(
   win: Window = window,
   limits: TransferLimits = DEFAULT_LIMITS,
   serveFiles = false,
+  vapidPublicKey = "",
 ): Platform {
   const log = createWebConsole();
   const served = serveFiles ? serveDataDirectory(win, log) : Promise.resolve();
@@ -54,7 +58,14 @@ export function createWebPlatform(
   );
   const push = onFirstUse(
     () => import("./push/web.ts"),
-    (code) => code.createWebPush(win, fetcher, limits.requestMs),
+    (code) =>
+      code.createWebPush(
+        win,
+        fetcher,
+        limits.requestMs,
+        undefined,
+        code.browserPushAccess(win, vapidPublicKey),
+      ),
   );
   return {
     console: log,
@@ -72,7 +83,7 @@ export function createWebPlatform(
     },
     browser: createWebBrowser(win),
     urlScheme: createWebUrlScheme(win),
-    push: pushOnFirstUse(push),
+    push: { ...pushOnFirstUse(push), askPermission: () => askNotificationPermission(win) },
     lifecycle: createWebLifecycle(win),
     sound: createWebSound(log, win),
     youtube: { load: (address) => youtube().then((binding) => binding.load(address)) },

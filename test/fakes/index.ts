@@ -610,6 +610,11 @@ export class FakePush {
   initError: Error | undefined;
   /** What unregistering does for the registrations made from now on. */
   unregisterOutcome: "success" | "failure" = "success";
+  /**
+   * A browser's question for the notification permission, answered by the
+   * test; absent (as on phones) until a test sets it.
+   */
+  askPermission?: () => Promise<boolean>;
   init(options: PushOptions): PushRegistration {
     if (this.initError) throw this.initError;
     const registration = new FakePushRegistration(options);

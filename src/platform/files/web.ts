@@ -39,6 +39,19 @@ function isMissing(cause: unknown): boolean {
   );
 }
 
+/** Runs the removal of the file at `path`, its failures named as the files contract names them. */
+async function removeNamed(path: string, remove: () => Promise<void>): Promise<void> {
+  try {
+    await remove();
+  } catch (cause) {
+    if (cause instanceof PlatformError) throw cause;
+    if (isMissing(cause)) throw notFound(path, cause);
+    throw new PlatformError("files", "remove-failed", `cannot remove ${JSON.stringify(path)}`, {
+      cause,
+    });
+  }
+}
+
 /** Which store holds the web build's data directory. */
 export type DataStoreName = "private file system" | "IndexedDB";
 
@@ -420,18 +433,7 @@ export function createWebFiles(
       return inTurn(names, async () => {
         // Looked up as a file first: removeEntry would take an empty folder of that name too.
         await fileHandle(path);
-        try {
-          await (await openFolder(names, false)).removeEntry(fileName);
-        } catch (cause) {
-          if (cause instanceof PlatformError) throw cause;
-          if (isMissing(cause)) throw notFound(path, cause);
-          throw new PlatformError(
-            "files",
-            "remove-failed",
-            `cannot remove ${JSON.stringify(path)}`,
-            { cause },
-          );
-        }
+        await removeNamed(path, async () => (await openFolder(names, false)).removeEntry(fileName));
       });
     },
     async listFolder(path) {
@@ -450,23 +452,14 @@ export function createWebFiles(
     },
     async removeHidden(path) {
       const { folder, name } = checkHiddenPath(path);
-      return inTurn(folder, async () => {
-        try {
+      return inTurn(folder, () =>
+        removeNamed(path, async () => {
           const parent = await openFolder(folder, false);
           // Looked up as a file first: removeEntry would take an empty folder of that name too.
           await parent.getFileHandle(name);
           await parent.removeEntry(name);
-        } catch (cause) {
-          if (cause instanceof PlatformError) throw cause;
-          if (isMissing(cause)) throw notFound(path, cause);
-          throw new PlatformError(
-            "files",
-            "remove-failed",
-            `cannot remove ${JSON.stringify(path)}`,
-            { cause },
-          );
-        }
-      });
+        }),
+      );
     },
     async copyPackageFolder(packageFolder, destination) {
       const sourceNames = checkDataPath(packageFolder);
