@@ -3,7 +3,8 @@
  * with those APIs taken away before the page's first script: no
  * `scheduler` (its slices yield through a message channel), no
  * `requestIdleCallback` (the search's later marks wait on a timer), no
- * `PushManager` (push uses the event stream), and no Trusted Types (nor the
+ * `PushManager` (push registers through the push service's event stream),
+ * and no Trusted Types (nor the
  * policy that requires them, as in a browser without them: the templates,
  * the sanitiser and the worker's registration take plain strings). The app
  * starts on the published document with its worker in control, builds a
@@ -65,6 +66,8 @@ beforeAll(async () => {
   // No Trusted Types: nor the page's policy that requires them, as in a browser without them.
   ({ page, lines } = await openPage({ consent: true, bypassCSP: true }));
   await page.addInitScript(hideApis);
+  // The news switch is on, so that push registers at the start.
+  await page.addInitScript(() => localStorage.setItem("vos_social_stream_ok", "true"));
   page.on("pageerror", (error) => errors.push(String(error)));
   await page.goto(server.url);
   await waitForLine(lines, "loadafterstart fire: ", 30_000);
@@ -85,6 +88,16 @@ describe("the web build without scheduler, idle callbacks, push manager and Trus
     expect(lines.map((line) => line.head)).toContain("app.syncFile: All Items are downloaded");
     expect(await page.locator(".tutorial-item").count()).toBe(published.data.tutorials.length);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  });
+
+  it("push registers through the push service's event stream", async () => {
+    const registrations = async () => {
+      const answer = await fetch(`${server.origin}/__control/push`);
+      return ((await answer.json()) as { registrations: Array<{ streams: number }> }).registrations;
+    };
+    await expect
+      .poll(registrations, { timeout: 10_000 })
+      .toEqual([expect.objectContaining({ streams: 1 })]);
   });
 
   it("a section builds its cards, and a detail view shows its sanitised markup", async () => {
