@@ -113,9 +113,14 @@ const running = new Set<IDBTransaction>();
 /** Set while the page is hidden away (in the back/forward cache): it settles when it is shown again. */
 let hiddenAway: { shown: Promise<void>; show: () => void } | undefined;
 
-/** Waits while the page is hidden away; at once otherwise. */
-function pageShown(): Promise<void> {
-  return hiddenAway?.shown ?? Promise.resolve();
+/**
+ * Waits while the page is hidden away; at once otherwise. A wait that began
+ * before the page was hidden looks again once it ends, so that no
+ * transaction begins between the page being hidden and it being frozen.
+ */
+async function pageShown(): Promise<void> {
+  do await hiddenAway?.shown;
+  while (hiddenAway);
 }
 
 /**
