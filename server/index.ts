@@ -336,11 +336,15 @@ export async function createContentHandler(options: HandlerOptions): Promise<Con
           ...bodyValidators(body),
           mtimeMs: Math.max(content.mtimeMs, startedAt),
         };
+        // The stamp document is never kept. The content document may be kept, to be
+        // revalidated each time: its validators change with its text, so an unchanged
+        // document is confirmed rather than sent again, and a changed one is sent.
+        const kept = segments.at(-1) === "app.json" ? "no-cache" : "no-store";
         return rangedReply(
           body,
           mediaType(content.path),
           ranges,
-          { ...cors, "Cache-Control": "no-store" },
+          { ...cors, "Cache-Control": kept },
           validators,
         );
       }

@@ -85,6 +85,10 @@ interface Worker {
   fetched: string[];
   /** Runs the install; resolves when it succeeds, rejects when it fails. */
   install(): Promise<void>;
+  /** Posts a page's message to the worker; resolves once the work it began has ended. */
+  message(data: string): Promise<void>;
+  /** Whether the worker took itself off its registration. */
+  unregistered(): boolean;
   /** A GET through the worker's fetch handler: its answer's status and text. */
   get(path: string, mode?: RequestMode): Promise<{ status: number; type: string; text: string }>;
   /** What the shell cache holds: path, then text. */
@@ -92,8 +96,15 @@ interface Worker {
   logs: string[];
 }
 
-/** The worker in a context of its own, on a network that answers each path with `answers(path)`. */
-function startWorker(answers: (path: string, cache?: RequestCache) => Answer): Worker {
+/**
+ * The worker in a context of its own, on a network that answers each path
+ * with `answers(path)`. By default it installs as a new build beside a
+ * running one; `first`: as the first worker of the site.
+ */
+function startWorker(
+  answers: (path: string, cache?: RequestCache) => Answer,
+  { first = false } = {},
+): Worker {
   const caches = new MemoryCaches();
   const fetched: string[] = [];
   const logs: string[] = [];
@@ -111,8 +122,16 @@ function startWorker(answers: (path: string, cache?: RequestCache) => Answer): W
     Object.defineProperty(response, "type", { value: "basic" });
     return response;
   };
+  let unregistered = false;
   const self = {
-    registration: { scope: SCOPE, active: null },
+    registration: {
+      scope: SCOPE,
+      active: first ? null : {},
+      unregister: async () => {
+        unregistered = true;
+        return true;
+      },
+    },
     addEventListener: (name: string, listener: (event: unknown) => void) =>
       listeners.set(name, listener),
     skipWaiting: async () => undefined,
@@ -144,6 +163,12 @@ function startWorker(answers: (path: string, cache?: RequestCache) => Answer): W
       dispatch("install", { waitUntil: (promise: Promise<unknown>) => (work = promise) });
       return work.then(() => undefined);
     },
+    message(data) {
+      let work: Promise<unknown> = Promise.resolve();
+      dispatch("message", { data, waitUntil: (promise: Promise<unknown>) => (work = promise) });
+      return work.then(() => undefined);
+    },
+    unregistered: () => unregistered,
     async get(path, mode = "same-origin") {
       const request = new Request(new URL(path, SCOPE), {
         mode: mode === "navigate" ? "same-origin" : mode,
@@ -179,7 +204,7 @@ const builtTexts = () =>
   Object.fromEntries(Object.entries(BUILD).map(([path, { body }]) => [path, body]));
 const portal: Answer = { body: PORTAL, type: "text/html; charset=utf-8" };
 
-describe("the worker's install", () => {
+describe("a new build's install, beside the running one", () => {
   it("keeps every file of the shell as the build made it, served as the build's type", async () => {
     // The host gives the chunk another script type: the bytes decide, the build's type is kept.
     const worker = startWorker((path) =>
@@ -247,6 +272,52 @@ describe("the worker's install", () => {
       expect(await worker.kept()).toEqual(builtTexts());
     },
   );
+});
+
+describe("the first worker of a site", () => {
+  it("takes the page over fetching nothing, and keeps the shell once the page's start has finished", async () => {
+    const worker = startWorker(built, { first: true });
+    await worker.install();
+    expect(worker.fetched).toEqual([]);
+    // A file that the page loaded through it during the start is kept then already.
+    await worker.get("assets/player-abc123.js");
+    await worker.message("keep-shell");
+    expect(await worker.kept()).toEqual(builtTexts());
+    expect(worker.fetched.filter((address) => address.endsWith("player-abc123.js"))).toHaveLength(
+      1,
+    );
+    // The next start's message finds nothing missing.
+    worker.fetched.length = 0;
+    await worker.message("keep-shell");
+    expect(worker.fetched).toEqual([]);
+  });
+
+  it("fetches at a later start what it could not have at the first", async () => {
+    let reached = false;
+    const worker = startWorker(
+      (path) => (path === "static/app.json" && !reached ? "offline" : built(path)),
+      { first: true },
+    );
+    await worker.install();
+    await worker.message("keep-shell");
+    expect(Object.keys(await worker.kept())).not.toContain("static/app.json");
+    reached = true;
+    worker.fetched.length = 0;
+    await worker.message("keep-shell");
+    expect(worker.fetched).toEqual([`${SCOPE}static/app.json`]);
+    expect(await worker.kept()).toEqual(builtTexts());
+  });
+
+  it("meeting a login portal's page for a file, keeps nothing and leaves, so the next start installs anew", async () => {
+    const worker = startWorker((path) => (path === "index.html" ? portal : built(path)), {
+      first: true,
+    });
+    await worker.install();
+    await worker.message("keep-shell");
+    expect(await worker.caches.keys()).toEqual([]);
+    expect(worker.unregistered()).toBe(true);
+    expect(worker.logs.join("\n")).toContain("index.html is not this build's file");
+  });
 });
 
 describe("the worker's answers from the shell", () => {

@@ -13,7 +13,13 @@
  * - It keeps the app shell of this build (the page, its scripts, styles and
  *   the shipped document; no pictures) in a cache of its own and answers
  *   the app's page and files from there, so the app, once opened, starts
- *   with no network. A new build brings a new cache and waits beside the
+ *   with no network. A first install takes the page over at once, keeping
+ *   nothing yet: it serves the stored files from the first start on, and
+ *   fetches the shell only once the page says that its start has finished
+ *   ("keep-shell"), so that on a slow link these downloads never compete
+ *   with the start's own (what the page loaded through it meanwhile is kept
+ *   already). Every later start says so again, and whatever is still
+ *   missing is fetched then. A new build brings a new cache and waits beside the
  *   running one until the page's user reloads into it or no page of the
  *   running build is left; the old caches are dropped when it takes over. Files whose names carry their content's hash
  *   may come from the browser's HTTP cache, as the page has just loaded
@@ -96,42 +102,76 @@ self.addEventListener("install", (event) => {
     event.waitUntil(self.skipWaiting());
     return;
   }
-  event.waitUntil(
-    (async () => {
-      const cache = await caches.open(SHELL_CACHE);
-      // A file answered with bytes that are not this build's (a login portal's page) fails
-      // the install: a first start then goes on without the worker, a new build's leaves
-      // the running one in place, and either way the next start installs it anew. A file
-      // that cannot be had at all (an error status, no answer) must not keep the stored
-      // files from being served: the worker is installed without it, and the first
-      // answer for it from the network that is this build's file is kept.
-      const results = await Promise.allSettled(
-        [...shellFiles].map(([address, file]) => keep(cache, address, file)),
-      );
-      const reasons = (foreign: boolean) =>
-        results.flatMap((result) =>
-          result.status === "rejected" && result.reason instanceof ForeignFile === foreign
-            ? [String(result.reason)]
-            : [],
-        );
-      const foreign = reasons(true);
-      const missed = reasons(false);
-      if (foreign.length > 0) {
-        // Nothing of a failed install is left for a later worker of this build to find.
-        await caches.delete(SHELL_CACHE);
-        console.log(`sw: ${foreign.length} file(s) of the app are not this build's`, foreign);
-        throw new Error("the app shell could not be kept as built");
-      }
-      if (missed.length > 0) {
-        console.log(`sw: ${missed.length} file(s) of the app could not be kept offline`, missed);
-      }
-      // A first install takes over at once. A new build waits while a page of the running
-      // one is open, so that no page gets files of two builds: the page offers the reload
-      // ("skipWaiting" below), and the browser lets it take over once no such page is left.
-      if (!self.registration.active) await self.skipWaiting();
-    })(),
-  );
+  // A first install takes over at once and keeps the shell once the start has finished.
+  if (!self.registration.active) {
+    event.waitUntil(self.skipWaiting());
+    return;
+  }
+  // A new build keeps its whole shell before it waits beside the running one, which stays
+  // while a page of it is open, so that no page gets files of two builds: the page offers
+  // the reload ("skipWaiting" below), and the browser lets it take over once no such page
+  // is left. A file answered with bytes that are not this build's (a login portal's page)
+  // fails the install: the running build stays, and the next start installs it anew.
+  event.waitUntil(keepShell(false));
 });
+
+/** The keeping of the shell under way in this worker, if any. */
+let keeping: Promise<void> | undefined;
+
+/**
+ * Fetches and keeps the files of the shell: with `missingOnly` those the
+ * cache lacks, otherwise every one. A file that cannot be had at all (an error status, no
+ * answer) must not keep the stored files from being served: it is logged,
+ * and the first answer for it from the network that is this build's file is
+ * kept. A file whose bytes are not this build's (a login portal's page)
+ * drops the cache and rejects; a worker that took the page over without its
+ * shell then leaves (its registration goes), so the next start installs it anew.
+ */
+async function keepShell(missingOnly: boolean): Promise<void> {
+  const cache = await caches.open(SHELL_CACHE);
+  const wanted: Array<[string, ShellFile]> = [];
+  for (const [address, file] of shellFiles) {
+    if (!missingOnly || (await cache.match(address)) === undefined) wanted.push([address, file]);
+  }
+  const results = await Promise.allSettled(
+    wanted.map(([address, file]) => keep(cache, address, file)),
+  );
+  const reasons = (foreign: boolean) =>
+    results.flatMap((result) =>
+      result.status === "rejected" && result.reason instanceof ForeignFile === foreign
+        ? [String(result.reason)]
+        : [],
+    );
+  const foreign = reasons(true);
+  const missed = reasons(false);
+  if (foreign.length > 0) {
+    // Nothing of it is left for a later worker of this build to find.
+    await caches.delete(SHELL_CACHE);
+    console.log(`sw: ${foreign.length} file(s) of the app are not this build's`, foreign);
+    throw new Error("the app shell could not be kept as built");
+  }
+  if (missed.length > 0) {
+    console.log(`sw: ${missed.length} file(s) of the app could not be kept offline`, missed);
+  }
+}
+
+/**
+ * Once a page's start has finished: keeps what the shell still lacks, one
+ * keeping at a time. A shell that cannot be kept as built unregisters this
+ * worker (the pages keep working from the network, and the next start
+ * registers and tries again).
+ */
+function keepShellAfterStart(): Promise<void> {
+  keeping ??= keepShell(true)
+    .catch(async (error: unknown) => {
+      console.log("sw: the app shell is not kept; this worker leaves", String(error));
+      await self.registration.unregister();
+    })
+    .finally(() => {
+      keeping = undefined;
+    });
+  return keeping;
+}
 
 self.addEventListener("activate", (event) => {
   const activation = (async () => {
@@ -162,10 +202,12 @@ async function reloadPages(): Promise<void> {
 }
 
 // A page loaded past the worker (a forced reload) asks to be taken over; a page whose user
-// accepted the new build asks the waiting worker to take over (it then reloads).
+// accepted the new build asks the waiting worker to take over (it then reloads); a page
+// whose start has finished lets the worker keep the shell.
 self.addEventListener("message", (event) => {
   if (event.data === "claim") event.waitUntil(self.clients.claim());
   else if (event.data === "skipWaiting") event.waitUntil(self.skipWaiting());
+  else if (event.data === "keep-shell" && !DEVELOPMENT) event.waitUntil(keepShellAfterStart());
 });
 
 /** What the worker posts to the app's windows for a push message (src/platform/push/web.ts). */

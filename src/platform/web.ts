@@ -1,7 +1,6 @@
 import { createWebBrowser } from "./browser/web.ts";
 import { createWebConsole } from "./console/web.ts";
 import { createWebDevice } from "./device/web.ts";
-import { createWebDownloader } from "./downloader/web.ts";
 import { createWebFiles, dataStoreName } from "./files/web.ts";
 import { serveDataDirectory } from "./files/worker.ts";
 import { onFirstUse, pushOnFirstUse } from "./firstuse.ts";
@@ -24,11 +23,12 @@ import { createWebView } from "./webview/web.ts";
  * limits of its transfers. With `serveFiles`, the build's service worker is
  * registered to serve the stored files; nothing waits for it but the files'
  * `whenServed`. The dialogs, push and the YouTube loader bring their code
- * at their first use, which is never during the start; the downloader is
- * the start's (a first start copies the package's files with it), and
- * only its resuming transfers load later. Push subscribes with the
- * deployment's VAPID public key; asking for the permission needs no code
- * of its own, so that it is asked within the tap that asks for it.
+ * at their first use, which is never during the start; the downloader
+ * brings its own at its first download (a first start's copy of the
+ * package's files, an update's pictures, a video), never to show a stored
+ * catalogue. Push subscribes with the deployment's VAPID public key; asking
+ * for the permission needs no code of its own, so that it is asked within
+ * the tap that asks for it.
  */
 export function createWebPlatform(
   win: Window = window,
@@ -56,6 +56,10 @@ export function createWebPlatform(
     () => import("./youtube/web.ts"),
     (code) => code.createYouTubeLoader(win),
   );
+  const downloader = onFirstUse(
+    () => import("./downloader/web.ts"),
+    (code) => code.createWebDownloader(files, fetcher, limits.stallMs),
+  );
   const push = onFirstUse(
     () => import("./push/web.ts"),
     (code) =>
@@ -72,7 +76,12 @@ export function createWebPlatform(
     storage: createLocalStore(log, win.localStorage, win),
     locks: createLocks(win.navigator.locks),
     files,
-    downloader: createWebDownloader(files, fetcher, limits.stallMs),
+    downloader: {
+      prepare: () => {
+        downloader().catch(() => undefined);
+      },
+      download: (...call) => downloader().then((binding) => binding.download(...call)),
+    },
     http: createFetchClient(fetcher, limits.requestMs),
     device: createWebDevice(),
     language: createWebLanguage(win.navigator),

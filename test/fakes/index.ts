@@ -31,6 +31,7 @@ import {
 } from "../../src/platform/files/index.ts";
 import {
   DEFAULT_TIMEOUT_MS,
+  type FetchedDocument,
   HttpError,
   type HttpFailure,
   type RequestOptions,
@@ -372,8 +373,20 @@ export class FakeHttp {
     return this.held.get(url) ?? [];
   }
 
+  /** The options of every request, in order (beside `requests`). */
+  readonly options: RequestOptions[] = [];
+
+  /** `getJSON` with the body's bytes: the text answered, or a value's JSON text. */
+  async getDocument(url: string, options: RequestOptions = {}): Promise<FetchedDocument> {
+    const answer = this.answers.get(url);
+    const value = await this.getJSON(url, options);
+    const text = answer !== undefined && "text" in answer ? answer.text : JSON.stringify(value);
+    return { value, bytes: new Blob([text], { type: "application/json" }) };
+  }
+
   getJSON(url: string, options: RequestOptions = {}): Promise<unknown> {
     this.requests.push(url);
+    this.options.push(options);
     // Looked up at each request: nothing is answered from a cache.
     const answer = this.answers.get(url) ?? { failure: "network" as const };
     if ("held" in answer) {
@@ -848,6 +861,11 @@ export class FakeWebView {
   applyUpdate(): void {
     this.updatesApplied += 1;
     this.reload();
+  }
+  /** How often the app said that its start had finished. */
+  startsFinished = 0;
+  startFinished(): void {
+    this.startsFinished += 1;
   }
   openWindow(address: string): void {
     this.windows.push(address);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hasCompletePrivateFileSystem, removeQuietly } from "./web.ts";
+import { removeQuietly, textPieces } from "./writes.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -42,32 +42,17 @@ describe("removing a left-over of a failed write", () => {
   );
 });
 
-describe("whether the private file system is whole", () => {
-  const file = { createWritable() {}, move() {} };
-  const scope = (parts: {
-    getDirectory?: boolean;
-    file?: Partial<typeof file>;
-    writable?: boolean;
-  }) =>
-    ({
-      navigator: { storage: parts.getDirectory === false ? {} : { getDirectory() {} } },
-      FileSystemFileHandle: { prototype: parts.file ?? file },
-      ...(parts.writable === false ? {} : { FileSystemWritableFileStream: class {} }),
-    }) as unknown as typeof globalThis;
-
+describe("textPieces", () => {
+  const PIECE = 256 * 1024;
   it.each([
-    ["every call is there", {}, true],
-    ["no root to ask for (no navigator.storage.getDirectory)", { getDirectory: false }, false],
-    ["files without writable streams", { file: { move() {} } }, false],
-    ["files that cannot move", { file: { createWritable() {} } }, false],
-    ["no writable stream type", { writable: false }, false],
-  ] as const)("%s", (_case, parts, whole) => {
-    expect(hasCompletePrivateFileSystem(scope(parts))).toBe(whole);
-  });
-
-  it("a browser without navigator.storage at all has none", () => {
-    expect(hasCompletePrivateFileSystem({ navigator: {} } as unknown as typeof globalThis)).toBe(
-      false,
-    );
+    ["an empty text", "", 0],
+    ["a short text", "app.json", 1],
+    ["a text of several pieces", "x".repeat(PIECE * 2 + 5), 3],
+    ["a pair of surrogates across the edge", `${"x".repeat(PIECE - 1)}🧗${"y".repeat(9)}`, 2],
+  ])("cuts %s into whole pieces that join back to it", (_name, text, count) => {
+    const pieces = [...textPieces(text)];
+    expect(pieces).toHaveLength(count);
+    expect(pieces.join("")).toBe(text);
+    for (const piece of pieces) expect(piece).not.toMatch(/^[\udc00-\udfff]|[\ud800-\udbff]$/);
   });
 });
