@@ -106,6 +106,8 @@ describe("the web build without scheduler, idle callbacks, push manager and Trus
     await waitForStill(page);
     const count = published.data.tutorials.filter((t) => String(t.tutorial_type) === "2").length;
     await expect.poll(() => page.locator(".tutorial-item:not([hidden])").count()).toBe(count);
+    // Its contents are built as the card comes near the view.
+    await page.evaluate((id) => document.getElementById(`grid${id}`)?.scrollIntoView(), ID);
     await page.click(`#grid${ID} .details-button`);
     await page.waitForFunction(
       (id) => document.getElementById(`card${id}`)?.classList.contains("card--detail"),

@@ -94,6 +94,11 @@ async function show(pageId: string): Promise<void> {
   await page.waitForFunction((id) => window.app.pageCurrent === id, pageId);
   await page.waitForFunction(() => document.querySelector("#innerList > .page") === null);
   await waitForStill(page);
+  // The user scrolls to the tutorial's card, whose contents are built as it comes near the view.
+  await page.evaluate((id) => {
+    const cell = document.getElementById(`grid${id}`);
+    if (cell && !cell.hidden) cell.scrollIntoView({ block: "center" });
+  }, ID);
 }
 
 const cards = () => page.locator(".tutorial-item").count();
