@@ -2,8 +2,9 @@
  * The web build's service worker.
  *
  * - It serves the files of the data directory (the browser's private file
- *   system) below the page's data folder, so a stored picture or video has an
- *   address that survives reloads; one byte range per request is answered
+ *   system, or the page's IndexedDB store where that is missing or
+ *   incomplete) below the page's data folder, so a stored picture or video
+ *   has an address that survives reloads; one byte range per request is answered
  *   with 206, as video elements ask. Only the types the app stores are
  *   served (pictures, videos, JSON), each as its own type with `nosniff` and
  *   a sandboxing policy; any other name is answered 404 unread.
@@ -604,23 +605,111 @@ async function serveStored(request: Request, names: string[]): Promise<Response>
     return plain(404, "Not found", STORED_HEADERS);
   }
   if (type === undefined) return plain(404, "Not a stored file type", STORED_HEADERS);
-  let file: File;
+  let file: File | undefined;
+  try {
+    file = (await fromPrivateFileSystem(names)) ?? (await fromIndexedStore(names));
+  } catch (error) {
+    console.log("sw: a stored file cannot be read", error);
+    return plain(500, "The stored file cannot be read", STORED_HEADERS);
+  }
+  if (file) return rangedResponse(request, file, type);
+  if (names.length === 1 && shippedPictures.has(fileName)) {
+    return fromBuild(request, fileName, type);
+  }
+  return plain(404, "Not found", STORED_HEADERS);
+}
+
+/** Whether a failure of the private file system means that the file is not there. */
+function isMissing(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === "NotFoundError" || error.name === "TypeMismatchError")
+  );
+}
+
+/**
+ * A stored file of the private file system; undefined where it is not
+ * there, or where this browser gives the worker no private file system.
+ */
+async function fromPrivateFileSystem(names: readonly string[]): Promise<File | undefined> {
+  if (typeof navigator.storage?.getDirectory !== "function") return undefined;
   try {
     let folder = await navigator.storage.getDirectory();
     for (const name of names.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
-    file = await (await folder.getFileHandle(fileName)).getFile();
+    return await (await folder.getFileHandle(names.at(-1) ?? "")).getFile();
   } catch (error) {
-    const missing =
-      error instanceof DOMException &&
-      (error.name === "NotFoundError" || error.name === "TypeMismatchError");
-    if (missing && names.length === 1 && shippedPictures.has(fileName)) {
-      return fromBuild(request, fileName, type);
-    }
-    return missing
-      ? plain(404, "Not found", STORED_HEADERS)
-      : plain(500, "The stored file cannot be read", STORED_HEADERS);
+    if (isMissing(error)) return undefined;
+    throw error;
   }
-  return rangedResponse(request, file, type);
+}
+
+/**
+ * The page's second store for the data directory, where the browser's
+ * private file system is missing or incomplete (src/platform/files/indexed.ts):
+ * one IndexedDB record per file or folder, keyed by its names joined by "/",
+ * a file's bytes a Blob (or an ArrayBuffer where the browser stores no Blob).
+ */
+const INDEXED_DATABASE = "vostrel-data";
+const INDEXED_STORE = "entries";
+const INDEXED_VERSION = 1;
+
+let indexedDatabase: Promise<IDBDatabase | undefined> | undefined;
+
+/**
+ * The second store's database, opened once; undefined while the page has
+ * never made it (the worker never makes it: the page makes its store).
+ */
+function openIndexedStore(): Promise<IDBDatabase | undefined> {
+  if (typeof indexedDB === "undefined") return Promise.resolve(undefined);
+  const opening = new Promise<IDBDatabase | undefined>((resolve) => {
+    const request = indexedDB.open(INDEXED_DATABASE, INDEXED_VERSION);
+    let fresh = false;
+    request.onupgradeneeded = () => {
+      // Not made by the page yet: nothing is stored there, and nothing is made here.
+      fresh = true;
+      request.transaction?.abort();
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      db.onversionchange = () => {
+        db.close();
+        indexedDatabase = undefined;
+      };
+      resolve(db);
+    };
+    request.onerror = () => {
+      if (!fresh) console.log("sw: the stored files' database cannot be opened", request.error);
+      resolve(undefined);
+    };
+    request.onblocked = () => resolve(undefined);
+  });
+  // Only an opened database is kept: one the page has not made yet is asked for again.
+  indexedDatabase = opening.then((db) => {
+    if (!db) indexedDatabase = undefined;
+    return db;
+  });
+  return indexedDatabase;
+}
+
+/** A stored file of the second store; undefined where it is not there. */
+async function fromIndexedStore(names: readonly string[]): Promise<File | undefined> {
+  const db = await (indexedDatabase ?? openIndexedStore());
+  if (!db) return undefined;
+  const entry = await new Promise<
+    { kind?: string; data?: Blob | ArrayBuffer; modified?: number } | undefined
+  >((resolve, reject) => {
+    const request = db
+      .transaction(INDEXED_STORE, "readonly")
+      .objectStore(INDEXED_STORE)
+      .get(names.join("/"));
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const data = entry?.data;
+  if (entry?.kind !== "file" || !(data instanceof Blob || data instanceof ArrayBuffer)) {
+    return undefined;
+  }
+  return new File([data], names.at(-1) ?? "", { lastModified: entry.modified ?? Date.now() });
 }
 
 /** One byte range of a file of `size` bytes: [first, last], "unsatisfiable", or null for the whole file. */

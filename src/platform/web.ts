@@ -1,7 +1,7 @@
 import { createWebBrowser } from "./browser/web.ts";
 import { createWebConsole } from "./console/web.ts";
 import { createWebDevice } from "./device/web.ts";
-import { createWebFiles } from "./files/web.ts";
+import { createWebFiles, dataStoreName } from "./files/web.ts";
 import { serveDataDirectory } from "./files/worker.ts";
 import { onFirstUse, pushOnFirstUse } from "./firstuse.ts";
 import { createFetchClient } from "./http/web.ts";
@@ -39,6 +39,14 @@ export function createWebPlatform(
   const log = createWebConsole();
   const served = serveFiles ? serveDataDirectory(win, log) : Promise.resolve();
   const files = createWebFiles(win.document.baseURI, served);
+  // The store is picked once, at the first call that needs it; a browser without a whole
+  // private file system keeps the data directory in IndexedDB, which the log says.
+  void dataStoreName().then(
+    (name) => {
+      if (name !== "private file system") log.log(`the data directory is kept in ${name}`);
+    },
+    (error) => log.log("the data directory has no store in this browser", error),
+  );
   const fetcher = fetch.bind(globalThis);
   const dialogs = onFirstUse(
     () => import("./dialogs/web.ts"),

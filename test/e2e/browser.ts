@@ -204,8 +204,8 @@ export async function waitForStart(page: Page, lines: ConsoleLine[]): Promise<vo
 /**
  * A page of the app in `context`, started on the published document as the
  * local content server gives it (its workout cards stream from the content
- * server): a first start, the document put into the private file system as
- * an update would, and a reload that starts on it.
+ * server): a first start, the document put into the data directory as an
+ * update would, and a reload that starts on it.
  */
 export async function startOnPublished(
   context: BrowserContext,
@@ -220,17 +220,15 @@ export async function startOnPublished(
 }
 
 /**
- * Puts the published document into a started page's private file system, as
- * an update would, and starts the page again on it (`lines` are the page's
+ * Puts the published document into a started page's data directory, as an
+ * update would, and starts the page again on it (`lines` are the page's
  * recorded console lines).
  */
 export async function restartOnPublished(page: Page, lines: ConsoleLine[]): Promise<void> {
   await page.evaluate(async () => {
     const text = await (await fetch("wp-content/app.json")).text();
-    const folder = await navigator.storage.getDirectory();
-    const file = await (await folder.getFileHandle("app.json", { create: true })).createWritable();
-    await file.write(text);
-    await file.close();
+    // Through the app's file service: into whichever store holds its data directory.
+    await window.app.platform.files.writeFile("app.json", text);
   });
   lines.length = 0;
   await page.reload();

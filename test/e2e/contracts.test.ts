@@ -13,7 +13,7 @@ import { storageCases } from "../contracts/storage.ts";
 import { urlSchemeCases } from "../contracts/urlscheme.ts";
 import { buildContractPage } from "./contract-page.ts";
 import { ownTemporaryFolder } from "./folders.ts";
-import { useJourney } from "./journey.ts";
+import { hidePrivateFileSystem, refuseBlobsInIndexedDB, useJourney } from "./journey.ts";
 
 /** The contracts' page, built into a folder of this run's own. */
 const outDir = ownTemporaryFolder("contracts");
@@ -35,6 +35,8 @@ const { server, browser } = useJourney({
   alongside: () => buildContractPage(outDir, "web"),
 });
 let page: Page;
+/** The contracts' page, with an address that no server answers. */
+let pageAddress: string;
 
 beforeAll(async () => {
   // A port where a server listened and no longer does.
@@ -43,12 +45,13 @@ beforeAll(async () => {
   await gone.close();
 
   page = await browser.newPage();
-  await page.goto(`${server.url}?unreachable=${encodeURIComponent(unreachable)}`);
+  pageAddress = `${server.url}?unreachable=${encodeURIComponent(unreachable)}`;
+  await page.goto(pageAddress);
   await page.waitForFunction(() => window.contracts !== undefined);
 });
 
-function runInPage(kind: string, name: string): Promise<CaseOutcome> {
-  return page.evaluate(
+function runInPage(kind: string, name: string, on: Page = page): Promise<CaseOutcome> {
+  return on.evaluate(
     ([k, n]) => window.contracts?.run(k, n) ?? { ok: false as const, message: "no page" },
     [kind, name] as const,
   );
@@ -64,6 +67,51 @@ for (const [kind, cases] of Object.entries(SUITES)) {
     }
   });
 }
+
+/** The page's store for the data directory (see `dataStoreName`). */
+function storeOf(on: Page): Promise<string> {
+  return on.evaluate(() =>
+    (window as unknown as { dataStoreName(): Promise<string> }).dataStoreName(),
+  );
+}
+
+describe.each([
+  ["", false],
+  [", which refuses Blobs (their bytes stored as such)", true],
+])(
+  "files and downloader: the web binding on IndexedDB%s, in Chromium without the private file system",
+  (_name, noBlobs) => {
+    let hidden: Page;
+    beforeAll(async () => {
+      hidden = await browser.newPage();
+      await hidden.addInitScript(hidePrivateFileSystem);
+      if (noBlobs) await hidden.addInitScript(refuseBlobsInIndexedDB);
+      await hidden.goto(pageAddress);
+      await hidden.waitForFunction(() => window.contracts !== undefined);
+    });
+
+    it("the page takes IndexedDB where the private file system is missing, and the private file system where it is whole", async () => {
+      expect([await storeOf(hidden), await storeOf(page)]).toEqual([
+        "IndexedDB",
+        "private file system",
+      ]);
+    });
+
+    for (const [kind, cases] of Object.entries({
+      files: filesCases,
+      downloader: downloaderCases,
+    })) {
+      describe(kind, () => {
+        for (const contractCase of cases) {
+          const reason = contractCase.skip?.web;
+          (reason === undefined ? it : it.skip)(contractCase.name, async () => {
+            expect(await runInPage(kind, contractCase.name, hidden)).toEqual({ ok: true });
+          });
+        }
+      });
+    }
+  },
+);
 
 describe("the web bindings' requests in Chromium", () => {
   it("the HTTP client and the downloader never take an answer from the HTTP cache", async () => {

@@ -90,6 +90,42 @@ export interface Journey {
   openPage(options?: OpenOptions): Promise<Opened>;
 }
 
+/**
+ * An init script (`addInitScript`) that takes the private file system away
+ * from a page, as browsers that withhold it (WebKit's, some private modes)
+ * do: `navigator.storage.getDirectory` is gone. The service worker keeps its
+ * own, which the page's store never reaches.
+ */
+export function hidePrivateFileSystem(): void {
+  if (typeof StorageManager !== "undefined") {
+    delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
+  }
+}
+
+/**
+ * An init script that makes IndexedDB refuse Blobs as WebKit does in its
+ * ephemeral sessions ("Error preparing Blob/File data to be stored in object
+ * store"): a record holding a Blob is not stored.
+ */
+export function refuseBlobsInIndexedDB(): void {
+  if (typeof IDBObjectStore === "undefined") return;
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (
+    this: IDBObjectStore,
+    value: unknown,
+    key?: IDBValidKey,
+  ) {
+    const held = value !== null && typeof value === "object" ? Object.values(value) : [];
+    if (value instanceof Blob || held.some((part) => part instanceof Blob)) {
+      throw new DOMException(
+        "Error preparing Blob/File data to be stored in object store",
+        "UnknownError",
+      );
+    }
+    return put.call(this, value, key);
+  };
+}
+
 /** Sets the consent of an earlier start in every page of `context`. */
 export async function giveConsent(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {

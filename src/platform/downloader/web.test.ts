@@ -58,9 +58,15 @@ function cutAnswer(): Response {
 }
 
 const storage = Object.getOwnPropertyDescriptor(navigator, "storage");
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  // A browser whose private file system is whole, so that the binding takes it.
+  vi.stubGlobal("FileSystemFileHandle", { prototype: { createWritable() {}, move() {} } });
+  vi.stubGlobal("FileSystemWritableFileStream", class {});
+});
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   if (storage) Object.defineProperty(navigator, "storage", storage);
   else Reflect.deleteProperty(navigator, "storage");
 });

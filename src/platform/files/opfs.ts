@@ -1,7 +1,8 @@
 /**
- * The private file system as the web build's data directory: its root, its
- * folders, its files by checked path, and the turns that the steps in one
- * folder take. Shared by the file service, its writers and the downloader.
+ * The web build's data directory: its store's root (the private file
+ * system, or IndexedDB where that is missing or incomplete), its folders,
+ * its files by checked path, and the turns that the steps in one folder
+ * take. Shared by the file service, its writers and the downloader.
  */
 import { PlatformError } from "../errors.ts";
 import { checkDataPath, type DataPath } from "./index.ts";
@@ -17,11 +18,80 @@ export function isMissing(cause: unknown): boolean {
   );
 }
 
-/** The root of the private file system, which is the data directory. */
+/** Which store holds the web build's data directory. */
+export type DataStoreName = "private file system" | "IndexedDB";
+
+/** `move()` and `createWritable()` of the private file system's handles, which not every browser has. */
+interface CompleteFileHandle {
+  move?: unknown;
+  createWritable?: unknown;
+}
+
+/**
+ * Whether the browser's private file system has every call the bindings
+ * make: a root to ask for, and files that take writable streams and move.
+ * Some browsers give the root only, or files without writable streams on
+ * the page's thread; some withhold the private file system altogether.
+ */
+export function hasCompletePrivateFileSystem(scope: typeof globalThis = globalThis): boolean {
+  const file = (scope as { FileSystemFileHandle?: { prototype: CompleteFileHandle } })
+    .FileSystemFileHandle?.prototype;
+  return (
+    typeof scope.navigator?.storage?.getDirectory === "function" &&
+    typeof file?.createWritable === "function" &&
+    typeof file.move === "function" &&
+    typeof (scope as { FileSystemWritableFileStream?: unknown }).FileSystemWritableFileStream ===
+      "function"
+  );
+}
+
+let chosen: Promise<DataStoreName> | undefined;
+let indexedStore: FileSystemDirectoryHandle | undefined;
+
+/**
+ * Picks the data directory's store, once per page: the private file system
+ * where it is complete and can be opened, IndexedDB (indexed.ts) otherwise.
+ * Both answer the same handles' calls; the service worker serves from
+ * either.
+ */
+function chooseStore(): Promise<DataStoreName> {
+  chosen ??= (async (): Promise<DataStoreName> => {
+    let refused: unknown;
+    if (hasCompletePrivateFileSystem()) {
+      try {
+        await navigator.storage.getDirectory();
+        return "private file system";
+      } catch (cause) {
+        // A private mode may refuse it: the second store serves instead.
+        refused = cause;
+      }
+    }
+    try {
+      const { indexedRoot } = await import("./indexed.ts");
+      // The second store answers the calls of the private file system's handles that the
+      // bindings make (indexed.ts), so it stands in for them.
+      indexedStore = (await indexedRoot()) as unknown as FileSystemDirectoryHandle;
+      return "IndexedDB";
+    } catch (cause) {
+      throw new PlatformError(
+        "files",
+        "unavailable",
+        "this browser has no usable store for the data directory",
+        { cause: refused ?? cause },
+      );
+    }
+  })();
+  return chosen;
+}
+
+/** The name of the store that holds the data directory (see `chooseStore`). */
+export function dataStoreName(): Promise<DataStoreName> {
+  return chooseStore();
+}
+
+/** The root of the data directory's store: the private file system, or its stand-in. */
 export async function storageRoot(): Promise<FileSystemDirectoryHandle> {
-  if (!navigator.storage?.getDirectory) {
-    throw new PlatformError("files", "unavailable", "this browser has no private file system");
-  }
+  if ((await chooseStore()) === "IndexedDB" && indexedStore) return indexedStore;
   try {
     return await navigator.storage.getDirectory();
   } catch (cause) {

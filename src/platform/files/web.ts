@@ -23,6 +23,7 @@ import {
   storageRoot,
 } from "./opfs.ts";
 
+export { type DataStoreName, dataStoreName, storageRoot } from "./opfs.ts";
 export { PACKAGE_FILES_LIST, TEMPORARY_PREFIX };
 
 /** The folder name under which the web build serves its data directory. */
@@ -105,7 +106,7 @@ export function createWebFiles(
       // The private file system serves whether or not the browser grants
       // durable storage; only a missing or failing one counts as refused.
       await storageRoot();
-      navigator.storage.persist?.().catch(() => false);
+      navigator.storage?.persist?.().catch(() => false);
     },
     async readText(path) {
       return inTurn(folderOf(path), async () => {

@@ -6,7 +6,7 @@
  * rig and reports its outcome.
  */
 import { createWebDownloader } from "../../../src/platform/downloader/web.ts";
-import { createWebFiles } from "../../../src/platform/files/web.ts";
+import { createWebFiles, dataStoreName, storageRoot } from "../../../src/platform/files/web.ts";
 import { createFetchClient } from "../../../src/platform/http/web.ts";
 import { createWebLifecycle } from "../../../src/platform/lifecycle/web.ts";
 import { createWebNetwork } from "../../../src/platform/network/web.ts";
@@ -30,16 +30,16 @@ import {
   suite,
 } from "./shared.ts";
 
-/** Empties the private file system, so that each case starts on an empty data directory. */
+/** Empties the data directory's store, so that each case starts on an empty data directory. */
 async function clearDataDirectory(): Promise<void> {
-  const root = await navigator.storage.getDirectory();
+  const root = await storageRoot();
   const names: string[] = [];
   for await (const [name] of root.entries()) names.push(name);
   for (const name of names) await root.removeEntry(name, { recursive: true });
 }
 
 async function leavePartial(folder: string, name = ".partial-lo2x8k-1.part"): Promise<void> {
-  let handle = await navigator.storage.getDirectory();
+  let handle = await storageRoot();
   for (const part of folder === "" ? [] : folder.split("/")) {
     handle = await handle.getDirectoryHandle(part, { create: true });
   }
@@ -125,3 +125,5 @@ const suites: Record<string, Suite<unknown>> = {
 };
 
 exposeSuites(suites);
+// Which store the files and downloader cases run on, for the journey to check.
+Object.assign(window, { dataStoreName });
