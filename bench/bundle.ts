@@ -20,7 +20,7 @@ import { gzipSync } from "node:zlib";
 import { type LoadedFile, type StartBytes, total } from "./start.ts";
 import { type BenchPart, bytes, kilobytes, ROW_ORDER, type TableRow } from "./table.ts";
 
-export const START_JS_AIM = 30_000;
+export const START_JS_AIM = 27_000;
 export const ICON_AIM = 10_000;
 
 const gzipped = (body: Buffer | string) => gzipSync(body, { level: 9 }).length;

@@ -1,7 +1,12 @@
 /**
  * Lighthouse on the web build, served by the local content server: its mobile
- * form factor (the default: a phone's screen, simulated slow network and CPU),
- * the performance, accessibility, best-practices and SEO categories.
+ * form factor (a phone's screen, a slow 4G link and a 4x slower CPU), the
+ * performance, accessibility, best-practices and SEO categories. The first
+ * visit is measured fast and its timings simulated; the repeat visit runs
+ * with the slow link and CPU applied (devtools throttling), so that it scores
+ * what the page painted as it really loaded: the catalogue behind the
+ * launcher, which a simulation of the worker's answers misjudges. Each
+ * visit's line names the element Lighthouse took for the largest paint.
  *
  * Chromium is started once, with a profile of its own, kept off the network
  * (every host but 127.0.0.1 fails to resolve). Before the first visit the
@@ -21,7 +26,7 @@ import { startServer } from "../server/index.ts";
 import { PRIVACY_OK_KEY } from "../src/app/keys.ts";
 import { LAUNCHER_ID } from "../src/app/page.ts";
 import { findChromium } from "../test/e2e/browser.ts";
-import { type BenchPart, ROW_ORDER, type TableRow } from "./table.ts";
+import { type BenchPart, bytes, ROW_ORDER, type TableRow } from "./table.ts";
 
 /** Where each visit's report is kept (HTML), for a look at the audits. */
 export const REPORT_DIR = resolve(import.meta.dirname, "../.tmp/bench-lighthouse");
@@ -39,6 +44,15 @@ export interface LighthouseVisit {
   /** Scores out of 100 by category; undefined where Lighthouse gave none. */
   scores: Record<(typeof CATEGORIES)[number], number | undefined>;
   lcpMs: number | undefined;
+  /** The element Lighthouse took for the largest contentful paint, as it labels it. */
+  lcpElement: string | undefined;
+  /** Speed index and total blocking time, ms: how soon the page looked done, and how busy it was. */
+  speedIndexMs: number | undefined;
+  blockingMs: number | undefined;
+  /** The page's elements once loaded: thousands with the catalogue there, a handful with the launcher alone. */
+  domElements: number | undefined;
+  /** How the visit was slowed down: "simulate" or "devtools". */
+  throttling: Throttling;
   /** Audits that cost points, by category, with their scores. */
   misses: string[];
   warnings: string[];
@@ -77,11 +91,40 @@ async function inProfile(
   }
 }
 
+/**
+ * The first element node that an audit's details name (a table or a list of
+ * tables), labelled as Lighthouse labels it.
+ */
+function nodeLabel(details: unknown): string | undefined {
+  if (details === null || typeof details !== "object") return undefined;
+  const record = details as Record<string, unknown>;
+  if (record.type === "node") {
+    const label = record.nodeLabel ?? record.selector ?? record.snippet;
+    return typeof label === "string" ? label : undefined;
+  }
+  for (const value of Object.values(record)) {
+    const found = Array.isArray(value)
+      ? value.map(nodeLabel).find((label) => label !== undefined)
+      : nodeLabel(value);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/**
+ * How a visit is slowed down: "simulate" measures fast and reckons the
+ * timings from a model of a slow phone; "devtools" applies Lighthouse's slow
+ * 4G link and 4x CPU to the page as it loads, so that what it scores is what
+ * the page really painted by then.
+ */
+type Throttling = "simulate" | "devtools";
+
 async function visit(
   chrome: LaunchedChrome,
   url: string,
   label: string,
   file: string,
+  throttling: Throttling,
 ): Promise<LighthouseVisit> {
   const scores = Object.fromEntries(CATEGORIES.map((id) => [id, undefined])) as Record<
     (typeof CATEGORIES)[number],
@@ -94,6 +137,7 @@ async function visit(
       output: "html",
       logLevel: "error",
       disableStorageReset: true,
+      throttlingMethod: throttling,
       onlyCategories: [...CATEGORIES],
     });
     if (!result) throw new Error("Lighthouse returned no result");
@@ -118,12 +162,29 @@ async function visit(
       label,
       scores,
       lcpMs: lcp,
+      lcpElement: nodeLabel(lhr.audits["largest-contentful-paint-element"]?.details),
+      speedIndexMs: lhr.audits["speed-index"]?.numericValue,
+      blockingMs: lhr.audits["total-blocking-time"]?.numericValue,
+      domElements: lhr.audits["dom-size"]?.numericValue,
+      throttling,
       misses,
       warnings: lhr.runWarnings.map(String),
       ...(error ? { error } : {}),
     };
   } catch (error) {
-    return { label, scores, lcpMs: undefined, misses: [], warnings: [], error: String(error) };
+    return {
+      label,
+      scores,
+      lcpMs: undefined,
+      lcpElement: undefined,
+      speedIndexMs: undefined,
+      blockingMs: undefined,
+      domElements: undefined,
+      throttling,
+      misses: [],
+      warnings: [],
+      error: String(error),
+    };
   }
 }
 
@@ -147,7 +208,7 @@ export async function measureLighthouse(distDir: string): Promise<LighthouseVisi
       });
       await cdp.send("Network.clearBrowserCache");
     });
-    const first = await visit(chrome, server.url, "first visit", "first-visit.html");
+    const first = await visit(chrome, server.url, "first visit", "first-visit.html", "simulate");
     // Once more in full, until the worker controls the page and the catalogue shows.
     await inProfile(chrome, async (page) => {
       await page.goto(server.url);
@@ -158,7 +219,7 @@ export async function measureLighthouse(distDir: string): Promise<LighthouseVisi
         { timeout: 60_000 },
       );
     });
-    const repeat = await visit(chrome, server.url, "repeat visit", "repeat-visit.html");
+    const repeat = await visit(chrome, server.url, "repeat visit", "repeat-visit.html", "devtools");
     return [first, repeat];
   } finally {
     chrome.kill();
@@ -169,7 +230,13 @@ export async function measureLighthouse(distDir: string): Promise<LighthouseVisi
 function scoreLine(result: LighthouseVisit): string {
   const score = (id: (typeof CATEGORIES)[number]) => String(result.scores[id] ?? "-");
   const lcp = result.lcpMs === undefined ? "-" : `${(result.lcpMs / 1000).toFixed(1)} s`;
-  return `${CATEGORIES.map(score).join(" / ")}, LCP ${lcp}`;
+  // An element that has left the page by the end (the launcher) has no label.
+  const element = ` (${result.lcpElement?.slice(0, 40) ?? "an element since removed"})`;
+  const dom = result.domElements === undefined ? "" : `, ${bytes(result.domElements)} elements`;
+  const si =
+    result.speedIndexMs === undefined ? "-" : `${(result.speedIndexMs / 1000).toFixed(1)} s`;
+  const tbt = result.blockingMs === undefined ? "-" : `${result.blockingMs.toFixed(0)} ms`;
+  return `${CATEGORIES.map(score).join(" / ")}, LCP ${lcp}${element}, SI ${si}, TBT ${tbt}${dom}, ${result.throttling} throttling`;
 }
 
 /** The Lighthouse part of the bench: its rows and report. */

@@ -8,12 +8,19 @@
  * shared by the parts that measure it.
  *
  *   catalogue   the catalogue rendered at several sizes against a floor of
- *               the same markup cloned (bench/catalogue.ts, its own page)
- *   start       a first start's bytes, and the longest task while starting
- *               on 1,000 and 5,000 tutorials with a 4x slower CPU
- *               (bench/start.ts), with the JS, CSS and icon bytes of that
- *               start (bench/bundle.ts)
+ *               the same markup cloned, and a section switch's work
+ *               (bench/catalogue.ts, its own page)
+ *   start       a first start's bytes beside the bytes it must wait for, the
+ *               "catalogue usable" and "launcher gone" marks (bench/marks.ts),
+ *               and the longest task and animation frame of a first and a
+ *               next start on 1,000 and 5,000 tutorials with a 4x slower CPU
+ *               beside a bare JSON.parse of the document (bench/start.ts),
+ *               with the JS, CSS and icon bytes of that start (bench/bundle.ts)
  *   bundle      only the first start's bytes and the bundle's rows
+ *   slow4g      a first start through a shaped loopback link (150 ms, 1.6
+ *               Mbit/s, for every connection, the worker's too; bench/link.ts)
+ *               with a 4x slower CPU, against its link-bound floor
+ *               (bench/slow-start.ts, bench/floor.ts)
  *   lighthouse  Lighthouse mobile, first and repeat visit (bench/lighthouse.ts)
  *   search      a keystroke in the search to the painted results on 1,000 and
  *               5,000 tutorials, against a plain loop over the same texts
@@ -21,9 +28,13 @@
  *   download    a large video downloaded by the web build, against a plain
  *               fetch (bench/download.ts); no row in the table
  *
+ * The bench waits on timers and on promises the page resolves, never on
+ * every animation frame, so that its waiting adds no task or frame to what
+ * it measures.
+ *
  * BENCH picks parts, comma-separated (BENCH=start,lighthouse); BENCH=table
  * runs every part with a row in the table (all but download). The default
- * runs them all, in five to six minutes. More settings: BENCH_SIZES=86,1000
+ * runs them all, in about four minutes. More settings: BENCH_SIZES=86,1000
  * (the catalogue's sizes), BENCH_START_SIZES=1000,5000 (the long tasks'
  * sizes, "" for none), BENCH_SEARCH_SIZES=1000,5000 (the search's sizes),
  * BENCH_DOWNLOAD_MIB (default 200) and BENCH_DOWNLOAD_ROUNDS (default 3),
@@ -42,6 +53,7 @@ import type { BenchRow } from "./catalogue.ts";
 import { downloadReport, runDownloadBench } from "./download.ts";
 import { lighthouseBench } from "./lighthouse.ts";
 import { searchBench } from "./search.ts";
+import { slowStartBench } from "./slow-start.ts";
 import { measureStartBytes, type StartBytes, startBench } from "./start.ts";
 import { type BenchPart, ROW_ORDER, type TableRow, tableLines } from "./table.ts";
 import { webBuild } from "./web-build.ts";
@@ -57,10 +69,22 @@ const TYPES: Record<string, string> = {
 };
 /** The catalogue's render may take this many times its floor. */
 export const RENDER_FLOOR_AIM = 1.5;
+/** A section switch's own work: within one frame at 60 Hz. */
+export const SWITCH_AIM_MS = 16;
+/** The delays before a section's cards appear: from another section, and from a shown page. */
+const REVEAL_DELAYS_MS = { section: 150, fromPage: 250 } as const;
 
-const PARTS = ["catalogue", "start", "bundle", "lighthouse", "search", "download"] as const;
+const PARTS = [
+  "catalogue",
+  "start",
+  "bundle",
+  "slow4g",
+  "lighthouse",
+  "search",
+  "download",
+] as const;
 type PartName = (typeof PARTS)[number];
-const TABLE_PARTS: readonly PartName[] = ["catalogue", "start", "lighthouse", "search"];
+const TABLE_PARTS: readonly PartName[] = ["catalogue", "start", "slow4g", "lighthouse", "search"];
 
 function chosenParts(setting: string): Set<PartName> {
   if (setting.trim() === "") return new Set(PARTS);
@@ -134,17 +158,33 @@ async function catalogueBench(browser: Browser): Promise<BenchPart> {
       (found, row) => (found === undefined || ratio(row) > ratio(found) ? row : found),
       undefined,
     );
-    const rows: TableRow[] = worst
-      ? [
-          {
-            order: ROW_ORDER.catalogue,
-            what: "Catalogue render / floor (worst size)",
-            measured: `${ratio(worst).toFixed(2)}x at ${worst.size} cards (sizes ${results.map((row) => row.size).join(", ")})`,
-            aim: `${RENDER_FLOOR_AIM}x or less`,
-            met: ratio(worst) <= RENDER_FLOOR_AIM,
-          },
-        ]
-      : [];
+    const largest = results.reduce<BenchRow | undefined>(
+      (found, row) => (found === undefined || row.size > found.size ? row : found),
+      undefined,
+    );
+    const rows: TableRow[] = [];
+    if (worst) {
+      rows.push({
+        order: ROW_ORDER.catalogue,
+        what: "Catalogue render / floor (worst size)",
+        measured:
+          `${ratio(worst).toFixed(2)}x at ${worst.size} cards: ${ms(worst.renderMs)} beside a template-clone ` +
+          `render of ${ms(worst.floorMs)} (sizes ${results.map((row) => row.size).join(", ")})`,
+        aim: `${RENDER_FLOOR_AIM}x or less`,
+        met: ratio(worst) <= RENDER_FLOOR_AIM,
+      });
+    }
+    if (largest) {
+      rows.push({
+        order: ROW_ORDER.sectionSwitch,
+        what: `Section switch's work, ${largest.size.toLocaleString("en-GB")} cards (its style and layout included)`,
+        measured:
+          `${ms(largest.switchMs)} (its reveal step, after the delay of ${REVEAL_DELAYS_MS.section} ms ` +
+          `from a section, ${REVEAL_DELAYS_MS.fromPage} ms from a page)`,
+        aim: `under ${SWITCH_AIM_MS} ms`,
+        met: largest.switchMs < SWITCH_AIM_MS,
+      });
+    }
     return { rows, lines };
   } finally {
     server.close();
@@ -185,6 +225,7 @@ try {
       return bundleBench(distDir, await measureStartBytes(browser, distDir));
     });
   }
+  if (parts.has("slow4g")) await run("slow4g", async () => slowStartBench(await webBuild()));
   if (parts.has("lighthouse"))
     await run("lighthouse", async () => lighthouseBench(await webBuild()));
   if (parts.has("search")) await run("search", async () => searchBench(browser, await webBuild()));

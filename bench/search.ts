@@ -28,6 +28,8 @@ import { type BenchPart, ROW_ORDER, type TableRow } from "./table.ts";
 
 /** The keystroke's aim: the answer painted within one frame at 60 Hz. */
 export const SEARCH_FRAME_AIM_MS = 16;
+/** The slowest keystroke's aim: painted within two frames. */
+export const SEARCH_WORST_AIM_MS = 33;
 /** The queries typed, one key at a time: a narrowing one, one letter (nearly every card), none. */
 const QUERIES = ["butt bounce", "e", "xqz"] as const;
 const ROUNDS = 5;
@@ -100,7 +102,10 @@ async function typeMeasured(page: Page, text: string): Promise<number[]> {
   for (const key of text) {
     const seen = await page.evaluate(() => window.benchKeys?.length ?? 0);
     await page.keyboard.type(key);
-    await page.waitForFunction((count) => (window.benchKeys?.length ?? 0) > count, seen);
+    // On a timer, not on every frame: the wait must not add to the frames it measures.
+    await page.waitForFunction((count) => (window.benchKeys?.length ?? 0) > count, seen, {
+      polling: 10,
+    });
     times.push(await page.evaluate(() => window.benchKeys?.at(-1) ?? Number.NaN));
     await page.waitForTimeout(KEY_GAP_MS);
   }
@@ -270,15 +275,28 @@ export async function searchBench(browser: Browser, distDir: string): Promise<Be
       lines.push(`${"".padStart(9)}    per key (ms): ${perKey.join(", ")}`);
       if (!worst || keyMs > worst.keyMs) worst = { query, keyMs, ratio, slowest };
     }
-    if (worst) {
-      rows.push({
-        order: ROW_ORDER.search,
-        what: `Search: a keystroke to the painted results, ${count.toLocaleString("en-GB")} tutorials (slowest query's median)`,
-        measured: `${ms(worst.keyMs)} for ${JSON.stringify(worst.query)} (${worst.ratio.toFixed(1)}x a plain loop; slowest key ${ms(worst.slowest)})`,
-        aim: `${SEARCH_FRAME_AIM_MS} ms or less`,
-        met: worst.keyMs <= SEARCH_FRAME_AIM_MS,
-      });
-    }
+    const allKeys = figures.queries.flatMap((query) => query.keys);
+    const allFloors = figures.queries.flatMap((query) => query.floors);
+    const keyMedian = median(allKeys);
+    const keyWorst = Math.max(...allKeys);
+    const floor = `floor: a plain loop ${ms(median(allFloors))}, a plain field ${ms(median(figures.plainKeys))}`;
+    const tutorials = count.toLocaleString("en-GB");
+    rows.push({
+      order: ROW_ORDER.search,
+      what: `Search: a keystroke to the painted results, ${tutorials} tutorials, CPU 1x, median of all keys`,
+      measured:
+        `${ms(keyMedian)} of ${allKeys.length} keys (${floor}` +
+        `${worst ? `; slowest query ${JSON.stringify(worst.query)} ${ms(worst.keyMs)}` : ""})`,
+      aim: `under ${SEARCH_FRAME_AIM_MS} ms`,
+      met: keyMedian < SEARCH_FRAME_AIM_MS,
+    });
+    rows.push({
+      order: ROW_ORDER.search,
+      what: `Search: the slowest keystroke, ${tutorials} tutorials`,
+      measured: `${ms(keyWorst)} (${floor})`,
+      aim: `under ${SEARCH_WORST_AIM_MS} ms`,
+      met: keyWorst < SEARCH_WORST_AIM_MS,
+    });
   }
   return { rows, lines };
 }

@@ -25,8 +25,17 @@ import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { DEFAULT_CONTENT_DIR, startServer } from "../server/index.ts";
 import { PRIVACY_OK_KEY } from "../src/app/keys.ts";
-import { LAUNCHER_ID } from "../src/app/page.ts";
-import { launchBrowser, waitForStill } from "../test/e2e/browser.ts";
+import { launchBrowser } from "../test/e2e/browser.ts";
+import { startFloor } from "./floor.ts";
+import {
+  type CellEnds,
+  cellEnds,
+  type LongEntry,
+  longEntries,
+  recordMarks,
+  waitForIdle,
+  waitForMarks,
+} from "./marks.ts";
 import { type BenchPart, bytes, ROW_ORDER, type TableRow } from "./table.ts";
 
 const root = resolve(import.meta.dirname, "..");
@@ -44,6 +53,8 @@ const SHOW_LIMIT_MS = 120_000;
 export const BYTES_BEFORE_SHOW_AIM = 1_700_000;
 export const BYTES_UNTIL_QUIET_AIM = 3_400_000;
 export const LONG_TASK_AIM_MS = 50;
+/** How much slower than the machine the starts' CPU runs. */
+export const CPU_RATE = 4;
 
 // Lets the service worker's requests reach the context's network events
 // (older Playwright versions show them only with it; 1.66 shows them anyway).
@@ -154,69 +165,42 @@ async function movedOf(entries: readonly Finished[]): Promise<Moved[]> {
 export const total = (moved: readonly Moved[]) =>
   moved.reduce((sum, entry) => sum + entry.headerBytes + entry.bodyBytes, 0);
 
-declare global {
-  interface Window {
-    /** The long tasks of this document: start (ms after its time origin) and length. */
-    benchLongTasks?: Array<{ start: number; duration: number }>;
-    /** When the launcher left the page (ms after the time origin). */
-    benchLauncherGoneAt?: number;
-  }
-}
-
-async function phoneContext(browser: Browser, longTasks: boolean): Promise<BrowserContext> {
+async function phoneContext(browser: Browser, cells: CellEnds): Promise<BrowserContext> {
   const context = await browser.newContext(PHONE);
   // The consent counts as accepted, so that its dialog does not cover the catalogue.
   await context.addInitScript((key) => localStorage.setItem(key, "true"), PRIVACY_OK_KEY);
-  // The moment the launcher leaves: what the page asks for from then on comes after the start.
-  await context.addInitScript((launcher) => {
-    if (window.top !== window) return;
-    const watch = new MutationObserver(() => {
-      if (document.getElementById(launcher) !== null || window.benchLauncherGoneAt !== undefined) {
-        return;
-      }
-      if (document.body === null) return;
-      window.benchLauncherGoneAt = performance.now();
-      watch.disconnect();
-    });
-    watch.observe(document, { childList: true, subtree: true });
-  }, LAUNCHER_ID);
-  if (longTasks) {
-    await context.addInitScript(() => {
-      if (window.top !== window) return;
-      const tasks: Array<{ start: number; duration: number }> = [];
-      window.benchLongTasks = tasks;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          tasks.push({ start: entry.startTime, duration: entry.duration });
-        }
-      }).observe({ type: "longtask", buffered: true });
-    });
-  }
+  await recordMarks(context, cells);
   return context;
 }
 
+/** The phone's browser context for a start on the content folder `contentDir`, with its marks. */
+export async function phoneContextFor(
+  browser: Browser,
+  contentDir: string,
+): Promise<BrowserContext> {
+  return phoneContext(browser, await documentCells(contentDir));
+}
+
+/** The first and last cell of the list that the content folder's document makes. */
+export async function documentCells(contentDir: string): Promise<CellEnds> {
+  const text = await readFile(join(contentDir, "wp-content/app.json"), "utf8");
+  const tutorials = (JSON.parse(text) as ContentDocumentShape).data.tutorials;
+  return cellEnds(tutorials.map((tutorial) => ({ id: tutorial.id, order: tutorial.order })));
+}
+
 /**
- * Waits until the catalogue shows: the launcher has left the page and a home
- * tile has a size, and then two frames, so that it has been painted. The time
- * since the navigation began, in ms (the page's own clock).
+ * Waits until the catalogue is usable and the launcher has gone (bench/marks.ts),
+ * and then two frames, so that it has been painted. Both marks, ms after the
+ * navigation began (the page's own clock).
  */
-async function catalogueShown(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    (launcher) => {
-      if (document.getElementById(launcher) !== null) return false;
-      const tile = [...document.querySelectorAll<HTMLElement>(".tile")].find(
-        (candidate) => !candidate.hidden && candidate.getBoundingClientRect().width > 0,
-      );
-      return tile === undefined ? false : performance.now();
-    },
-    LAUNCHER_ID,
-    { timeout: SHOW_LIMIT_MS, polling: "raf" },
-  );
-  const shownAt = Number(await handle.jsonValue());
+export async function catalogueShown(
+  page: Page,
+): Promise<{ usableMs: number; launcherGoneMs: number }> {
+  const marks = await waitForMarks(page, SHOW_LIMIT_MS);
   await page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
-  return shownAt;
+  return marks;
 }
 
 /** The page, or a script or style sheet that it loaded until the catalogue showed. */
@@ -230,8 +214,10 @@ export interface LoadedFile {
 }
 
 export interface StartBytes {
-  /** When the catalogue showed, ms after the navigation began. */
-  showMs: number;
+  /** When the catalogue was usable and when the launcher had gone, ms after the navigation began. */
+  usableMs: number;
+  launcherGoneMs: number;
+  /** Answers that arrived before the catalogue was usable. */
   beforeShow: Moved[];
   untilQuiet: Moved[];
   quiet: boolean;
@@ -239,37 +225,62 @@ export interface StartBytes {
   quietAfterMs: number;
   failed: string[];
   streams: string[];
-  /** The page and its scripts and style sheets until the catalogue showed, each once. */
+  /** The page, and the scripts and style sheets it asked for before the launcher left, each once. */
   loaded: LoadedFile[];
+  /** What the page itself asked for before the catalogue was usable (answered by the worker or not). */
+  pageAsked: Set<string>;
 }
 
-/** Bytes and files of a first start on the real content folder. */
-export async function measureStartBytes(browser: Browser, distDir: string): Promise<StartBytes> {
-  const server = await startServer({ port: 0, distDir, log: () => {} });
-  const context = await phoneContext(browser, false);
+export interface FirstStartOptions {
+  /** The content folder the server serves (default: the real one). */
+  contentDir?: string;
+  /** How much slower the page's CPU runs (1: not slowed). */
+  cpuRate?: number;
+  /** Whether to wait for the network to go quiet after the start (the bytes until quiet). */
+  untilQuiet?: boolean;
+}
+
+/** Bytes and files of a first start, by default on the real content folder. */
+export async function measureStartBytes(
+  browser: Browser,
+  distDir: string,
+  options: FirstStartOptions = {},
+): Promise<StartBytes> {
+  const contentDir = options.contentDir ?? DEFAULT_CONTENT_DIR;
+  const server = await startServer({ port: 0, distDir, contentDir, log: () => {} });
+  const context = await phoneContextFor(browser, contentDir);
   try {
     const traffic = new Traffic(context);
     const page = await context.newPage();
+    if ((options.cpuRate ?? 1) > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpuRate ?? 1 });
+    }
     const began = Date.now();
-    await page.goto(server.url);
-    const showMs = await catalogueShown(page);
-    const shownAt = Date.now();
+    await page.goto(server.url, { waitUntil: "commit", timeout: SHOW_LIMIT_MS });
+    const { usableMs, launcherGoneMs } = await catalogueShown(page);
+    // The launcher has gone by now; the moment the catalogue was usable, on this side's clock.
+    const goneBy = Date.now();
+    const shownAt = Math.min(goneBy, began + usableMs);
     // The page's scripts and styles asked for before the launcher left (by the page's own clock).
     const early = new Set(
-      await page.evaluate(() => {
-        const gone = window.benchLauncherGoneAt ?? performance.now();
+      await page.evaluate((gone) => {
         return performance
           .getEntriesByType("resource")
           .filter((entry) => entry.startTime < gone)
           .map((entry) => entry.name);
-      }),
+      }, launcherGoneMs),
     );
-    const settled = await traffic.quiet();
+    const settled =
+      options.untilQuiet === false ? { at: Date.now(), quiet: false } : await traffic.quiet();
     const all = await movedOf(traffic.finished);
 
+    const pageAsked = new Set<string>();
     const loaded = new Map<string, LoadedFile>();
     for (const { request, at } of traffic.finished) {
-      if (at > shownAt || request.serviceWorker() !== null || loaded.has(request.url())) continue;
+      if (at > goneBy || request.serviceWorker() !== null) continue;
+      if (at <= shownAt) pageAsked.add(request.url());
+      if (loaded.has(request.url())) continue;
       const response = await request.response();
       if (response?.status() !== 200) continue;
       const kind = kindOf(response.headers()["content-type"] ?? "", request.url());
@@ -285,7 +296,8 @@ export async function measureStartBytes(browser: Browser, distDir: string): Prom
       });
     }
     return {
-      showMs,
+      usableMs,
+      launcherGoneMs,
       beforeShow: all.filter((entry) => entry.at <= shownAt),
       untilQuiet: all.filter((entry) => entry.at <= settled.at),
       quiet: settled.quiet,
@@ -293,6 +305,7 @@ export async function measureStartBytes(browser: Browser, distDir: string): Prom
       failed: traffic.failed.map((request) => request.url()),
       streams: traffic.streams.map((request) => request.url()),
       loaded: [...loaded.values()],
+      pageAsked,
     };
   } finally {
     await context.close();
@@ -329,37 +342,69 @@ export async function largeContentFolder(count: number): Promise<string> {
 
 export interface StartTasks {
   label: string;
-  showMs: number;
-  /** Long tasks before the catalogue showed, and all of them until quiet. */
+  usableMs: number;
+  launcherGoneMs: number;
+  /** The longest task before the catalogue was usable, and of all until the page settled. */
   longestBeforeShow: number;
   longest: number;
   count: number;
+  /** The longest animation frame until the page settled, with its longest script. */
+  longestFrame: LongEntry | undefined;
+  frames: number;
   quiet: boolean;
 }
 
 export interface LongTaskFigures {
   tutorials: number;
   starts: StartTasks[];
+  /** The floor of the document's decode: a bare `JSON.parse` of its text in the same page, ms. */
+  parseMs: number;
+  documentBytes: number;
 }
 
-/** One start of an open page: its long tasks until it has settled. */
+/** One start of an open page: its long tasks and frames until it has settled. */
 async function recordStart(page: Page, traffic: Traffic, label: string): Promise<StartTasks> {
-  const showMs = await catalogueShown(page);
-  await waitForStill(page, QUIET_LIMIT_MS);
+  const { usableMs, launcherGoneMs } = await catalogueShown(page);
   const settled = await traffic.quiet();
-  const tasks = (await page.evaluate(() => window.benchLongTasks)) ?? [];
+  await waitForIdle(page);
+  const { tasks, frames } = await longEntries(page);
   const longest = (list: typeof tasks) => Math.max(0, ...list.map((task) => task.duration));
+  const longestFrame = [...frames].sort((a, b) => b.duration - a.duration)[0];
   return {
     label,
-    showMs,
-    longestBeforeShow: longest(tasks.filter((task) => task.start < showMs)),
+    usableMs,
+    launcherGoneMs,
+    longestBeforeShow: longest(tasks.filter((task) => task.start < usableMs)),
     longest: longest(tasks),
     count: tasks.length,
+    longestFrame,
+    frames: frames.length,
     quiet: settled.quiet,
   };
 }
 
-/** The long tasks of a first and a next start on `count` tutorials, the CPU 4x slower. */
+/** The decode's floor in the page: the document's text parsed by a bare `JSON.parse`, median of 5. */
+async function parseFloor(page: Page): Promise<{ parseMs: number; documentBytes: number }> {
+  return page.evaluate(async () => {
+    const text = await (await fetch("wp-content/app.json", { cache: "no-store" })).text();
+    const times: number[] = [];
+    let parsed = 0;
+    for (let round = 0; round < 5; round += 1) {
+      const began = performance.now();
+      const value = JSON.parse(text) as { data?: unknown };
+      times.push(performance.now() - began);
+      if (value.data !== undefined) parsed += 1;
+    }
+    times.sort((a, b) => a - b);
+    // The count is used, so that no engine drops the parse as dead code.
+    return {
+      parseMs: parsed > 0 ? (times[2] ?? Number.NaN) : Number.NaN,
+      documentBytes: text.length,
+    };
+  });
+}
+
+/** The long tasks and frames of a first and a next start on `count` tutorials, the CPU 4x slower. */
 export async function measureLongTasks(
   browser: Browser,
   distDir: string,
@@ -367,17 +412,17 @@ export async function measureLongTasks(
 ): Promise<LongTaskFigures> {
   const contentDir = await largeContentFolder(count);
   const server = await startServer({ port: 0, distDir, contentDir, log: () => {} });
-  const context = await phoneContext(browser, true);
+  const context = await phoneContextFor(browser, contentDir);
   try {
     const traffic = new Traffic(context);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await page.goto(server.url);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_RATE });
+    await page.goto(server.url, { waitUntil: "commit" });
     const first = await recordStart(page, traffic, "first start");
-    await page.reload();
+    await page.reload({ waitUntil: "commit" });
     const next = await recordStart(page, traffic, "next start");
-    return { tutorials: count, starts: [first, next] };
+    return { tutorials: count, starts: [first, next], ...(await parseFloor(page)) };
   } finally {
     await context.close();
     await server.close();
@@ -429,26 +474,40 @@ export async function startBench(distDir: string): Promise<StartPart> {
 
     const before = total(start.beforeShow);
     const quiet = total(start.untilQuiet);
+    const floor = startFloor(start, distDir);
     const lines = [
       "Start-up of the web build in Chromium (phone 412x915, consent accepted, first start)",
-      `catalogue shows after ${ms(start.showMs)}; network quiet ${start.quiet ? "" : "NOT reached "}after ${ms(start.quietAfterMs)}`,
-      `bytes before the catalogue shows: ${bytes(before)} in ${start.beforeShow.length} requests`,
+      `catalogue usable after ${ms(start.usableMs)}, launcher gone after ${ms(start.launcherGoneMs)}; ` +
+        `network quiet ${start.quiet ? "" : "NOT reached "}after ${ms(start.quietAfterMs)}`,
+      `bytes before the catalogue is usable: ${bytes(before)} in ${start.beforeShow.length} requests ` +
+        `(floor: ${bytes(floor.bytes)} B the start waits for, each once, in ${floor.files.length})`,
       ...breakdown(start.beforeShow),
       `bytes until the network is quiet: ${bytes(quiet)} in ${start.untilQuiet.length} requests`,
       ...breakdown(start.untilQuiet),
     ];
     if (start.failed.length > 0) lines.push(`failed requests: ${start.failed.join(" ")}`);
     if (start.streams.length > 0) lines.push(`open event streams: ${start.streams.join(" ")}`);
-    if (sizes.length > 0) lines.push("Longest task while starting, CPU 4x slower");
+    if (sizes.length > 0) {
+      lines.push(
+        `Longest task and animation frame while starting, CPU ${CPU_RATE}x slower (until the network is quiet and the page idle)`,
+      );
+    }
     for (const failure of failures) {
       lines.push(`  ${String(failure.tutorials).padStart(5)} tutorials: failed: ${failure.error}`);
     }
     for (const figure of tasks) {
+      lines.push(
+        `  ${String(figure.tutorials).padStart(5)} tutorials: the document ${bytes(figure.documentBytes)} characters, ` +
+          `a bare JSON.parse of it ${ms(figure.parseMs)} (the decode's floor)`,
+      );
       for (const run of figure.starts) {
+        const frame = run.longestFrame;
         lines.push(
-          `  ${String(figure.tutorials).padStart(5)} tutorials, ${run.label}: catalogue after ${ms(run.showMs)}, ` +
-            `longest task ${ms(run.longest)} (${ms(run.longestBeforeShow)} before it shows), ` +
-            `${run.count} long tasks${run.quiet ? "" : ", network NOT quiet"}`,
+          `  ${String(figure.tutorials).padStart(5)} tutorials, ${run.label}: usable after ${ms(run.usableMs)}, ` +
+            `launcher gone after ${ms(run.launcherGoneMs)}; longest task ${ms(run.longest)} ` +
+            `(${ms(run.longestBeforeShow)} before usable), ${run.count} long tasks; longest animation frame ` +
+            `${ms(frame?.duration ?? 0)}${frame?.script ? ` (at ${ms(frame.start)}, longest script ${frame.script})` : ""}, ` +
+            `${run.frames} long frames${run.quiet ? "" : ", network NOT quiet"}`,
         );
       }
     }
@@ -456,8 +515,8 @@ export async function startBench(distDir: string): Promise<StartPart> {
     const rows: TableRow[] = [
       {
         order: ROW_ORDER.bytesBeforeShow,
-        what: "Bytes moved before the catalogue shows, first start (page and worker)",
-        measured: `${bytes(before)} B (${start.beforeShow.length} requests)`,
+        what: "Bytes moved before the catalogue is usable, first start (page and worker)",
+        measured: `${bytes(before)} B (${start.beforeShow.length} requests; floor ${bytes(floor.bytes)} B, each needed byte once)`,
         aim: `${bytes(BYTES_BEFORE_SHOW_AIM)} or less`,
         met: before <= BYTES_BEFORE_SHOW_AIM,
       },
@@ -468,22 +527,36 @@ export async function startBench(distDir: string): Promise<StartPart> {
         aim: `${bytes(BYTES_UNTIL_QUIET_AIM)} or less`,
         met: start.quiet && quiet <= BYTES_UNTIL_QUIET_AIM,
       },
-      ...tasks.map((figure): TableRow => {
-        const longest = Math.max(...figure.starts.map((run) => run.longest));
-        const each = figure.starts.map((run) => ms(run.longest)).join(" / ");
-        const shows = figure.starts.map((run) => ms(run.showMs)).join(" / ");
-        return {
-          order: ROW_ORDER.longTask,
-          what: `Longest task while starting, ${bytes(figure.tutorials)} tutorials, 4x slower CPU`,
-          measured: `${ms(longest)} (first / next start ${each}; shows after ${shows})`,
-          aim: `under ${LONG_TASK_AIM_MS} ms`,
-          met: longest < LONG_TASK_AIM_MS,
-        };
+      ...tasks.flatMap((figure): TableRow[] => {
+        const [first, next] = figure.starts;
+        const pair = (value: (run: StartTasks) => number) =>
+          `first ${ms(first ? value(first) : Number.NaN)} / next ${ms(next ? value(next) : Number.NaN)}`;
+        const longestTask = Math.max(...figure.starts.map((run) => run.longest));
+        const longestFrame = Math.max(
+          ...figure.starts.map((run) => run.longestFrame?.duration ?? 0),
+        );
+        const decode = `floor: a bare JSON.parse of the document ${ms(figure.parseMs)}`;
+        return [
+          {
+            order: ROW_ORDER.longTask,
+            what: `Longest task while starting, ${bytes(figure.tutorials)} tutorials, CPU ${CPU_RATE}x`,
+            measured: `${pair((run) => run.longest)} (usable after ${pair((run) => run.usableMs)}; ${decode})`,
+            aim: `under ${LONG_TASK_AIM_MS} ms`,
+            met: longestTask < LONG_TASK_AIM_MS,
+          },
+          {
+            order: ROW_ORDER.longTask,
+            what: `Longest animation frame while starting, ${bytes(figure.tutorials)} tutorials, CPU ${CPU_RATE}x`,
+            measured: `${pair((run) => run.longestFrame?.duration ?? 0)} (${decode})`,
+            aim: `under ${LONG_TASK_AIM_MS} ms`,
+            met: longestFrame < LONG_TASK_AIM_MS,
+          },
+        ];
       }),
       ...failures.map(
         (failure): TableRow => ({
           order: ROW_ORDER.longTask,
-          what: `Longest task while starting, ${bytes(failure.tutorials)} tutorials, 4x slower CPU`,
+          what: `Longest task and animation frame while starting, ${bytes(failure.tutorials)} tutorials, CPU ${CPU_RATE}x`,
           measured: `failed: ${failure.error}`,
           aim: `under ${LONG_TASK_AIM_MS} ms`,
           met: false,

@@ -15,6 +15,8 @@ export const ROW_ORDER = {
   startJs: 7,
   icons: 8,
   search: 9,
+  sectionSwitch: 10,
+  slowStart: 11,
 } as const;
 
 export interface TableRow {

@@ -122,7 +122,7 @@ describe("compression", () => {
     ["/assets/small.css", false, "no-cache"],
     ["/assets/icons-Xy12Ab34.woff2", false, IMMUTABLE],
     ["/img/picture.jpg", false, "no-cache"],
-    ["/wp-content/app.json", true, "no-store"],
+    ["/wp-content/app.json", true, "no-cache"],
     ["/wp-content/uploads/2020/01/preview.jpg", false, "no-cache"],
     ["/dedozedire/videos/first-clip.mp4", false, "no-cache"],
     ["/youtube/iframe_api", true, "no-cache"],

@@ -103,7 +103,7 @@ describe("the hosts the local content server answers", () => {
       const stream = await asHost("attacker.example:PORT", `/v1/push/events?id=${registrationId}`);
       expect(stream.status).toBe(421);
       // The next notification the client sees is the one sent from its own host.
-      server.sendPush({ additionalData: { url: "own" } });
+      await server.sendPush({ additionalData: { url: "own" } });
       expect(JSON.parse((await events.next())?.data ?? "").additionalData).toEqual({ url: "own" });
     } finally {
       await events.cancel();

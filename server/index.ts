@@ -32,7 +32,15 @@ import {
   pathSegments,
 } from "./paths.ts";
 import { headerPolicy } from "./policy.ts";
-import { PushHub, type PushHubOptions, type PushMessage, parsePushMessage } from "./push.ts";
+import {
+  PushHub,
+  type PushHubOptions,
+  type PushMessage,
+  parsePushMessage,
+  parseSubscription,
+  type VapidDetails,
+  WebPushSender,
+} from "./push.ts";
 import {
   bodyValidators,
   fileValidators,
@@ -48,6 +56,13 @@ import { youtubeScript } from "./youtube.ts";
 
 export type { ActiveFault, Fault } from "./faults.ts";
 export type { PushMessage } from "./push.ts";
+
+/** What a notification reached: the stand-in's registrations and the Web Push subscriptions. */
+export interface PushSent {
+  sent: number;
+  queued: number;
+  webPush: { sent: number; failed: number; gone: number };
+}
 
 /** The origin that every absolute address inside a content folder's JSON documents uses. */
 export const CONTENT_ORIGIN = "https://content.vostrel.invalid";
@@ -110,6 +125,8 @@ export interface ServerOptions {
   allowedHosts?: readonly string[];
   /** How long a push registration waits for a stream (see server/push.ts). */
   push?: Omit<PushHubOptions, "log">;
+  /** The VAPID key pair that Web Push is sent with; from the environment, else the development pair. */
+  vapid?: VapidDetails;
 }
 
 /** What the server's routes are built from (see `createContentHandler`). */
@@ -138,8 +155,11 @@ export interface ContentHandler {
   /** Clears the fault of one path pattern, or all of them. */
   clearFaults(path?: string): void;
   faults(): ActiveFault[];
-  /** Sends a notification to every registered client. */
-  sendPush(message: Partial<PushMessage>): { sent: number; queued: number };
+  /**
+   * Sends a notification to every registered client: the stand-in's
+   * registrations (`sent`, `queued`) and the Web Push subscriptions.
+   */
+  sendPush(message: Partial<PushMessage>): Promise<PushSent>;
 }
 
 export interface RunningServer {
@@ -155,8 +175,11 @@ export interface RunningServer {
   /** Clears the fault of one path pattern, or all of them. */
   clearFaults(path?: string): void;
   faults(): ActiveFault[];
-  /** Sends a notification to every registered client. */
-  sendPush(message: Partial<PushMessage>): { sent: number; queued: number };
+  /**
+   * Sends a notification to every registered client: the stand-in's
+   * registrations (`sent`, `queued`) and the Web Push subscriptions.
+   */
+  sendPush(message: Partial<PushMessage>): Promise<PushSent>;
 }
 
 class HttpError extends Error {
@@ -246,6 +269,12 @@ export async function createContentHandler(options: HandlerOptions): Promise<Con
   const faults = new FaultTable();
   for (const [path, fault] of Object.entries(options.faults ?? {})) faults.set(path, fault);
   const push = new PushHub({ ...options.push, log });
+  const webPush = new WebPushSender({ ...(options.vapid ? { vapid: options.vapid } : {}), log });
+  /** A notification to every registration of the stand-in and every Web Push subscription. */
+  async function sendToAll(message: PushMessage) {
+    const streamed = push.send(message);
+    return { ...streamed, webPush: await webPush.send(message) };
+  }
   const delays = new Set<() => void>();
   let closing = false;
 
@@ -307,11 +336,15 @@ export async function createContentHandler(options: HandlerOptions): Promise<Con
           ...bodyValidators(body),
           mtimeMs: Math.max(content.mtimeMs, startedAt),
         };
+        // The stamp document is never kept. The content document may be kept, to be
+        // revalidated each time: its validators change with its text, so an unchanged
+        // document is confirmed rather than sent again, and a changed one is sent.
+        const kept = segments.at(-1) === "app.json" ? "no-cache" : "no-store";
         return rangedReply(
           body,
           mediaType(content.path),
           ranges,
-          { ...cors, "Cache-Control": "no-store" },
+          { ...cors, "Cache-Control": kept },
           validators,
         );
       }
@@ -376,6 +409,22 @@ export async function createContentHandler(options: HandlerOptions): Promise<Con
           : {};
       return jsonReply(201, { registrationId: push.register(options) });
     }
+    if (pathname === "/v1/push/subscribe") {
+      let subscription: ReturnType<typeof parseSubscription>;
+      try {
+        subscription = parseSubscription(body.subscription);
+      } catch (error) {
+        throw new HttpError(400, (error as Error).message);
+      }
+      webPush.subscribe(subscription);
+      return jsonReply(201, { subscribed: true });
+    }
+    if (pathname === "/v1/push/unsubscribe") {
+      const endpoint = body.endpoint;
+      if (typeof endpoint !== "string") throw new HttpError(400, "endpoint must be a text");
+      if (!webPush.unsubscribe(endpoint)) return jsonReply(404, { error: "unknown subscription" });
+      return jsonReply(200, { unsubscribed: true });
+    }
     if (pathname === "/v1/push/unregister") {
       const id = body.registrationId;
       if (typeof id !== "string") throw new HttpError(400, "registrationId must be a text");
@@ -402,7 +451,9 @@ export async function createContentHandler(options: HandlerOptions): Promise<Con
       return jsonReply(405, { error: "use GET, POST or DELETE" }, { Allow: "GET, POST, DELETE" });
     }
     if (pathname === "/__control/push") {
-      if (req.method === "GET") return jsonReply(200, { registrations: push.list() });
+      if (req.method === "GET") {
+        return jsonReply(200, { registrations: push.list(), subscriptions: webPush.list() });
+      }
       if (req.method === "POST") {
         const body = await readJsonBody(req);
         let message: PushMessage;
@@ -411,7 +462,7 @@ export async function createContentHandler(options: HandlerOptions): Promise<Con
         } catch (error) {
           throw new HttpError(400, (error as Error).message);
         }
-        return jsonReply(200, push.send(message));
+        return jsonReply(200, await sendToAll(message));
       }
       return jsonReply(405, { error: "use GET or POST" }, { Allow: "GET, POST" });
     }
@@ -551,7 +602,7 @@ export async function createContentHandler(options: HandlerOptions): Promise<Con
     setFault: (path, fault) => faults.set(path, fault),
     clearFaults: (path) => faults.clear(path),
     faults: () => faults.list(),
-    sendPush: (message) => push.send(parsePushMessage(message as Record<string, unknown>)),
+    sendPush: (message) => sendToAll(parsePushMessage(message as Record<string, unknown>)),
   };
 }
 

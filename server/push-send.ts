@@ -1,10 +1,18 @@
 /**
- * Sends a push notification to every client registered with a running local
- * content server: `npm run push -- --url news [--title T] [--message M] [--server URL]`.
+ * Sends a push notification through a running local content server's push
+ * service to every client it knows: `npm run push -- --url news [--title T]
+ * [--message M] [--server URL]`. The server sends real Web Push (web-push:
+ * RFC 8291 encryption, VAPID) to the subscriptions browsers handed it, through
+ * their push services, and the event-stream stand-in's notification to the
+ * pages registered there.
  */
 import { parseArgs } from "node:util";
 
 const USAGE = `Usage: npm run push -- --url LINK [--title T] [--message M] [--server URL]
+
+Sends a notification through the running content server: Web Push to the browsers' stored
+subscriptions (through their push services: needs internet) and the event stream to the
+pages registered with the stand-in.
 
   --url LINK      the deep link in the notification's additional data ("news", a tutorial's address...)
   --title T       the notification's title (default "Vostrel APP")
@@ -63,12 +71,18 @@ try {
 const answer = (await response.json().catch(() => ({}))) as {
   sent?: number;
   queued?: number;
+  webPush?: { sent?: number; failed?: number; gone?: number };
   error?: string;
 };
 if (!response.ok)
   fail(`The server refused the notification: ${answer.error ?? response.status}`, 1);
 const sent = answer.sent ?? 0;
+const webPush = answer.webPush ?? {};
+const subscriptions = webPush.sent ?? 0;
 process.stdout.write(
   `Sent ${JSON.stringify(notification.additionalData.url)} to ${sent} registered client${sent === 1 ? "" : "s"}` +
-    `${answer.queued ? ` (${answer.queued} not connected now: delivered when they reconnect)` : ""}.\n`,
+    `${answer.queued ? ` (${answer.queued} not connected now: delivered when they reconnect)` : ""}` +
+    ` and to ${subscriptions} Web Push subscription${subscriptions === 1 ? "" : "s"}` +
+    `${webPush.failed ? ` (${webPush.failed} not taken by their push service: see the server's log)` : ""}` +
+    `${webPush.gone ? ` (${webPush.gone} ended by their push service: forgotten)` : ""}.\n`,
 );

@@ -12,6 +12,9 @@ const run = promisify(execFile);
 const tsx = resolve(import.meta.dirname, "../node_modules/.bin/tsx");
 const pushSend = resolve(import.meta.dirname, "push-send.ts");
 
+/** What a notification reaches when no browser has a Web Push subscription. */
+const NO_WEB_PUSH = { sent: 0, failed: 0, gone: 0 };
+
 let server: RunningServer;
 const open: Array<{ cancel(): Promise<void> }> = [];
 
@@ -75,7 +78,7 @@ describe("the push service stand-in", () => {
       message: "Three new videos",
       additionalData: { url: "news" },
     });
-    expect(await answer.json()).toEqual({ sent: 2, queued: 0 });
+    expect(await answer.json()).toEqual({ sent: 2, queued: 0, webPush: NO_WEB_PUSH });
     for (const { events } of [one, two]) {
       const event = await events.next();
       expect(event?.event).toBe("notification");
@@ -94,10 +97,7 @@ describe("the push service stand-in", () => {
     const { registrationId } = await response.json();
     expect(
       await (await post("/__control/push", { additionalData: { url: "fitness" } })).json(),
-    ).toEqual({
-      sent: 1,
-      queued: 1,
-    });
+    ).toEqual({ sent: 1, queued: 1, webPush: NO_WEB_PUSH });
     const events = eventReader(await fetch(`${server.origin}/v1/push/events?id=${registrationId}`));
     open.push(events);
     expect(JSON.parse((await events.next())?.data ?? "").additionalData).toEqual({
@@ -117,10 +117,7 @@ describe("the push service stand-in", () => {
     expect((await post("/v1/push/unregister", { registrationId })).status).toBe(404);
     expect(
       await (await post("/__control/push", { additionalData: { url: "news" } })).json(),
-    ).toEqual({
-      sent: 0,
-      queued: 0,
-    });
+    ).toEqual({ sent: 0, queued: 0, webPush: NO_WEB_PUSH });
   });
 
   it.each([
@@ -155,8 +152,11 @@ describe("the push stand-in's registrations of pages that went away", () => {
       }
       await untilRegistered((list) => expect(list).toEqual([]), pages);
       const open = await client(pages);
-      expect(pages.sendPush({ additionalData: { url: "news" } })).toEqual({ sent: 1, queued: 0 });
-      expect(pages.sendPush({ additionalData: { url: "fitness" } })).toEqual({
+      expect(await pages.sendPush({ additionalData: { url: "news" } })).toMatchObject({
+        sent: 1,
+        queued: 0,
+      });
+      expect(await pages.sendPush({ additionalData: { url: "fitness" } })).toMatchObject({
         sent: 1,
         queued: 0,
       });
@@ -184,7 +184,10 @@ describe("the push stand-in's registrations of pages that went away", () => {
         streams: 0,
       }),
     );
-    expect(server.sendPush({ additionalData: { url: "news" } })).toEqual({ sent: 1, queued: 1 });
+    expect(await server.sendPush({ additionalData: { url: "news" } })).toMatchObject({
+      sent: 1,
+      queued: 1,
+    });
     const events = eventReader(
       await fetch(`${server.origin}/v1/push/events?id=${first.registrationId}`),
     );

@@ -71,10 +71,19 @@ describe("what the server answers", () => {
     }
   });
 
-  it("never lets the two documents be cached", async () => {
-    for (const path of ["/wp-content/app.json", "/wp-content/app_lastupdate.json"]) {
-      expect((await get(path)).headers.get("cache-control")).toBe("no-store");
-    }
+  it("never lets the stamp document be cached, and has the content document revalidated", async () => {
+    expect((await get("/wp-content/app_lastupdate.json")).headers.get("cache-control")).toBe(
+      "no-store",
+    );
+    const document = await get("/wp-content/app.json");
+    expect(document.headers.get("cache-control")).toBe("no-cache");
+    const etag = document.headers.get("etag") ?? "";
+    expect(etag).not.toBe("");
+    // An unchanged document is confirmed, not sent again.
+    const again = await fetch(new URL("/wp-content/app.json", server.origin), {
+      headers: { "If-None-Match": etag },
+    });
+    expect(again.status).toBe(304);
     expect((await get("/assets/app.js")).headers.get("cache-control")).toBe("no-cache");
   });
 

@@ -15,11 +15,11 @@ async function main(): Promise<void> {
   // A cold start's launch address may be handed over before the phone's bindings are in.
   if (phone) keepEarlyLaunches(window);
   const limits = readLimits(import.meta.env);
+  const settings = readSettings(import.meta.env, window.location.origin);
   const platform: Platform = phone
     ? (await import("./platform/cordova.ts")).createCordovaPlatform(window, limits)
     : // The web build's stored files reach the page through its service worker.
-      createWebPlatform(window, limits, true);
-  const settings = readSettings(import.meta.env, window.location.origin);
+      createWebPlatform(window, limits, true, settings.vapidPublicKey);
   // The web build is the desktop build.
   const config = createConfig(settings, !phone);
   const app = createApp(platform, config, document);

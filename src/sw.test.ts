@@ -3,7 +3,8 @@
  * The worker's app shell, run in a context of its own with the build's
  * values filled in as the build fills them, an in-memory Cache Storage and
  * a network that the test scripts: it keeps and answers a file only when its
- * bytes hash to the build's SHA-256.
+ * bytes hash to the build's SHA-256. Its push messages and the presses on
+ * their notifications, with the app's windows as the test opens them.
  */
 import { createHash, webcrypto } from "node:crypto";
 import { readFileSync } from "node:fs";
@@ -84,6 +85,10 @@ interface Worker {
   fetched: string[];
   /** Runs the install; resolves when it succeeds, rejects when it fails. */
   install(): Promise<void>;
+  /** Posts a page's message to the worker; resolves once the work it began has ended. */
+  message(data: string): Promise<void>;
+  /** Whether the worker took itself off its registration. */
+  unregistered(): boolean;
   /** A GET through the worker's fetch handler: its answer's status and text. */
   get(path: string, mode?: RequestMode): Promise<{ status: number; type: string; text: string }>;
   /** What the shell cache holds: path, then text. */
@@ -91,8 +96,15 @@ interface Worker {
   logs: string[];
 }
 
-/** The worker in a context of its own, on a network that answers each path with `answers(path)`. */
-function startWorker(answers: (path: string, cache?: RequestCache) => Answer): Worker {
+/**
+ * The worker in a context of its own, on a network that answers each path
+ * with `answers(path)`. By default it installs as a new build beside a
+ * running one; `first`: as the first worker of the site.
+ */
+function startWorker(
+  answers: (path: string, cache?: RequestCache) => Answer,
+  { first = false } = {},
+): Worker {
   const caches = new MemoryCaches();
   const fetched: string[] = [];
   const logs: string[] = [];
@@ -110,8 +122,16 @@ function startWorker(answers: (path: string, cache?: RequestCache) => Answer): W
     Object.defineProperty(response, "type", { value: "basic" });
     return response;
   };
+  let unregistered = false;
   const self = {
-    registration: { scope: SCOPE, active: null },
+    registration: {
+      scope: SCOPE,
+      active: first ? null : {},
+      unregister: async () => {
+        unregistered = true;
+        return true;
+      },
+    },
     addEventListener: (name: string, listener: (event: unknown) => void) =>
       listeners.set(name, listener),
     skipWaiting: async () => undefined,
@@ -143,6 +163,12 @@ function startWorker(answers: (path: string, cache?: RequestCache) => Answer): W
       dispatch("install", { waitUntil: (promise: Promise<unknown>) => (work = promise) });
       return work.then(() => undefined);
     },
+    message(data) {
+      let work: Promise<unknown> = Promise.resolve();
+      dispatch("message", { data, waitUntil: (promise: Promise<unknown>) => (work = promise) });
+      return work.then(() => undefined);
+    },
+    unregistered: () => unregistered,
     async get(path, mode = "same-origin") {
       const request = new Request(new URL(path, SCOPE), {
         mode: mode === "navigate" ? "same-origin" : mode,
@@ -178,7 +204,7 @@ const builtTexts = () =>
   Object.fromEntries(Object.entries(BUILD).map(([path, { body }]) => [path, body]));
 const portal: Answer = { body: PORTAL, type: "text/html; charset=utf-8" };
 
-describe("the worker's install", () => {
+describe("a new build's install, beside the running one", () => {
   it("keeps every file of the shell as the build made it, served as the build's type", async () => {
     // The host gives the chunk another script type: the bytes decide, the build's type is kept.
     const worker = startWorker((path) =>
@@ -248,6 +274,52 @@ describe("the worker's install", () => {
   );
 });
 
+describe("the first worker of a site", () => {
+  it("takes the page over fetching nothing, and keeps the shell once the page's start has finished", async () => {
+    const worker = startWorker(built, { first: true });
+    await worker.install();
+    expect(worker.fetched).toEqual([]);
+    // A file that the page loaded through it during the start is kept then already.
+    await worker.get("assets/player-abc123.js");
+    await worker.message("keep-shell");
+    expect(await worker.kept()).toEqual(builtTexts());
+    expect(worker.fetched.filter((address) => address.endsWith("player-abc123.js"))).toHaveLength(
+      1,
+    );
+    // The next start's message finds nothing missing.
+    worker.fetched.length = 0;
+    await worker.message("keep-shell");
+    expect(worker.fetched).toEqual([]);
+  });
+
+  it("fetches at a later start what it could not have at the first", async () => {
+    let reached = false;
+    const worker = startWorker(
+      (path) => (path === "static/app.json" && !reached ? "offline" : built(path)),
+      { first: true },
+    );
+    await worker.install();
+    await worker.message("keep-shell");
+    expect(Object.keys(await worker.kept())).not.toContain("static/app.json");
+    reached = true;
+    worker.fetched.length = 0;
+    await worker.message("keep-shell");
+    expect(worker.fetched).toEqual([`${SCOPE}static/app.json`]);
+    expect(await worker.kept()).toEqual(builtTexts());
+  });
+
+  it("meeting a login portal's page for a file, keeps nothing and leaves, so the next start installs anew", async () => {
+    const worker = startWorker((path) => (path === "index.html" ? portal : built(path)), {
+      first: true,
+    });
+    await worker.install();
+    await worker.message("keep-shell");
+    expect(await worker.caches.keys()).toEqual([]);
+    expect(worker.unregistered()).toBe(true);
+    expect(worker.logs.join("\n")).toContain("index.html is not this build's file");
+  });
+});
+
 describe("the worker's answers from the shell", () => {
   /** A worker installed on the build, whose cache then holds `text` for `path` (as an older worker kept it). */
   async function withKept(path: string, text: string, network: (path: string) => Answer) {
@@ -313,5 +385,156 @@ describe("the worker's answers from the shell", () => {
     const worker = await withKept("index.html", PORTAL, () => "offline");
     await expect(worker.get("index.html", "navigate")).rejects.toThrow();
     expect(Object.keys(await worker.kept())).not.toContain("index.html");
+  });
+});
+
+/** A window of the app as the worker sees it: where it is, and what it was told. */
+interface FakeWindow {
+  url: string;
+  focused: number;
+  posted: unknown[];
+}
+
+/** The worker's push and notification handlers, with the windows open and what it showed. */
+function startPushWorker(open: string[] = []) {
+  const listeners = new Map<string, (event: unknown) => void>();
+  const logs: string[] = [];
+  const shown: Array<{ title: string; options: NotificationOptions }> = [];
+  const opened: string[] = [];
+  const windows: FakeWindow[] = open.map((url) => ({ url, focused: 0, posted: [] }));
+  const self = {
+    registration: {
+      scope: SCOPE,
+      active: null,
+      showNotification: async (title: string, options: NotificationOptions) => {
+        shown.push({ title, options });
+      },
+    },
+    addEventListener: (name: string, listener: (event: unknown) => void) =>
+      listeners.set(name, listener),
+    skipWaiting: async () => undefined,
+    clients: {
+      claim: async () => undefined,
+      matchAll: async (query: ClientQueryOptions) => {
+        expect(query).toEqual({ type: "window", includeUncontrolled: true });
+        return windows.map((window) => ({
+          url: window.url,
+          focus: async () => {
+            window.focused += 1;
+          },
+          postMessage: (message: unknown) => window.posted.push(message),
+        }));
+      },
+      openWindow: async (url: string) => {
+        opened.push(url);
+        return null;
+      },
+    },
+  };
+  const context = createContext({
+    self,
+    caches: new MemoryCaches(),
+    fetch: async () => {
+      throw new TypeError("no network here");
+    },
+    crypto: webcrypto,
+    console: { log: (...parts: unknown[]) => logs.push(parts.map(String).join(" ")) },
+    setTimeout,
+    clearTimeout,
+    AbortController,
+    Request,
+    Response,
+    Headers,
+    URL,
+    DOMException,
+  });
+  runInContext(source, context);
+  /** Dispatches an extendable event; resolves once the work it was given is done. */
+  async function dispatch(name: string, event: object): Promise<void> {
+    let work: Promise<unknown> = Promise.resolve();
+    listeners.get(name)?.({ ...event, waitUntil: (promise: Promise<unknown>) => (work = promise) });
+    await work;
+  }
+  return {
+    logs,
+    shown,
+    opened,
+    windows,
+    push: (data: string | null) =>
+      dispatch("push", { data: data === null ? null : { text: () => data } }),
+    press(data: unknown) {
+      const notification = { data, closed: 0, close: () => (notification.closed += 1) };
+      return dispatch("notificationclick", { notification }).then(() => notification.closed);
+    },
+  };
+}
+
+describe("the worker's push messages", () => {
+  const NEWS = {
+    title: "Neue Tricks",
+    message: "Drei neue Videos",
+    additionalData: { url: "news" },
+  };
+
+  it("shows the notification with the app's icon and hands the message to every open window", async () => {
+    const worker = startPushWorker([SCOPE, `${SCOPE}?open=x`]);
+    await worker.push(JSON.stringify(NEWS));
+    expect(worker.shown).toEqual([
+      {
+        title: "Neue Tricks",
+        options: { body: "Drei neue Videos", icon: `${SCOPE}img/vostrel-logo.svg`, data: NEWS },
+      },
+    ]);
+    for (const window of worker.windows) {
+      expect(window.posted).toEqual([
+        { type: "vostrel-push", notification: NEWS, foreground: true },
+      ]);
+    }
+    // Without a title or a text: the app's name, and no text.
+    await worker.push("{}");
+    expect(worker.shown[1]).toEqual({
+      title: "Vostrel APP",
+      options: { body: "", icon: `${SCOPE}img/vostrel-logo.svg`, data: { additionalData: {} } },
+    });
+  });
+
+  it.each([
+    [null, "it carries no data"],
+    ["news", "it is not JSON"],
+    ['["news"]', "it is not a JSON object"],
+    ['{"title":7}', "its title is not a text"],
+    ['{"message":{"de":"x"}}', "its message is not a text"],
+    ['{"additionalData":"news"}', "its additionalData is not an object"],
+  ])("a message %j is logged and ignored: %s", async (data, reason) => {
+    const worker = startPushWorker([SCOPE]);
+    await worker.push(data);
+    expect(worker.logs).toEqual([`sw: a push message is ignored: ${reason}`]);
+    expect(worker.shown).toEqual([]);
+    expect(worker.windows[0]?.posted).toEqual([]);
+  });
+
+  it("a press with the app open focuses its window and hands the message on, not in the foreground", async () => {
+    const worker = startPushWorker([`${SCOPE}#news`]);
+    expect(await worker.press(NEWS)).toBe(1);
+    expect(worker.windows[0]).toMatchObject({
+      focused: 1,
+      posted: [{ type: "vostrel-push", notification: NEWS, foreground: false }],
+    });
+    expect(worker.opened).toEqual([]);
+  });
+
+  it.each([
+    ["news", `${SCOPE}?open=dedozedire%3A%2F%2Fnews`],
+    [
+      "https://www.vostrel.invalid/en/tutorial/tricks/butt-bounce/",
+      `${SCOPE}?open=dedozedire%3A%2F%2Fwww.vostrel.invalid%2Fen%2Ftutorial%2Ftricks%2Fbutt-bounce%2F`,
+    ],
+    ["com.dedozedire://trickline", `${SCOPE}?open=com.dedozedire%3A%2F%2Ftrickline`],
+    [undefined, SCOPE],
+    [7, SCOPE],
+  ])("a press with no window open opens the app for the link %j at %s", async (url, address) => {
+    const worker = startPushWorker();
+    await worker.press({ additionalData: url === undefined ? {} : { url } });
+    expect(worker.opened).toEqual([address]);
   });
 });

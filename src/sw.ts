@@ -12,7 +12,13 @@
  * - It keeps the app shell of this build (the page, its scripts, styles and
  *   the shipped document; no pictures) in a cache of its own and answers
  *   the app's page and files from there, so the app, once opened, starts
- *   with no network. A new build brings a new cache and waits beside the
+ *   with no network. A first install takes the page over at once, keeping
+ *   nothing yet: it serves the stored files from the first start on, and
+ *   fetches the shell only once the page says that its start has finished
+ *   ("keep-shell"), so that on a slow link these downloads never compete
+ *   with the start's own (what the page loaded through it meanwhile is kept
+ *   already). Every later start says so again, and whatever is still
+ *   missing is fetched then. A new build brings a new cache and waits beside the
  *   running one until the page's user reloads into it or no page of the
  *   running build is left; the old caches are dropped when it takes over. Files whose names carry their content's hash
  *   may come from the browser's HTTP cache, as the page has just loaded
@@ -24,6 +30,11 @@
  *   every answer from the cache is checked again first: an entry that is
  *   not this build's (kept by an older worker, say) is dropped and the file
  *   fetched anew, and kept when that answer is this build's.
+ *
+ * - It shows the notification of each Web Push message (JSON: title,
+ *   message, additionalData with the link in "url") and hands the message to
+ *   the app's open windows; a press on the notification focuses one and
+ *   hands it on again, or opens the app with the link as its launch address.
  *
  * Every other request (content server, videos, outside services) goes to the
  * network untouched. It is an ES module (registered with type "module").
@@ -90,42 +101,76 @@ self.addEventListener("install", (event) => {
     event.waitUntil(self.skipWaiting());
     return;
   }
-  event.waitUntil(
-    (async () => {
-      const cache = await caches.open(SHELL_CACHE);
-      // A file answered with bytes that are not this build's (a login portal's page) fails
-      // the install: a first start then goes on without the worker, a new build's leaves
-      // the running one in place, and either way the next start installs it anew. A file
-      // that cannot be had at all (an error status, no answer) must not keep the stored
-      // files from being served: the worker is installed without it, and the first
-      // answer for it from the network that is this build's file is kept.
-      const results = await Promise.allSettled(
-        [...shellFiles].map(([address, file]) => keep(cache, address, file)),
-      );
-      const reasons = (foreign: boolean) =>
-        results.flatMap((result) =>
-          result.status === "rejected" && result.reason instanceof ForeignFile === foreign
-            ? [String(result.reason)]
-            : [],
-        );
-      const foreign = reasons(true);
-      const missed = reasons(false);
-      if (foreign.length > 0) {
-        // Nothing of a failed install is left for a later worker of this build to find.
-        await caches.delete(SHELL_CACHE);
-        console.log(`sw: ${foreign.length} file(s) of the app are not this build's`, foreign);
-        throw new Error("the app shell could not be kept as built");
-      }
-      if (missed.length > 0) {
-        console.log(`sw: ${missed.length} file(s) of the app could not be kept offline`, missed);
-      }
-      // A first install takes over at once. A new build waits while a page of the running
-      // one is open, so that no page gets files of two builds: the page offers the reload
-      // ("skipWaiting" below), and the browser lets it take over once no such page is left.
-      if (!self.registration.active) await self.skipWaiting();
-    })(),
-  );
+  // A first install takes over at once and keeps the shell once the start has finished.
+  if (!self.registration.active) {
+    event.waitUntil(self.skipWaiting());
+    return;
+  }
+  // A new build keeps its whole shell before it waits beside the running one, which stays
+  // while a page of it is open, so that no page gets files of two builds: the page offers
+  // the reload ("skipWaiting" below), and the browser lets it take over once no such page
+  // is left. A file answered with bytes that are not this build's (a login portal's page)
+  // fails the install: the running build stays, and the next start installs it anew.
+  event.waitUntil(keepShell(false));
 });
+
+/** The keeping of the shell under way in this worker, if any. */
+let keeping: Promise<void> | undefined;
+
+/**
+ * Fetches and keeps the files of the shell: with `missingOnly` those the
+ * cache lacks, otherwise every one. A file that cannot be had at all (an error status, no
+ * answer) must not keep the stored files from being served: it is logged,
+ * and the first answer for it from the network that is this build's file is
+ * kept. A file whose bytes are not this build's (a login portal's page)
+ * drops the cache and rejects; a worker that took the page over without its
+ * shell then leaves (its registration goes), so the next start installs it anew.
+ */
+async function keepShell(missingOnly: boolean): Promise<void> {
+  const cache = await caches.open(SHELL_CACHE);
+  const wanted: Array<[string, ShellFile]> = [];
+  for (const [address, file] of shellFiles) {
+    if (!missingOnly || (await cache.match(address)) === undefined) wanted.push([address, file]);
+  }
+  const results = await Promise.allSettled(
+    wanted.map(([address, file]) => keep(cache, address, file)),
+  );
+  const reasons = (foreign: boolean) =>
+    results.flatMap((result) =>
+      result.status === "rejected" && result.reason instanceof ForeignFile === foreign
+        ? [String(result.reason)]
+        : [],
+    );
+  const foreign = reasons(true);
+  const missed = reasons(false);
+  if (foreign.length > 0) {
+    // Nothing of it is left for a later worker of this build to find.
+    await caches.delete(SHELL_CACHE);
+    console.log(`sw: ${foreign.length} file(s) of the app are not this build's`, foreign);
+    throw new Error("the app shell could not be kept as built");
+  }
+  if (missed.length > 0) {
+    console.log(`sw: ${missed.length} file(s) of the app could not be kept offline`, missed);
+  }
+}
+
+/**
+ * Once a page's start has finished: keeps what the shell still lacks, one
+ * keeping at a time. A shell that cannot be kept as built unregisters this
+ * worker (the pages keep working from the network, and the next start
+ * registers and tries again).
+ */
+function keepShellAfterStart(): Promise<void> {
+  keeping ??= keepShell(true)
+    .catch(async (error: unknown) => {
+      console.log("sw: the app shell is not kept; this worker leaves", String(error));
+      await self.registration.unregister();
+    })
+    .finally(() => {
+      keeping = undefined;
+    });
+  return keeping;
+}
 
 self.addEventListener("activate", (event) => {
   const activation = (async () => {
@@ -156,10 +201,128 @@ async function reloadPages(): Promise<void> {
 }
 
 // A page loaded past the worker (a forced reload) asks to be taken over; a page whose user
-// accepted the new build asks the waiting worker to take over (it then reloads).
+// accepted the new build asks the waiting worker to take over (it then reloads); a page
+// whose start has finished lets the worker keep the shell.
 self.addEventListener("message", (event) => {
   if (event.data === "claim") event.waitUntil(self.clients.claim());
   else if (event.data === "skipWaiting") event.waitUntil(self.skipWaiting());
+  else if (event.data === "keep-shell" && !DEVELOPMENT) event.waitUntil(keepShellAfterStart());
+});
+
+/** What the worker posts to the app's windows for a push message (src/platform/push/web.ts). */
+const PUSH_MESSAGE = "vostrel-push";
+/** The app's icon, shown with each notification. */
+const NOTIFICATION_ICON = new URL("img/vostrel-logo.svg", scope).href;
+/** The query parameter of the page's launch address (src/platform/urlscheme/web.ts). */
+const LAUNCH_PARAMETER = "open";
+
+/** A push message as the sender sends it: title, message and additional data with the link. */
+interface PushMessage {
+  title?: string;
+  message?: string;
+  additionalData: Record<string, unknown>;
+}
+
+function asRecord(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/** The message of a push event, or why it is none (no data, no JSON object, members of other types). */
+function readPushMessage(data: PushMessageData | null): PushMessage | string {
+  if (data === null) return "it carries no data";
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data.text());
+  } catch {
+    return "it is not JSON";
+  }
+  const record = asRecord(parsed);
+  if (!record) return "it is not a JSON object";
+  const message: PushMessage = { additionalData: {} };
+  for (const name of ["title", "message"] as const) {
+    const value = record[name];
+    if (value === undefined) continue;
+    if (typeof value !== "string") return `its ${name} is not a text`;
+    message[name] = value;
+  }
+  if (record.additionalData !== undefined) {
+    const additional = asRecord(record.additionalData);
+    if (!additional) return "its additionalData is not an object";
+    message.additionalData = additional;
+  }
+  return message;
+}
+
+/** The app's windows: pages of this worker's scope. */
+async function appWindows(): Promise<WindowClient[]> {
+  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  return windows.filter((client) => client.url.startsWith(scope.href));
+}
+
+/**
+ * A push message shows its notification (the message's title, else the
+ * app's name; its text; the app's icon) and reaches every open window of
+ * the app as a notification in the foreground, which opens its link there.
+ * A message that cannot be read is logged and shows nothing.
+ */
+self.addEventListener("push", (event) => {
+  const message = readPushMessage(event.data);
+  if (typeof message === "string") {
+    console.log(`sw: a push message is ignored: ${message}`);
+    return;
+  }
+  event.waitUntil(
+    (async () => {
+      await self.registration.showNotification(message.title ?? "Vostrel APP", {
+        body: message.message ?? "",
+        icon: NOTIFICATION_ICON,
+        data: message,
+      });
+      for (const window of await appWindows()) {
+        window.postMessage({ type: PUSH_MESSAGE, notification: message, foreground: true });
+      }
+    })(),
+  );
+});
+
+/**
+ * The web build's launch address for a notification's link: a page id or an
+ * "https" tutorial address in the app's scheme, as a custom-scheme launch
+ * brings it; the app's page itself when the link is missing or no text.
+ */
+function launchAddress(link: unknown): string {
+  const page = new URL(scope.href);
+  if (typeof link === "string" && link !== "") {
+    const address = /^(com\.)?dedozedire:\/\//.test(link)
+      ? link
+      : `dedozedire://${link.replace(/^https:\/\//, "")}`;
+    page.searchParams.set(LAUNCH_PARAMETER, address);
+  }
+  return page.href;
+}
+
+/**
+ * A press on a notification focuses an open window of the app and opens the
+ * link there (the message reaches it as a notification that was not in the
+ * foreground), or opens the app with the link as its launch address.
+ */
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  const message = event.notification.data as PushMessage | null;
+  event.waitUntil(
+    (async () => {
+      const [window] = await appWindows();
+      if (window) {
+        await window.focus().catch(() => undefined);
+        if (message)
+          window.postMessage({ type: PUSH_MESSAGE, notification: message, foreground: false });
+        return;
+      }
+      await self.clients.openWindow(launchAddress(message?.additionalData?.url));
+    })(),
+  );
 });
 
 self.addEventListener("fetch", (event) => {

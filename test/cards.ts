@@ -9,6 +9,7 @@
  * catalogue asked.
  */
 import { vi } from "vitest";
+import type { CatalogueOps, CoreApp } from "../src/app/index.ts";
 import { convertURLwkwebview, getImagePath } from "../src/content/images.ts";
 import { loadSanitizer } from "../src/shared/index.ts";
 import { catalogueOps } from "../src/shell/slices/catalogue.ts";
@@ -51,4 +52,14 @@ export function createCards(
     }),
     options,
   );
+}
+
+/**
+ * Builds every card's contents at once, as if each card had come near the
+ * view (the contents are built only then, or when code reaches into a card):
+ * for tests of what the contents show and do.
+ */
+export function buildEveryCard(app: CoreApp & CatalogueOps): void {
+  app.completeCards();
+  for (const cell of app.document.querySelectorAll(".tutorial-item")) app.buildCard(cell);
 }

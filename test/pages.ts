@@ -16,6 +16,7 @@ import {
   type TranslationEntry,
   type Tutorial,
 } from "../src/app/index.ts";
+import { buildEveryCard } from "./cards.ts";
 import { createCatalogue } from "./catalogue.ts";
 import { makeEntry, makeTutorial } from "./fixtures/content.ts";
 import { catalogueWords } from "./fixtures/translations.ts";
@@ -81,6 +82,8 @@ export interface PagesOptions {
   stored?: Record<string, string>;
   content?: Record<string, ContentEntry>;
   lang?: string;
+  /** Whether every card's contents are built, as if each had come near the view (default true). */
+  cardsBuilt?: boolean;
 }
 
 /**
@@ -110,6 +113,7 @@ export async function setUpPages(
   app.initDrawer();
   app.platform.lifecycle.onBackButton(() => app.onBackKeyDown());
   app.renderList(TUTORIALS, "home");
+  if (options.cardsBuilt ?? true) buildEveryCard(app);
   app.initNavi();
   app.initFitFilter();
   await vi.advanceTimersByTimeAsync(300);

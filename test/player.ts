@@ -13,7 +13,7 @@ import {
   type Tutorial,
 } from "../src/app/index.ts";
 import { installScreenListeners } from "../src/player/index.ts";
-import { createCards } from "./cards.ts";
+import { buildEveryCard, createCards } from "./cards.ts";
 import { makeTutorial } from "./fixtures/content.ts";
 import { catalogueWords } from "./fixtures/translations.ts";
 import { type HarnessOptions, ORIGIN, type SliceHarness, type TestApp } from "./slice.ts";
@@ -85,6 +85,8 @@ export async function withCards(
   app.renderList(options.tutorials ?? CARDS);
   for (const cell of document.querySelectorAll<HTMLElement>(`.${CARD_CELL_CLASS}`))
     cell.hidden = false;
+  // The few cards shown are near the view.
+  buildEveryCard(app);
   const byId = (id: string) => document.getElementById(id) as HTMLElement;
   const card = (id: number) => byId(`card${id}`);
   return {

@@ -47,3 +47,13 @@ if (typeof window !== "undefined" && globalThis.console !== processConsole) {
     processConsole[method] = (...args: unknown[]) => globalThis.console[method](...args);
   }
 }
+
+/**
+ * The content code that the app loads on its own (src/content/later.ts) is
+ * loaded before each file's tests, as a start that asks for it finds it in
+ * the page soon after: the tests' fake timers then drive the first run and
+ * the update to the millisecond, as they would with the code in the entry.
+ */
+if (typeof document !== "undefined") {
+  await (await import("../src/content/deferred.ts")).updateCode();
+}

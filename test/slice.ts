@@ -139,6 +139,7 @@ const OPERATIONS: { [K in keyof Slices]: { [O in keyof Slices[K]]-?: true } } = 
     filterList: true,
     ensureDetailText: true,
     completeCards: true,
+    buildCard: true,
     initFitFilter: true,
     pickerVisible: true,
     leavePicker: true,

@@ -117,6 +117,13 @@ export interface CatalogueOps {
    * anything that needs every card, such as finding one by its tutorial.
    */
   completeCards(): void;
+  /**
+   * Builds a card's contents now if they are not built yet (the card's list
+   * cell): its picture, texts, controls and media area are built only when
+   * the card comes near the view or is used, so anything that reaches into
+   * a card (a control by its id, the media area) asks for them first.
+   */
+  buildCard(cell: Element): void;
   initFitFilter(): void;
   /** Whether the fitness picker shows. */
   pickerVisible(): boolean;

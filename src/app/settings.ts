@@ -38,7 +38,19 @@ export interface DeploymentSettings {
   defaultVideoId: string;
   /** The push service's address (path "/v1/push"). */
   pushService: string;
+  /**
+   * The VAPID public key (base64url, an uncompressed P-256 point) that the web
+   * build subscribes with; the push service that sends holds its private key.
+   */
+  vapidPublicKey: string;
 }
+
+/**
+ * The development VAPID public key, whose private key only the local content
+ * server holds (server/push.ts): a deployment sets a key pair of its own.
+ */
+export const DEVELOPMENT_VAPID_PUBLIC_KEY =
+  "BPzFIba-EBRlPyFJi7FdkqOfeFuHq7ESznFqYeTbxWNNQ1AukW9p8rDrBUFg6SK2FZ_pNeHBg0bgWPMKlGU4Z7Q";
 
 /** The environment variable of each setting. */
 export const SETTING_VARIABLES: Record<keyof DeploymentSettings, string> = {
@@ -55,6 +67,7 @@ export const SETTING_VARIABLES: Record<keyof DeploymentSettings, string> = {
   youtubeShortHost: "VITE_YOUTUBE_SHORT_HOST",
   defaultVideoId: "VITE_DEFAULT_VIDEO_ID",
   pushService: "VITE_PUSH_SERVICE",
+  vapidPublicKey: "VITE_VAPID_PUBLIC_KEY",
 };
 
 /** The development defaults, relative to the origin the page came from. */
@@ -74,6 +87,7 @@ export function developmentSettings(origin: string): DeploymentSettings {
     youtubeShortHost: "youtu.be",
     defaultVideoId: "vostrelintro",
     pushService: `${base}/v1/push`,
+    vapidPublicKey: DEVELOPMENT_VAPID_PUBLIC_KEY,
   };
 }
 

@@ -80,7 +80,8 @@ export interface AppRuntimeFields {
 export interface ToggleControl {
   /** Whether the toggle shows "on". */
   on: boolean;
-  readonly element: HTMLElement;
+  /** The toggle's button; asking for it builds the card's contents (null once the card is gone). */
+  readonly element: HTMLElement | null;
 }
 
 /** Values shared beside `app` for the whole run. */
@@ -114,6 +115,12 @@ export interface ContentRuntime {
    * without it (or of another length) stores only the applied stamp.
    */
   listedStamps: ListedStamp[][] | undefined;
+  /**
+   * The content document that the update check fetched and found whole and
+   * readable, as its bytes came, with the address it came from: `syncFiles`
+   * takes it and stores these bytes as the document rather than fetch it again.
+   */
+  checkedDocument: { address: string; bytes: Blob } | undefined;
   /** Whether this start has finished: the catalogue shows and the launcher goes. */
   started: boolean;
   /** Work waiting for the start to finish, run once it has. */
@@ -184,6 +191,7 @@ export function initialRuntime(): AppRuntime {
     catalogue: { rendering: 0, finishCards: undefined },
     content: {
       listedStamps: undefined,
+      checkedDocument: undefined,
       started: false,
       afterStart: [],
       shippedCopy: undefined,

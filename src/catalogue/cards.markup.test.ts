@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // Sanitising is checked on jsdom: happy-dom walks the tree wrongly once a node is removed.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildEveryCard } from "../../test/cards.ts";
 import { createCatalogue } from "../../test/catalogue.ts";
 import { makeTutorial } from "../../test/fixtures/content.ts";
 import { settleTasks } from "../../test/slice.ts";
@@ -14,8 +15,10 @@ async function rendered(tutorials: Tutorial[], lang: string) {
   harness.app.currentLang = lang;
   harness.app.fallBack = true;
   harness.app.renderList(tutorials);
-  // The detail texts follow the cards in later tasks.
   await settleTasks();
+  // A card's detail text is put in place as it opens.
+  for (const cell of document.querySelectorAll(".tutorial-item"))
+    harness.app.ensureDetailText(cell);
   return { cell: (id: number) => document.getElementById(`grid${id}`) as HTMLElement };
 }
 
@@ -44,13 +47,14 @@ describe("card descriptions", () => {
     expect(markup(1, french)).toBe("Hi");
   });
 
-  it("fills a card's text at once when the card is opened, before the later pass", () => {
+  it("fills a card's text at once when the card is opened, and no other card's", () => {
     const harness = createCatalogue({ platform: "browser" });
     harness.app.fallBack = true;
     harness.app.renderList([
       makeTutorial({ id: 1, content: "<p>first <script>x()</script></p>" }),
       makeTutorial({ id: 2, content: "<p>second</p>" }),
     ]);
+    buildEveryCard(harness.app);
     const text = (id: number) => document.querySelector(`#grid${id} .card__text`)?.innerHTML;
     expect(text(2)).toBe("");
     (document.querySelector("#grid2 .details-button") as HTMLElement).click();

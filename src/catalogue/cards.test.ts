@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildEveryCard } from "../../test/cards.ts";
 import { createCatalogue } from "../../test/catalogue.ts";
 import { makeTutorial } from "../../test/fixtures/content.ts";
 import { catalogueWords } from "../../test/fixtures/translations.ts";
 import type { HarnessOptions } from "../../test/slice.ts";
+import { type FakeView, installView } from "../../test/view.ts";
 import { setNetworkState } from "../app/index.ts";
 import type { Tutorial } from "../content/index.ts";
 
@@ -34,6 +36,7 @@ function rendered(tutorials: Tutorial[], options: HarnessOptions & { lang?: stri
   harness.app.currentLang = options.lang ?? "en";
   harness.app.fallBack = true;
   harness.app.renderList(tutorials);
+  buildEveryCard(harness.app);
   const cell = (id: number) => document.getElementById(`grid${id}`) as HTMLElement;
   return { ...harness, cell };
 }
@@ -323,6 +326,7 @@ describe("tutorial cards", () => {
     app.shared.tl = { ...tl, Play: { de: "Los", en: "Go" } };
     app.currentLang = "de";
     app.renderList([makeTutorial({ id: 5 })]);
+    buildEveryCard(app);
     expect(controlNames(5).play).toEqual(["Los", "Los"]);
   });
 
@@ -440,12 +444,148 @@ describe("the texts every card shows", () => {
     ] as const) {
       harness.app.currentLang = lang;
       harness.app.renderList([makeTutorial({ id: 3, order: 0 })]);
+      buildEveryCard(harness.app);
       const cell = cellOf(3);
       expect(cell.querySelector(".details-button")?.textContent).toBe(details);
       expect(cell.querySelector("img")).toBeNull();
     }
     harness.app.currentLang = "en";
     harness.app.renderList([makeTutorial({ id: 4, order: 0 })]);
+    buildEveryCard(harness.app);
     expect(cellOf(4).querySelector(".badge--fit-1")?.getAttribute("title")).toBe(`${hostile}"`);
+  });
+});
+
+describe("cards built as they come near the view", () => {
+  let view: FakeView;
+  beforeEach(() => {
+    view = installView();
+  });
+  afterEach(() => view.uninstall());
+
+  function lazyList(stored: Record<string, string> = {}) {
+    const harness = createCatalogue({ platform: "browser", stored });
+    harness.app.shared.tl = tl;
+    harness.app.fallBack = true;
+    harness.app.renderList([
+      makeTutorial({ id: 7, order: 0, content: "<p>Seven</p>" }),
+      makeTutorial({ id: 8, order: 1, content: "<p>Eight</p>" }),
+      makeTutorial({ id: 9, order: 2, video_s3_key: "" }),
+    ]);
+    const cell = (id: number) => document.getElementById(`grid${id}`) as HTMLElement;
+    return { ...harness, cell };
+  }
+  /** Whether the card holds its picture, heart, download button, bar, speed buttons and text block. */
+  const inner = (id: number) =>
+    [
+      document.querySelector(`#card${id} .card__media`),
+      document.getElementById(`add-to-favorites-${id}`),
+      document.getElementById(`cloudDL${id}`),
+      document.getElementById(`process${id}`),
+      document.querySelector(`#card${id} .speed-buttons`),
+      document.querySelector(`#card${id} .card__text`),
+    ].map((element) => element !== null);
+  const NONE = [false, false, false, false, false, false];
+  const ALL = [true, true, true, true, true, true];
+  const shown = (element: HTMLElement | null) => element !== null && !element.hidden;
+
+  it("a card far from the view carries its cell, ids and attributes, and nothing inside until it comes near", () => {
+    const { cell } = lazyList({
+      vostrel_favs: '["7"]',
+      vostrel_downloads: '{"8":"file:///v/8.mp4"}',
+    });
+    expect([
+      cell(7).getAttribute("isfav"),
+      cell(8).getAttribute("offline"),
+      cell(8).getAttribute("offline-url"),
+      cell(7).getAttribute("data-sd"),
+      cell(7).classList.contains("tutorial-item"),
+    ]).toEqual(["true", "true", "file:///v/8.mp4", "videos/tutorials/beginner/clip-7.mp4", true]);
+    expect(document.getElementById("card7")?.parentElement).toBe(cell(7));
+    expect(document.getElementById("card7")?.dataset.id).toBe("7");
+    // The cell holds the card proper and nothing more.
+    expect(cell(7).querySelectorAll("*")).toHaveLength(1);
+    expect([inner(7), inner(8)]).toEqual([NONE, NONE]);
+    // The observer builds a card once it is within two window heights of the view.
+    expect(view.margins()).toEqual(["200% 0px"]);
+
+    view.near(cell(7));
+    expect([inner(7), inner(8)]).toEqual([ALL, NONE]);
+    view.far(cell(7));
+    expect(inner(7)).toEqual(NONE);
+    expect(document.getElementById("card7")?.classList.contains("card--bare")).toBe(true);
+  });
+
+  it("built again, a card shows what changed while it was away", () => {
+    const { app, cell, fakes } = lazyList({ vostrel_favs: '["7"]' });
+    view.near(cell(7), cell(8));
+    const size = document.querySelector("#card8 .card__size") as HTMLElement;
+    // As the downloads would: card 8 downloaded, with its size shown.
+    cell(8).setAttribute("offline", "true");
+    size.textContent = "4.2 MB";
+    view.far(cell(7), cell(8));
+    // Meanwhile another window took the heart off 7 and marked it learned.
+    cell(7).setAttribute("isfav", "false");
+    (app.shared.toggleButton["7"] as { on: boolean }).on = false;
+    fakes.storage.setItem("vostrel_learned", '["7"]');
+    expect(inner(7)).toEqual(NONE);
+
+    view.near(cell(7), cell(8));
+    const heart = document.getElementById("add-to-favorites-7") as HTMLElement;
+    expect([
+      heart.getAttribute("aria-pressed"),
+      heart.getAttribute("aria-label"),
+      document.querySelector("#card7 .learn-toggle")?.getAttribute("aria-pressed"),
+    ]).toEqual(["false", "Add to favorites", "true"]);
+    expect([
+      shown(document.getElementById("cloudReady8")),
+      shown(document.getElementById("cloudDL8")),
+      document.querySelector("#card8 .card__size")?.textContent,
+    ]).toEqual([true, false, "4.2 MB"]);
+    // The toggle the shell holds drives the new button.
+    heart.click();
+    expect(heart.getAttribute("aria-pressed")).toBe("true");
+    expect(app.toggleFav).toHaveBeenCalledWith("7");
+  });
+
+  it.each([
+    ["open in the detail view", (card: HTMLElement) => card.classList.add("card--detail")],
+    ["playing", (card: HTMLElement) => card.classList.add("card--playing")],
+    ["downloading", (card: HTMLElement) => card.classList.add("card--downloading")],
+    [
+      "frozen in its cell",
+      (card: HTMLElement) => card.parentElement?.style.setProperty("height", "300px"),
+    ],
+    [
+      "holding the focus",
+      (card: HTMLElement) => (card.querySelector(".details-button") as HTMLElement).focus(),
+    ],
+  ])("a card %s keeps its contents when it leaves the view", (_name, use) => {
+    const { cell } = lazyList();
+    cell(7).hidden = false;
+    view.near(cell(7));
+    use(document.getElementById("card7") as HTMLElement);
+    view.far(cell(7));
+    expect(inner(7)).toEqual(ALL);
+  });
+
+  it("code that reaches into a card builds it first", () => {
+    const { app, cell } = lazyList();
+    expect(app.shared.toggleButton["7"]?.element?.id).toBe("add-to-favorites-7");
+    expect(inner(7)).toEqual(ALL);
+    app.ensureDetailText(cell(8));
+    expect(document.querySelector("#card8 .card__text")?.innerHTML).toBe("<p>Eight</p>");
+    app.buildCard(cell(9));
+    // A card without a video shows no download button, built late as at once.
+    expect([inner(9)[2], shown(document.getElementById("cloudDL9"))]).toEqual([true, false]);
+  });
+
+  it("a focused card's shown neighbours are built, so that the keyboard's next step finds them", () => {
+    const { cell } = lazyList();
+    for (const id of [7, 8, 9]) cell(id).hidden = false;
+    cell(8).hidden = true;
+    view.near(cell(7));
+    (document.querySelector("#card7 .details-button") as HTMLElement).focus();
+    expect([inner(8), inner(9)]).toEqual([NONE, ALL]);
   });
 });

@@ -13,14 +13,17 @@ import {
   type ContentOps,
   type CoreApp,
   DEFAULT_SPEED,
+  DETAIL_STATE,
   DOWNLOAD_BUSY_PREFIX,
   DOWNLOAD_BUTTON_PREFIX,
   DOWNLOAD_PROGRESS_PREFIX,
   DOWNLOADED_BUTTON_PREFIX,
+  DOWNLOADING_MARK,
   LIST_AREA_ID,
   OFFLINE_REASON_ID,
   type OfflineOps,
   type PagesOps,
+  PLAYING_MARK,
   type PlayerOps,
   SPEED_GROUP_LABEL,
   SPEED_TEXTS,
@@ -123,23 +126,43 @@ interface ToggleNames {
   off: string;
 }
 
-/** The favourite toggle of a card: the control flips itself on each press. */
+/**
+ * The favourite toggle of a card: the control flips itself on each press.
+ * It lives as long as its card's list cell, whether or not the card's
+ * contents are built: its state is kept here, and the button, once built,
+ * shows it. Asking for the button builds the card's contents.
+ */
 class FavouriteToggle implements ToggleControl {
-  private state = false;
+  private button: HTMLElement | null = null;
   constructor(
-    readonly element: HTMLElement,
+    private readonly app: CoreApp,
+    private readonly cell: HTMLElement,
     private readonly names: ToggleNames,
+    private state: boolean,
   ) {}
+  get element(): HTMLElement | null {
+    buildCard(this.app, this.cell);
+    return this.button;
+  }
   get on(): boolean {
     return this.state;
   }
   set on(value: boolean) {
     this.state = value;
+    if (this.button) this.paint(this.button);
+  }
+  /** The card's contents were built (a button) or released (null). */
+  attach(button: HTMLElement | null): void {
+    this.button = button;
+    if (button) this.paint(button);
+  }
+  private paint(button: HTMLElement): void {
+    const value = this.state;
     const label = value ? this.names.on : this.names.off;
-    this.element.setAttribute("aria-pressed", String(value));
-    this.element.setAttribute("aria-label", label);
-    this.element.title = label;
-    const glyph = this.element.querySelector(".icon");
+    button.setAttribute("aria-pressed", String(value));
+    button.setAttribute("aria-label", label);
+    button.title = label;
+    const glyph = button.querySelector(".icon");
     if (glyph) setIcon(glyph, value ? "favorite" : "favorite_border");
   }
 }
@@ -170,12 +193,10 @@ function portraitName(thumbnail: unknown): string {
   return asText(thumbnail).replace(".jpg", "-180x180.jpg");
 }
 
-/** Everything a card shows, worked out once per tutorial. */
-interface CardValues {
+/** What a tutorial's list cell carries: its ids, attributes and markers. */
+interface CellValues {
   id: string;
   type: string;
-  number: string;
-  title: string;
   markers: string;
   palbrixCat: string;
   palbrixLevel: string;
@@ -185,42 +206,41 @@ interface CardValues {
   videoKey: string;
   youtube: string;
   thumb: string;
-  chip: TemplateResult | typeof nothing;
-  team: TemplateResult | typeof nothing;
-  fitness: string;
-  categories: readonly string[];
-  isNew: boolean;
-  /** The detail text as it comes; sanitised for the whole list at once. */
-  text: string;
 }
 
-function cardValues(
-  app: CoreApp & TextOps & ContentOps,
+/** The trick category's name of a tutorial, if it has one. */
+function trickCategory(tutorial: Tutorial): string | undefined {
+  const category = tutorial.trickline_tutorial_category;
+  return typeof category === "object" && category !== null ? asText(category.name) : undefined;
+}
+
+/** The detail text of a tutorial in the current language, as it comes (not yet sanitised). */
+export function detailTextOf(app: CoreApp, tutorial: Tutorial): string {
+  const german = tutorial.content_de;
+  return app.currentLang === "de" && typeof german === "string" && german !== ""
+    ? german
+    : nl2br(tutorial.content);
+}
+
+function cellValues(
+  app: CoreApp & ContentOps,
   tutorial: Tutorial,
   /** The stored favourites as they are: only a text equal to the id marks the card. */
   favourites: ReadonlySet<unknown>,
   downloads: Record<string, string>,
-  now: number,
-): CardValues {
+): CellValues {
   const id = asText(tutorial.id);
   const type = asText(tutorial.tutorial_type);
   const categories = Array.isArray(tutorial.fitness_tutorial_categories)
     ? tutorial.fitness_tutorial_categories.map(asText)
     : [];
-  const category = tutorial.trickline_tutorial_category;
-  let chip: CardValues["chip"] = nothing;
+  const name = trickCategory(tutorial);
   let slug = "";
-  if (typeof category === "object" && category !== null) {
-    const name = asText(category.name);
-    chip = renderChip(name);
+  if (name !== undefined) {
     if (!app.tricklineCats.includes(name)) app.tricklineCats.push(name);
     slug = convertToSlug(name);
   }
   const offline = Object.hasOwn(downloads, id);
-  const english = nl2br(tutorial.content);
-  const german = tutorial.content_de;
-  const text =
-    app.currentLang === "de" && typeof german === "string" && german !== "" ? german : english;
   const markers = [
     CARD_CELL_CLASS,
     `tutorial-type-${type}`,
@@ -231,8 +251,6 @@ function cardValues(
   return {
     id,
     type,
-    number: String(Number(tutorial.order) + 1),
-    title: asText(tutorial.title),
     markers,
     palbrixCat: asText(tutorial.palbrix_cat),
     palbrixLevel: asText(tutorial.palbrix_level),
@@ -242,7 +260,42 @@ function cardValues(
     videoKey: asText(tutorial.video_s3_key),
     youtube: asText(tutorial.youtube_video),
     thumb: app.getImagePath("", asText(tutorial.thumbnail)),
-    chip,
+  };
+}
+
+/** Everything a card's contents show, worked out when they are built. */
+interface CardValues {
+  id: string;
+  number: string;
+  title: string;
+  /** The cell's offline flag as it stands when the contents are built. */
+  offline: boolean;
+  videoKey: string;
+  thumb: string;
+  chip: TemplateResult | typeof nothing;
+  team: TemplateResult | typeof nothing;
+  fitness: string;
+  categories: readonly string[];
+  isNew: boolean;
+  /** The detail text as it comes; sanitised when the card opens. */
+  text: string;
+}
+
+function cardValues(
+  app: CoreApp & TextOps & ContentOps,
+  tutorial: Tutorial,
+  cell: Element,
+  now: number,
+): CardValues {
+  const name = trickCategory(tutorial);
+  return {
+    id: asText(tutorial.id),
+    number: String(Number(tutorial.order) + 1),
+    title: asText(tutorial.title),
+    offline: cell.getAttribute("offline") === "true",
+    videoKey: cell.getAttribute("data-sd") ?? "",
+    thumb: cell.getAttribute("data-thumb") ?? "",
+    chip: name === undefined ? nothing : renderChip(name),
     team:
       Number(tutorial.tutorial_type) === 3
         ? teamBlock(
@@ -251,9 +304,11 @@ function cardValues(
           )
         : nothing,
     fitness: fitnessText(app, tutorial),
-    categories,
+    categories: Array.isArray(tutorial.fitness_tutorial_categories)
+      ? tutorial.fitness_tutorial_categories.map(asText)
+      : [],
     isNew: isNew(tutorial.lastupdate, now),
-    text,
+    text: detailTextOf(app, tutorial),
   };
 }
 
@@ -334,6 +389,19 @@ function listenToCards(app: CardsApp & ContentOps, area: HTMLElement): void {
       if (action) runAction(owner, action, at as HTMLElement, cell);
     }
   });
+  // The keyboard's next and previous steps land on built cards: a focused card's neighbours
+  // are built at once, before the view scrolls to them.
+  area.addEventListener("focusin", (event) => {
+    const owner = areaApps.get(area);
+    const target = event.target;
+    if (!owner || !(target instanceof Element)) return;
+    const cell = target.closest(`.${CARD_CELL_CLASS}`);
+    if (!cell || cell.parentElement !== area) return;
+    buildCards(owner, [
+      ...shownNeighbours(cell, true, FOCUS_NEIGHBOURS),
+      ...shownNeighbours(cell, false, FOCUS_NEIGHBOURS),
+    ]);
+  });
 }
 
 function runAction(
@@ -413,29 +481,17 @@ function speedButtonsMarkup(app: CoreApp & TextOps): StaticValue {
 }
 
 /**
- * The card of one tutorial: the list cell with its attributes, the card
- * proper inside. One flat template whose parts that never change are static
- * markup, so that a card costs one template instance and a binding only
- * where its tutorial shows. The detail text is filled in separately (see
- * `renderList`).
+ * What the card proper of one tutorial holds: the upper area with the
+ * picture, the action rows, the text block. One flat template whose parts
+ * that never change are static markup, so that a card costs one template
+ * instance and a binding only where its tutorial shows. The detail text is
+ * filled in separately (see `ensureDetailText`). The list cell and the card
+ * proper around it are built for every tutorial at once (`cardShell`); these
+ * contents only when the card comes near the view or is used (`buildCard`).
  */
 export function listTemplate(v: CardValues, labels: CardLabels): TemplateResult {
   const bodyOn = (code: string) => (v.categories.includes(code) ? "is-on" : "");
-  return staticHtml`<div
-    id="grid${v.id}"
-    class=${v.markers}
-    data-id=${v.id}
-    tutorial-type=${v.type}
-    data-palbrix_cat=${v.palbrixCat}
-    data-palbrix_level=${v.palbrixLevel}
-    offline=${String(v.offline)}
-    offline-url=${v.offlineUrl}
-    isfav=${String(v.favourite)}
-    data-sd=${v.videoKey}
-    data-youtube=${v.youtube}
-    data-thumb=${v.thumb}
-    hidden
-  ><article id="card${v.id}" class="${K.card}" data-id=${v.id}>
+  return staticHtml`
       <div class="card__upper" data-card-action="open">
         <button type="button" class="icon-button ${K.back}" title="${labels.backTitle}" aria-label="${labels.back}" hidden
           >${staticIcon("arrow_back")}</button>
@@ -485,8 +541,7 @@ export function listTemplate(v: CardValues, labels: CardLabels): TemplateResult 
             >${staticIcon("cached")}</span>
         </div>
       </div>
-      <div class="${K.text}"></div>
-    </article></div>`;
+      <div class="${K.text}"></div>`;
 }
 
 const newBadge = html`<span class="badge badge--new">NEW</span>`;
@@ -508,12 +563,13 @@ function fillTexts(app: CoreApp, blocks: readonly Element[]): void {
 }
 
 /**
- * Puts a card's detail text in place now, if it is still waiting. The texts
- * show only in the detail view, so they are sanitised and inserted after the
- * cards, in slices; opening a card fills its own at once (or, should the
- * sanitiser's code still be on its way, as soon as it has come).
+ * Builds a card's contents if they are not yet, and puts its detail text in
+ * place now, if it is still waiting. The texts show only in the detail view,
+ * so a card's text is sanitised and inserted when the card opens (or, should
+ * the sanitiser's code still be on its way, as soon as it has come).
  */
 export function ensureDetailText(app: CoreApp, cell: Element): void {
+  buildCard(app, cell);
   const block = cell.querySelector(`.${CARD_TEXT_CLASS}`);
   if (!block || !pendingTexts.has(block)) return;
   if (sanitizerLoaded()) fillTexts(app, [block]);
@@ -524,112 +580,241 @@ function logSanitizerFailure(app: CoreApp) {
   return (error: unknown) => app.log("the detail texts cannot be made safe: no sanitiser", error);
 }
 
-/** Fills the waiting detail texts of these blocks in slices, once the sanitiser is in the page. */
-async function fillTextsLater(app: CoreApp, blocks: readonly Element[], current: () => boolean) {
-  try {
-    // The sanitiser's code is asked for as the start ends; the texts wait for it.
-    await whenSanitizerLoaded();
-  } catch (error) {
-    logSanitizerFailure(app)(error);
-    return;
-  }
-  // The texts wait for a task of their own: nothing of the start waits for them.
-  await yieldToBrowser();
-  let next = 0;
-  while (next < blocks.length && current()) {
-    const spent = sliceBudget(SLICE_MS);
-    const from = next;
-    while (next < blocks.length && (next === from || !spent())) {
-      fillTexts(app, blocks.slice(next, next + TEXTS_AT_ONCE));
-      next += TEXTS_AT_ONCE;
-    }
-    if (next < blocks.length) await yieldToBrowser();
-  }
-}
-
-/** Detail texts sanitised in one call. */
-const TEXTS_AT_ONCE = 4;
-
 /** The list area of the page. */
 export function listArea(app: CoreApp): HTMLElement | null {
   return app.document.getElementById(LIST_AREA_ID);
 }
 
-/** How long one slice of building cards (or filling texts) runs before it yields, in ms. */
+/** How long one slice of building list cells runs before it yields, in ms. */
 const SLICE_MS = 10;
+
+/**
+ * How far around the view a card's contents are built (and beyond which
+ * they are released again): two window heights above and below, so that
+ * scrolling finds the next cards built.
+ */
+const NEAR_VIEW = "200% 0px";
+
+/** On a card proper whose contents are not built (www/catalogue.css gives it a card's height). */
+const BARE_CARD_CLASS = "card--bare";
 
 /** What every card of one rendering shares. */
 interface Rendering {
-  app: CoreApp & TextOps & ContentOps;
+  app: CardsApp & ContentOps;
+  /** The rendering's number (see `CatalogueRuntime.rendering`). */
+  rendering: number;
   list: readonly Tutorial[];
   favourites: ReadonlySet<unknown>;
-  /** The tutorials marked as learned, by id. */
-  learned: ReadonlySet<string>;
   downloads: Record<string, string>;
   now: number;
   labels: CardLabels;
   /** Each tutorial's list cell once built, by its position in the list. */
   cells: Array<HTMLElement | undefined>;
-  /** The text blocks of the built cards, in building order. */
-  blocks: Element[];
+  /** Builds the contents of the cards that come near the view; none where the browser has none. */
+  observer: IntersectionObserver | undefined;
+}
+
+/** One tutorial's list cell: its rendering, its place in the list, its toggle, its contents' state. */
+interface CardEntry {
+  rendering: Rendering;
+  position: number;
+  toggle: FavouriteToggle;
+  built: boolean;
+  /** The size line's text when the contents were last released (a downloaded video's size). */
+  size: string;
+}
+
+const cardEntries = kept("cardEntries", () => new WeakMap<Element, CardEntry>());
+
+/** Told when a card's contents are built or released, per app (the open search marks titles). */
+const cardWatchers = kept(
+  "cardWatchers",
+  () => new WeakMap<CoreApp, (cell: HTMLElement, built: boolean) => void>(),
+);
+
+/** Has `watch` told of every card whose contents are built or released, until called with none. */
+export function watchCards(
+  app: CoreApp,
+  watch: ((cell: HTMLElement, built: boolean) => void) | undefined,
+): void {
+  if (watch) cardWatchers.set(app, watch);
+  else cardWatchers.delete(app);
 }
 
 /**
- * Builds the cards of the tutorials at these consecutive positions of the
- * list into one fragment: each card's values, its favourite toggle and its
- * waiting detail text.
+ * The list cell and the card proper of one tutorial, with every id,
+ * attribute and marker that deep links, the sections, favourites,
+ * downloads and the search rely on, and nothing inside the card yet.
+ */
+function cardShell(r: Rendering, position: number): HTMLElement {
+  const v = cellValues(r.app, r.list[position] as Tutorial, r.favourites, r.downloads);
+  const doc = r.app.document;
+  const cell = doc.createElement("div");
+  cell.id = `grid${v.id}`;
+  cell.className = v.markers;
+  cell.setAttribute("data-id", v.id);
+  cell.setAttribute("tutorial-type", v.type);
+  cell.setAttribute("data-palbrix_cat", v.palbrixCat);
+  cell.setAttribute("data-palbrix_level", v.palbrixLevel);
+  cell.setAttribute("offline", String(v.offline));
+  cell.setAttribute("offline-url", v.offlineUrl);
+  cell.setAttribute("isfav", String(v.favourite));
+  cell.setAttribute("data-sd", v.videoKey);
+  cell.setAttribute("data-youtube", v.youtube);
+  cell.setAttribute("data-thumb", v.thumb);
+  cell.hidden = true;
+  const card = doc.createElement("article");
+  card.id = `card${v.id}`;
+  card.className = `${CARD_CLASS} ${BARE_CARD_CLASS}`;
+  card.setAttribute("data-id", v.id);
+  cell.append(card);
+  const toggle = new FavouriteToggle(r.app, cell, r.labels.favourite, v.favourite);
+  r.app.shared.toggleButton[v.id] = toggle;
+  cardEntries.set(cell, { rendering: r, position, toggle, built: false, size: "" });
+  return cell;
+}
+
+/**
+ * Builds a card's contents (picture, texts, controls, speed buttons, the
+ * media area) if they are not built: when the card comes near the view, and
+ * before anything reaches into it (a detail view opening, a deep link, a
+ * download's progress, a control looked up by its id). The controls show
+ * what the list cell and the stores say: the favourite flag, the offline
+ * flag, the learned mark, a downloaded video's size. `learned` saves
+ * reading the marks once per card where several are built at once.
+ */
+export function buildCard(app: CoreApp, cell: Element, learned?: ReadonlySet<string>): void {
+  const entry = cardEntries.get(cell);
+  if (!entry || entry.built) return;
+  const r = entry.rendering;
+  const card = cell.firstElementChild;
+  if (r.rendering !== app.runtime.catalogue.rendering || !(card instanceof HTMLElement)) return;
+  const v = cardValues(r.app, r.list[entry.position] as Tutorial, cell, r.now);
+  const built = r.app.document.createDocumentFragment();
+  render(listTemplate(v, r.labels), built);
+  const block = built.querySelector(`.${CARD_TEXT_CLASS}`);
+  if (block && v.text !== "") pendingTexts.set(block, v.text);
+  const learnToggle = built.querySelector(`.${LEARNED_TOGGLE_CLASS}`);
+  if (learnToggle && (learned ?? new Set(learnedIds(r.app))).has(v.id)) {
+    showLearned(learnToggle, true);
+  }
+  const size = built.querySelector(`.${CARD_SIZE_CLASS}`);
+  if (size && v.offline) size.textContent = entry.size;
+  const toggle = built.querySelector<HTMLElement>(".fav-toggle");
+  card.replaceChildren(built);
+  card.classList.remove(BARE_CARD_CLASS);
+  entry.built = true;
+  entry.toggle.attach(toggle);
+  cardWatchers.get(app)?.(cell as HTMLElement, true);
+}
+
+/** Whether a card is busy: open or opening in the detail view, downloading, or holding the focus. */
+function inUse(cell: HTMLElement, card: Element): boolean {
+  const marks = card.classList;
+  return (
+    marks.contains(DETAIL_STATE) ||
+    marks.contains(PLAYING_MARK) ||
+    marks.contains(DOWNLOADING_MARK) ||
+    cell.style.height !== "" ||
+    cell.contains(cell.ownerDocument.activeElement)
+  );
+}
+
+/**
+ * Takes a card's contents away again once it is far from the view (or
+ * hidden), unless it is busy: what they showed is kept by the list cell's
+ * flags, the stores and the card's record, so that building them again
+ * shows the same.
+ */
+function releaseCard(app: CoreApp, cell: HTMLElement): void {
+  const entry = cardEntries.get(cell);
+  const card = cell.firstElementChild;
+  if (!entry?.built || !card || inUse(cell, card)) return;
+  entry.size = card.querySelector(`.${CARD_SIZE_CLASS}`)?.textContent ?? "";
+  card.replaceChildren();
+  card.classList.add(BARE_CARD_CLASS);
+  entry.built = false;
+  entry.toggle.attach(null);
+  cardWatchers.get(app)?.(cell, false);
+}
+
+/** Whether a card's contents are built. */
+function cardBuilt(cell: Element): boolean {
+  return cardEntries.get(cell)?.built === true;
+}
+
+/** Builds the contents of these cards, reading the learned marks once. */
+export function buildCards(app: CoreApp, cells: Iterable<Element>): void {
+  let learned: Set<string> | undefined;
+  for (const cell of cells) {
+    if (cardBuilt(cell)) continue;
+    learned ??= new Set(learnedIds(app));
+    buildCard(app, cell, learned);
+  }
+}
+
+/** How many shown cards on either side of a focused card are built, for the keyboard's next step. */
+const FOCUS_NEIGHBOURS = 3;
+
+/** The shown list cells next to a cell, in one direction. */
+function shownNeighbours(cell: Element, forward: boolean, count: number): Element[] {
+  const found: Element[] = [];
+  let at = forward ? cell.nextElementSibling : cell.previousElementSibling;
+  while (at && found.length < count) {
+    if (at.classList.contains(CARD_CELL_CLASS) && !(at as HTMLElement).hidden) found.push(at);
+    at = forward ? at.nextElementSibling : at.previousElementSibling;
+  }
+  return found;
+}
+
+/**
+ * The observer that builds the contents of the cards coming near the view
+ * and releases those leaving it; undefined where the browser has none (then
+ * every card is built with its cell).
+ */
+function nearViewObserver(app: CoreApp, current: () => boolean): IntersectionObserver | undefined {
+  const win = app.document.defaultView;
+  if (!win || typeof win.IntersectionObserver !== "function") return undefined;
+  return new win.IntersectionObserver(
+    (seen) => {
+      if (!current()) return;
+      buildCards(
+        app,
+        seen.filter((entry) => entry.isIntersecting).map((entry) => entry.target),
+      );
+      for (const entry of seen) {
+        if (!entry.isIntersecting) releaseCard(app, entry.target as HTMLElement);
+      }
+    },
+    { rootMargin: NEAR_VIEW },
+  );
+}
+
+const observers = kept("observers", () => new WeakMap<CoreApp, IntersectionObserver>());
+
+/**
+ * Builds the list cells of the tutorials at these consecutive positions of
+ * the list into one fragment, each watched for coming near the view.
  */
 function buildRun(r: Rendering, positions: readonly number[]): DocumentFragment {
-  const values = positions.map((position) =>
-    cardValues(r.app, r.list[position] as Tutorial, r.favourites, r.downloads, r.now),
-  );
   const built = r.app.document.createDocumentFragment();
-  render(
-    values.map((v) => listTemplate(v, r.labels)),
-    built,
-  );
-  // One walk over the built cards finds each card's toggles and text block, in card order.
-  const toggles: HTMLElement[] = [];
-  const learnToggles: HTMLElement[] = [];
-  const blocks: Element[] = [];
-  for (const element of built.querySelectorAll<HTMLElement>(
-    `.fav-toggle, .${LEARNED_TOGGLE_CLASS}, .${CARD_TEXT_CLASS}`,
-  )) {
-    const kind = element.classList;
-    (kind.contains("fav-toggle")
-      ? toggles
-      : kind.contains(LEARNED_TOGGLE_CLASS)
-        ? learnToggles
-        : blocks
-    ).push(element);
+  for (const position of positions) {
+    const cell = cardShell(r, position);
+    built.append(cell);
+    r.cells[position] = cell;
+    if (r.observer) r.observer.observe(cell);
+    else buildCard(r.app, cell);
   }
-  values.forEach((v, index) => {
-    const block = blocks[index];
-    if (block && v.text !== "") pendingTexts.set(block, v.text);
-    const learnToggle = learnToggles[index];
-    if (learnToggle && r.learned.has(v.id)) showLearned(learnToggle, true);
-    const element = toggles[index];
-    if (element) {
-      const toggle = new FavouriteToggle(element, r.labels.favourite);
-      toggle.on = v.favourite;
-      r.app.shared.toggleButton[v.id] = toggle;
-    }
-  });
-  r.blocks.push(...blocks);
-  const cells = built.children;
-  positions.forEach((position, index) => {
-    r.cells[position] = cells[index] as HTMLElement;
-  });
   return built;
 }
 
 /**
- * Builds the cards at `positions` (ascending) from `from` on while the
- * slice's budget lasts (at least one card), each run of neighbours in one
+ * Builds the cells at `positions` (ascending) from `from` on while the
+ * slice's budget lasts (at least one cell), each run of neighbours in one
  * fragment put in its place in list order; returns the position in
- * `positions` reached. Runs start at one card and grow while the budget
+ * `positions` reached. Runs start at one cell and grow while the budget
  * lasts, so that a slice ends close to its budget even while the page is
- * still slow (the first cards of a start).
+ * still slow (the first cells of a start).
  */
 function buildSlice(
   r: Rendering,
@@ -660,8 +845,8 @@ function buildSlice(
   return next;
 }
 
-/** The most cards built in one fragment. */
-const RUN_CARDS = 16;
+/** The most cells built in one fragment. */
+const RUN_CARDS = 64;
 
 /** The tutorial type that a list type shows cards of, if it shows any. */
 function shownType(listType: string | number | undefined): number | undefined {
@@ -670,14 +855,16 @@ function shownType(listType: string | number | undefined): number | undefined {
 }
 
 /**
- * Builds every card of the list, hidden and in list state, the favourites
- * and downloads read once, and then shows the list type's page. The cards
- * of the list type's own section come first, at once; the others follow in
- * slices that yield to the browser, so that no task holds the page for long
- * however long the list is. Whatever needs every card (showing a section,
- * finding a card, the storage view's sizes) asks for the rest at once
- * through `completeCards`. A later rendering, or a preparation that drops
- * the cards, stops the slices of an earlier one.
+ * Builds every tutorial's list cell and card proper, hidden and in list
+ * state, the favourites and downloads read once, and then shows the list
+ * type's page. A card's contents are built when it comes near the view or
+ * is used (`buildCard`), so that a long list costs what the screen shows.
+ * The cells of the list type's own section come first, at once; the others
+ * follow in slices that yield to the browser, so that no task holds the
+ * page for long however long the list is. Whatever needs every cell
+ * (showing a section, finding a card, the storage view's sizes) asks for
+ * the rest at once through `completeCards`. A later rendering, or a
+ * preparation that drops the cards, stops the slices of an earlier one.
  */
 export function renderList(
   app: CoreApp & TextOps & ContentOps & CatalogueOps & PagesOps & PlayerOps & OfflineOps,
@@ -692,19 +879,25 @@ export function renderList(
   }
   const area = listArea(app);
   if (!area) throw new Error(`the page has no list area #${LIST_AREA_ID}`);
+  observers.get(app)?.disconnect();
   area.replaceChildren();
   listenToCards(app, area);
   setUpCompactList(app);
+  const record = app.runtime.catalogue;
+  const rendering = ++record.rendering;
+  const current = () => record.rendering === rendering;
+  const observer = nearViewObserver(app, current);
+  if (observer) observers.set(app, observer);
   const r: Rendering = {
     app,
+    rendering,
     list,
     favourites: new Set(app.getFavs()),
-    learned: new Set(learnedIds(app)),
     downloads: app.getDownloads(),
     now: Date.now(),
     labels: cardLabels(app),
     cells: new Array(list.length),
-    blocks: [],
+    observer,
   };
   const type = shownType(listType);
   const shown: number[] = [];
@@ -714,16 +907,19 @@ export function renderList(
   });
   buildSlice(r, area, shown, 0, () => false);
 
-  const record = app.runtime.catalogue;
-  const rendering = ++record.rendering;
-  const current = () => record.rendering === rendering;
-  renderings.set(app, { rendering, list, cells: r.cells, blocks: r.blocks });
+  const made: RenderingRecord = {
+    rendering,
+    list,
+    cells: r.cells,
+    plain: { lang: app.currentLang, texts: [] },
+  };
+  renderings.set(app, made);
   listenToSearchButton(app);
   let next = 0;
   const finished = () => {
     record.finishCards = undefined;
     app.renderStorage();
-    void fillTextsLater(app, r.blocks, current);
+    void plainTextsLater(app, made, current);
   };
   record.finishCards = () => {
     next = buildSlice(r, area, rest, next, () => false);
@@ -745,17 +941,18 @@ export function renderList(
   else if (listType !== undefined && listType !== "") app.filterList(listType, false);
 }
 
-/** Builds at once the cards of the last rendering that are still waiting for their slice. */
+/** Builds at once the list cells of the last rendering that are still waiting for their slice. */
 export function completeCards(app: CoreApp): void {
   app.runtime.catalogue.finishCards?.();
 }
 
-/** What the latest rendering of an app built: its list, each tutorial's cell by position, the text blocks. */
+/** What the latest rendering of an app built: its list, each tutorial's cell by position. */
 interface RenderingRecord {
   rendering: number;
   list: readonly Tutorial[];
   cells: ReadonlyArray<HTMLElement | undefined>;
-  blocks: readonly Element[];
+  /** The detail texts as plain text by position, in one language, as far as they are made. */
+  plain: { lang: string; texts: Array<string | undefined> };
 }
 
 const renderings = kept("renderings", () => new WeakMap<CoreApp, RenderingRecord>());
@@ -771,8 +968,9 @@ export interface RenderedCards {
 
 /**
  * The learned marks as another window of the app stored them (or the
- * favourites and downloads, which some sections count): each card's toggle
- * takes the stored state and the section's count follows.
+ * favourites and downloads, which some sections count): each built card's
+ * toggle takes the stored state (the others read it when they are built)
+ * and the section's count follows.
  */
 export function followLearned(app: CoreApp & TextOps & OfflineOps): void {
   completeCards(app);
@@ -795,15 +993,57 @@ export function renderedCards(app: CoreApp): RenderedCards | undefined {
   return { rendering: latest.rendering, list: latest.list, cells: latest.cells };
 }
 
+/** One tutorial's detail text as plain text, as the sanitiser leaves it. */
+function plainText(app: CoreApp, tutorial: Tutorial): string {
+  const text = detailTextOf(app, tutorial);
+  return text === ""
+    ? ""
+    : (sanitizeMany([text], app.document.defaultView ?? window)[0]?.textContent ?? "");
+}
+
 /**
- * Sanitises and inserts at once every detail text of the latest rendering
- * still waiting for its slice, for what reads the texts of every card (the
- * search). Nothing while the sanitiser's code is not in yet.
+ * Every tutorial's detail text of the latest rendering as plain text,
+ * sanitised as the card shows it, by position in the list (for the search,
+ * which looks through the cards whether built or not). Those that the pass
+ * after the start has not reached yet are made now. Empty texts while the
+ * sanitiser's code is not in yet.
  */
-export function fillWaitingTexts(app: CoreApp): void {
+export function plainDetailTexts(app: CoreApp): string[] {
   const latest = renderings.get(app);
-  if (latest && latest.rendering === app.runtime.catalogue.rendering && sanitizerLoaded()) {
-    fillTexts(app, latest.blocks);
+  if (!latest || latest.rendering !== app.runtime.catalogue.rendering) return [];
+  if (!sanitizerLoaded()) return latest.list.map(() => "");
+  const texts = latest.plain.lang === app.currentLang ? latest.plain.texts : [];
+  return latest.list.map((tutorial, position) => {
+    texts[position] ??= plainText(app, tutorial);
+    return texts[position] as string;
+  });
+}
+
+/**
+ * Makes the plain detail texts of a rendering in slices, once the
+ * sanitiser's code is in and the start has gone on, so that opening the
+ * search finds them made.
+ */
+async function plainTextsLater(app: CoreApp, latest: RenderingRecord, current: () => boolean) {
+  try {
+    // The sanitiser's code is asked for as the start ends; the texts wait for it.
+    await whenSanitizerLoaded();
+  } catch (error) {
+    logSanitizerFailure(app)(error);
+    return;
+  }
+  // The texts wait for a task of their own: nothing of the start waits for them.
+  await yieldToBrowser();
+  const { plain, list } = latest;
+  let next = 0;
+  while (next < list.length && current() && plain.lang === app.currentLang) {
+    const spent = sliceBudget(SLICE_MS);
+    const from = next;
+    while (next < list.length && (next === from || !spent())) {
+      plain.texts[next] ??= plainText(app, list[next] as Tutorial);
+      next += 1;
+    }
+    if (next < list.length) await yieldToBrowser();
   }
 }
 
@@ -858,16 +1098,21 @@ if (import.meta.hot?.data) {
     if (app.pageDetail || searchOpen(app)) return "reload";
     try {
       completeCards(app);
+      const record = app.runtime.catalogue;
+      const rendering = ++record.rendering;
+      const observer = nearViewObserver(app, () => record.rendering === rendering);
+      observers.get(app)?.disconnect();
+      if (observer) observers.set(app, observer);
       const r: Rendering = {
         app,
+        rendering,
         list: latest.list,
         favourites: new Set(app.getFavs()),
-        learned: new Set(learnedIds(app)),
         downloads: app.getDownloads(),
         now: Date.now(),
         labels: cardLabels(app),
         cells: new Array(latest.list.length),
-        blocks: [],
+        observer,
       };
       latest.cells.forEach((old, position) => {
         if (!old) return;
@@ -876,10 +1121,12 @@ if (import.meta.hot?.data) {
         if (cell) cell.hidden = old.hidden;
         old.replaceWith(built);
       });
-      const record = app.runtime.catalogue;
-      const rendering = ++record.rendering;
-      renderings.set(app, { rendering, list: latest.list, cells: r.cells, blocks: r.blocks });
-      void fillTextsLater(app, r.blocks, () => record.rendering === rendering);
+      renderings.set(app, {
+        rendering,
+        list: latest.list,
+        cells: r.cells,
+        plain: { lang: app.currentLang, texts: [] },
+      });
       app.renderStorage();
       return "rebuilt";
     } catch (error) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildEveryCard } from "../../test/cards.ts";
 import { makeTutorial } from "../../test/fixtures/content.ts";
 import { byId, type PagesHarness as Harness, setUpPages } from "../../test/pages.ts";
 import type { Tutorial } from "../content/index.ts";
@@ -26,6 +27,7 @@ async function withMarks(
   });
   if (stored !== null) h.fakes.storage.setItem("vostrel_learned", stored);
   h.app.renderList(options.list ?? LIST, "home");
+  buildEveryCard(h.app);
   await vi.advanceTimersByTimeAsync(300);
   return h;
 }
@@ -63,6 +65,7 @@ describe("the learned marks as stored", () => {
     expect([stored(h), state()]).toEqual(['["23"]', ["true", "check_circle", "Mark as learned"]]);
     toggle(21).click();
     h.app.renderList(LIST, "home");
+    buildEveryCard(h.app);
     expect(pressed()).toEqual([21, 23]);
     toggle(23).click();
     expect([stored(h), state()]).toEqual([

@@ -20,6 +20,9 @@ export function typeIs(card: Element, type: number): boolean {
  * Shows and hides cards in one pass of writes, then gives the entrance effect
  * to the shown cards that are in view. Cards out of view would animate
  * unseen, and hundreds of animations at once cost a section switch its frame.
+ * Only a card whose state changes is written to, and the cards are measured
+ * in list order only down to the first one below the view, so that a switch
+ * costs the page little style and layout work however long the list is.
  */
 export function setVisible(
   cards: Iterable<HTMLElement>,
@@ -28,16 +31,19 @@ export function setVisible(
   const shown: HTMLElement[] = [];
   for (const card of cards) {
     const show = visible(card);
-    card.hidden = !show;
-    card.classList.remove(ENTER);
+    if (card.hidden === show) card.hidden = !show;
+    if (card.classList.contains(ENTER)) card.classList.remove(ENTER);
     if (show) shown.push(card);
   }
   const view = shown[0]?.ownerDocument.defaultView;
   const height = view?.innerHeight ?? 0;
-  const inView = shown.filter((card) => {
+  const inView: HTMLElement[] = [];
+  for (const card of shown) {
     const box = card.getBoundingClientRect();
-    return box.bottom >= 0 && box.top <= height;
-  });
+    // The list runs down the page in order: the cards after one below the view are below it too.
+    if (box.top > height) break;
+    if (box.bottom >= 0) inView.push(card);
+  }
   for (const card of inView) card.classList.add(ENTER);
 }
 

@@ -6,6 +6,7 @@ import { makeTutorial } from "../../test/fixtures/content.ts";
 import { catalogueWords } from "../../test/fixtures/translations.ts";
 import { type SliceHarness, settleTasks, type TestApp } from "../../test/slice.ts";
 import { withPages } from "../../test/slices/pages.ts";
+import { installView } from "../../test/view.ts";
 import type { Tutorial } from "../content/index.ts";
 
 const category = (name: string) => ({
@@ -157,6 +158,8 @@ describe("the search's matches", () => {
     type("tips");
     await settleTasks();
     expect(shownIds()).toEqual([6]);
+    // Its text is put in the card as it opens.
+    app.ensureDetailText(cell(6));
     const text = cell(6).querySelector(".card__text") as HTMLElement;
     expect(text.querySelector("script, [onerror]")).toBeNull();
     expect(text.textContent).toBe("More on our page");
@@ -348,6 +351,25 @@ describe("leaving the search", () => {
     expect(titleMarkup(1)).toContain("<mark>");
     h.app.leaveSearch();
     expect([titleMarkup(1), titleMarkup(2)]).toEqual(["Butt bounce", "Jump-butt-jump"]);
+  });
+
+  it("marks a match whose card is built again while the search is open, and unmarks it on leaving", async () => {
+    const view = installView();
+    try {
+      const h = await searchingFromTricks();
+      type("butt");
+      // Its contents released as it leaves the view, the match has no title to mark.
+      view.far(cell(1));
+      expect(titleMarkup(1)).toBeUndefined();
+      view.near(cell(1));
+      expect(titleMarkup(1)).toBe("<mark>Butt</mark> bounce");
+      type("bounce");
+      expect(titleMarkup(1)).toBe("Butt <mark>bounce</mark>");
+      h.app.leaveSearch();
+      expect(titleMarkup(1)).toBe("Butt bounce");
+    } finally {
+      view.uninstall();
+    }
   });
 
   it("ends without putting anything back when a section is shown meanwhile", async () => {

@@ -16,7 +16,6 @@
  */
 import { html, render } from "lit-html";
 import {
-  CARD_TEXT_CLASS,
   type CatalogueOps,
   type CoreApp,
   DETAIL_BACK,
@@ -29,12 +28,14 @@ import { type OwnTexts, ownText } from "../i18n/index.ts";
 import { icon, sliceBudget } from "../shared/index.ts";
 import {
   BOARD_CATEGORIES,
-  fillWaitingTexts,
+  buildCards,
   fitnessText,
   listArea,
+  plainDetailTexts,
   renderedCards,
   SEARCH_BAR_ID,
   SEARCH_BUTTON_ID,
+  watchCards,
 } from "./cards.ts";
 
 /** The search's field and its status line (in the list area). */
@@ -54,6 +55,8 @@ const SEARCHING_LIST = "list-area--searching";
  */
 const SHOW_AT_ONCE = 48;
 const SHOW_PER_SLICE = 400;
+/** The first matches whose cards are built with the keystroke's answer: more than a window shows. */
+const BUILD_AT_ONCE = 6;
 /** The first slice of marking runs this long at most (but marks at least the first cards). */
 const MARK_FIRST_MS = 3;
 /** The titles marked in the first slice whatever it costs: more than a window shows. */
@@ -249,16 +252,17 @@ const indexes = new WeakMap<CoreApp, SearchIndex>();
 
 /**
  * The search index of the latest rendering, built at its first use and kept
- * until the content is rendered again (or the language changes). Building it
- * puts every card's waiting detail text in place, since the descriptions are
- * read from the sanitised texts. Undefined while no cards are rendered.
+ * until the content is rendered again (or the language changes). The
+ * descriptions are the cards' detail texts as the sanitiser leaves them, read
+ * whether or not a card's contents are built. Undefined while no cards are
+ * rendered.
  */
 export function searchIndex(app: CoreApp & TextOps): SearchIndex | undefined {
   const cards = renderedCards(app);
   if (!cards) return undefined;
   const known = indexes.get(app);
   if (known && known.rendering === cards.rendering && known.lang === app.currentLang) return known;
-  fillWaitingTexts(app);
+  const descriptions = plainDetailTexts(app);
   const index: SearchIndex = {
     rendering: cards.rendering,
     lang: app.currentLang,
@@ -269,7 +273,7 @@ export function searchIndex(app: CoreApp & TextOps): SearchIndex | undefined {
   cards.list.forEach((tutorial, position) => {
     const cell = cards.cells[position];
     if (!cell) return;
-    const description = cell.querySelector(`.${CARD_TEXT_CLASS}`)?.textContent ?? "";
+    const description = descriptions[position] ?? "";
     index.cells.push(cell);
     index.titles.push(asText(tutorial.title));
     index.texts.push(fold(cardTexts(app, tutorial, description).join("\n")));
@@ -293,7 +297,10 @@ interface Session {
   queries: number;
   /** The words whose marks each card's title holds, if any. */
   marked: Array<string | undefined>;
-  titleElements: Array<Element | null | undefined>;
+  /** Each built card's title element, once looked up. */
+  titleElements: Array<Element | undefined>;
+  /** Each card's place in the index, by its list cell. */
+  places: Map<Element, number>;
 }
 
 const sessions = new WeakMap<CoreApp, Session>();
@@ -357,8 +364,20 @@ export function openSearch(app: CoreApp & TextOps & CatalogueOps): void {
     queries: 0,
     marked: new Array(cells.length),
     titleElements: new Array(cells.length),
+    places: new Map(cells.map((cell, i) => [cell, i])),
   };
   sessions.set(app, session);
+  // A card whose contents are built or released while the search is open forgets its title,
+  // and one built while it shows among the matches gets the marks of the latest query.
+  watchCards(app, (cell, built) => {
+    const i = session.places.get(cell);
+    if (i === undefined) return;
+    session.titleElements[i] = undefined;
+    session.marked[i] = undefined;
+    if (built && session.words.length > 0 && session.next[i] === 1) {
+      markTitle(session, i, session.words, session.words.join("\u0000"));
+    }
+  });
   session.before.hidden.forEach((hidden, i) => {
     if (!hidden) (cells[i] as HTMLElement).hidden = true;
   });
@@ -445,6 +464,11 @@ export function search(app: CoreApp & TextOps, query: string): void {
             ? text(app, "1 tutorial found")
             : text(app, "{count} tutorials found", { count: String(count) });
   }
+  // The first matches are in view at once: their contents are built before the frame shows them.
+  buildCards(
+    app,
+    found.slice(0, BUILD_AT_ONCE).map((i) => cells[i] as HTMLElement),
+  );
   markTitles(app, session, found);
   if (later.length > 0) showLater(app, session, later);
   if (scrolled > 0) win?.scrollTo(0, 0);
@@ -475,10 +499,11 @@ function markTitle(session: Session, i: number, words: readonly string[], key: s
   if (session.marked[i] === key) return;
   let element = session.titleElements[i];
   if (element === undefined) {
-    element = (session.index.cells[i] as HTMLElement).querySelector(".card__title");
+    // A card whose contents are not built has no title yet: it is marked when it is built.
+    element = (session.index.cells[i] as HTMLElement).querySelector(".card__title") ?? undefined;
+    if (!element) return;
     session.titleElements[i] = element;
   }
-  if (!element) return;
   const title = session.index.titles[i] as string;
   writeMarks(element, title, matchRanges(title, words));
   session.marked[i] = key;
@@ -520,6 +545,7 @@ export function endSearch(app: CoreApp, restore: boolean): void {
   const session = sessions.get(app);
   if (!session) return;
   sessions.delete(app);
+  watchCards(app, undefined);
   if (restore) app.document.querySelector<HTMLElement>(DETAIL_BACK)?.click();
   const { cells, titles } = session.index;
   session.marked.forEach((key, i) => {

@@ -7,8 +7,9 @@ type Harness = SliceHarness<TestApp>;
 
 import { PACKAGE_FILES_LIST as WRITTEN_LIST } from "../platform/files/web.ts";
 import { PlatformError } from "../platform/index.ts";
-import { finishShippedCopy, PACKAGE_FILES_LIST, startFinished } from "./firstrun.ts";
-import { buildDownloadList } from "./sync.ts";
+import { finishShippedCopy, PACKAGE_FILES_LIST } from "./firstrun.ts";
+import { startFinished } from "./started.ts";
+import { buildDownloadList } from "./update.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -12,6 +12,7 @@ import { PACKAGE_FILES_LIST, PlatformError } from "../platform/index.ts";
 import { ContentError } from "./load.ts";
 import { describeBroken, normaliseInSlices } from "./records.ts";
 import { fileStampKey, storeStamp } from "./stamps.ts";
+import { whenStarted } from "./started.ts";
 import { isJsonObject } from "./types.ts";
 import { isPictureName, writeInTurn } from "./writes.ts";
 
@@ -30,10 +31,14 @@ export const LOCAL_SYNC_MS = 2000;
  * keeps a record of its own while it is unfinished (`UNFINISHED_COPY_KEY`),
  * so a start that skips the preparation still finishes it.
  */
-export function prepareFirstRun(app: CoreApp & ContentOps): void {
+export function prepareFirstRun(
+  app: CoreApp & ContentOps,
+  // Kept in the HTTP cache where the server allows it: the update check that follows
+  // revalidates it rather than transfer the document again.
+  asked: Promise<unknown> = app.platform.http.getJSON(app.config.syncURL, { revalidate: true }),
+): void {
   setStartState(app, PREPARING_STATE);
-  app.platform.http
-    .getJSON(app.config.syncURL)
+  asked
     .then(async (answer) => {
       const read = await normaliseInSlices(answer);
       if (!read.ok) {
@@ -387,22 +392,4 @@ function copyIfMissing(app: CoreApp, name: string): Promise<void> {
       { revalidate: true },
     );
   });
-}
-
-/** Resolves once the start has finished (see `startFinished`); at once when it has. */
-function whenStarted(app: CoreApp): Promise<void> {
-  const record = app.runtime.content;
-  if (record.started) return Promise.resolve();
-  return new Promise((resolve) => record.afterStart.push(resolve));
-}
-
-/**
- * Marks this start as finished (the catalogue shows): work that waited for
- * it, such as the copy of the shipped pictures, begins now.
- */
-export function startFinished(app: CoreApp): void {
-  const record = app.runtime.content;
-  if (record.started) return;
-  record.started = true;
-  for (const run of record.afterStart.splice(0)) run();
 }

@@ -1,4 +1,4 @@
-export { finishShippedCopy, prepareFirstRun, startFinished, syncLocal } from "./firstrun.ts";
+export { finishShippedCopy, prepareFirstRun, syncFiles, syncLocal } from "./deferred.ts";
 export {
   CATEGORY_MEMBERS,
   DOCUMENT_MEMBERS,
@@ -32,7 +32,8 @@ export {
   normaliseInSlices,
 } from "./records.ts";
 export { shippedStamps } from "./stamps.ts";
-export { checkSync, syncFiles } from "./sync.ts";
+export { startFinished } from "./started.ts";
+export { checkSync } from "./sync.ts";
 export {
   type ContentDocument,
   type ContentEntry,

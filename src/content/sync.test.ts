@@ -96,6 +96,22 @@ async function completeAll(harness: Harness, doc: unknown, except: string[] = []
   await settle();
 }
 
+/**
+ * The check and its downloads as they go where the check keeps no document
+ * (a `syncFiles` of a list that no check built): the document is downloaded then.
+ */
+async function syncWithoutCheck(harness: Harness) {
+  Object.defineProperty(harness.app.runtime.content, "checkedDocument", {
+    get: () => undefined,
+    set: () => {},
+  });
+  await check(harness);
+  expect(harness.fakes.downloader.transfers[0]).toMatchObject({
+    address: SYNC_URL,
+    path: ".incoming-app.json",
+  });
+}
+
 const readyRaises = (raise: ReturnType<typeof setup>["raise"]) =>
   raise.mock.calls.filter(([name]) => name === "readyForStorage").length;
 
@@ -127,9 +143,11 @@ describe("checkSync", () => {
     expect(fakes.console.heads.filter((h) => h.startsWith("app.checkSync: adding "))).toEqual(
       listed.slice(1).map((address) => `app.checkSync: adding ${address}`),
     );
-    // Every download has started before any has ended; pictures go to "img".
+    // The document is fetched once, revalidated where a cache holds it, and stored as checked;
+    // every picture's download has started before any has ended; pictures go to "img".
+    expect(fakes.http.requests).toEqual([STAMP_URL, SYNC_URL]);
+    expect(fakes.http.options[1]).toMatchObject({ revalidate: true });
     expect(fakes.downloader.transfers.map((t) => [t.address, t.path])).toEqual([
-      [SYNC_URL, ".incoming-app.json"],
       [`${PICTURES}/one.jpg`, "img/one.jpg"],
       [`${PICTURES}/team-ana.jpg`, "img/team-ana.jpg"],
       [`${PICTURES}/two.jpg`, "img/two.jpg"],
@@ -151,16 +169,39 @@ describe("checkSync", () => {
       "lastupdate_two.jpg": "1700000003",
       "lastupdate_workout.jpg": "1700000004",
     });
-    expect(JSON.parse(String(fakes.files.stored.get("app.json")))).toEqual(harness.doc);
-    expect(fakes.files.stored.has(".incoming-app.json")).toBe(false);
+    expect(JSON.parse(await fakes.files.readText("app.json"))).toEqual(harness.doc);
     expect(fakes.files.stored.get("img/two.jpg")).toBe(jpeg(`picture ${PICTURES}/two.jpg`));
+  });
+
+  it("stores the checked document's bytes as the server sent them, and only once the pictures are listed", async () => {
+    const harness = setup({ stored: { vostrel_lastUpdate: OLD_STAMP } });
+    // Laid out as a server may send it: the stored file is these bytes, not a re-encoding.
+    const sent = `${JSON.stringify(harness.doc, null, 2)}\n`;
+    harness.fakes.http.replyText(SYNC_URL, sent);
+    await check(harness);
+    await completeAll(harness, harness.doc);
+    expect(await harness.fakes.files.readText("app.json")).toBe(sent);
+    expect(harness.fakes.storage.getItem("vostrel_lastUpdate")).toBe(String(NEW_STAMP));
+  });
+
+  it("keeps the old stamp when the checked document cannot be stored", async () => {
+    const harness = setup({ stored: { vostrel_lastUpdate: OLD_STAMP } });
+    // A folder in the way of the document: its write fails.
+    harness.fakes.files.folders.add("app.json");
+    await check(harness);
+    await completeAll(harness, harness.doc);
+    const heads = harness.fakes.console.heads;
+    expect(heads).toContain(`download error source ${SYNC_URL}`);
+    expect(heads).not.toContain("app.syncFile: All Items are downloaded");
+    expect(harness.fakes.storage.getItem("vostrel_lastUpdate")).toBe(OLD_STAMP);
+    expect(harness.fakes.storage.getItem("lastupdate_one.jpg")).toBe("1700000001");
+    expect(readyRaises(harness.raise)).toBe(1);
   });
 
   it("on the desktop build stores the document and every picture at the data path's root", async () => {
     const harness = setup({ platform: "browser" });
     await check(harness);
     expect(harness.fakes.downloader.transfers.map((t) => t.path)).toEqual([
-      ".incoming-app.json",
       "one.jpg",
       "team-ana.jpg",
       "two.jpg",
@@ -326,7 +367,7 @@ describe("checkSync", () => {
       const previous = JSON.stringify(makeDocument());
       const harness = setup({ stored: { vostrel_lastUpdate: OLD_STAMP } });
       harness.fakes.files.stored.set("app.json", previous);
-      await check(harness);
+      await syncWithoutCheck(harness);
       end(transfer(harness, SYNC_URL) as never);
       await completeAll(harness, harness.doc, [SYNC_URL]);
       const { fakes } = harness;
@@ -382,7 +423,7 @@ describe("checkSync", () => {
       await check(next);
       await completeAll(next, next.doc);
       expect(next.fakes.storage.getItem("vostrel_lastUpdate")).toBe(String(NEW_STAMP));
-      expect(JSON.parse(String(next.fakes.files.stored.get("app.json")))).toEqual(next.doc);
+      expect(JSON.parse(await next.fakes.files.readText("app.json"))).toEqual(next.doc);
       expect(await loaded(next)).toEqual({ fallBack: false, ids: [1, 2] });
     });
 
@@ -390,7 +431,7 @@ describe("checkSync", () => {
       const harness = setup({ stored: { vostrel_lastUpdate: OLD_STAMP } });
       const { fakes } = harness;
       fakes.files.stored.set("app.json", JSON.stringify(previous));
-      await check(harness);
+      await syncWithoutCheck(harness);
       const changed = published();
       Object.assign(changed.data.tutorials[1] as object, { title: { en: "Two" } });
       await completeAll(harness, changed);
@@ -423,7 +464,7 @@ describe("checkSync", () => {
     await check(harness);
     expect(harness.app.downloadList).toEqual([SYNC_URL, `${PICTURES}/one.jpg`, ""]);
     expect(harness.fakes.console.heads).toContain("app.checkSync: adding ");
-    expect(harness.fakes.downloader.transfers).toHaveLength(2);
+    expect(harness.fakes.downloader.transfers).toHaveLength(1);
     await completeAll(harness, doc);
     expect(harness.fakes.console.heads).toContain("app.syncFile: All Items are downloaded");
     expect(harness.fakes.storage.getItem("lastupdate_blank.jpg")).toBe("17");
@@ -479,10 +520,7 @@ describe("checkSync", () => {
       `${PICTURES}/same.jpg`,
       `${PICTURES}/same.jpg`,
     ]);
-    expect(harness.fakes.downloader.transfers.map((t) => t.path)).toEqual([
-      ".incoming-app.json",
-      "img/same.jpg",
-    ]);
+    expect(harness.fakes.downloader.transfers.map((t) => t.path)).toEqual(["img/same.jpg"]);
     await completeAll(harness, doc);
     // The stamp listed last is the one stored.
     expect(harness.fakes.storage.getItem("lastupdate_same.jpg")).toBe("99");
@@ -522,7 +560,7 @@ describe("checkSync", () => {
     });
     const harness = setup({ document: doc, stored: { "lastupdate_news.jpg": "1534512000" } });
     await check(harness);
-    expect(harness.fakes.downloader.transfers.map((t) => t.path)).toEqual([".incoming-app.json"]);
+    expect(harness.fakes.downloader.transfers).toEqual([]);
     expect(harness.fakes.console.heads).toContain(
       `app.syncFile: skipped ${address}, its file name cannot be stored`,
     );

@@ -2,123 +2,19 @@ import {
   CHECKING_STATE,
   type ContentOps,
   type CoreApp,
-  DOWNLOADING_STATE,
   LAST_UPDATE_KEY,
-  type ListedStamp,
   type OfflineOps,
   setStartState,
   type TextOps,
 } from "../app/index.ts";
-import { GetFilename, parseJsonInSlices, runSteps, runStepsInSlices } from "../shared/index.ts";
+import { updateCode } from "./deferred.ts";
 import { ContentError } from "./load.ts";
-import { describeBroken, normaliseInSlices } from "./records.ts";
-import { fileStampKey, stampsEqual, stampText, storeStamp } from "./stamps.ts";
-import { type ContentDocument, isJsonObject } from "./types.ts";
-import { isPictureName, isPlainName, writeInTurn } from "./writes.ts";
-
-/** An entry of the download list; false, "false", "", null or nothing hold no address. */
-export type DownloadEntry = CoreApp["downloadList"][number];
-
-export interface DownloadListing {
-  /** The addresses in the order they were listed; the first is the content document's. */
-  list: DownloadEntry[];
-  /** For each entry of the list, the stamps that its download stores. */
-  stamps: ListedStamp[][];
-}
+import { holdUpdate, readyForStorage } from "./ready.ts";
+import { stampsEqual } from "./stamps.ts";
+import { isJsonObject } from "./types.ts";
 
 /** The lock of the update: one window at a time checks for and stores a newer document. */
 const SYNC_LOCK = "sync";
-
-/** For each app whose update holds the lock, what releases it. */
-const held = new WeakMap<CoreApp, () => void>();
-
-/**
- * Raises "readyForStorage" unless this start has raised it already; the
- * update is over then, and its lock goes first.
- */
-function readyForStorage(app: CoreApp): void {
-  held.get(app)?.();
-  held.delete(app);
-  if (!app.events.hasRaised("readyForStorage")) app.events.raise("readyForStorage");
-}
-
-/** Whether a list entry holds an address. */
-export function holdsAddress(entry: unknown): entry is string {
-  return typeof entry === "string" && entry !== "" && entry !== "false";
-}
-
-/**
- * The download list of a content document: the document itself, then for
- * each tutorial in the document's order its preview picture (whenever its
- * stamp changed, without any test of the address) and its portrait (when
- * its stamp changed, it has a name and an address not listed yet), then the
- * pictures of the content entries (stamp changed, an address not listed
- * yet). Stamps listed so far count as stored, so a file that several records
- * name with one stamp is listed once; none is written here.
- */
-export function buildDownloadList(
-  app: CoreApp & TextOps & ContentOps & OfflineOps,
-  data: ContentDocument,
-): DownloadListing {
-  return runSteps(listingSteps(app, data));
-}
-
-/** `buildDownloadList` in slices that yield to the browser, for a document of thousands of tutorials. */
-export function buildDownloadListInSlices(
-  app: CoreApp & TextOps & ContentOps & OfflineOps,
-  data: ContentDocument,
-): Promise<DownloadListing> {
-  return runStepsInSlices(listingSteps(app, data), SLICE_MS);
-}
-
-/** How long a slice of the update's own work runs before it yields, in ms. */
-const SLICE_MS = 8;
-
-/** The listing, one record per step. */
-function* listingSteps(
-  app: CoreApp,
-  data: ContentDocument,
-): Generator<void, DownloadListing, void> {
-  const { storage } = app.platform;
-  const listed = new Map<string, unknown>();
-  const list: DownloadEntry[] = [app.config.syncURL];
-  const stamps: ListedStamp[][] = [[]];
-  const stored = (key: string) =>
-    listed.has(key) ? stampText(listed.get(key)) : storage.getItem(key);
-  const changed = (name: unknown, value: unknown) =>
-    !stampsEqual(stored(fileStampKey(name)), value);
-  const add = (address: unknown, name: unknown, value: unknown) => {
-    const key = fileStampKey(name);
-    list.push(address as DownloadEntry);
-    stamps.push([{ key, value }]);
-    listed.set(key, value);
-    app.log(`app.checkSync: adding ${String(address)}`);
-  };
-  const notListed = (address: unknown): address is string =>
-    holdsAddress(address) && !list.includes(address);
-
-  for (const tutorial of data.data.tutorials) {
-    if (changed(tutorial.thumbnail, tutorial.thumbnail_time)) {
-      add(tutorial.thumbnail_url, tutorial.thumbnail, tutorial.thumbnail_time);
-    }
-    const portrait = tutorial.tutorial_athlete_thumbnail;
-    const portraitURL = tutorial.tutorial_athlete_thumbnail_url;
-    if (
-      changed(portrait, tutorial.tutorial_athlete_thumbnail_time) &&
-      portrait !== "" &&
-      notListed(portraitURL)
-    ) {
-      add(portraitURL, portrait, tutorial.tutorial_athlete_thumbnail_time);
-    }
-    yield;
-  }
-  for (const entry of Object.values(data.data.content)) {
-    if (changed(entry.thumbnail, entry.thumbnail_time) && notListed(entry.thumbnail_url)) {
-      add(entry.thumbnail_url, entry.thumbnail, entry.thumbnail_time);
-    }
-  }
-  return { list, stamps };
-}
 
 /**
  * The update check: compares the server's stamp with the applied one and,
@@ -132,12 +28,14 @@ function* listingSteps(
  */
 export function checkSync(app: CoreApp & TextOps & ContentOps & OfflineOps): void {
   setStartState(app, CHECKING_STATE);
+  // The update's own code comes while the stamp is asked for; a failed load is met below.
+  updateCode().catch(() => undefined);
   app.platform.locks
     .run(
       SYNC_LOCK,
       () =>
         new Promise<void>((release) => {
-          held.set(app, release);
+          holdUpdate(app, release);
           runCheck(app).catch((error: unknown) => {
             app.log("app.checkSync: the update stopped", error);
             readyForStorage(app);
@@ -173,183 +71,8 @@ async function runCheck(app: CoreApp & TextOps & ContentOps & OfflineOps): Promi
   app.log("app.checkSync: we need update");
   app.downloadList = [app.config.syncURL];
 
-  let data: ContentDocument;
-  try {
-    const read = await normaliseInSlices(await http.getJSON(app.config.syncURL));
-    if (!read.ok) {
-      throw new ContentError(`the published document is not used: ${describeBroken(read)}`);
-    }
-    data = read.document;
-  } catch (error) {
-    app.log("error geting syncfile", error);
-    readyForStorage(app);
-    return;
-  }
-  const { list, stamps } = await buildDownloadListInSlices(app, data);
-  app.downloadList = list;
-  app.runtime.content.listedStamps = stamps;
-  app.syncFiles(data.lastupdate);
-}
-
-/** The downloader's error code of a failure, or what stands in for one. */
-function errorCode(error: unknown): string {
-  if (typeof error === "object" && error !== null && "code" in error) {
-    const { code } = error as { code: unknown };
-    if (typeof code === "string" || typeof code === "number") return String(code);
-  }
-  return "unknown";
-}
-
-/** A downloaded document that cannot be used as the stored one. */
-class UnusableDocument extends ContentError {
-  readonly code = "not-content";
-}
-
-/**
- * Downloads the content document under a name of its own and puts it in
- * place only when it is whole and a content document whose every record the
- * app can read, so a transfer that broke off or brought something else
- * leaves the stored document as it was (and the applied stamp with it).
- */
-async function downloadDocument(app: CoreApp, address: string, destination: string): Promise<void> {
-  const { downloader, files } = app.platform;
-  const folder = destination.slice(0, destination.lastIndexOf("/") + 1);
-  const incoming = `${folder}.incoming-${GetFilename(destination)}`;
-  await downloader.download(address, incoming, undefined, "json");
-  try {
-    const text = await files.readText(incoming);
-    let value: unknown;
-    try {
-      value = await parseJsonInSlices(text);
-    } catch (cause) {
-      throw new UnusableDocument("the downloaded document is no JSON", { cause });
-    }
-    const read = await normaliseInSlices(value);
-    if (!read.ok) {
-      app.log(`app.syncFile: the published document is not used: ${describeBroken(read)}`);
-      throw new UnusableDocument("the downloaded document is no content document the app can read");
-    }
-    await files.writeFile(destination, text);
-  } finally {
-    await files.removeFile(incoming).catch(() => undefined);
-  }
-}
-
-/**
- * The stamps that the update check listed for this download list, taken
- * from the content runtime so that a later sync does not store them again.
- * A list that the check did not build stores no picture stamps.
- */
-function listedStampsFor(app: CoreApp, list: readonly DownloadEntry[]): ListedStamp[][] {
-  const stamps = app.runtime.content.listedStamps;
-  app.runtime.content.listedStamps = undefined;
-  if (stamps === undefined) return [];
-  if (stamps.length !== list.length) {
-    app.log("app.syncFile: the listed stamps belong to another list, none is stored");
-    return [];
-  }
-  return stamps;
-}
-
-/**
- * Downloads every entry of `downloadList` into the data directory (on the
- * desktop build, every file at the data path's root; on phones the document
- * at the root and the pictures in "img"), all started in one pass. Each
- * picture's stamp is stored once its file is; `lastupdate` becomes the
- * applied stamp when every download succeeded. Raises "readyForStorage"
- * once every entry has been handled.
- */
-export function syncFiles(app: CoreApp, lastupdate: unknown): void {
-  const { files, downloader, storage } = app.platform;
-  const desktop = app.config.desktop;
-  const list = [...app.downloadList];
-  const stamps = listedStampsFor(app, list);
-  setStartState(app, DOWNLOADING_STATE);
-  app.log(list);
-
-  let handled = 0;
-  let failed = false;
-  const settle = () => {
-    if (handled < list.length) return;
-    if (!failed) {
-      app.log("app.syncFile: All Items are downloaded");
-      if (!storeStamp(storage, LAST_UPDATE_KEY, lastupdate)) {
-        app.log("app.syncFile: the applied stamp could not be stored");
-      }
-    }
-    readyForStorage(app);
-  };
-  const finish = () => {
-    handled += 1;
-    settle();
-  };
-  const keep = (entryStamps: readonly ListedStamp[]) => {
-    for (const { key, value } of entryStamps) {
-      if (!storeStamp(storage, key, value)) app.log(`app.syncFile: cannot store ${key}`);
-    }
-  };
-
-  /** The stamps of each destination's first entry, joined by those of later ones. */
-  const byDestination = new Map<string, ListedStamp[]>();
-  list.forEach((entry, index) => {
-    const entryStamps = stamps[index] ?? [];
-    app.log(entry);
-    if (!holdsAddress(entry)) {
-      keep(entryStamps);
-      finish();
-      return;
-    }
-    const name = GetFilename(entry);
-    if (!isPlainName(name)) {
-      app.log(`app.syncFile: skipped ${entry}, its file name cannot be stored`);
-      finish();
-      return;
-    }
-    const isDocument = entry === app.config.syncURL;
-    if (!isDocument && !isPictureName(name)) {
-      app.log(`app.syncFile: skipped ${entry}, only JPEG, PNG, WebP and GIF pictures are stored`);
-      finish();
-      return;
-    }
-    const destination = desktop || isDocument ? name : `img/${name}`;
-    if (!desktop) app.log(files.dataDirectory + destination);
-    const shared = byDestination.get(destination);
-    if (shared) {
-      shared.push(...entryStamps);
-      finish();
-      return;
-    }
-    const own = [...entryStamps];
-    byDestination.set(destination, own);
-    const transfer = writeInTurn(app, destination, () =>
-      isDocument
-        ? downloadDocument(app, entry, destination)
-        : downloader.download(entry, destination, undefined, "picture").then(() => undefined),
-    );
-    transfer.then(
-      () => {
-        if (desktop) app.log(`destination: ${files.dataPath}/${destination}`);
-        setStartState(app, DOWNLOADING_STATE);
-        if (desktop) app.log("jetzt err");
-        keep(own);
-        finish();
-      },
-      (error: unknown) => {
-        if (desktop) {
-          app.log(`destination: ${files.dataPath}/${destination}`);
-          setStartState(app, DOWNLOADING_STATE);
-          app.log("jetzt err", error);
-        }
-        app.log(`download error source ${entry}`);
-        app.log(
-          `download error target ${desktop ? `${files.dataPath}/${destination}` : files.dataDirectory + destination}`,
-        );
-        app.log(`download error code${errorCode(error)}`, error);
-        failed = true;
-        finish();
-      },
-    );
-  });
-  // A list with no entry at all has nothing to wait for.
-  if (list.length === 0) settle();
+  // The rest of the update (the document, its listing and the downloads) is code of its own.
+  // Its downloads' code comes too, while the document is fetched.
+  const code = await updateCode(app);
+  await code.fetchUpdate(app);
 }

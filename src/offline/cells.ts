@@ -27,9 +27,15 @@ export function cellsOf(app: CoreApp & CatalogueOps): HTMLElement[] {
   return [...area.querySelectorAll<HTMLElement>(`.${CARD_CELL_CLASS}`)];
 }
 
-/** The list cell of a tutorial's card, if the list shows one. */
+/** The list cell of a tutorial's card (its id is "grid" and the tutorial id), if the list shows one. */
 export function cellOf(app: CoreApp & CatalogueOps, id: string): HTMLElement | undefined {
-  return cellsOf(app).find((cell) => cell.dataset.id === id);
+  const area = app.document.getElementById(LIST_AREA_ID);
+  if (!area) return undefined;
+  app.completeCards();
+  const cell = app.document.getElementById(`grid${id}`);
+  return cell?.parentElement === area && cell.classList.contains(CARD_CELL_CLASS)
+    ? cell
+    : undefined;
 }
 
 /** Whether the card of this cell is open in the detail view. */

@@ -34,7 +34,7 @@ const STORAGE = "http://127.0.0.1:8080/dedozedire/";
  * service loaded, on a phone or in the web build.
  */
 async function withDownloads(
-  options: { platform?: string; stored?: Record<string, string> } = {},
+  options: { platform?: string; stored?: Record<string, string>; cardsBuilt?: boolean } = {},
 ): Promise<Harness> {
   const harness = await setUpPages(options, withOfflineParts);
   if (options.platform === "browser") harness.fakes.files.dataDirectory = WEB_DIR;
@@ -175,6 +175,21 @@ describe("a download's controls, flags and map", () => {
     expect(heads(h).filter((line) => line === "dont work")).toHaveLength(
       reports.filter((step) => step[2] === undefined).length,
     );
+  });
+
+  it("a download of a card whose contents are not built builds them for its progress and its end", async () => {
+    const h = await withDownloads({ cardsBuilt: false });
+    expect(document.getElementById("cloudDL12")).toBeNull();
+    h.app.downloadFiles("12");
+    await vi.advanceTimersByTimeAsync(0);
+    transfer(h, 12).progress(25, 100);
+    expect(controls(12)).toEqual(busy("25%"));
+    transfer(h, 12).complete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([controls(12), flags(12)]).toEqual([
+      DONE,
+      ["true", "file:///data/user/0/app/files/clip-12.mp4"],
+    ]);
   });
 
   it("logs the success and the record, and asks for the video with resume", async () => {

@@ -165,7 +165,10 @@ export function storedFileName(address: string): string {
 
 // The card's controls.
 
-function control(app: CoreApp, prefix: string, id: string): HTMLElement | null {
+/** A control of a card, its contents built first (a card far from the view has none yet). */
+function control(app: CoreApp & CatalogueOps, prefix: string, id: string): HTMLElement | null {
+  const cell = cellOf(app, id);
+  if (cell) app.buildCard(cell);
   return app.document.getElementById(`${prefix}${id}`);
 }
 
@@ -188,11 +191,11 @@ function enter(element: HTMLElement): void {
   );
 }
 
-function setBar(app: CoreApp, id: string, percent: number): void {
+function setBar(app: CoreApp & CatalogueOps, id: string, percent: number): void {
   control(app, DOWNLOAD_PROGRESS_PREFIX, id)?.style.setProperty("width", `${percent}%`);
 }
 
-function setBusy(app: CoreApp, id: string, busy: boolean): void {
+function setBusy(app: CoreApp & CatalogueOps, id: string, busy: boolean): void {
   const indicator = control(app, DOWNLOAD_BUSY_PREFIX, id);
   if (!indicator) return;
   indicator.hidden = !busy;
@@ -216,7 +219,7 @@ export function showNotDownloaded(app: CoreApp & CatalogueOps, id: string, entra
   setBar(app, id, 0);
 }
 
-function showDownloading(app: CoreApp, id: string, percent: number): void {
+function showDownloading(app: CoreApp & CatalogueOps, id: string, percent: number): void {
   setBar(app, id, percent);
   const button = control(app, DOWNLOAD_BUTTON_PREFIX, id);
   if (button) button.hidden = true;
@@ -231,6 +234,7 @@ function showDownloading(app: CoreApp, id: string, percent: number): void {
 function describeOffline(app: CoreApp & CatalogueOps, id: string, downloaded: boolean): void {
   const cell = cellOf(app, id);
   if (!cell) return;
+  app.buildCard(cell);
   const buttons = [
     cell.querySelector(`.${CARD_PLAY_CLASS}`),
     control(app, DOWNLOAD_BUTTON_PREFIX, id),
@@ -241,7 +245,7 @@ function describeOffline(app: CoreApp & CatalogueOps, id: string, downloaded: bo
   }
 }
 
-function showDownloaded(app: CoreApp, id: string): void {
+function showDownloaded(app: CoreApp & CatalogueOps, id: string): void {
   const button = control(app, DOWNLOAD_BUTTON_PREFIX, id);
   if (button) button.hidden = true;
   setBusy(app, id, false);
@@ -257,7 +261,7 @@ function showDownloaded(app: CoreApp, id: string): void {
  * of 1 is no success yet: the controls change to "downloaded" only when the
  * download has succeeded and is recorded.
  */
-function onProgress(app: CoreApp, id: string, progress: DownloadProgress): void {
+function onProgress(app: CoreApp & CatalogueOps, id: string, progress: DownloadProgress): void {
   if (!progress.lengthComputable || !(progress.total > 0)) {
     app.log("dont work");
     return;
@@ -499,6 +503,7 @@ function backToNotDownloaded(
   showNotDownloaded(app, id, entrance);
   describeOffline(app, id, false);
   if (!cell) return;
+  // A card whose contents are not built shows no size once they are, its offline flag being gone.
   const size = cell.querySelector(`.${CARD_SIZE_CLASS}`);
   if (size) size.textContent = "";
   if (app.pageCurrent === DOWNLOADS_PAGE) leave(app, cell, DOWNLOADS_PAGE);

@@ -31,8 +31,11 @@ const OFF = ["false", "false", "favorite_border", "Add to favorites"];
 const stored = (h: Harness) => h.fakes.storage.getItem("vostrel_favs");
 
 /** The cards 11 to 16, one per section, on the home page; `list` stored as the favourites. */
-async function withFavourites(list: string | null): Promise<Harness> {
-  const harness = await setUpPages({ stored: { vostrel_favs: list ?? "" } }, withOfflineParts);
+async function withFavourites(list: string | null, cardsBuilt = true): Promise<Harness> {
+  const harness = await setUpPages(
+    { stored: { vostrel_favs: list ?? "" }, cardsBuilt },
+    withOfflineParts,
+  );
   if (list === null) harness.fakes.storage.removeItem("vostrel_favs");
   return harness;
 }
@@ -235,6 +238,22 @@ describe("favourites stored by another window", () => {
     expect(visibleCards()).toEqual([13, 15]);
     // This window stores nothing: the list is the other window's, as written.
     expect(stored(h)).toBe('["13","15"]');
+  });
+
+  it("reaches cards whose contents are not built: built later, they show the stored hearts", async () => {
+    const h = await withFavourites('["12"]', false);
+    h.fakes.storage.changeElsewhere("vostrel_favs", '["13"]');
+    followFavourites(h.app);
+    expect([cell(12).getAttribute("isfav"), cell(13).getAttribute("isfav")]).toEqual([
+      "false",
+      "true",
+    ]);
+    expect(document.getElementById("add-to-favorites-13")).toBeNull();
+    for (const id of [12, 13]) h.app.buildCard(cell(id));
+    expect([state(12), state(13)]).toEqual([OFF, ON]);
+    // A press on the built heart takes it off again.
+    press(13);
+    expect([state(13), stored(h)]).toEqual([OFF, "[]"]);
   });
 
   it("an unreadable list counts as none, as at a start", async () => {

@@ -241,7 +241,9 @@ export function renderStorage(
     let total = 0;
     for (const [id, size] of sizes) {
       total += size ?? 0;
-      const line = cellOf(app, id)?.querySelector(`.${CARD_SIZE_CLASS}`);
+      const cell = cellOf(app, id);
+      if (cell) app.buildCard(cell);
+      const line = cell?.querySelector(`.${CARD_SIZE_CLASS}`);
       if (line) line.textContent = size === undefined ? "" : formatSize(size, app.currentLang);
     }
     shown.total = total;

@@ -8,9 +8,11 @@ export function pushSwitchOn(app: CoreApp): boolean {
 
 /**
  * A tap on the notification switch of the community stream page, with the
- * switch's state after the tap: on stores "1" and registers anew; off stores
- * "0" and ends the current registration. A refused write changes nothing and
- * puts the switch back.
+ * switch's state after the tap: on stores "1" and registers anew (where the
+ * platform asks for the notification permission apart, a browser, it is
+ * asked within this tap and the registration follows the answer); off
+ * stores "0" and ends the current registration. A refused write changes
+ * nothing and puts the switch back.
  */
 export function pushSwitchChanged(app: CoreApp & PushOps, input: HTMLInputElement): void {
   const on = input.checked;
@@ -20,7 +22,9 @@ export function pushSwitchChanged(app: CoreApp & PushOps, input: HTMLInputElemen
     return;
   }
   if (on) {
-    app.iniPush();
+    const push = app.platform.push;
+    if (push.askPermission) void push.askPermission().then(() => app.iniPush());
+    else app.iniPush();
     return;
   }
   const registration = app.push;

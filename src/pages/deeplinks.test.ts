@@ -207,6 +207,8 @@ describe("opening a deep link", () => {
     "a link to tutorial %i switches to %s at once and opens its card 350 ms later",
     async (id, section, what) => {
       const { app, fakes } = await started();
+      // The card's contents are not built before the link asks for it.
+      expect(card(id).querySelector(".card__media")).toBeNull();
       app.openInternalURL(`dedozedire://${HOST}/t-${id}/`);
       expect(app.pageCurrent).toBe(section);
       await vi.advanceTimersByTimeAsync(349);
@@ -216,6 +218,7 @@ describe("opening a deep link", () => {
       expect(opened()).toEqual([String(id)]);
       await vi.advanceTimersByTimeAsync(1000);
       expect(app.pageDetail).toBe(true);
+      expect(card(id).querySelector(".card__media")).not.toBeNull();
       // Closed, the view leaves the section's cards behind it.
       (card(id).querySelector(".card__back") as HTMLElement).click();
       await vi.advanceTimersByTimeAsync(1000);

@@ -76,6 +76,34 @@ describe("the consent dialog", () => {
     expect(harness.fakes.urlScheme.keptForReload).toBe(kept);
   });
 
+  it.each([
+    ["browser", "accept", 1],
+    ["browser", "decline", 0],
+    ["iOS", "accept", 0],
+  ])(
+    "on %s, %s asks for notifications %i times, and reloads once answered",
+    async (platform, button, times) => {
+      const harness = createHarness({ platform, stored: { vostrel_frist_run: "true" } });
+      harness.fakes.network.type = "NONE";
+      let answer!: (allowed: boolean) => void;
+      const asked = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+      // Only a browser's push service asks apart from registering.
+      if (platform === "browser") harness.fakes.push.askPermission = asked;
+      start(harness);
+      await settle();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(asked).not.toHaveBeenCalled();
+      inDialog<HTMLButtonElement>(`.startdialog__${button}`).click();
+      expect(asked).toHaveBeenCalledTimes(times);
+      if (times > 0) {
+        expect(harness.fakes.webview.reloads).toBe(0);
+        answer(true);
+        await settle();
+      }
+      expect(harness.fakes.webview.reloads).toBe(1);
+    },
+  );
+
   it("a reload without a launch link hands nothing over", async () => {
     const { fakes } = await firstStart("browser");
     inDialog<HTMLButtonElement>(".startdialog__accept").click();

@@ -154,7 +154,13 @@ export function renderdialog(
       app.log(`could not store ${PRIVACY_OK_KEY}`);
     }
     app.log("accepted");
-    if (inPlace) dialog.close();
+    if (inPlace) {
+      dialog.close();
+      return;
+    }
+    // The browser asks for notifications only on a tap: this one, before the reload.
+    const push = app.platform.push;
+    if (push.askPermission) void push.askPermission().then(() => reloadKeepingLaunch(app));
     else reloadKeepingLaunch(app);
   };
   decline.onclick = () => {

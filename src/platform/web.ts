@@ -1,7 +1,6 @@
 import { createWebBrowser } from "./browser/web.ts";
 import { createWebConsole } from "./console/web.ts";
 import { createWebDevice } from "./device/web.ts";
-import { createWebDownloader } from "./downloader/web.ts";
 import { createWebFiles } from "./files/web.ts";
 import { serveDataDirectory } from "./files/worker.ts";
 import { onFirstUse, pushOnFirstUse } from "./firstuse.ts";
@@ -12,6 +11,7 @@ import { createWebLifecycle } from "./lifecycle/web.ts";
 import { DEFAULT_LIMITS, type TransferLimits } from "./limits.ts";
 import { createLocks } from "./locks/web.ts";
 import { createWebNetwork } from "./network/web.ts";
+import { askNotificationPermission } from "./push/permission.ts";
 import { createWebScreen } from "./screen/web.ts";
 import { createWebSound } from "./sound/web.ts";
 import { createLocalStore } from "./storage/web.ts";
@@ -23,14 +23,18 @@ import { createWebView } from "./webview/web.ts";
  * limits of its transfers. With `serveFiles`, the build's service worker is
  * registered to serve the stored files; nothing waits for it but the files'
  * `whenServed`. The dialogs, push and the YouTube loader bring their code
- * at their first use, which is never during the start; the downloader is
- * the start's (a first start copies the package's files with it), and
- * only its resuming transfers load later.
+ * at their first use, which is never during the start; the downloader
+ * brings its own at its first download (a first start's copy of the
+ * package's files, an update's pictures, a video), never to show a stored
+ * catalogue. Push subscribes with the deployment's VAPID public key; asking
+ * for the permission needs no code of its own, so that it is asked within
+ * the tap that asks for it.
  */
 export function createWebPlatform(
   win: Window = window,
   limits: TransferLimits = DEFAULT_LIMITS,
   serveFiles = false,
+  vapidPublicKey = "",
 ): Platform {
   const log = createWebConsole();
   const served = serveFiles ? serveDataDirectory(win, log) : Promise.resolve();
@@ -44,16 +48,32 @@ export function createWebPlatform(
     () => import("./youtube/web.ts"),
     (code) => code.createYouTubeLoader(win),
   );
+  const downloader = onFirstUse(
+    () => import("./downloader/web.ts"),
+    (code) => code.createWebDownloader(files, fetcher, limits.stallMs),
+  );
   const push = onFirstUse(
     () => import("./push/web.ts"),
-    (code) => code.createWebPush(win, fetcher, limits.requestMs),
+    (code) =>
+      code.createWebPush(
+        win,
+        fetcher,
+        limits.requestMs,
+        undefined,
+        code.browserPushAccess(win, vapidPublicKey),
+      ),
   );
   return {
     console: log,
     storage: createLocalStore(log, win.localStorage, win),
     locks: createLocks(win.navigator.locks),
     files,
-    downloader: createWebDownloader(files, fetcher, limits.stallMs),
+    downloader: {
+      prepare: () => {
+        downloader().catch(() => undefined);
+      },
+      download: (...call) => downloader().then((binding) => binding.download(...call)),
+    },
     http: createFetchClient(fetcher, limits.requestMs),
     device: createWebDevice(),
     language: createWebLanguage(win.navigator),
@@ -64,7 +84,7 @@ export function createWebPlatform(
     },
     browser: createWebBrowser(win),
     urlScheme: createWebUrlScheme(win),
-    push: pushOnFirstUse(push),
+    push: { ...pushOnFirstUse(push), askPermission: () => askNotificationPermission(win) },
     lifecycle: createWebLifecycle(win),
     sound: createWebSound(log, win),
     youtube: { load: (address) => youtube().then((binding) => binding.load(address)) },

@@ -103,6 +103,11 @@ describe("the registration at start", () => {
     ["a short id", "abcd", "ab…"],
     ["one letter", "a", "…"],
     ["no id", undefined, "…"],
+    [
+      "a Web Push endpoint",
+      "https://push.example.net/wp/AAAA-secret-token-of-the-subscription",
+      "https://push.example.net/…",
+    ],
   ])("the log shows only a prefix of %s", (_what, id, shown) => {
     expect(idPrefix(id)).toBe(shown);
   });
@@ -220,6 +225,28 @@ describe("the notification switch", () => {
     old.error("stale");
     expect(open.mock.calls).toEqual([["news"]]);
     expect(fakes.console.lines).not.toContain("pusherror stale");
+  });
+});
+
+describe("the notification permission of a browser", () => {
+  it("is never asked at the start; switched on, it is asked in the tap and the registration follows the answer", async () => {
+    let answer!: (allowed: boolean) => void;
+    const asked = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const harness = await started({ push: "0" }, ({ fakes }) => {
+      fakes.push.askPermission = asked;
+    });
+    expect(asked).not.toHaveBeenCalled();
+    const toggle = await pushSwitch(harness);
+    toggle.click();
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(harness.fakes.storage.getItem("push")).toBe("1");
+    expect(harness.fakes.push.registrations).toHaveLength(1);
+    answer(false);
+    await settle();
+    // Refused or not, the registration is made: the binding reports a refusal as "pusherror".
+    expect(harness.fakes.push.registrations).toHaveLength(2);
+    toggle.click();
+    expect(asked).toHaveBeenCalledTimes(1);
   });
 });
 

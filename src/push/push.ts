@@ -21,9 +21,20 @@ export function pushOptions(app: CoreApp): PushOptions {
   };
 }
 
-/** What the log may show of a registration id: a short prefix, never the whole id. */
+/**
+ * What the log may show of a registration id: a short prefix, never the
+ * whole id. A Web Push endpoint (an https address whose path is the secret)
+ * shows only its push service's origin.
+ */
 export function idPrefix(id: unknown): string {
   const text = typeof id === "string" ? id : "";
+  if (/^https:\/\/[^/\s]+\//.test(text)) {
+    try {
+      return `${new URL(text).origin}/…`;
+    } catch {
+      // Not an address after all: shortened as any id.
+    }
+  }
   return `${text.slice(0, Math.min(8, Math.floor(text.length / 2)))}…`;
 }
 

@@ -5,6 +5,7 @@
  * nothing of the app.
  */
 export { webOrigin } from "./addresses.ts";
+export { type ReadBody, readTextInSlices } from "./decode.ts";
 export { backgroundImage } from "./directives.ts";
 export { RequestGeneration } from "./generation.ts";
 export { type IconName, icon, setIcon, staticGlyph, staticIcon } from "./icons.ts";

@@ -34,6 +34,8 @@ describe("pause and resume", () => {
     const { app, fakes } = started();
     await vi.advanceTimersByTimeAsync(1000);
     const cards = [...document.querySelectorAll<HTMLElement>(".card")];
+    // A card plays only once it has been opened, its contents built.
+    for (const card of cards.slice(0, 2)) app.buildCard(card.parentElement as HTMLElement);
     const back = vi.fn();
     cards[1]?.classList.add("card--playing");
     cards[1]?.querySelector(".card__back")?.addEventListener("click", back);

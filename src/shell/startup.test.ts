@@ -154,8 +154,11 @@ describe("start-up road", () => {
     expect(document.getElementById("startState")?.textContent).toBe("");
     await vi.advanceTimersByTimeAsync(799);
     expect(launcher()).not.toBeNull();
+    // The web build's worker keeps the app's files only once the launcher has left.
+    expect(harness.fakes.webview.startsFinished).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(launcher()).toBeNull();
+    expect(harness.fakes.webview.startsFinished).toBe(1);
   });
 
   it("logs a refused portrait lock and still finishes the start", async () => {

@@ -171,7 +171,11 @@ function finishStart(app: App, rest: Rest): void {
   app.firstrunready = true;
   // Work that waited for the start (the copy of the shipped pictures) begins
   // once the launcher has left, so it never competes with what the start shows.
-  setTimeout(() => step(app, "after start", () => content.startFinished(app)), 800);
+  // The web build's worker keeps the app's own files for starting offline from then on too.
+  setTimeout(() => {
+    step(app, "after start", () => content.startFinished(app));
+    step(app, "offline shell", () => app.platform.webview.startFinished());
+  }, 800);
   // A recorded video whose file is gone (a restored backup, a cleared data directory) shows
   // as not downloaded again; the check comes with the code that loads after the start.
   rest.defer((code) => void code.offline.forgetMissingDownloads(app));

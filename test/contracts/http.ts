@@ -52,6 +52,34 @@ const FAILURES: Array<[string, HttpFault, HttpFailure]> = [
 
 export const httpCases: ContractCase<HttpRig>[] = [
   {
+    name: "a document comes with its bytes as sent, and is judged as getJSON judges it",
+    async run(rig) {
+      const sent = HTTP_SERVED["doc.json"] ?? "";
+      const { value, bytes } = await rig.client.getDocument(rig.url("doc.json"));
+      same(value, JSON.parse(sent), "the value");
+      same(await bytes.text(), sent, "the bytes");
+      await fails(
+        rig.client.getDocument(rig.url("blank.json")),
+        "empty",
+        rig.url("blank.json"),
+        "a blank document",
+      );
+    },
+  },
+  {
+    name: "a revalidated request still shows a changed answer at once",
+    async run(rig) {
+      await rig.client.getJSON(rig.url("doc.json"), { revalidate: true });
+      await rig.fault("doc.json", { fault: "status", status: 503 });
+      await fails(
+        rig.client.getDocument(rig.url("doc.json"), { revalidate: true }),
+        "status",
+        rig.url("doc.json"),
+        "the second request",
+      );
+    },
+  },
+  {
     name: "a JSON body is parsed",
     async run(rig) {
       same(

@@ -314,3 +314,16 @@ export async function launchProfile(
   }
   return context;
 }
+
+/**
+ * Scrolls a shown card into the middle of the view, as a user scrolls to it,
+ * and waits until its contents are built (they are built as a card comes
+ * near the view).
+ */
+export async function scrollToCard(page: Page, id: string): Promise<void> {
+  await page.evaluate(
+    (cardId) => document.getElementById(`grid${cardId}`)?.scrollIntoView({ block: "center" }),
+    id,
+  );
+  await page.waitForSelector(`#card${id} .card__media`, { state: "attached" });
+}

@@ -49,6 +49,54 @@ describe("the catalogue in Chromium", () => {
     await page.screenshot({ path: resolve(shots, "tricks-phone.png") });
   });
 
+  it("builds a card's contents only near the view: far ones keep their cell and ids, and come back with their state", async () => {
+    const page = await started(390, 844);
+    // Hidden on the home page, no card holds anything but its card proper.
+    const nodes = await page.$$eval(".tutorial-item", (cells) =>
+      cells.map((cell) => cell.querySelectorAll("*").length),
+    );
+    expect(new Set(nodes)).toEqual(new Set([1]));
+    await page.evaluate(() => window.app.filterList(3, false));
+    await expect.poll(async () => (await visibleIds(page)).length).toBe(48);
+    await waitForStill(page);
+    const [first, last] = [(await visibleIds(page))[0], (await visibleIds(page)).at(-1)] as [
+      string,
+      string,
+    ];
+    /** What a card holds: its cell's flag and id, its card proper, its heart, picture and speeds. */
+    const card = (id: string) =>
+      page.evaluate((id) => {
+        const cell = document.getElementById(`grid${id}`);
+        return {
+          cell: cell?.getAttribute("isfav") ?? null,
+          proper: document.getElementById(`card${id}`)?.parentElement === cell,
+          heart: document.getElementById(`add-to-favorites-${id}`)?.getAttribute("aria-pressed"),
+          parts: ["card__media", "speed-buttons", "card__title"].filter(
+            (part) => cell?.querySelector(`.${part}`) !== null,
+          ).length,
+        };
+      }, id);
+    await expect.poll(() => card(first)).toMatchObject({ heart: "false", parts: 3 });
+    expect(await card(last)).toEqual({ cell: "false", proper: true, heart: undefined, parts: 0 });
+    // The last card's heart is pressed on its way: the cell takes the flag, the card is built.
+    await page.evaluate((id) => window.app.shared.toggleButton[id]?.element?.click(), last);
+    await expect
+      .poll(() => card(last))
+      .toEqual({ cell: "true", proper: true, heart: "true", parts: 3 });
+    // Scrolled down to it and back up, the card was released and is built again as it was.
+    await page.evaluate((id) => document.getElementById(`grid${id}`)?.scrollIntoView(), last);
+    await expect.poll(() => card(first)).toMatchObject({ heart: undefined, parts: 0 });
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expect.poll(() => card(first)).toMatchObject({ heart: "false", parts: 3 });
+    await page.evaluate((id) => document.getElementById(`grid${id}`)?.scrollIntoView(), last);
+    await expect
+      .poll(() => card(last))
+      .toEqual({ cell: "true", proper: true, heart: "true", parts: 3 });
+    expect(await page.evaluate(() => localStorage.getItem("vostrel_favs"))).toBe(
+      JSON.stringify([last]),
+    );
+  });
+
   it("narrows the trick section by category", async () => {
     const page = await started(390, 844);
     await page.evaluate(() => window.app.filterList(3, false));

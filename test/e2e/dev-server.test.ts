@@ -146,8 +146,9 @@ const cardsState = (page: Page, label: string) =>
     const cells = [...document.querySelectorAll<HTMLElement>(".tutorial-item")];
     return {
       shown: cells.filter((cell) => !cell.hidden).map((cell) => cell.dataset.id),
-      labelled: cells.every(
-        (cell) => cell.querySelector(`[data-card-action="play"]`)?.ariaLabel === wanted,
+      // The cards near the view are built; each of them carries the label.
+      labelled: ((built) => built.length > 0 && built.every((play) => play.ariaLabel === wanted))(
+        cells.flatMap((cell) => [...cell.querySelectorAll(`[data-card-action="play"]`)]),
       ),
     };
   }, label);
@@ -208,8 +209,9 @@ describe("the development server", () => {
     await page.waitForFunction(
       () => document.querySelectorAll(".tutorial-item.tutorial-type-3:not([hidden])").length > 0,
     );
+    // The shown cards near the view are built as the section shows.
+    await expect.poll(async () => (await cardsState(page, "Play")).labelled).toBe(true);
     const before = await cardsState(page, "Play");
-    expect(before.labelled).toBe(true);
     // The search indexes the cards as it opens first: the rebuilt ones must be indexed anew.
     const found = await searchFor(page, "butt");
     expect(found.length).toBeGreaterThan(1);
@@ -237,6 +239,9 @@ describe("the development server", () => {
     editCards(server, playLabelled("Play from here"));
     await page.waitForFunction(() => window.__samePage === undefined);
     await waitForStart(page, lines);
+    // A section's cards near the view are built from the edited template.
+    await page.evaluate(() => window.app.whenLoaded());
+    await page.evaluate(() => window.app.filterList(3, false));
     await expect.poll(async () => (await cardsState(page, "Play from here")).labelled).toBe(true);
     expect(problems).toEqual([]);
 

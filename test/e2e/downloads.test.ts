@@ -96,6 +96,12 @@ async function show(page: Page, pageId: string): Promise<void> {
   await page.waitForFunction((id) => window.app.pageCurrent === id, pageId);
   await page.waitForFunction(() => document.querySelector("#innerList > .page") === null);
   await waitForStill(page);
+  // The tutorial's card is the section's last: the user scrolls down to it, and its
+  // contents are built as it comes near the view.
+  await page.evaluate((id) => {
+    const cell = document.getElementById(`grid${id}`);
+    if (cell && !cell.hidden) cell.scrollIntoView({ block: "center" });
+  }, ID);
 }
 
 const visibleIds = (page: Page) =>
@@ -205,7 +211,7 @@ function resumeSteps(page: Page, lines: ConsoleLine[]) {
       server.setFault(VIDEO_PATH, { fault: "reset", times: 1 });
       await page.click(`#cloudDL${ID}`);
       await waitForLine(lines, "download error code3", 20_000);
-      expect(await controls(page)).toEqual(NOT_DOWNLOADED);
+      await expect.poll(() => controls(page)).toEqual(NOT_DOWNLOADED);
       expect(await storedMap(page)).toEqual({});
       expect(await page.getAttribute(`#grid${ID}`, "offline")).not.toBe("true");
       names = await storedNames(page);
@@ -228,7 +234,7 @@ function resumeSteps(page: Page, lines: ConsoleLine[]) {
       (id) => document.getElementById(`grid${id}`)?.getAttribute("offline") === "true",
       ID,
     );
-    expect(await controls(page)).toEqual(DOWNLOADED);
+    await expect.poll(() => controls(page)).toEqual(DOWNLOADED);
     expect((await storedNames(page)).filter((name) => name.startsWith(".partial-resume-"))).toEqual(
       [],
     );
@@ -289,7 +295,7 @@ describe("offline videos in Chromium", () => {
     const { context, page } = await open();
     await show(page, "beginner");
     expect(await visibleIds(page)).toContain(ID);
-    expect(await controls(page)).toEqual(NOT_DOWNLOADED);
+    await expect.poll(() => controls(page)).toEqual(NOT_DOWNLOADED);
 
     await watchControls(page);
     await page.click(`#cloudDL${ID}`);
@@ -305,7 +311,7 @@ describe("offline videos in Chromium", () => {
     expect(shares.length).toBeGreaterThan(0);
     expect(shares).toEqual([...shares].sort((a, b) => a - b));
     expect(seen.filter((s) => Number.parseFloat(s.width) > 0).every((s) => s.turning)).toBe(true);
-    expect(await controls(page)).toEqual(DOWNLOADED);
+    await expect.poll(() => controls(page)).toEqual(DOWNLOADED);
     const address = (await storedMap(page))[ID] ?? "";
     expect(address).toBe(`${server.origin}/vostrel-data/${encodeURIComponent(FILE_NAME)}`);
     expect(await storedHash(page, FILE_NAME)).toBe(sha256(video));
@@ -313,7 +319,7 @@ describe("offline videos in Chromium", () => {
 
     await page.reload();
     await ready(page);
-    expect(await controls(page)).toEqual(DOWNLOADED);
+    await expect.poll(() => controls(page)).toEqual(DOWNLOADED);
     expect(await page.getAttribute(`#grid${ID}`, "offline-url")).toBe(address);
     await show(page, "downloads");
     expect(await visibleIds(page)).toEqual([ID]);
@@ -379,7 +385,7 @@ describe("offline videos in Chromium", () => {
     await page.waitForFunction((id) => document.getElementById(`grid${id}`)?.hidden === true, ID);
     expect(await storedMap(page)).toEqual({});
     await expect.poll(() => storedHash(page, FILE_NAME)).toBeNull();
-    expect(await controls(page)).toEqual(NOT_DOWNLOADED);
+    await expect.poll(() => controls(page)).toEqual(NOT_DOWNLOADED);
     expect(await page.textContent("#downloads-storage")).toContain("No videos downloaded");
     await context.close();
   });
@@ -456,7 +462,7 @@ describe("offline videos in Chromium", () => {
       `downloadFiles: the answer for ${ID} is no whole video, nothing is stored`,
     );
     expect(why.text).toMatch(/the video is cut off: its free box at byte \d+ runs to \d+/);
-    expect(await controls(page)).toEqual(NOT_DOWNLOADED);
+    await expect.poll(() => controls(page)).toEqual(NOT_DOWNLOADED);
     expect(await storedMap(page)).toEqual({});
     expect(await storedHash(page, FILE_NAME)).toBeNull();
     expect(await keptBytes(page)).toBe(0);
@@ -556,11 +562,13 @@ describe("two tabs of one profile", () => {
     const { context, page: first } = await open();
     const { page: second } = await secondTab(context);
     for (const page of [first, second]) await show(page, "beginner");
-    expect(await card(second)).toEqual({
-      favourite: ["false", "false"],
-      learned: "false",
-      offline: false,
-    });
+    await expect
+      .poll(() => card(second))
+      .toEqual({
+        favourite: ["false", "false"],
+        learned: "false",
+        offline: false,
+      });
 
     await first.click(`#add-to-favorites-${ID}`);
     await first.click(`#grid${ID} .learn-toggle`);
@@ -615,7 +623,7 @@ describe("two tabs of one profile", () => {
         (id) => document.getElementById(`grid${id}`)?.getAttribute("offline") === "true",
         ID,
       );
-      expect(await controls(page)).toEqual(DOWNLOADED);
+      await expect.poll(() => controls(page)).toEqual(DOWNLOADED);
     }
     expect(videoRequests(from)).toEqual([`GET ${VIDEO_PATH} 200`]);
     expect(await storedHash(second, FILE_NAME)).toBe(sha256(video));

@@ -215,13 +215,8 @@ async function updateRow(
     failed = lane.publish(() => [picture.name]);
     path = lane.pathOf(picture.address);
   }
-  if (phase === "document") {
-    // The check reads the document whole; its download, the next request, meets the fault.
-    let seen = 0;
-    lane.onRequest = (line) => {
-      if (line.startsWith(`GET ${DOCUMENT_PATH} `) && ++seen === 1) lane.setFault(path, fault);
-    };
-  } else lane.setFault(path, fault);
+  // The document that the check reads is the one stored: its one request meets the fault.
+  lane.setFault(path, fault);
   try {
     await start(profile);
     if (phase === "video") await expectStreamFailsGently(page, lane, expect);
@@ -313,6 +308,13 @@ async function reloadRow(lane: Lane, expect: ExpectStatic) {
       const underway = page.waitForRequest((request) => request.url().endsWith(lane.pathOf(last)));
       await page.reload({ waitUntil: "commit" });
       await underway;
+      // The document that the check read is stored at once, while the pictures are held back:
+      // the reload breaks off the pictures' transfers, not a write.
+      await expect
+        .poll(() => profile.lines.some((line) => /^destination: .*\/app\.json$/.test(line.head)), {
+          timeout: 10_000,
+        })
+        .toBe(true);
       await page.reload({ waitUntil: "commit" });
     });
   } finally {
@@ -448,7 +450,8 @@ async function expectShellRecovered(
   await start(profile);
   await expectDetailOpens(page);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  expect(await keptShell(page)).toEqual(shellOfBuild());
+  // The worker keeps the shell once the start has finished.
+  await expect.poll(() => keptShell(page), { timeout: 20_000 }).toEqual(shellOfBuild());
 
   // No network: the browser is offline, and whatever still reaches the server fails.
   await context.setOffline(true);
@@ -510,6 +513,7 @@ async function keptPortalRow(lane: Lane, expect: ExpectStatic) {
   try {
     await start(profile, (page) => page.goto(lane.server.url, { waitUntil: "commit" }));
     await profile.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await expect.poll(() => keptShell(profile.page), { timeout: 20_000 }).toEqual(shellOfBuild());
     const kept = await profile.page.evaluate(async (portal) => {
       const [name] = await caches.keys();
       const cache = await caches.open(name ?? "");

@@ -81,9 +81,13 @@ describe("favourites in Chromium", () => {
 
     await page.reload();
     await ready(page);
-    expect(await hearts(page, [first, second])).toEqual([on, on]);
+    // On the home page every card is hidden: the cells carry the flag, the hearts are not built.
+    const unbuilt = ["true", undefined, undefined];
+    expect(await hearts(page, [first, second])).toEqual([unbuilt, unbuilt]);
     await show(page, "favorites");
     await expect.poll(() => visibleIds(page)).toEqual([first, second]);
+    // Shown, the cards come into view and are built with their hearts on.
+    await expect.poll(() => hearts(page, [first, second])).toEqual([on, on]);
     await waitForStill(page);
 
     await page.evaluate(() => {
@@ -106,8 +110,13 @@ describe("favourites in Chromium", () => {
     );
     expect(await visibleIds(page)).toEqual([second]);
     expect(await page.getAttribute(`#grid${first}`, "class")).not.toMatch(/card--leaving/);
-    expect(await hearts(page, [first])).toEqual([["false", "false", "favorite_border"]]);
+    // Hidden, the card's contents are released; its section builds them again with the heart off.
+    expect(await hearts(page, [first])).toEqual([["false", undefined, undefined]]);
     expect(await storedFavourites(page)).toBe(JSON.stringify([second]));
+    await show(page, "trickline");
+    await expect
+      .poll(() => hearts(page, [first, second]))
+      .toEqual([["false", "false", "favorite_border"], on]);
 
     // Every style comes from the style sheet or through the CSSOM, none from a style attribute.
     const breaks = await page.evaluate(() => (window as unknown as Recorded).policyBreaks);

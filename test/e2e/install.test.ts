@@ -97,6 +97,22 @@ describe("the web build as an installable app, in Chromium", () => {
   it("offers a rebuilt build once nothing is under way, and its reload brings the new build whole", async () => {
     const { page, lines } = await started();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // The running build's shell is kept whole once its start has finished.
+    const shellFiles = /const SHELL_FILES = JSON\.parse\(("(?:[^"\\]|\\.)*")\)/.exec(
+      readFileSync(join(build, "sw.js"), "utf8"),
+    )?.[1];
+    const shellCount = Object.keys(JSON.parse(JSON.parse(shellFiles ?? '""') as string)).length;
+    expect(shellCount).toBeGreaterThan(3);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const [name] = await caches.keys();
+            return name === undefined ? 0 : (await (await caches.open(name)).keys()).length;
+          }),
+        { timeout: 20_000 },
+      )
+      .toBe(shellCount);
     // A detail view is open when the new build arrives.
     await page.evaluate(() => window.app.filterList(2, false));
     await page.waitForFunction(() => document.querySelector("#innerList > .page") === null);

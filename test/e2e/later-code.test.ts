@@ -1,15 +1,17 @@
 /**
- * The code that the start does not need, in Chromium: the start loads the
- * entry script alone, the rest comes in chunks of its own (with its styles)
+ * The code that the start does not need, in Chromium: a next start loads the
+ * entry script and, beside the stored catalogue, the update's code; the rest comes in chunks of its own (with its styles)
  * once the launcher has left or at a first use, and what the user does before
  * it is in takes effect once it has come.
  */
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { waitForLauncherGone, waitForStill } from "./browser.ts";
 import { useJourney } from "./journey.ts";
 
-const { server, browser } = useJourney();
+const { server, browser, distDir } = useJourney();
 
 declare global {
   interface Window {
@@ -52,9 +54,33 @@ function scripts(page: Page): Promise<Array<{ path: string; at: number }>> {
   );
 }
 
+/**
+ * The build's chunk of the first-run, update and download code (found by a
+ * line only it logs) with the chunks it imports, as paths of the page.
+ */
+function updateChunks(): string[] {
+  const folder = join(distDir, "assets");
+  const names = readdirSync(folder).filter((name) => name.endsWith(".js"));
+  const chunk = names.find((name) =>
+    readFileSync(join(folder, name), "utf8").includes("app.syncFile: All Items are downloaded"),
+  );
+  if (chunk === undefined) throw new Error("the build has no chunk of the update's code");
+  const text = readFileSync(join(folder, chunk), "utf8");
+  const imported = [...text.matchAll(/from\s*"\.\/([^"]+\.js)"/g)].map((match) => match[1]);
+  return [chunk, ...imported]
+    .filter((name) => !name?.startsWith("main-"))
+    .map((name) => `/assets/${name}`);
+}
+
 describe("the code that loads after the start", () => {
-  it("stays out of the start: one script until the launcher has left, the rest and its styles after", async () => {
-    const page = await opened();
+  it("stays out of the start: the entry and the update's code until the launcher has left, the rest and its styles after", async () => {
+    // A first start needs the first run's code at once; the next start is the one measured.
+    const first = await opened();
+    await waitForLauncherGone(first);
+    await first.evaluate(() => window.app.whenLoaded());
+    const page = await first.context().newPage();
+    await first.close();
+    await page.goto(server.url);
     await waitForLauncherGone(page);
     await page.evaluate(() => window.app.whenLoaded());
     const gone = await page.evaluate(() => window.launcherMarks.gone ?? Number.NaN);
@@ -63,7 +89,10 @@ describe("the code that loads after the start", () => {
       () =>
         new URL((document.querySelector("script[type=module]") as HTMLScriptElement).src).pathname,
     );
-    expect(asked.filter(({ at }) => at < gone).map(({ path }) => path)).toEqual([entry]);
+    // The update's code comes beside the stored catalogue, whether or not an update is due.
+    const before = asked.filter(({ at }) => at < gone).map(({ path }) => path);
+    expect(before[0]).toBe(entry);
+    expect(before.slice(1).sort()).toEqual(updateChunks().sort());
     expect(asked.filter(({ at }) => at >= gone).length).toBeGreaterThan(1);
 
     // The detail view's styles came with its code.

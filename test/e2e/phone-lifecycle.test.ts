@@ -11,7 +11,7 @@ import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Tutorial } from "../../src/app/index.ts";
-import { type ConsoleLine, recordConsole, waitForStill } from "./browser.ts";
+import { type ConsoleLine, recordConsole, scrollToCard, waitForStill } from "./browser.ts";
 import { AUTOPLAY, useJourney } from "./journey.ts";
 import type { PhonePlatform } from "./phone/install.ts";
 import { detailView, heads, launch, phone, phoneContext, startEnded } from "./phone/steps.ts";
@@ -63,6 +63,7 @@ async function openVideo(page: Page): Promise<void> {
   await page.evaluate(() => window.app.navigateTo("beginner", false));
   await page.waitForFunction(() => window.app.pageCurrent === "beginner");
   await waitForStill(page);
+  await scrollToCard(page, VIDEO_ID);
   await page.click(`#grid${VIDEO_ID} button[aria-label="Play"]`);
   await detailView(page, VIDEO_ID, true);
 }

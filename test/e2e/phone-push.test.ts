@@ -13,7 +13,14 @@ import { resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Tutorial } from "../../src/app/index.ts";
-import { type ConsoleLine, DIST, recordConsole, waitForLine, waitForStill } from "./browser.ts";
+import {
+  type ConsoleLine,
+  DIST,
+  recordConsole,
+  scrollToCard,
+  waitForLine,
+  waitForStill,
+} from "./browser.ts";
 import { useJourney } from "./journey.ts";
 import { setPhoneConnection } from "./phone/connection.ts";
 import type { PhonePlatform } from "./phone/install.ts";
@@ -247,6 +254,8 @@ for (const platform of ["Android", "iOS"] as const) {
 
     it("a download pressed while offline says why and asks for nothing; once online it goes through", async () => {
       await page.evaluate(() => window.app.navigateTo("beginner", false));
+      await page.waitForFunction(() => document.querySelector("#innerList > .page") === null);
+      await scrollToCard(page, VIDEO_ID);
       await page.waitForSelector(`#cloudDL${VIDEO_ID}`);
       await waitForStill(page);
       await setPhoneConnection(page, "none", DIST);

@@ -17,6 +17,7 @@ import {
   type ConsoleLine,
   DIST,
   recordConsole,
+  scrollToCard,
   waitForLauncherGone,
   waitForLine,
   waitForStill,
@@ -222,10 +223,11 @@ describe("the phone build on Android, on the plugins' own scripts", () => {
 
   it("the update stores what the file transfer fetched, and an HTTP error fails as the plugin fails", async () => {
     const handle = await phone(page, (h) => ({ transfers: h.transfers, files: h.dataFiles() }));
-    // The document and every changed picture went through FileTransfer.download, from the
-    // content server into the data directory.
+    // Every changed picture went through FileTransfer.download, from the content server into
+    // the data directory; the document is the one the update checked, written as it came
+    // through the file plugin, byte for byte what the server sent, and not fetched again.
     const sources = handle.transfers.map((transfer) => new URL(transfer.source).pathname);
-    expect(sources[0]).toBe("/wp-content/app.json");
+    expect(sources).not.toContain("/wp-content/app.json");
     expect(sources).toContain(REPLACED.path);
     for (const transfer of handle.transfers)
       expect(transfer.target.startsWith(ANDROID_DATA)).toBe(true);
@@ -298,7 +300,6 @@ describe("the phone build on Android, on the plugins' own scripts", () => {
     expect(heads(lines)).not.toContain("starte local sync");
     expect(handle.copies).toBe(0);
     expect(handle.sources).toEqual([
-      ["/wp-content/app.json", "done"],
       [FAILING.status500, "done"],
       [FAILING.status404, "done"],
     ]);
@@ -339,6 +340,7 @@ describe("the phone build on Android, on the plugins' own scripts", () => {
 
   it("downloads a video through the file transfer into the data directory, where it plays", async () => {
     await fromHome(page, "Beginner", "beginner");
+    await scrollToCard(page, VIDEO_ID);
     expect(await controls(page, VIDEO_ID)).toEqual(NOT_DOWNLOADED);
     await download(page, VIDEO_ID);
     expect(await controls(page, VIDEO_ID)).toEqual(DOWNLOADED);
@@ -510,6 +512,7 @@ describe("the phone build on iOS, where its branches differ", () => {
 
   it("records a downloaded video under the address its entry gives, the web view's converted one, and plays it there", async () => {
     await fromHome(page, "Beginner", "beginner");
+    await scrollToCard(page, VIDEO_ID);
     await download(page, VIDEO_ID);
     const dataDirectory = await phone(page, (h) => h.dataDirectory);
     const file = `${dataDirectory}${VIDEO_FILE}`;

@@ -1,8 +1,8 @@
 /**
  * Push notifications in Chromium against the local content server's push
- * stand-in: the web build registers at its start, `npm run push` reaches
- * the running app, and the community page's switch ends and renews the
- * registration.
+ * stand-in, which the web build uses where it cannot subscribe to Web Push:
+ * the web build registers at its start, `npm run push` reaches the running
+ * app, and the community page's switch ends and renews the registration.
  */
 import { execFile } from "node:child_process";
 import { resolve } from "node:path";
@@ -98,10 +98,14 @@ describe("push notifications in Chromium", () => {
     // On again: a new registration, and a notification opens once.
     await page.evaluate(() => window.app.navigateTo("social", false));
     await expect.poll(() => toggle.isChecked()).toBe(false);
+    // The tap asks for the permission (this Chromium refuses it) before registering.
     await toggle.click();
     await expect
-      .poll(registrations)
+      .poll(registrations, { timeout: 10_000 })
       .toEqual([{ registrationId: expect.any(String), streams: 1, queued: 0 }]);
+    expect((await waitForLine(lines, "pusherror")).text).toBe(
+      "pusherror push: notifications are not allowed in this browser (denied)",
+    );
     expect(await npmRunPush("dedozedire://trickline")).toContain("to 1 registered client");
     await expect.poll(() => page.evaluate(() => window.app.pageCurrent)).toBe("trickline");
     expect(await npmRunPush("news")).toContain("to 1 registered client");

@@ -168,7 +168,16 @@ describe("the update in Chromium", () => {
 
   it("a first start copies the shipped pictures, updates from the published document and shows every section with its new pictures", async () => {
     const bytes = await countBytes(page);
+    const documentAnswers: string[] = [];
+    onRequest = (line) => {
+      if (line.startsWith("GET /wp-content/app.json "))
+        documentAnswers.push(line.split(" ")[2] ?? "");
+    };
     const { lines, heads } = await start(page, () => page.goto(server.url));
+    onRequest = () => {};
+    // The document crosses the link once: the first run's answer is kept by the browser's
+    // cache, the update's check has it confirmed, and what the check read is what is stored.
+    expect(documentAnswers).toEqual(["200", "304"]);
     expect(heads).toContain("app.prepareFirstRun();");
     expect(heads).toContain("app.checkSync: we need update");
     expect(heads).toContain("app.syncFile: All Items are downloaded");
@@ -296,17 +305,16 @@ describe("the update in Chromium", () => {
       );
       let documentRequests = 0;
       onRequest = (line) => {
-        // The check reads the document whole; the download that follows it breaks.
-        if (line.startsWith("GET /wp-content/app.json ") && ++documentRequests === 1) {
-          server.setFault("/wp-content/app.json", { fault, times: 1 });
-        }
+        if (line.startsWith("GET /wp-content/app.json ")) documentRequests += 1;
       };
+      // The document that the check fetches is the one stored: it is fetched once, and breaks.
+      server.setFault("/wp-content/app.json", { fault, times: 1 });
       const { heads } = await start(page, () => page.reload());
       onRequest = () => {};
       server.clearFaults();
-      expect(documentRequests).toBe(2);
+      expect(documentRequests).toBe(1);
       expect(heads).toContain("app.checkSync: we need update");
-      expect(heads).toContain(`download error source ${server.origin}/wp-content/app.json`);
+      expect(heads).toContain("error geting syncfile");
       expect(heads).not.toContain("app.syncFile: All Items are downloaded");
       expect(heads).not.toContain("FALLBACK DATA");
       const now = await page.evaluate(async () => {

@@ -31,6 +31,7 @@ import {
 } from "../../src/platform/files/index.ts";
 import {
   DEFAULT_TIMEOUT_MS,
+  type FetchedDocument,
   HttpError,
   type HttpFailure,
   type RequestOptions,
@@ -372,8 +373,20 @@ export class FakeHttp {
     return this.held.get(url) ?? [];
   }
 
+  /** The options of every request, in order (beside `requests`). */
+  readonly options: RequestOptions[] = [];
+
+  /** `getJSON` with the body's bytes: the text answered, or a value's JSON text. */
+  async getDocument(url: string, options: RequestOptions = {}): Promise<FetchedDocument> {
+    const answer = this.answers.get(url);
+    const value = await this.getJSON(url, options);
+    const text = answer !== undefined && "text" in answer ? answer.text : JSON.stringify(value);
+    return { value, bytes: new Blob([text], { type: "application/json" }) };
+  }
+
   getJSON(url: string, options: RequestOptions = {}): Promise<unknown> {
     this.requests.push(url);
+    this.options.push(options);
     // Looked up at each request: nothing is answered from a cache.
     const answer = this.answers.get(url) ?? { failure: "network" as const };
     if ("held" in answer) {
@@ -610,6 +623,11 @@ export class FakePush {
   initError: Error | undefined;
   /** What unregistering does for the registrations made from now on. */
   unregisterOutcome: "success" | "failure" = "success";
+  /**
+   * A browser's question for the notification permission, answered by the
+   * test; absent (as on phones) until a test sets it.
+   */
+  askPermission?: () => Promise<boolean>;
   init(options: PushOptions): PushRegistration {
     if (this.initError) throw this.initError;
     const registration = new FakePushRegistration(options);
@@ -843,6 +861,11 @@ export class FakeWebView {
   applyUpdate(): void {
     this.updatesApplied += 1;
     this.reload();
+  }
+  /** How often the app said that its start had finished. */
+  startsFinished = 0;
+  startFinished(): void {
+    this.startsFinished += 1;
   }
   openWindow(address: string): void {
     this.windows.push(address);

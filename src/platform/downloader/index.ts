@@ -90,6 +90,12 @@ export interface FileDownloader {
    * reports count the bytes kept from before as received, against the
    * whole file's total.
    */
+  /**
+   * Where the binding's code loads at its first download (the web build's),
+   * starts loading it now, so that downloads soon to come do not wait for
+   * it. Optional: a binding whose code is in has nothing to do.
+   */
+  prepare?(): void;
   download(
     address: string,
     path: DataPath,

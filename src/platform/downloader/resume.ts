@@ -18,13 +18,8 @@
  */
 import { PlatformError } from "../errors.ts";
 import { checkDataPath, type FileService } from "../files/index.ts";
-import {
-  moveIntoPlace,
-  openFolder,
-  removeQuietly,
-  storageRoot,
-  temporaryName,
-} from "../files/web.ts";
+import { openFolder, storageRoot } from "../files/opfs.ts";
+import { moveIntoPlace, removeQuietly, temporaryName } from "../files/writes.ts";
 import { stallWatch } from "../limits.ts";
 import { fileLock } from "../locks/index.ts";
 import { pageLocks } from "../locks/web.ts";

@@ -1,12 +1,7 @@
 import { PlatformError } from "../errors.ts";
 import { checkDataPath, type FileService } from "../files/index.ts";
-import {
-  moveIntoPlace,
-  openFolder,
-  removeQuietly,
-  storageRoot,
-  temporaryName,
-} from "../files/web.ts";
+import { openFolder, storageRoot } from "../files/opfs.ts";
+import { moveIntoPlace, removeQuietly, temporaryName } from "../files/writes.ts";
 import { DEFAULT_LIMITS, stallWatch } from "../limits.ts";
 import {
   type AnswerKind,

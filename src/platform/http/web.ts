@@ -1,62 +1,79 @@
-import { parseJsonInSlices } from "../../shared/index.ts";
-import { DEFAULT_TIMEOUT_MS, type HttpClient, HttpError } from "./index.ts";
+import { parseJsonInSlices, readTextInSlices } from "../../shared/index.ts";
+import {
+  DEFAULT_TIMEOUT_MS,
+  type FetchedDocument,
+  type HttpClient,
+  HttpError,
+  type RequestOptions,
+} from "./index.ts";
 
 /**
- * `fetch` with an `AbortController` time limit and `cache: "no-store"`. The
- * body is read as text and parsed here, so a server that declares HTML (a
- * network login portal) or nothing at all is judged by what it sent.
+ * `fetch` with an `AbortController` time limit and `cache: "no-store"`
+ * (`"no-cache"` where the caller allows a revalidated answer). The body is
+ * read as bytes, decoded in short steps and parsed here, so a server that
+ * declares HTML (a network login portal) or nothing at all is judged by
+ * what it sent.
  */
 export function createFetchClient(
   fetcher: typeof fetch = fetch.bind(globalThis),
   defaultTimeoutMs = DEFAULT_TIMEOUT_MS,
 ): HttpClient {
-  return {
-    async getJSON(url, options = {}) {
-      const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
-      const controller = new AbortController();
-      let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, timeoutMs);
+  async function request(
+    url: string,
+    options: RequestOptions,
+    keepBytes: boolean,
+  ): Promise<FetchedDocument> {
+    const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    const timeout = (cause: unknown) =>
+      new HttpError("timeout", url, `no answer within ${timeoutMs} ms`, undefined, { cause });
+    try {
+      let response: Response;
       try {
-        let response: Response;
-        try {
-          response = await fetcher(url, {
-            method: "GET",
-            cache: "no-store",
-            signal: controller.signal,
-          });
-        } catch (cause) {
-          throw timedOut
-            ? new HttpError("timeout", url, `no answer within ${timeoutMs} ms`, undefined, {
-                cause,
-              })
-            : new HttpError("network", url, "the connection failed", undefined, { cause });
-        }
-        if (!response.ok) {
-          throw new HttpError("status", url, `answered ${response.status}`, response.status);
-        }
-        let body: string;
-        try {
-          body = await response.text();
-        } catch (cause) {
-          throw timedOut
-            ? new HttpError("timeout", url, `no answer within ${timeoutMs} ms`, undefined, {
-                cause,
-              })
-            : new HttpError("network", url, "the answer broke off", undefined, { cause });
-        }
-        if (body.trim() === "") throw new HttpError("empty", url, "the answer is empty");
-        try {
-          // A document of thousands of records is parsed in slices, so the page stays responsive.
-          return await parseJsonInSlices(body);
-        } catch (cause) {
-          throw new HttpError("parse", url, "the answer is no JSON", undefined, { cause });
-        }
-      } finally {
-        clearTimeout(timer);
+        response = await fetcher(url, {
+          method: "GET",
+          cache: options.revalidate === true ? "no-cache" : "no-store",
+          signal: controller.signal,
+        });
+      } catch (cause) {
+        throw timedOut
+          ? timeout(cause)
+          : new HttpError("network", url, "the connection failed", undefined, { cause });
       }
-    },
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new HttpError("status", url, `answered ${response.status}`, response.status);
+      }
+      let body: string;
+      let chunks: Uint8Array<ArrayBuffer>[] = [];
+      try {
+        if (response.body === null) body = "";
+        else ({ text: body, chunks } = await readTextInSlices(response.body, keepBytes));
+      } catch (cause) {
+        throw timedOut
+          ? timeout(cause)
+          : new HttpError("network", url, "the answer broke off", undefined, { cause });
+      }
+      if (body.trim() === "") throw new HttpError("empty", url, "the answer is empty");
+      let value: unknown;
+      try {
+        // A document of thousands of records is parsed in slices, so the page stays responsive.
+        value = await parseJsonInSlices(body);
+      } catch (cause) {
+        throw new HttpError("parse", url, "the answer is no JSON", undefined, { cause });
+      }
+      return { value, bytes: new Blob(chunks, { type: "application/json" }) };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+  return {
+    getJSON: async (url, options = {}) => (await request(url, options, false)).value,
+    getDocument: (url, options = {}) => request(url, options, true),
   };
 }

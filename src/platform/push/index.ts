@@ -36,4 +36,11 @@ export interface PushRegistration {
 export interface PushService {
   /** Registers the device with the options; events arrive on the handle. */
   init(options: PushOptions): PushRegistration;
+  /**
+   * Asks the user to let the app show notifications, where the platform asks
+   * apart from registering (a browser, which asks only on a user's gesture:
+   * call it from a tap). Resolves once answered, with whether they are
+   * allowed; it never rejects. A phone asks as it registers and has none.
+   */
+  askPermission?(): Promise<boolean>;
 }

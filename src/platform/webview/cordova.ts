@@ -20,6 +20,7 @@ export function createCordovaWebView(win: Window): WebView {
     // A phone's app is updated by its store, never by the page.
     onUpdateReady: () => subscription(),
     applyUpdate: () => win.location.reload(),
+    startFinished: () => {},
     get convertFileSrc() {
       const webView = plugin.WkWebView;
       const convert = webView?.convertFilePath;

@@ -48,4 +48,12 @@ export interface WebView {
    * no build waiting, only reloads.
    */
   applyUpdate(): void;
+  /**
+   * Says that this start has finished. In the web build the service worker
+   * then keeps the app's own files for starting with no network: a first
+   * install serves the stored files at once but leaves these downloads until
+   * now, so that they never compete with the start for the link; each later
+   * start fetches whatever is still missing. Phones: nothing to do.
+   */
+  startFinished(): void;
 }

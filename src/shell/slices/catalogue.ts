@@ -32,6 +32,7 @@ export function catalogueOps(
     },
     ensureDetailText: (cell) => catalogue.ensureDetailText(app, cell),
     completeCards: () => catalogue.completeCards(app),
+    buildCard: (cell) => catalogue.buildCard(app, cell),
     // The start's set-up: the picker is built once its code is in, before any section shows.
     initFitFilter: () => rest.defer((code) => code.catalogue.initFitFilter(app)),
     pickerVisible: () => catalogue.pickerVisible(app),

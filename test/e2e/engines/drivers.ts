@@ -93,6 +93,11 @@ export const firefox: Engine = {
         "datareporting.policy.dataSubmissionEnabled": false,
         "network.captive-portal-service.enabled": false,
         "network.connectivity-service.enabled": false,
+        // No push service is reached from here.
+        "dom.push.connection.enabled": false,
+        // Accepting the consent asks for notifications before the page loads again; headless
+        // Firefox shows no prompt to answer, so this user has refused them once and for all.
+        "permissions.default.desktop-notification": 2,
       },
     });
     try {

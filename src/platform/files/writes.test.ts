@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { removeQuietly } from "./web.ts";
+import { removeQuietly, textPieces } from "./writes.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -40,4 +40,19 @@ describe("removing a left-over of a failed write", () => {
       if (stays) expect(kept).toBeInstanceOf(DOMException);
     },
   );
+});
+
+describe("textPieces", () => {
+  const PIECE = 256 * 1024;
+  it.each([
+    ["an empty text", "", 0],
+    ["a short text", "app.json", 1],
+    ["a text of several pieces", "x".repeat(PIECE * 2 + 5), 3],
+    ["a pair of surrogates across the edge", `${"x".repeat(PIECE - 1)}🧗${"y".repeat(9)}`, 2],
+  ])("cuts %s into whole pieces that join back to it", (_name, text, count) => {
+    const pieces = [...textPieces(text)];
+    expect(pieces).toHaveLength(count);
+    expect(pieces.join("")).toBe(text);
+    for (const piece of pieces) expect(piece).not.toMatch(/^[\udc00-\udfff]|[\ud800-\udbff]$/);
+  });
 });
