@@ -24,6 +24,7 @@ const STREAM_ADDRESS = "wp-content/uploads/videos/core-workout-for-tricks.mp4";
 /** The title that the update gives the stream card. */
 const UPDATED_TITLE = "Core workout for tricks, filmed again";
 const UPDATED_STAMP = published.lastupdate + 86_400;
+
 /** Publishes a newer document on the server: the stream card's title changed, the stamp raised. */
 function publishUpdate(folder: string): void {
   const next = structuredClone(published);
