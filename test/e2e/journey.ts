@@ -50,6 +50,8 @@ export interface JourneyOptions {
   build?: string | "copy";
   /** `false`: no server, for a file that starts servers of its own. */
   server?: false;
+  /** `false`: no Chromium, for a file that drives another engine of its own. */
+  chromium?: false;
   /** Chromium switches of the file's own (a fake camera, autoplay). */
   chromiumArgs?: readonly string[];
   /**
@@ -212,6 +214,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
   }
 
   async function startBrowser(): Promise<void> {
+    if (options.chromium === false) return;
     if (options.profile) {
       await keep(profileDir, (folder) => rmSync(folder, { recursive: true, force: true }));
       mkdirSync(profileDir, { recursive: true });
