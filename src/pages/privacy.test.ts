@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createHarness, settle, start } from "../../test/harness.ts";
 import { listArea, pages, setUpPages, WORDS } from "../../test/pages.ts";
+import { PERMISSION_WAIT_MS } from "./privacy.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -103,6 +104,23 @@ describe("the consent dialog", () => {
       expect(harness.fakes.webview.reloads).toBe(1);
     },
   );
+
+  it("reloads after Accept when the notification question is never answered, once its time is up", async () => {
+    const harness = createHarness({ platform: "browser", stored: { vostrel_frist_run: "true" } });
+    harness.fakes.network.type = "NONE";
+    harness.fakes.push.askPermission = vi.fn(() => new Promise<boolean>(() => {}));
+    start(harness);
+    await settle();
+    await vi.advanceTimersByTimeAsync(0);
+    inDialog<HTMLButtonElement>(".startdialog__accept").click();
+    await vi.advanceTimersByTimeAsync(PERMISSION_WAIT_MS - 1);
+    expect(harness.fakes.webview.reloads).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(harness.fakes.webview.reloads).toBe(1);
+    expect(harness.fakes.console.heads).toContain(
+      "the notification question is not answered; the app reloads without the answer",
+    );
+  });
 
   it("a reload without a launch link hands nothing over", async () => {
     const { fakes } = await firstStart("browser");

@@ -15,6 +15,9 @@ import {
 import { sanitizeMarkup } from "../shared/index.ts";
 import { datenschutzTemplate } from "./templates.ts";
 
+/** How long Accept's reload waits for the answer to the notification question, in ms. */
+export const PERMISSION_WAIT_MS = 15_000;
+
 /** Platforms where accepting closes the dialog in place and declining exits the app. */
 const IN_PLACE_PLATFORMS = new Set(["Android", "amazon-fireos"]);
 
@@ -158,10 +161,25 @@ export function renderdialog(
       dialog.close();
       return;
     }
-    // The browser asks for notifications only on a tap: this one, before the reload.
+    // The browser asks for notifications only on a tap: this one, before the reload. A
+    // question left unanswered (some browsers never settle it) holds the reload only so long.
     const push = app.platform.push;
-    if (push.askPermission) void push.askPermission().then(() => reloadKeepingLaunch(app));
-    else reloadKeepingLaunch(app);
+    if (!push.askPermission) {
+      reloadKeepingLaunch(app);
+      return;
+    }
+    let reloaded = false;
+    const reload = () => {
+      if (reloaded) return;
+      reloaded = true;
+      clearTimeout(limit);
+      reloadKeepingLaunch(app);
+    };
+    const limit = setTimeout(() => {
+      app.log("the notification question is not answered; the app reloads without the answer");
+      reload();
+    }, PERMISSION_WAIT_MS);
+    void push.askPermission().then(reload, reload);
   };
   decline.onclick = () => {
     answered = true;
