@@ -121,3 +121,35 @@ describe("locks from a lock manager", () => {
     expect(runs).toBe(1);
   });
 });
+
+describe("a page hidden while it holds a lock", () => {
+  it("lets the lock go at once, and the task goes on to give its caller its result", async () => {
+    const page = new EventTarget();
+    let lockHeld = false;
+    const manager = {
+      async request(_name: string, options: unknown, callback?: (lock: Lock | null) => unknown) {
+        const run = (typeof options === "function" ? options : callback) as (
+          lock: Lock | null,
+        ) => Promise<unknown>;
+        lockHeld = true;
+        try {
+          return await run({} as Lock);
+        } finally {
+          lockHeld = false;
+        }
+      },
+    } as unknown as LockManager;
+    let finish: (value: string) => void = () => {};
+    const result = createLocks(manager, page).run(
+      "sync",
+      () => new Promise<string>((resolve) => (finish = resolve)),
+    );
+    await flush();
+    expect(lockHeld).toBe(true);
+    page.dispatchEvent(new Event("pagehide"));
+    await flush();
+    expect(lockHeld).toBe(false);
+    finish("done");
+    expect(await result).toBe("done");
+  });
+});

@@ -1,3 +1,4 @@
+import type { Listenable } from "../subscription.ts";
 import type { LockService } from "./index.ts";
 
 /** Every name is the app's own within its origin. */
@@ -9,37 +10,65 @@ const PREFIX = "vostrel:";
  * an opaque origin), or the lock manager refuses a request before it runs
  * the task, the lock is this window's own: tasks of one window still take
  * their turns, and only then may another window's run beside them.
+ *
+ * A page that is hidden for good or for the back/forward cache (`pagehide`)
+ * lets go of the locks it holds, its tasks going on without them: a page
+ * kept frozen in that cache would otherwise hold them, and every other page
+ * of the app would wait for it (WebKit keeps such pages, locks and all).
  */
 export function createLocks(
   manager: LockManager | undefined = globalThis.navigator?.locks,
+  events: Listenable | undefined = "addEventListener" in globalThis ? globalThis : undefined,
 ): LockService {
   const own = windowLocks();
   if (!manager) return own;
+  const releases = new Set<() => void>();
+  events?.addEventListener("pagehide", () => {
+    for (const release of [...releases]) release();
+  });
+  /** Runs the task under the granted lock, which goes at its end or at the page's hiding. */
+  const holding = async <T>(task: () => Promise<T>) => {
+    const outcome = task();
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    releases.add(release);
+    try {
+      await Promise.race([outcome.then(noop, noop), released]);
+    } finally {
+      releases.delete(release);
+    }
+    return { outcome };
+  };
   return {
-    async run(name, task, onWait) {
+    async run<T>(name: string, task: () => Promise<T>, onWait?: () => void): Promise<T> {
       const full = PREFIX + name;
       let started = false;
-      const held =
-        <T>(work: () => Promise<T>) =>
-        () => {
-          started = true;
-          return work();
-        };
+      const held = () => {
+        started = true;
+        return holding(task);
+      };
+      let granted: { outcome: Promise<T> } | undefined;
       try {
-        const free = await manager.request(full, { ifAvailable: true }, (lock) =>
-          lock ? held(task)().then((value) => ({ value })) : undefined,
+        granted = await manager.request(full, { ifAvailable: true }, (lock) =>
+          lock ? held() : undefined,
         );
-        if (free) return free.value;
-        onWait?.();
-        return await manager.request(full, held(task));
+        if (!granted) {
+          onWait?.();
+          granted = await manager.request(full, held);
+        }
       } catch (error) {
         // A failure of the task itself is its own; a refused request falls back.
         if (started) throw error;
         return own.run(name, task, onWait);
       }
+      return granted.outcome;
     },
   };
 }
+
+const noop = () => {};
 
 /** Locks of this window alone: each name's tasks run one after another, in the order asked for. */
 export function windowLocks(): LockService {
