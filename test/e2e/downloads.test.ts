@@ -251,8 +251,10 @@ const hiddenFiles = (page: Page) =>
         if (handle.kind === "directory") {
           await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
         } else if (name.startsWith(".partial-")) {
-          const file = await (handle as FileSystemFileHandle).getFile();
-          found.push({ path: prefix + name, size: file.size, modified: file.lastModified });
+          // A file the browser or the app removes while the walk goes on is not counted.
+          const file = await (handle as FileSystemFileHandle).getFile().catch(() => null);
+          if (file)
+            found.push({ path: prefix + name, size: file.size, modified: file.lastModified });
         }
       }
     };
@@ -483,6 +485,7 @@ describe("offline videos in Chromium", () => {
     // A write that never ended, in a folder, and the parts of a download never continued.
     await leaveHidden(page, "recordings/.partial-lo2x8k-1.tmp", 1500);
     await resumeSteps(page, lines).cut();
+    await page.waitForFunction(() => window.app.runtime.transfers.underway === 0);
     const old = await hiddenFiles(page);
     expect(old.map((file) => file.path)).toEqual(
       expect.arrayContaining([
