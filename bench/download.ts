@@ -116,7 +116,9 @@ function appDownload(page: Page, id: string): Promise<number> {
           done(performance.now() - started);
         });
         watch.observe(cell, { attributes: true, attributeFilter: ["offline"] });
-        // A failure puts the download button back; the console says why.
+        // A failure puts the download button back; the console says why. The card's inside is
+        // built only near the view or when used: it is used here.
+        window.app.buildCard(cell);
         const button = document.getElementById(`cloudDL${card}`) as HTMLElement;
         const failed = new MutationObserver(() => {
           if (button.hidden || cell.getAttribute("offline") === "true") return;
