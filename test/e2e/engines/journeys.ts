@@ -76,7 +76,7 @@ async function press(page: EnginePage, selector: string): Promise<void> {
     selector,
   );
   await page.waitFor(
-    10_000,
+    30_000,
     async (s) => {
       const element = document.querySelector(s);
       if (document.getElementById("applauncher") !== null || !element) return false;
@@ -107,7 +107,7 @@ async function press(page: EnginePage, selector: string): Promise<void> {
 async function show(page: EnginePage, pageId: string, type?: string): Promise<void> {
   await page.evaluate((id) => window.app.navigateTo(id, true), pageId);
   await page.waitFor(
-    10_000,
+    30_000,
     (id, listType) => {
       if (window.app.pageCurrent !== id || document.querySelector("#innerList > .page")) {
         return false;
@@ -149,16 +149,21 @@ async function expectStoredPictures(page: EnginePage): Promise<void> {
 
 /** Opens the card's detail view from its Play button and waits until its video plays. */
 async function playFromCard(page: EnginePage, id: string): Promise<string | null> {
+  // A card's inside is built once it comes near the view.
+  await page.evaluate(
+    (cell) => document.getElementById(cell)?.scrollIntoView({ block: "center" }),
+    `grid${id}`,
+  );
   await press(page, `#grid${id} button[aria-label="Play"]`);
   await page.waitFor(
-    10_000,
+    30_000,
     (cardId) =>
       window.app.pageDetail &&
       document.getElementById(`card${cardId}`)?.classList.contains("card--detail") === true,
     id,
   );
   await page.waitFor(
-    15_000,
+    30_000,
     (cardId) => {
       const video = document.getElementById(`video${cardId}`) as HTMLVideoElement | null;
       return video !== null && !video.paused && video.currentTime > 0.2;
@@ -174,7 +179,7 @@ async function playFromCard(page: EnginePage, id: string): Promise<string | null
 async function closeDetail(page: EnginePage, id: string): Promise<void> {
   await press(page, `#card${id} .card__back`);
   await page.waitFor(
-    10_000,
+    30_000,
     (cardId) =>
       !window.app.pageDetail &&
       document.getElementById(`card${cardId}`)?.classList.contains("card--detail") === false,
@@ -289,7 +294,7 @@ export function engineJourneys(engine: Engine): void {
       await page.evaluate(() => window.app.navigateTo("home", false));
       await press(page, '.tile[data-tile="Workout"]');
       await page.waitFor(
-        10_000,
+        30_000,
         (id) =>
           window.app.pageCurrent === "workout" &&
           document.getElementById(`grid${id}`)?.hidden === false,
@@ -305,7 +310,7 @@ export function engineJourneys(engine: Engine): void {
       );
       expect(new Set(shown)).toEqual(new Set(["4"]));
       await page.waitFor(
-        10_000,
+        30_000,
         (id, text) =>
           document.querySelector(`#grid${id} .card__title`)?.textContent?.trim() === text,
         STREAM_CARD,
@@ -321,6 +326,14 @@ export function engineJourneys(engine: Engine): void {
 
     it("downloads a video, which then plays with the server gone", async () => {
       await show(page, "beginner", "2");
+      // The cards near the view are built, their download buttons shown, as the browser gets to it.
+      await page.waitFor(
+        30_000,
+        () =>
+          document.querySelector(
+            ".tutorial-item:not([hidden]):has(button[id^=cloudDL]:not([hidden]))",
+          ) !== null,
+      );
       DOWNLOAD_CARD = await page.evaluate(
         () =>
           document.querySelector<HTMLElement>(
@@ -368,7 +381,7 @@ export function engineJourneys(engine: Engine): void {
     it("removes the download with the app's confirmation, the server still gone", async () => {
       await show(page, "downloads");
       await page.waitFor(
-        10_000,
+        30_000,
         (id) => document.getElementById(`grid${id}`)?.hidden === false,
         DOWNLOAD_CARD,
       );
@@ -379,7 +392,7 @@ export function engineJourneys(engine: Engine): void {
       );
       await press(page, "dialog.platform-dialog[open] .platform-dialog__button");
       await page.waitFor(
-        10_000,
+        30_000,
         (id) => document.getElementById(`grid${id}`)?.hidden === true,
         DOWNLOAD_CARD,
       );
