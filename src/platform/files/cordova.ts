@@ -9,6 +9,7 @@ import {
   isTemporaryName,
   modifiedTime,
   TEMPORARY_PREFIX,
+  throwCopyFailures,
 } from "./index.ts";
 
 // The parts of cordova-plugin-file that the app uses. Every call answers
@@ -575,14 +576,7 @@ export function createCordovaFiles(win: Window): FileService {
       } catch (cause) {
         failures.push(cause);
       }
-      if (failures.length > 0) {
-        throw new PlatformError(
-          "files",
-          "copy-failed",
-          `${failures.length} file(s) of "${packageFolder}" were not copied`,
-          { cause: failures[0] },
-        );
-      }
+      throwCopyFailures(packageFolder, failures);
     },
   };
 }

@@ -212,3 +212,17 @@ export async function isFound(lookup: () => Promise<unknown>): Promise<boolean> 
     throw error;
   }
 }
+
+/**
+ * Ends a copy of a package folder: where any of its files was not copied, a
+ * "copy-failed" error that says how many, with the first failure as its cause.
+ */
+export function throwCopyFailures(packageFolder: string, failures: readonly unknown[]): void {
+  if (failures.length === 0) return;
+  throw new PlatformError(
+    "files",
+    "copy-failed",
+    `${failures.length} file(s) of "${packageFolder}" were not copied`,
+    { cause: failures[0] },
+  );
+}

@@ -11,6 +11,7 @@ import {
   type DataPath,
   PACKAGE_FILES_LIST,
   TEMPORARY_PREFIX,
+  throwCopyFailures,
 } from "./index.ts";
 import { fileHandle, folderNames, inTurn, isMissing, notFound, openFolder } from "./opfs.ts";
 
@@ -224,12 +225,5 @@ export async function copyPackageFolder(
       failures.push(error);
     }
   }
-  if (failures.length > 0) {
-    throw new PlatformError(
-      "files",
-      "copy-failed",
-      `${failures.length} file(s) of "${packageFolder}" were not copied`,
-      { cause: failures[0] },
-    );
-  }
+  throwCopyFailures(packageFolder, failures);
 }
