@@ -775,19 +775,25 @@ function shownNeighbours(cell: Element, forward: boolean, count: number): Elemen
 function nearViewObserver(app: CoreApp, current: () => boolean): IntersectionObserver | undefined {
   const win = app.document.defaultView;
   if (!win || typeof win.IntersectionObserver !== "function") return undefined;
-  return new win.IntersectionObserver(
-    (seen) => {
-      if (!current()) return;
-      buildCards(
-        app,
-        seen.filter((entry) => entry.isIntersecting).map((entry) => entry.target),
-      );
-      for (const entry of seen) {
-        if (!entry.isIntersecting) releaseCard(app, entry.target as HTMLElement);
-      }
-    },
-    { rootMargin: NEAR_VIEW },
-  );
+  const seeing: IntersectionObserverCallback = (seen) => {
+    if (!current()) return;
+    buildCards(
+      app,
+      seen.filter((entry) => entry.isIntersecting).map((entry) => entry.target),
+    );
+    for (const entry of seen) {
+      if (!entry.isIntersecting) releaseCard(app, entry.target as HTMLElement);
+    }
+  };
+  try {
+    // The page's own document as the root, the same view as the default one for the app's
+    // top-level page: the browser then works out thousands of cells' places after each frame
+    // that changes the layout for about half of what the default root costs.
+    return new win.IntersectionObserver(seeing, { root: app.document, rootMargin: NEAR_VIEW });
+  } catch {
+    // A browser that takes no document as the root.
+    return new win.IntersectionObserver(seeing, { rootMargin: NEAR_VIEW });
+  }
 }
 
 const observers = kept("observers", () => new WeakMap<CoreApp, IntersectionObserver>());

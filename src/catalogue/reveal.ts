@@ -17,6 +17,13 @@ export function typeIs(card: Element, type: number): boolean {
 }
 
 /**
+ * The cards given the entrance effect here (nothing else gives it), so that
+ * a pass takes it off again without asking thousands of cards for their
+ * classes.
+ */
+const entering = new WeakSet<Element>();
+
+/**
  * Shows and hides cards in one pass of writes, then gives the entrance effect
  * to the shown cards that are in view. Cards out of view would animate
  * unseen, and hundreds of animations at once cost a section switch its frame.
@@ -32,7 +39,10 @@ export function setVisible(
   for (const card of cards) {
     const show = visible(card);
     if (card.hidden === show) card.hidden = !show;
-    if (card.classList.contains(ENTER)) card.classList.remove(ENTER);
+    if (entering.has(card)) {
+      card.classList.remove(ENTER);
+      entering.delete(card);
+    }
     if (show) shown.push(card);
   }
   const view = shown[0]?.ownerDocument.defaultView;
@@ -44,7 +54,10 @@ export function setVisible(
     if (box.top > height) break;
     if (box.bottom >= 0) inView.push(card);
   }
-  for (const card of inView) card.classList.add(ENTER);
+  for (const card of inView) {
+    card.classList.add(ENTER);
+    entering.add(card);
+  }
 }
 
 /** Whether a card belongs to the list. */

@@ -47,14 +47,16 @@ const SEARCHING_ROOT = "content--searching";
 const SEARCHING_LIST = "list-area--searching";
 
 /**
- * The cards down to a query's first this many matches are brought up to date
- * at once; those below them (out of view) in later slices of this many
- * cards each. Showing or hiding a card costs the page's layout whatever the
- * search does, and thousands at once (one letter typed, or the next letter
- * after it) would hold the frame that answers the keystroke for long.
+ * The cards down to a query's first this many matches show at once; the
+ * matches below them (out of view) in later slices of this many cards each.
+ * Showing a card costs the page's style and layout whatever the search does,
+ * and thousands at once (one letter typed) would hold the frame that answers
+ * the keystroke for long. The slices are small: each one's cards are laid
+ * out in the frame after it, where the next keystroke may be waiting, and
+ * those a newer query no longer matches are not shown for nothing.
  */
 const SHOW_AT_ONCE = 48;
-const SHOW_PER_SLICE = 400;
+const SHOW_PER_SLICE = 150;
 /** The first matches whose cards are built with the keystroke's answer: more than a window shows. */
 const BUILD_AT_ONCE = 6;
 /** The first slice of marking runs this long at most (but marks at least the first cards). */
@@ -415,11 +417,11 @@ function stillOurs(app: CoreApp, session: Session): boolean {
 
 /**
  * Shows the cards that match the query and hides the others, writing only
- * to the cards whose state changes: those down to the query's first matches
- * at once, the ones below in later slices; the matching words are marked in
- * the titles likewise. A newer query stops what is left. Where the list area
- * was taken from the search (a page or a section shown meanwhile, a new
- * rendering) the search ends instead.
+ * to the cards whose state changes: the ones that hide and those down to
+ * the query's first matches at once, the matches below in later slices; the
+ * matching words are marked in the titles likewise. A newer query stops
+ * what is left. Where the list area was taken from the search (a page or a
+ * section shown meanwhile, a new rendering) the search ends instead.
  */
 export function search(app: CoreApp & TextOps, query: string): void {
   const session = sessions.get(app);
@@ -437,15 +439,18 @@ export function search(app: CoreApp & TextOps, query: string): void {
   const { cells, texts } = session.index;
   const { shown, next } = session;
   const count = matchTexts(texts, words, next);
-  // The cards down to the query's first matches show or hide at once; the cards below
-  // them, out of view, follow in later slices. `shown` is what the cards show.
+  // The cards down to the query's first matches show at once, and every card that no longer
+  // matches hides at once: a hidden card leaves the page nothing to lay out, paint or watch,
+  // whereas each card shown far below costs every later frame until the next keystroke. The
+  // matches below the first ones, out of view, show in later slices. `shown` is what the
+  // cards show.
   const found: number[] = [];
   const later: number[] = [];
   for (let i = 0; i < next.length; i += 1) {
     const match = next[i] === 1;
     if (match) found.push(i);
     if (match === (shown[i] === 1)) continue;
-    if (found.length > SHOW_AT_ONCE || (found.length === SHOW_AT_ONCE && !match)) {
+    if (match && found.length > SHOW_AT_ONCE) {
       later.push(i);
       continue;
     }
@@ -475,9 +480,9 @@ export function search(app: CoreApp & TextOps, query: string): void {
 }
 
 /**
- * Shows or hides the cards below a query's first matches in slices, while
- * that query is still the latest (its matches stay in `session.next` until
- * the next query).
+ * Shows the matches below a query's first ones in slices, while that query
+ * is still the latest (its matches stay in `session.next` until the next
+ * query).
  */
 function showLater(app: CoreApp, session: Session, later: readonly number[]): void {
   const { queries, next, shown } = session;
