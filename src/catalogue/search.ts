@@ -51,12 +51,17 @@ const SEARCHING_LIST = "list-area--searching";
  * matches below them (out of view) in later slices of this many cards each.
  * Showing a card costs the page's style and layout whatever the search does,
  * and thousands at once (one letter typed) would hold the frame that answers
- * the keystroke for long. The slices are small: each one's cards are laid
- * out in the frame after it, where the next keystroke may be waiting, and
- * those a newer query no longer matches are not shown for nothing.
+ * the keystroke for long.
  */
 const SHOW_AT_ONCE = 48;
-const SHOW_PER_SLICE = 150;
+const SHOW_PER_SLICE = 400;
+/**
+ * For this long after a keystroke, while the next one may come, a slice
+ * shows only this many cards: each slice's cards are laid out in the frame
+ * after it, where that keystroke would wait, and it would hide them again.
+ */
+const TYPING_MS = 300;
+const SHOW_WHILE_TYPING = 50;
 /** The first matches whose cards are built with the keystroke's answer: more than a window shows. */
 const BUILD_AT_ONCE = 6;
 /** The first slice of marking runs this long at most (but marks at least the first cards). */
@@ -487,15 +492,18 @@ export function search(app: CoreApp & TextOps, query: string): void {
 function showLater(app: CoreApp, session: Session, later: readonly number[]): void {
   const { queries, next, shown } = session;
   const { cells } = session.index;
+  const typed = performance.now();
   void (async () => {
-    for (let from = 0; from < later.length; from += SHOW_PER_SLICE) {
+    for (let from = 0; from < later.length; ) {
       await whenIdle(app.document.defaultView);
       // A newer query has shown and hidden what it matches.
       if (sessions.get(app) !== session || session.queries !== queries) return;
-      for (const i of later.slice(from, from + SHOW_PER_SLICE)) {
+      const size = performance.now() - typed < TYPING_MS ? SHOW_WHILE_TYPING : SHOW_PER_SLICE;
+      for (const i of later.slice(from, from + size)) {
         (cells[i] as HTMLElement).hidden = next[i] === 0;
         shown[i] = next[i] as number;
       }
+      from += size;
     }
   })();
 }
