@@ -13,8 +13,16 @@ import { ContentError } from "./load.ts";
 import { describeBroken, normaliseInSlices } from "./records.ts";
 import { fileStampKey, storeStamp } from "./stamps.ts";
 import { whenStarted } from "./started.ts";
-import { isJsonObject } from "./types.ts";
+import { type ContentDocument, isJsonObject } from "./types.ts";
+import { fetchPicturesAhead } from "./update.ts";
 import { isPictureName, writeInTurn } from "./writes.ts";
+
+/**
+ * The content server's document of this start's first-run request, kept
+ * only until the shipped stamps are recorded: the pictures that the update
+ * then lists are fetched ahead (`fetchPicturesAhead`).
+ */
+const firstRunAnswers = new WeakMap<CoreApp, ContentDocument>();
 
 /** The package's folder of shipped pictures, relative to the app's page. */
 export const PACKAGE_PICTURES = "img";
@@ -49,6 +57,7 @@ export function prepareFirstRun(
       if (!app.platform.storage.setItem(FIRST_RUN_KEY, "true")) {
         app.log("app.prepareFirstRun: the first-run marker could not be stored");
       }
+      firstRunAnswers.set(app, read.document);
     })
     .catch((error: unknown) => app.log("error running first run function", error))
     .then(() => app.syncLocal())
@@ -261,6 +270,14 @@ async function syncLocalDesktop(app: CoreApp, prepared: () => void): Promise<voi
     recordShippedStamps(app, missing, listing.stamps);
   } finally {
     recorded();
+  }
+  // The update's pictures travel while "appPrepared" is waited for.
+  const answer = firstRunAnswers.get(app);
+  firstRunAnswers.delete(app);
+  if (answer) {
+    fetchPicturesAhead(app, answer).catch((error: unknown) =>
+      app.log("app.syncLocal: the update's pictures cannot be fetched ahead", error),
+    );
   }
   if (missing.length === 0) {
     copyDone(app);

@@ -71,6 +71,8 @@ export function createWebPlatform(
         code.browserPushAccess(win, vapidPublicKey),
       ),
   );
+  // Only once transfers were begun ahead is there anything to forget (and code to ask for).
+  let fetchedAhead = false;
   return {
     console: log,
     storage: createLocalStore(log, win.localStorage, win),
@@ -79,6 +81,20 @@ export function createWebPlatform(
     downloader: {
       prepare: () => {
         downloader().catch(() => undefined);
+      },
+      fetchAhead: (addresses) => {
+        fetchedAhead = true;
+        downloader().then(
+          (binding) => binding.fetchAhead?.(addresses),
+          () => undefined,
+        );
+      },
+      forgetAhead: () => {
+        if (!fetchedAhead) return;
+        downloader().then(
+          (binding) => binding.forgetAhead?.(),
+          () => undefined,
+        );
       },
       download: (...call) => downloader().then((binding) => binding.download(...call)),
     },
