@@ -30,7 +30,12 @@ export async function slowStartBench(distDir: string): Promise<BenchPart> {
   const browser = await launchBrowser(linkSwitches(link));
   const timeline =
     process.env.BENCH_TIMELINE === "1"
-      ? startTimeline(browser, link.shape, () => link.downMoved())
+      ? startTimeline(
+          browser,
+          link.shape,
+          () => link.downMoved(),
+          () => link.openedAt(),
+        )
       : undefined;
   try {
     const start = await measureStartBytes(browser, distDir, {

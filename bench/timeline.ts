@@ -170,6 +170,7 @@ export function startTimeline(
   browser: Browser,
   shape: LinkShape,
   downMoved: () => ReadonlyArray<{ at: number; bytes: number }>,
+  openedAt: () => readonly number[] = () => [],
 ): StartTimeline {
   const logs: Array<{ at: number; text: string }> = [];
   const worker: Array<{ url: string; asked: number; ended?: number }> = [];
@@ -256,6 +257,9 @@ export function startTimeline(
         if (item.ended !== undefined) {
           steps.push({ at: item.ended - origin, what: `worker has ${shortName(item.url)}` });
         }
+      }
+      for (const at of openedAt()) {
+        steps.push({ at: at - origin, what: "a connection opens through the link" });
       }
       for (const line of logs) {
         const text = line.text.replace(/\s+/g, " ");

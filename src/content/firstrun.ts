@@ -24,6 +24,9 @@ import { isPictureName, writeInTurn } from "./writes.ts";
  */
 const firstRunAnswers = new WeakMap<CoreApp, ContentDocument>();
 
+/** For each app, the package's list of files as read ahead by its first run, until it is used. */
+const packageTexts = new WeakMap<CoreApp, Promise<string>>();
+
 /** The package's folder of shipped pictures, relative to the app's page. */
 export const PACKAGE_PICTURES = "img";
 export { PACKAGE_FILES_LIST };
@@ -46,6 +49,12 @@ export function prepareFirstRun(
   asked: Promise<unknown> = app.platform.http.getJSON(app.config.syncURL, { revalidate: true }),
 ): void {
   setStartState(app, PREPARING_STATE);
+  if (app.config.desktop) {
+    // The web build's package is its site: the list of its files is read while the server answers.
+    const text = app.platform.files.readPackageText(PACKAGE_FILES_LIST);
+    text.catch(() => undefined);
+    packageTexts.set(app, text);
+  }
   asked
     .then(async (answer) => {
       const read = await normaliseInSlices(answer);
@@ -76,7 +85,9 @@ export interface PackageListing {
 
 /** The listing of a package folder, from the list that the build writes. */
 export async function packageListing(app: CoreApp, folder: string): Promise<PackageListing> {
-  const text = await app.platform.files.readPackageText(PACKAGE_FILES_LIST);
+  const early = packageTexts.get(app);
+  packageTexts.delete(app);
+  const text = await (early ?? app.platform.files.readPackageText(PACKAGE_FILES_LIST));
   let list: unknown;
   try {
     list = JSON.parse(text) as unknown;
