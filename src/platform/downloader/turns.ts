@@ -34,10 +34,11 @@ export interface Turn {
   moved(): void;
   /**
    * The transfer will soon have ended: the next waiting transfer begins now,
-   * unless too many at this origin run on already (then nothing changes).
-   * The transfer still counts as under way until `end`.
+   * unless too many at this origin run on already (then nothing changes and
+   * it answers false; it may be told again). The transfer still counts as
+   * under way until `end`.
    */
-  nearEnd(): void;
+  nearEnd(): boolean;
   /** Ends the turn (once; later calls do nothing): the next waiting transfer begins. */
   end(): void;
 }
@@ -123,11 +124,13 @@ export function takeTurn(
       for (const waiter of turns.waiting) waiter.watch.fed();
     },
     nearEnd() {
-      if (ended || handedOn || turns.tails >= TAILS_PER_ORIGIN) return;
+      if (ended || handedOn) return handedOn;
+      if (turns.tails >= TAILS_PER_ORIGIN) return false;
       handedOn = true;
       turns.running -= 1;
       turns.tails += 1;
       beginWaiting(key, turns);
+      return true;
     },
     end() {
       if (ended) return;
@@ -164,17 +167,22 @@ export function takeTurn(
  * Tells a transfer's turn when the transfer is about to end: once the bytes
  * still to come (at the pace seen since the first byte) would take no longer
  * than the first byte took to come after the request. `asked` is when the
- * request went out (performance.now()); call `moved` with the bytes received
- * so far and the total, where the answer announced one.
+ * request went out (on `clock`, performance.now() unless given); call
+ * `moved` with the bytes received so far and the total, where the answer
+ * announced one.
  */
-export function tailWatch(turn: Pick<Turn, "nearEnd">, asked: number) {
+export function tailWatch(
+  turn: Pick<Turn, "nearEnd">,
+  asked: number,
+  clock: () => number = () => performance.now(),
+) {
   let firstAt: number | undefined;
   let firstLoaded = 0;
   let told = false;
   return {
     moved(loaded: number, total: number | undefined): void {
       if (told || total === undefined) return;
-      const now = performance.now();
+      const now = clock();
       if (firstAt === undefined) {
         firstAt = now;
         firstLoaded = loaded;
@@ -184,10 +192,7 @@ export function tailWatch(turn: Pick<Turn, "nearEnd">, asked: number) {
       const elapsed = now - firstAt;
       const pace = elapsed > 0 ? (loaded - firstLoaded) / elapsed : 0;
       if (pace <= 0 || wait <= 0) return;
-      if ((total - loaded) / pace <= wait) {
-        told = true;
-        turn.nearEnd();
-      }
+      if ((total - loaded) / pace <= wait) told = turn.nearEnd();
     },
   };
 }
