@@ -352,8 +352,17 @@ async function finishDesktopCopy(app: CoreApp): Promise<void> {
   else await copyShipped(app, missing);
 }
 
-/** The names whose files the data directory lacks; a name that cannot be looked up counts as missing. */
+/**
+ * The names whose files the data directory's root lacks: from one listing of
+ * it, or, should that fail, by looking each up (a name that cannot be looked
+ * up counts as missing).
+ */
 async function missingFiles(app: CoreApp, names: readonly string[]): Promise<string[]> {
+  const listed = await app.platform.files.listFolder("").catch(() => null);
+  if (listed) {
+    const there = new Set(listed);
+    return names.filter((name) => !there.has(name));
+  }
   const there = await Promise.all(
     names.map((name) => app.platform.files.exists(name).catch(() => false)),
   );
