@@ -58,6 +58,20 @@ interface OriginTurns {
 
 const origins = new Map<string, OriginTurns>();
 
+/** Transfers under way that hold no turn: downloads that took a transfer begun ahead. */
+let outsideTurns = 0;
+
+/** Counts a transfer that holds no turn as under way until the function returned is called (once). */
+export function underwayOutsideTurns(): () => void {
+  outsideTurns += 1;
+  let ended = false;
+  return () => {
+    if (ended) return;
+    ended = true;
+    outsideTurns -= 1;
+  };
+}
+
 /**
  * How many of this page's web transfers are under way: running at their
  * server or waiting for a turn there. A transfer counts until its partial
@@ -65,7 +79,7 @@ const origins = new Map<string, OriginTurns>();
  * page writes a file.
  */
 export function transfersUnderway(): number {
-  let count = 0;
+  let count = outsideTurns;
   for (const turns of origins.values()) {
     count += turns.running + turns.tails + turns.waiting.length;
   }

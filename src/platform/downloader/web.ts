@@ -24,7 +24,7 @@ import {
   WRONG_ANSWER,
 } from "./failure.ts";
 import type { DownloadProgress, FileDownloader } from "./index.ts";
-import { type Turn, tailWatch, takeTurn } from "./turns.ts";
+import { type Turn, tailWatch, takeTurn, underwayOutsideTurns } from "./turns.ts";
 
 /** The most addresses fetched ahead at once: what they bring waits in memory until asked for. */
 const AHEAD_MOST = 100;
@@ -193,6 +193,8 @@ export function createWebDownloader(
       const stallFailure = (cause: unknown) =>
         failure(CONNECTION, address, `the transfer stalled: nothing for ${stallMs} ms`, cause);
       let turn: Turn | undefined;
+      // A download that took a transfer begun ahead counts as under way until its file is stored.
+      const outside = early ? underwayOutsideTurns() : undefined;
       /** A sign of life of the transfer, which those waiting for a turn at its server share. */
       const alive = () => {
         watch.fed();
@@ -218,6 +220,7 @@ export function createWebDownloader(
       } finally {
         watch.stop();
         turn?.end();
+        outside?.();
       }
 
       async function transfer() {
