@@ -57,7 +57,13 @@ export function createWebPlatform(
     (code) => code.createYouTubeLoader(win),
   );
   const downloader = onFirstUse(
-    () => import("./downloader/web.ts"),
+    // The chunks that the downloader's own imports, asked for beside it rather than after it.
+    () =>
+      Promise.all([
+        import("./downloader/web.ts"),
+        import("./files/writes.ts"),
+        import("./downloader/answer.ts"),
+      ]).then(([code]) => code),
     (code) => code.createWebDownloader(files, fetcher, limits.stallMs),
   );
   const push = onFirstUse(
