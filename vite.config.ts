@@ -246,8 +246,7 @@ const START_CODE = resolve(sourceFolder, "content/later.ts");
 
 /**
  * Module preloads in the page for the chunks of code that the start always
- * asks for by a dynamic import (`START_CODE`), with the chunks they import
- * and the bundler's runtime helper that the later chunks share:
+ * asks for by a dynamic import (`START_CODE`), with the chunks they import:
  * they travel beside the entry instead of a round trip after it (and one
  * more for each import they make). Nothing is run before it is imported.
  */
@@ -270,10 +269,7 @@ function startPreloads(): Plugin {
           for (const imported of chunk.imports) add(imported);
         };
         for (const chunk of chunks) {
-          // The bundler's own helper, which the chunks loaded later share, is one link less too.
-          if (chunk.facadeModuleId === START_CODE || chunk.name === "rolldown-runtime") {
-            add(chunk.fileName);
-          }
+          if (chunk.facadeModuleId === START_CODE) add(chunk.fileName);
         }
         return [...wanted].sort().map((fileName) => ({
           tag: "link",
