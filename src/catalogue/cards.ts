@@ -38,6 +38,7 @@ import {
   convertToSlug,
   loadSanitizer,
   nl2br,
+  prepareSanitizer,
   sanitizeMany,
   sanitizerLoaded,
   setIcon,
@@ -1033,6 +1034,9 @@ async function plainTextsLater(app: CoreApp, latest: RenderingRecord, current: (
     return;
   }
   // The texts wait for a task of their own: nothing of the start waits for them.
+  await yieldToBrowser();
+  // The sanitiser's parser is made in tasks of its own too, not in the first text's.
+  await prepareSanitizer(app.document.defaultView ?? window);
   await yieldToBrowser();
   const { plain, list } = latest;
   let next = 0;

@@ -12,6 +12,7 @@ export { type IconName, icon, setIcon, staticGlyph, staticIcon } from "./icons.t
 export { type JsonSliceOptions, parseJsonInSlices } from "./json-slices.ts";
 export {
   loadSanitizer,
+  prepareSanitizer,
   sanitizeMany,
   sanitizeMarkup,
   sanitizerLoaded,

@@ -1,4 +1,5 @@
 import type { Config, DOMPurify as Purifier } from "dompurify";
+import { yieldToBrowser } from "./tasks.ts";
 
 /** The prefix the sanitiser gives every id and name of outside markup. */
 export const NAMED_PREFIX = "user-content-";
@@ -110,7 +111,9 @@ function parserFor(win: Window): Parser {
   // Never a way around it: markup that cannot be made safe yet is not passed on.
   if (!factory) throw new Error("the sanitiser is not loaded yet (see loadSanitizer)");
   known?.frame?.remove();
-  let frame: HTMLIFrameElement | undefined = parsingFrame(win);
+  const ahead = framesAhead.get(win);
+  framesAhead.delete(win);
+  let frame: HTMLIFrameElement | undefined = ahead?.isConnected ? ahead : parsingFrame(win);
   let realm = frame.contentWindow;
   if (!realm) {
     // Only a DOM without frames gives none (browsers give the window as the frame comes in).
@@ -138,6 +141,25 @@ function parserFor(win: Window): Parser {
   };
   parsers.set(win, parser);
   return parser;
+}
+
+/** Parsing frames put in the page ahead of their parser (`prepareSanitizer`). */
+const framesAhead = new WeakMap<Window, HTMLIFrameElement>();
+
+/**
+ * Makes the page's parser ahead of its first use, once the sanitiser's code
+ * is in, in two tasks: the frame comes into the page in one, its window and
+ * the sanitiser over it in the next. Made at a first use instead, both
+ * would lengthen that use's task by tens of ms on a phone.
+ */
+export async function prepareSanitizer(win: Window = window): Promise<void> {
+  const known = parsers.get(win);
+  if (!factory || (known && (!known.frame || known.frame.contentWindow === known.realm))) return;
+  if (!framesAhead.get(win)?.isConnected) {
+    framesAhead.set(win, parsingFrame(win));
+    await yieldToBrowser();
+  }
+  parserFor(win);
 }
 
 function configured(purifier: Purifier, policy: object | undefined): Purifier {

@@ -119,16 +119,24 @@ export function runSteps<T>(steps: Generator<void, T, void>): T {
 /**
  * Runs work written as steps to its end in slices: once `sliceMs` has passed
  * since the slice began, it yields to the browser before the next step.
+ * Work that took more than one slice yields once more at its end, so that
+ * what the caller does with the result starts a task of its own rather
+ * than lengthening the last slice.
  */
 export async function runStepsInSlices<T>(
   steps: Generator<void, T, void>,
   sliceMs: number,
 ): Promise<T> {
   let spent = sliceBudget(sliceMs);
+  let sliced = false;
   for (let step = steps.next(); ; step = steps.next()) {
-    if (step.done) return step.value;
+    if (step.done) {
+      if (sliced) await yieldToBrowser();
+      return step.value;
+    }
     if (spent()) {
       await yieldToBrowser();
+      sliced = true;
       spent = sliceBudget(sliceMs);
     }
   }
