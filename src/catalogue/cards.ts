@@ -39,6 +39,7 @@ import {
   loadSanitizer,
   nl2br,
   prepareSanitizer,
+  sanitizedText,
   sanitizeMany,
   sanitizerLoaded,
   setIcon,
@@ -997,9 +998,7 @@ export function renderedCards(app: CoreApp): RenderedCards | undefined {
 /** One tutorial's detail text as plain text, as the sanitiser leaves it. */
 function plainText(app: CoreApp, tutorial: Tutorial): string {
   const text = detailTextOf(app, tutorial);
-  return text === ""
-    ? ""
-    : (sanitizeMany([text], app.document.defaultView ?? window)[0]?.textContent ?? "");
+  return text === "" ? "" : sanitizedText(text, app.document.defaultView ?? window);
 }
 
 /**

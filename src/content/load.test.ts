@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createCatalogue } from "../../test/catalogue.ts";
 import { withContent } from "../../test/content.ts";
@@ -7,6 +8,7 @@ import { type HarnessOptions, settle } from "../../test/slice.ts";
 /** The content with the catalogue that shows what it loads. */
 const createHarness = (options: HarnessOptions = {}) => createCatalogue(options, withContent);
 
+import { sortByOrder } from "./load.ts";
 import type { TrickCategory, Tutorial } from "./types.ts";
 
 beforeEach(() => {
@@ -346,5 +348,36 @@ describe("picture addresses", () => {
     }
     if ("fallBack" in setup) app.fallBack = true;
     expect(app.getImagePath(type, "beginner.jpg")).toBe(expected);
+  });
+});
+
+describe("the tutorials in list order", () => {
+  /** The order the list must have: by numeric order, ties and unusable orders as in the document. */
+  function expected(tutorials: Tutorial[]): Tutorial[] {
+    const key = (tutorial: Tutorial) => {
+      const order = Number(tutorial.order);
+      return Number.isFinite(order) ? order : Number.POSITIVE_INFINITY;
+    };
+    return tutorials
+      .map((tutorial, index) => ({ tutorial, index }))
+      .sort((a, b) => key(a.tutorial) - key(b.tutorial) || a.index - b.index)
+      .map(({ tutorial }) => tutorial);
+  }
+
+  it("sorts by numeric order, stably, whether the document comes in order or not", () => {
+    const orders = fc.oneof(
+      fc.integer({ min: -3, max: 3 }),
+      fc.constantFrom("2", "x", "", null, undefined, Number.NaN, Number.POSITIVE_INFINITY, -0),
+    );
+    fc.assert(
+      fc.property(fc.array(orders, { maxLength: 12 }), fc.boolean(), (raw, presorted) => {
+        let tutorials = raw.map((order, index) => ({ id: index, order }) as unknown as Tutorial);
+        if (presorted) tutorials = expected(tutorials);
+        const sorted = sortByOrder(tutorials);
+        expect(sorted).toEqual(expected(tutorials));
+        expect(sorted).not.toBe(tutorials);
+      }),
+      { numRuns: 500 },
+    );
   });
 });

@@ -153,6 +153,12 @@ function orderOf(tutorial: Tutorial): number {
  * the document, and records without a usable order go last.
  */
 export function sortByOrder(tutorials: readonly Tutorial[]): Tutorial[] {
+  // A document written in list order (the usual one) is copied as it is, with no sort.
+  let inOrder = true;
+  for (let at = 1; at < tutorials.length && inOrder; at += 1) {
+    inOrder = orderOf(tutorials[at - 1] as Tutorial) <= orderOf(tutorials[at] as Tutorial);
+  }
+  if (inOrder) return [...tutorials];
   return tutorials
     .map((tutorial, index) => ({ tutorial, index, order: orderOf(tutorial) }))
     .sort((a, b) => (a.order === b.order ? a.index - b.index : a.order < b.order ? -1 : 1))

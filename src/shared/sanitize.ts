@@ -208,6 +208,20 @@ export function sanitizeToFragment(markup: string, win: Window = window): Docume
   return clean;
 }
 
+/**
+ * The plain text of markup from the content server made safe: the text of
+ * `sanitizeToFragment`'s nodes, read where they were cleaned, with none
+ * copied into the page (thousands of texts leave the page's heap no nodes
+ * to collect).
+ */
+export function sanitizedText(markup: string, win: Window = window): string {
+  const parser = parserFor(win);
+  const holder = parser.inert.createElement("div");
+  holder.innerHTML = parser.html(markup);
+  parser.purifier.sanitize(holder);
+  return holder.textContent ?? "";
+}
+
 /** Markup from the content server, made safe, as text. */
 export function sanitizeMarkup(markup: string, win: Window = window): string {
   const holder = win.document.createElement("div");
