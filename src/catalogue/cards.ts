@@ -45,6 +45,7 @@ import {
   setIcon,
   sliceBudget,
   staticIcon,
+  taskBudget,
   whenSanitizerLoaded,
   yieldToBrowser,
 } from "../shared/index.ts";
@@ -927,7 +928,8 @@ export function renderList(
     next = buildSlice(r, area, rest, next, () => false);
     finished();
   };
-  next = buildSlice(r, area, rest, 0, sliceBudget(SLICE_MS));
+  // The first slice shares its task with the preparation before it (and what follows it).
+  next = buildSlice(r, area, rest, 0, taskBudget(SLICE_MS));
   if (next >= rest.length) finished();
   else {
     void (async () => {

@@ -351,6 +351,31 @@ describe("picture addresses", () => {
   });
 });
 
+describe("a long stored document", () => {
+  it("is listed in order and indexed by url as a short one is", async () => {
+    const count = 1200;
+    const tutorials = Array.from({ length: count }, (_, i) =>
+      makeTutorial({
+        id: 5000 + i,
+        // Shuffled orders with ties, and urls that repeat (the later one counts).
+        order: (i * 7) % 400,
+        url: `https://example.org/t/${i % 1100}`,
+      }),
+    );
+    const { app } = await load(JSON.stringify(makeDocument({ tutorials })));
+    await vi.waitFor(() => expect(app.listData).toHaveLength(count));
+    const inOrder = tutorials
+      .map((tutorial, index) => ({ tutorial, index }))
+      .sort((a, b) => Number(a.tutorial.order) - Number(b.tutorial.order) || a.index - b.index)
+      .map(({ tutorial }) => tutorial.id);
+    expect(app.listData?.map((tutorial) => tutorial.id)).toEqual(inOrder);
+    const byURL = new Map<string, unknown>();
+    for (const id of inOrder) byURL.set(`https://example.org/t/${(Number(id) - 5000) % 1100}`, id);
+    expect(new Map([...app.dataByURL].map(([url, tutorial]) => [url, tutorial.id]))).toEqual(byURL);
+    expect(app.fallBack).toBe(false);
+  });
+});
+
 describe("the tutorials in list order", () => {
   /** The order the list must have: by numeric order, ties and unusable orders as in the document. */
   function expected(tutorials: Tutorial[]): Tutorial[] {

@@ -20,5 +20,5 @@ export {
   sanitizeToFragment,
   whenSanitizerLoaded,
 } from "./sanitize.ts";
-export { runSteps, runStepsInSlices, sliceBudget, yieldToBrowser } from "./tasks.ts";
+export { runSteps, runStepsInSlices, sliceBudget, taskBudget, yieldToBrowser } from "./tasks.ts";
 export { convertToSlug, describeError, GetFilename, nl2br } from "./text.ts";

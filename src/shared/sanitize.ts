@@ -146,20 +146,41 @@ function parserFor(win: Window): Parser {
 /** Parsing frames put in the page ahead of their parser (`prepareSanitizer`). */
 const framesAhead = new WeakMap<Window, HTMLIFrameElement>();
 
+/** How long making the parser ahead waits at most for the page to be idle, in ms. */
+const IDLE_WAIT_MS = 1000;
+
+/** Resolves in a moment the page is idle (just after a frame), where the browser tells one. */
+function idleMoment(win: Window): Promise<void> {
+  if (typeof win.requestIdleCallback !== "function") return yieldToBrowser();
+  return new Promise((resolve) => {
+    win.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+  });
+}
+
 /**
  * Makes the page's parser ahead of its first use, once the sanitiser's code
- * is in, in two tasks: the frame comes into the page in one, its window and
- * the sanitiser over it in the next. Made at a first use instead, both
- * would lengthen that use's task by tens of ms on a phone.
+ * is in, in two tasks: the frame comes into the page in one, at an idle
+ * moment, so that no other work shares its frame; its window and the
+ * sanitiser over it in the next. Made at a first use instead, both would
+ * lengthen that use's task by tens of ms on a phone.
  */
 export async function prepareSanitizer(win: Window = window): Promise<void> {
-  const known = parsers.get(win);
-  if (!factory || (known && (!known.frame || known.frame.contentWindow === known.realm))) return;
+  if (parserReady(win)) return;
   if (!framesAhead.get(win)?.isConnected) {
+    await idleMoment(win);
+    if (parserReady(win)) return;
     framesAhead.set(win, parsingFrame(win));
     await yieldToBrowser();
   }
-  parserFor(win);
+  if (!parserReady(win)) parserFor(win);
+}
+
+/** Whether the page's parser is made and usable (or cannot be made yet: no code). */
+function parserReady(win: Window): boolean {
+  const known = parsers.get(win);
+  return (
+    !factory || (known !== undefined && (!known.frame || known.frame.contentWindow === known.realm))
+  );
 }
 
 function configured(purifier: Purifier, policy: object | undefined): Purifier {
