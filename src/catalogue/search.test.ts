@@ -287,6 +287,26 @@ describe("the search's list", () => {
     expect(shownIds()).toEqual(ids((title) => title.includes("7")));
   });
 
+  it("hides at once every card a narrower query drops, also below its first cards", async () => {
+    const many = Array.from({ length: 200 }, (_, i) =>
+      makeTutorial({
+        id: 400 + i,
+        title: `Drill ${i % 2 === 0 ? "left" : "right"} ${i}`,
+        content: "",
+        content_de: "",
+      }),
+    );
+    const { app } = await rendered("en", many);
+    app.openSearch();
+    type("drill");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shownIds()).toHaveLength(200);
+    // 100 matches, more than show at once: the right-hand drills between and below them,
+    // out of view, hide with the keystroke all the same.
+    type("drill left");
+    expect(shownIds()).toEqual(many.filter((_, i) => i % 2 === 0).map(({ id }) => Number(id)));
+  });
+
   it("builds its index once per rendering: a new rendering is searched anew", async () => {
     const { app } = await rendered("en");
     app.openSearch();
