@@ -81,7 +81,11 @@ export function showPage(
     setTimeout(() => old.remove(), PAGE_CHANGE_MS);
     delay = PAGE_CHANGE_MS;
   }
-  for (const card of area.querySelectorAll<HTMLElement>(`.${CARD_CELL_CLASS}`)) card.hidden = true;
+  // Only the cards that show are written to: a write, even of the same value, has the browser
+  // work out each card's style again, thousands of them.
+  for (const card of area.querySelectorAll<HTMLElement>(`.${CARD_CELL_CLASS}`)) {
+    if (!card.hidden) card.hidden = true;
+  }
 
   const content = myContent ?? (contentID !== undefined ? app.getContent(contentID) : undefined);
   if (templateID === "homeTemplate") {

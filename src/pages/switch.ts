@@ -92,9 +92,11 @@ function socialGate(app: CoreApp & TextOps & PagesOps & PushOps): void {
 }
 
 function markActive(app: CoreApp, menuItem: Element | undefined): void {
-  for (const entry of app.document.querySelectorAll(
-    `#${MENU_ID} .${ACTIVE_CLASS}, #${DRAWER_HEADER_ID}`,
-  )) {
+  // The menu's own entries and the drawer's header: no lookup over the whole page's cards.
+  const entries = [...(byId(app, MENU_ID)?.querySelectorAll(`.${ACTIVE_CLASS}`) ?? [])];
+  const header = byId(app, DRAWER_HEADER_ID);
+  if (header) entries.push(header);
+  for (const entry of entries) {
     entry.classList.remove(ACTIVE_CLASS);
     entry.removeAttribute("aria-current");
   }
