@@ -22,7 +22,7 @@ export const FRAME_WORK_MS = 10;
  * queued ahead of a due frame for a long while (Chromium does for up to
  * 100 ms), and a run of short tasks then makes one long frame.
  */
-export const FRAME_WAIT_MS = 30;
+export const FRAME_WAIT_MS = 20;
 
 /** How long a yield waits for a frame that does not come (the page was hidden meanwhile), in ms. */
 export const FRAME_WAIT_LIMIT_MS = 50;
