@@ -73,8 +73,9 @@ describe("yielding to the browser", () => {
     const { page, scheduler, drawFrame, runTasks, yieldNow } = fakePage({ scheduler: true });
     await yieldNow();
     vi.mocked(scheduler.yield).mockClear();
-    // Two slices past the frame's work, still short of waiting for the frame.
-    for (const _slice of [1, 2]) {
+    // Slices past the frame's work, still short of waiting for the frame.
+    const slices = Math.ceil(FRAME_WAIT_MS / FRAME_WORK_MS) - 1;
+    for (let slice = 1; slice <= slices; slice += 1) {
       page.clock += FRAME_WORK_MS;
       const waiting = yieldNow();
       expect(await resolved(waiting)).toBe(false);
