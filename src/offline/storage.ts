@@ -11,12 +11,12 @@ import {
   type CatalogueOps,
   type CoreApp,
   LIST_AREA_ID,
-  listRecordings,
   type OfflineOps,
   type PlayerOps,
   STORAGE_VIEW_ID,
   type TextOps,
 } from "../app/index.ts";
+import { listRecordings } from "../app/later.ts";
 import { confirmButtons, type OwnTexts, ownText } from "../i18n/index.ts";
 import { describeError, icon } from "../shared/index.ts";
 import { cellOf } from "./cells.ts";
