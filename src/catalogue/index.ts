@@ -19,4 +19,4 @@ export {
   searchOpen,
   teamBlock,
 } from "./cards.ts";
-export { pickerVisible, revealList } from "./reveal.ts";
+export { pickerVisible } from "./picker-shown.ts";
