@@ -6,7 +6,8 @@
  */
 import type { nothing, TemplateResult } from "lit-html";
 import { type StaticValue, unsafeStatic } from "lit-html/static.js";
-import type { CoreApp, OfflineOps, PlayerOps, TextOps } from "../app/index.ts";
+import type { CoreApp, OfflineOps, PlayerOps, TextOps, Tutorial } from "../app/index.ts";
+import { nl2br } from "../shared/index.ts";
 
 export /** Everything a card's contents show, worked out when they are built. */
 interface CardValues {
@@ -68,4 +69,23 @@ export function escaped(text: string | number): string {
 /** Markup made from the app's own constants, for the parts of a card that never change. */
 export function constant(text: string | number): StaticValue {
   return unsafeStatic(escaped(text));
+}
+
+/** A value as the template renders it: decimal numbers, "" for null or absent, "false" for false. */
+export function asText(value: unknown): string {
+  return value === null || value === undefined ? "" : String(value);
+}
+
+/** The trick category's name of a tutorial, if it has one. */
+export function trickCategory(tutorial: Tutorial): string | undefined {
+  const category = tutorial.trickline_tutorial_category;
+  return typeof category === "object" && category !== null ? asText(category.name) : undefined;
+}
+
+/** The detail text of a tutorial in the current language, as it comes (not yet sanitised). */
+export function detailTextOf(app: CoreApp, tutorial: Tutorial): string {
+  const german = tutorial.content_de;
+  return app.currentLang === "de" && typeof german === "string" && german !== ""
+    ? german
+    : nl2br(tutorial.content);
 }

@@ -1,4 +1,4 @@
-import { html, nothing, render, type TemplateResult } from "lit-html";
+import { render } from "lit-html";
 import { type StaticValue, unsafeStatic } from "lit-html/static.js";
 import {
   ACTIVE_SPEED,
@@ -26,10 +26,8 @@ import {
 } from "../app/index.ts";
 import { type OwnTexts, ownText } from "../i18n/index.ts";
 import {
-  backgroundImage,
   convertToSlug,
   loadSanitizer,
-  nl2br,
   sanitizeMany,
   sanitizerLoaded,
   setIcon,
@@ -39,13 +37,15 @@ import {
 } from "../shared/index.ts";
 import {
   ACTION,
+  asText,
   type CardAction,
   type CardLabels,
   type CardsApp,
-  type CardValues,
   constant,
+  detailTextOf,
   escaped,
   type ToggleNames,
+  trickCategory,
 } from "./card-parts.ts";
 import { setUpCompactList } from "./compact.ts";
 import {
@@ -55,7 +55,6 @@ import {
   refreshProgress,
   showLearned,
 } from "./learned.ts";
-import { describeTraining } from "./training.ts";
 
 /**
  * One of this module's records of the page's cards: a new one, or in
@@ -96,14 +95,6 @@ export function loadCardInsides(): Promise<void> {
   return insides.loading;
 }
 
-/** A tutorial is new for this long after its last change, in ms (30 days). */
-const NEW_FOR_MS = 30 * 24 * 60 * 60 * 1000;
-
-/** A value as the template renders it: decimal numbers, "" for null or absent, "false" for false. */
-function asText(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
-}
-
 /** The board categories by their code, as the board cards carry them (`palbrix_cat`). */
 export const BOARD_CATEGORIES = [
   ["1", "Basics"],
@@ -111,19 +102,6 @@ export const BOARD_CATEGORIES = [
   ["3", "Dynamics"],
   ["4", "Statics"],
 ] as const;
-
-/** The trick-category chip. */
-export function renderChip(name: string): TemplateResult {
-  return html`<div class="chip-row"><span class="chip">${name}</span></div>`;
-}
-
-/** The athlete block: the portrait as a small box's background, then the name. */
-export function teamBlock(teamname: string, bgimage: string): TemplateResult {
-  return html`<div class="team">
-    <span class="team__picture" ${backgroundImage(bgimage)}></span>
-    <span class="team__name">${teamname}</span>
-  </div>`;
-}
 
 /**
  * The names and titles the cards' controls carry beyond the content's own
@@ -184,32 +162,6 @@ class FavouriteToggle implements ToggleControl {
   }
 }
 
-/** Whether a tutorial changed within the last 30 days (exactly 30 is new; the future is new). */
-export function isNew(lastupdate: unknown, now: number): boolean {
-  const seconds =
-    typeof lastupdate === "number"
-      ? lastupdate
-      : typeof lastupdate === "string" && lastupdate.trim() !== ""
-        ? Number(lastupdate)
-        : Number.NaN;
-  return Number.isFinite(seconds) && now - seconds * 1000 <= NEW_FOR_MS;
-}
-
-/** The body-part words and the difficulty word of a fitness card. */
-export function fitnessText(app: CoreApp & TextOps, tutorial: Tutorial): string {
-  const categories = tutorial.fitness_tutorial_categories;
-  return describeTraining(
-    app,
-    Array.isArray(categories) ? categories : [],
-    tutorial.tutorial_difficulty,
-  );
-}
-
-/** The athlete portrait's name on the cards: "-180x180" before the first ".jpg". */
-function portraitName(thumbnail: unknown): string {
-  return asText(thumbnail).replace(".jpg", "-180x180.jpg");
-}
-
 /** What a tutorial's list cell carries: its ids, attributes and markers. */
 interface CellValues {
   id: string;
@@ -223,20 +175,6 @@ interface CellValues {
   videoKey: string;
   youtube: string;
   thumb: string;
-}
-
-/** The trick category's name of a tutorial, if it has one. */
-function trickCategory(tutorial: Tutorial): string | undefined {
-  const category = tutorial.trickline_tutorial_category;
-  return typeof category === "object" && category !== null ? asText(category.name) : undefined;
-}
-
-/** The detail text of a tutorial in the current language, as it comes (not yet sanitised). */
-export function detailTextOf(app: CoreApp, tutorial: Tutorial): string {
-  const german = tutorial.content_de;
-  return app.currentLang === "de" && typeof german === "string" && german !== ""
-    ? german
-    : nl2br(tutorial.content);
 }
 
 function cellValues(
@@ -277,37 +215,6 @@ function cellValues(
     videoKey: asText(tutorial.video_s3_key),
     youtube: asText(tutorial.youtube_video),
     thumb: app.getImagePath("", asText(tutorial.thumbnail)),
-  };
-}
-
-function cardValues(
-  app: CoreApp & TextOps & ContentOps,
-  tutorial: Tutorial,
-  cell: Element,
-  now: number,
-): CardValues {
-  const name = trickCategory(tutorial);
-  return {
-    id: asText(tutorial.id),
-    number: String(Number(tutorial.order) + 1),
-    title: asText(tutorial.title),
-    offline: cell.getAttribute("offline") === "true",
-    videoKey: cell.getAttribute("data-sd") ?? "",
-    thumb: cell.getAttribute("data-thumb") ?? "",
-    chip: name === undefined ? nothing : renderChip(name),
-    team:
-      Number(tutorial.tutorial_type) === 3
-        ? teamBlock(
-            asText(tutorial.tutorial_athlete_name),
-            app.getImagePath("team", portraitName(tutorial.tutorial_athlete_thumbnail)),
-          )
-        : nothing,
-    fitness: fitnessText(app, tutorial),
-    categories: Array.isArray(tutorial.fitness_tutorial_categories)
-      ? tutorial.fitness_tutorial_categories.map(asText)
-      : [],
-    isNew: isNew(tutorial.lastupdate, now),
-    text: detailTextOf(app, tutorial),
   };
 }
 
@@ -560,7 +467,7 @@ export function buildCard(app: CoreApp, cell: Element, learned?: ReadonlySet<str
     );
     return;
   }
-  const v = cardValues(r.app, r.list[entry.position] as Tutorial, cell, r.now);
+  const v = code.cardValues(r.app, r.list[entry.position] as Tutorial, cell, r.now);
   const built = r.app.document.createDocumentFragment();
   render(code.listTemplate(v, r.labels), built);
   const block = built.querySelector(`.${CARD_TEXT_CLASS}`);

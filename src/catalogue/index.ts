@@ -12,11 +12,8 @@ export {
   completeCards,
   ensureDetailText,
   followLearned,
-  isNew,
   loadCardInsides,
-  renderChip,
   renderList,
   searchOpen,
-  teamBlock,
 } from "./cards.ts";
 export { pickerVisible } from "./picker-shown.ts";

@@ -14,24 +14,105 @@ import {
   CARD_PLAY_CLASS,
   CARD_SIZE_CLASS,
   CARD_TEXT_CLASS,
+  type ContentOps,
+  type CoreApp,
   DOWNLOAD_BUSY_PREFIX,
   DOWNLOAD_BUTTON_PREFIX,
   DOWNLOAD_PROGRESS_PREFIX,
   DOWNLOADED_BUTTON_PREFIX,
   OFFLINE_REASON_ID,
+  type TextOps,
   type Tutorial,
 } from "../app/index.ts";
 import { backgroundImage, staticIcon } from "../shared/index.ts";
 import {
+  asText,
   type CardAction,
   type CardLabels,
   type CardsApp,
   type CardValues,
   constant,
+  detailTextOf,
+  trickCategory,
 } from "./card-parts.ts";
 import { showFavouritesEmpty } from "./favourites-empty.ts";
 import { LEARNED_TOGGLE_CLASS, refreshProgress, toggleLearned } from "./learned.ts";
 import { explainPlay } from "./offline-note.ts";
+import { describeTraining } from "./training.ts";
+
+/** A tutorial is new for this long after its last change, in ms (30 days). */
+const NEW_FOR_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** The trick-category chip. */
+export function renderChip(name: string): TemplateResult {
+  return html`<div class="chip-row"><span class="chip">${name}</span></div>`;
+}
+
+/** The athlete block: the portrait as a small box's background, then the name. */
+export function teamBlock(teamname: string, bgimage: string): TemplateResult {
+  return html`<div class="team">
+    <span class="team__picture" ${backgroundImage(bgimage)}></span>
+    <span class="team__name">${teamname}</span>
+  </div>`;
+}
+
+/** Whether a tutorial changed within the last 30 days (exactly 30 is new; the future is new). */
+export function isNew(lastupdate: unknown, now: number): boolean {
+  const seconds =
+    typeof lastupdate === "number"
+      ? lastupdate
+      : typeof lastupdate === "string" && lastupdate.trim() !== ""
+        ? Number(lastupdate)
+        : Number.NaN;
+  return Number.isFinite(seconds) && now - seconds * 1000 <= NEW_FOR_MS;
+}
+
+/** The body-part words and the difficulty word of a fitness card. */
+export function fitnessText(app: CoreApp & TextOps, tutorial: Tutorial): string {
+  const categories = tutorial.fitness_tutorial_categories;
+  return describeTraining(
+    app,
+    Array.isArray(categories) ? categories : [],
+    tutorial.tutorial_difficulty,
+  );
+}
+
+/** The athlete portrait's name on the cards: "-180x180" before the first ".jpg". */
+function portraitName(thumbnail: unknown): string {
+  return asText(thumbnail).replace(".jpg", "-180x180.jpg");
+}
+
+/** What a card's contents show, from its tutorial and its list cell. */
+export function cardValues(
+  app: CoreApp & TextOps & ContentOps,
+  tutorial: Tutorial,
+  cell: Element,
+  now: number,
+): CardValues {
+  const name = trickCategory(tutorial);
+  return {
+    id: asText(tutorial.id),
+    number: String(Number(tutorial.order) + 1),
+    title: asText(tutorial.title),
+    offline: cell.getAttribute("offline") === "true",
+    videoKey: cell.getAttribute("data-sd") ?? "",
+    thumb: cell.getAttribute("data-thumb") ?? "",
+    chip: name === undefined ? nothing : renderChip(name),
+    team:
+      Number(tutorial.tutorial_type) === 3
+        ? teamBlock(
+            asText(tutorial.tutorial_athlete_name),
+            app.getImagePath("team", portraitName(tutorial.tutorial_athlete_thumbnail)),
+          )
+        : nothing,
+    fitness: fitnessText(app, tutorial),
+    categories: Array.isArray(tutorial.fitness_tutorial_categories)
+      ? tutorial.fitness_tutorial_categories.map(asText)
+      : [],
+    isNew: isNew(tutorial.lastupdate, now),
+    text: detailTextOf(app, tutorial),
+  };
+}
 
 const K = {
   back: constant(CARD_BACK_CLASS),

@@ -29,7 +29,6 @@ import { icon, sliceBudget } from "../shared/index.ts";
 import {
   BOARD_CATEGORIES,
   buildCards,
-  fitnessText,
   listArea,
   plainDetailTexts,
   renderedCards,
@@ -37,6 +36,7 @@ import {
   SEARCH_BUTTON_ID,
   watchCards,
 } from "./cards.ts";
+import { fitnessText } from "./insides.ts";
 
 /** The search's field and its status line (in the list area). */
 export const SEARCH_FIELD_ID = "search-field";
