@@ -25,6 +25,7 @@ import {
   type Tutorial,
 } from "../app/index.ts";
 import { backgroundImage, staticIcon } from "../shared/index.ts";
+import { staticLaterIcon } from "../shared/later.ts";
 import {
   asText,
   type CardAction,
@@ -142,7 +143,7 @@ export function listTemplate(v: CardValues, labels: CardLabels): TemplateResult 
   return staticHtml`
       <div class="card__upper" data-card-action="open">
         <button type="button" class="icon-button ${K.back}" title="${labels.backTitle}" aria-label="${labels.back}" hidden
-          >${staticIcon("arrow_back")}</button>
+          >${staticLaterIcon("arrow_back")}</button>
         <h2 class="card__detail-title">${v.title}</h2>
         <div class="speed-buttons" role="group" aria-label="${labels.speedGroup}">${labels.speedButtons}</div>
         <div class="card__badges">
@@ -172,7 +173,7 @@ export function listTemplate(v: CardValues, labels: CardLabels): TemplateResult 
         <div class="card__actions-right">
           <button type="button" class="icon-button ${K.play}" title="${labels.play}" aria-label="${labels.play}" data-card-action="play"
             aria-describedby=${v.offline ? nothing : OFFLINE_REASON_ID}
-            >${staticIcon("play_circle_filled")}</button>
+            >${staticLaterIcon("play_circle_filled")}</button>
           <button type="button" id="add-to-favorites-${v.id}" class="icon-button fav-toggle"
             data-card-action="favourite">${staticIcon("favorite_border")}</button>
           <button type="button" class="icon-button ${K.learnToggle}" aria-pressed="false"
@@ -181,12 +182,12 @@ export function listTemplate(v: CardValues, labels: CardLabels): TemplateResult 
           <span class="${K.size}"></span>
           <button type="button" id="${K.downloaded}${v.id}" class="icon-button download-done" title="${labels.download}"
             aria-label="${labels.removeDownload}" ?hidden=${!v.offline} data-card-action="remove"
-            >${staticIcon("cloud_done")}</button>
+            >${staticLaterIcon("cloud_done")}</button>
           <button type="button" id="${K.download}${v.id}" class="icon-button" title="${labels.download}" aria-label="${labels.download}"
             aria-describedby=${v.offline ? nothing : OFFLINE_REASON_ID} ?hidden=${v.offline || v.videoKey === ""} data-card-action="download"
             >${staticIcon("cloud_download")}</button>
           <span id="${K.busy}${v.id}" class="icon-button busy" title="${labels.busy}" hidden
-            >${staticIcon("cached")}</span>
+            >${staticLaterIcon("cached")}</span>
         </div>
       </div>
       <div class="${K.text}"></div>`;
