@@ -48,13 +48,7 @@ import {
   trickCategory,
 } from "./card-parts.ts";
 import { setUpCompactList } from "./compact.ts";
-import {
-  LEARNED_TOGGLE_CLASS,
-  learnedIds,
-  learnedText,
-  refreshProgress,
-  showLearned,
-} from "./learned.ts";
+import { LEARNED_TOGGLE_CLASS, learnedIds, learnedText, showLearned } from "./learned.ts";
 
 /**
  * One of this module's records of the page's cards: a new one, or in
@@ -742,26 +736,6 @@ export interface RenderedCards {
   list: readonly Tutorial[];
   /** Each tutorial's list cell by its position in the list, once built. */
   cells: ReadonlyArray<HTMLElement | undefined>;
-}
-
-/**
- * The learned marks as another window of the app stored them (or the
- * favourites and downloads, which some sections count): each built card's
- * toggle takes the stored state (the others read it when they are built)
- * and the section's count follows.
- */
-export function followLearned(app: CoreApp & TextOps & OfflineOps): void {
-  completeCards(app);
-  const cards = renderedCards(app);
-  if (!cards) return;
-  const stored = new Set(learnedIds(app));
-  for (const cell of cards.cells) {
-    const toggle = cell?.querySelector(`.${LEARNED_TOGGLE_CLASS}`);
-    if (!cell || !toggle) continue;
-    const learned = stored.has(cell.dataset.id ?? "");
-    if ((toggle.getAttribute("aria-pressed") === "true") !== learned) showLearned(toggle, learned);
-  }
-  refreshProgress(app, cards.list);
 }
 
 /** The cards of the latest rendering; undefined when none was made or its cards were dropped. */

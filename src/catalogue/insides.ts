@@ -37,8 +37,9 @@ import {
   trickCategory,
 } from "./card-parts.ts";
 import { showFavouritesEmpty } from "./favourites-empty.ts";
-import { LEARNED_TOGGLE_CLASS, refreshProgress, toggleLearned } from "./learned.ts";
+import { LEARNED_TOGGLE_CLASS } from "./learned.ts";
 import { explainPlay } from "./offline-note.ts";
+import { refreshProgress, toggleLearned } from "./progress.ts";
 import { describeTraining } from "./training.ts";
 
 /** A tutorial is new for this long after its last change, in ms (30 days). */

@@ -7,6 +7,7 @@
  * shows are the start's, in index.ts.
  */
 export { filterList, getCategoryFilter, getPalbrixCategoryFilter } from "./filter.ts";
+export { followLearned } from "./follow.ts";
 export { chooseFitTemplate, fitInfoTemplate, initFitFilter, leavePicker } from "./picker.ts";
 export { revealList } from "./reveal.ts";
 export { leaveSearch, openSearch } from "./search.ts";
