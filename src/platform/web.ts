@@ -57,8 +57,8 @@ export function createWebPlatform(
     (code) => code.createYouTubeLoader(win),
   );
   const downloader = onFirstUse(
-    () => import("./downloader/web.ts"),
-    (code) => code.createWebDownloader(files, fetcher, limits.stallMs),
+    () => import("./downloader/web.ts").then(({ createWebDownloader }) => createWebDownloader),
+    (create) => create(files, fetcher, limits.stallMs),
   );
   const push = onFirstUse(
     () => import("./push/web.ts"),
