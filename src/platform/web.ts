@@ -57,7 +57,7 @@ export function createWebPlatform(
     (code) => code.createYouTubeLoader(win),
   );
   const downloader = onFirstUse(
-    () => import("./downloader/web.ts").then(({ createWebDownloader }) => createWebDownloader),
+    () => import("./web-writes.ts").then(({ createWebDownloader }) => createWebDownloader),
     (create) => create(files, fetcher, limits.stallMs),
   );
   const push = onFirstUse(

@@ -84,7 +84,7 @@ async function hiddenBelow(
  * app package, listed by the build (`PACKAGE_FILES_LIST`), since a browser
  * cannot list a folder of a site. Every path is checked with `checkDataPath`
  * first; a file is written under a temporary name and moved into place once
- * complete. The writers (./writes.ts) load at the first write or removal:
+ * complete. The writers (./writes.ts, with the downloader in ../web-writes.ts) load at the first write or removal:
  * showing a stored catalogue only reads.
  */
 export function createWebFiles(
@@ -95,7 +95,7 @@ export function createWebFiles(
   const dataURL = new URL(`${WEB_DATA_FOLDER}/`, pageURL);
   const whenServed = served.catch(() => undefined);
   const writers = onFirstUse(
-    () => import("./writes.ts"),
+    () => import("../web-writes.ts"),
     (code) => code,
   );
   return {
