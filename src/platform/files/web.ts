@@ -94,8 +94,17 @@ export function createWebFiles(
 ): FileService {
   const dataURL = new URL(`${WEB_DATA_FOLDER}/`, pageURL);
   const whenServed = served.catch(() => undefined);
+  // Taken by name, so that the chunk needs no namespace object of its own.
   const writers = onFirstUse(
-    () => import("../web-writes.ts"),
+    () =>
+      import("../web-writes.ts").then(
+        ({ copyPackageFolder, removeFile, removeHidden, writeFile }) => ({
+          copyPackageFolder,
+          removeFile,
+          removeHidden,
+          writeFile,
+        }),
+      ),
     (code) => code,
   );
   return {
