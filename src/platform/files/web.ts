@@ -5,10 +5,8 @@ import {
   checkDataPath,
   type DataPath,
   type FileService,
-  type HiddenFile,
   isFound,
   isTemporaryName,
-  modifiedTime,
   PACKAGE_FILES_LIST,
   TEMPORARY_PREFIX,
 } from "./index.ts";
@@ -44,36 +42,6 @@ async function listFiles(path: DataPath, names: readonly string[]): Promise<stri
     throw new PlatformError("files", "read-failed", `cannot list ${JSON.stringify(path)}`, {
       cause,
     });
-  }
-}
-
-/**
- * The hidden files of a folder and of every folder below it. A file or
- * folder that goes meanwhile (another tab's write ended) is left out.
- */
-async function hiddenBelow(
-  folder: FileSystemDirectoryHandle,
-  names: readonly string[],
-  found: HiddenFile[],
-): Promise<void> {
-  const inside: Array<[string, FileSystemHandle]> = [];
-  for await (const entry of folder.entries()) inside.push(entry);
-  for (const [name, entry] of inside) {
-    if (entry.kind === "directory") {
-      await hiddenBelow(entry as FileSystemDirectoryHandle, [...names, name], found);
-      continue;
-    }
-    if (!isTemporaryName(name)) continue;
-    try {
-      const file = await (entry as FileSystemFileHandle).getFile();
-      found.push({
-        path: [...names, name].join("/"),
-        size: file.size,
-        modified: modifiedTime(file.lastModified),
-      });
-    } catch (cause) {
-      if (!isMissing(cause)) throw cause;
-    }
   }
 }
 
@@ -163,16 +131,8 @@ export function createWebFiles(
       const names = folderNames(path);
       return inTurn(names, () => listFiles(path, names));
     },
-    async listHidden() {
-      const root = await storageRoot();
-      const found: HiddenFile[] = [];
-      try {
-        await hiddenBelow(root, [], found);
-      } catch (cause) {
-        throw new PlatformError("files", "read-failed", "cannot list the hidden files", { cause });
-      }
-      return found.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
-    },
+    // The walk comes at its first use: only the storage's tidying after the start asks for it.
+    listHidden: () => import("./hidden.ts").then(({ listHidden }) => listHidden()),
     removeHidden: (path) => writers().then((code) => code.removeHidden(path)),
     copyPackageFolder: (packageFolder, destination) =>
       writers().then((code) => code.copyPackageFolder(pageURL, packageFolder, destination)),
