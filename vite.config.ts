@@ -241,6 +241,46 @@ function appManifest(): Plugin {
   };
 }
 
+/** The code that every start with a connection asks for at once: the first run's and the update's. */
+const START_CODE = resolve(sourceFolder, "content/later.ts");
+
+/**
+ * Module preloads in the page for the chunks of code that the start always
+ * asks for by a dynamic import (`START_CODE`), with the chunks they import:
+ * they travel beside the entry instead of a round trip after it (and one
+ * more for each import they make). Nothing is run before it is imported.
+ */
+function startPreloads(): Plugin {
+  return {
+    name: "start-preloads",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (_html, context) => {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((item) => item.type === "chunk");
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const wanted = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = byName.get(fileName);
+          if (!chunk || chunk.isEntry || wanted.has(fileName)) return;
+          wanted.add(fileName);
+          for (const imported of chunk.imports) add(imported);
+        };
+        for (const chunk of chunks) {
+          if (chunk.facadeModuleId === START_CODE) add(chunk.fileName);
+        }
+        return [...wanted].sort().map((fileName) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `./${fileName}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
+
 /**
  * The page's security policy (see `pagePolicy`), built from the deployment
  * settings given in the environment: only those name outside origins, each
@@ -351,6 +391,7 @@ export default defineConfig(({ mode, command }) => {
       securityPolicy(loadEnv(mode, import.meta.dirname, "VITE_"), command === "serve"),
       copyPackageFolders(["img", "static"]),
       appManifest(),
+      startPreloads(),
       serviceWorker(),
       developmentServer(hosts.hosts),
     ],

@@ -7,8 +7,9 @@
  * its fullest answer on the wire (headers and body as they travelled,
  * compressed where the server compressed), whoever fetched it (the page, or
  * the worker on its behalf): the page, the build's scripts and style sheets,
- * the stamp and the content document, and the pictures the update fetches
- * from the content server. Not counted: a second copy of anything, the web
+ * the build's list of the package's files (the first run reads the shipped
+ * pictures' stamps from it before "appPrepared"), the stamp and the content
+ * document, and the pictures the update fetches from the content server. Not counted: a second copy of anything, the web
  * app manifest and its icons, the worker's own downloads of its shell, and
  * the outside services' stand-ins (the YouTube player, push).
  *
@@ -19,6 +20,7 @@
  */
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { PACKAGE_FILES_LIST } from "../src/platform/files/index.ts";
 import type { LinkShape } from "./link.ts";
 
 /** One answer on the wire, as bench/start.ts records it. */
@@ -51,7 +53,7 @@ function needed(url: string, kind: string, distDir: string): boolean {
   if (/manifest/.test(path) || path.endsWith(".webmanifest")) return false;
   const own = path === "/" || existsSync(join(distDir, path));
   if (kind === "script" || kind === "style") return own;
-  if (kind === "json") return path.startsWith("/wp-content/");
+  if (kind === "json") return path.startsWith("/wp-content/") || path === `/${PACKAGE_FILES_LIST}`;
   // Pictures: the content server's, not the build's (the build's icons and the manifest's).
   if (kind === "image") return !own;
   return false;

@@ -210,6 +210,8 @@ export interface ShapedLink {
   downMoved(): ReadonlyArray<{ at: number; bytes: number }>;
   /** Connections the browser opened through the link. */
   connections(): number;
+  /** When each connection was opened (Date.now), in order. */
+  openedAt(): readonly number[];
   close(): Promise<void>;
 }
 
@@ -308,10 +310,12 @@ export async function startShapedLink(shape: LinkShape = SLOW_4G): Promise<Shape
   const up = new Bottleneck(shape.upBitsPerSecond / 8 / 1000, shape.rttMs / 2);
   const sockets = new Set<Socket>();
   let opened = 0;
+  const openings: number[] = [];
 
   // Half-open sockets: an end travels the link like the bytes before it.
   const shaper = createServer({ allowHalfOpen: true }, (client) => {
     opened += 1;
+    openings.push(Date.now());
     const server = connect({ port: innerPort, host: "127.0.0.1", allowHalfOpen: true });
     sockets.add(client);
     sockets.add(server);
@@ -360,6 +364,7 @@ export async function startShapedLink(shape: LinkShape = SLOW_4G): Promise<Shape
     proxy: `http://127.0.0.1:${port}`,
     downMoved: () => down.moved,
     connections: () => opened,
+    openedAt: () => openings,
     close: async () => {
       for (const socket of sockets) socket.destroy();
       await Promise.all(

@@ -17,6 +17,7 @@ import { FIRST_START_ROUND_TRIPS, linkFloorMs, startFloor } from "./floor.ts";
 import { linkSwitches, SLOW_4G, startShapedLink } from "./link.ts";
 import { CPU_RATE, measureStartBytes, total } from "./start.ts";
 import { type BenchPart, bytes, ROW_ORDER, type TableRow } from "./table.ts";
+import { startTimeline } from "./timeline.ts";
 
 /** The slow-4G first start may take this many times its link-bound floor. */
 export const SLOW_START_FLOOR_AIM = 1.15;
@@ -27,11 +28,21 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 export async function slowStartBench(distDir: string): Promise<BenchPart> {
   const link = await startShapedLink(SLOW_4G);
   const browser = await launchBrowser(linkSwitches(link));
+  const timeline =
+    process.env.BENCH_TIMELINE === "1"
+      ? startTimeline(
+          browser,
+          link.shape,
+          () => link.downMoved(),
+          () => link.openedAt(),
+        )
+      : undefined;
   try {
     const start = await measureStartBytes(browser, distDir, {
       contentDir: DEFAULT_CONTENT_DIR,
       cpuRate: CPU_RATE,
       untilQuiet: false,
+      ...(timeline ? { timeline } : {}),
     });
     const floor = startFloor(start, distDir);
     const floorMs = linkFloorMs(floor.bytes, link.shape);
@@ -61,6 +72,7 @@ export async function slowStartBench(distDir: string): Promise<BenchPart> {
           : ""),
       `  ${link.connections()} connections through the link`,
     ];
+    if (timeline) lines.push(...timeline.lines());
     if (start.failed.length > 0) lines.push(`  failed requests: ${start.failed.join(" ")}`);
     const rows: TableRow[] = [
       {

@@ -37,6 +37,7 @@ import {
   waitForMarks,
 } from "./marks.ts";
 import { type BenchPart, bytes, ROW_ORDER, type TableRow } from "./table.ts";
+import type { StartTimeline } from "./timeline.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const PHONE = {
@@ -238,6 +239,8 @@ export interface FirstStartOptions {
   cpuRate?: number;
   /** Whether to wait for the network to go quiet after the start (the bytes until quiet). */
   untilQuiet?: boolean;
+  /** A timeline of the start (bench/timeline.ts), attached before the navigation. */
+  timeline?: StartTimeline;
 }
 
 /** Bytes and files of a first start, by default on the real content folder. */
@@ -252,6 +255,7 @@ export async function measureStartBytes(
   try {
     const traffic = new Traffic(context);
     const page = await context.newPage();
+    await options.timeline?.attach(context, page);
     if ((options.cpuRate ?? 1) > 1) {
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpuRate ?? 1 });
@@ -259,6 +263,7 @@ export async function measureStartBytes(
     const began = Date.now();
     await page.goto(server.url, { waitUntil: "commit", timeout: SHOW_LIMIT_MS });
     const { usableMs, launcherGoneMs } = await catalogueShown(page);
+    await options.timeline?.collect(page, usableMs);
     // The launcher has gone by now; the moment the catalogue was usable, on this side's clock.
     const goneBy = Date.now();
     const shownAt = Math.min(goneBy, began + usableMs);

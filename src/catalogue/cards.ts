@@ -28,10 +28,13 @@ import { type OwnTexts, ownText } from "../i18n/index.ts";
 import {
   convertToSlug,
   loadSanitizer,
+  prepareSanitizer,
+  sanitizedText,
   sanitizeMany,
   sanitizerLoaded,
   setIcon,
   sliceBudget,
+  taskBudget,
   whenSanitizerLoaded,
   yieldToBrowser,
 } from "../shared/index.ts";
@@ -697,7 +700,8 @@ export function renderList(
     next = buildSlice(r, area, rest, next, () => false);
     finished();
   };
-  next = buildSlice(r, area, rest, 0, sliceBudget(SLICE_MS));
+  // The first slice shares its task with the preparation before it (and what follows it).
+  next = buildSlice(r, area, rest, 0, taskBudget(SLICE_MS));
   if (next >= rest.length) finished();
   else {
     void (async () => {
@@ -748,9 +752,7 @@ export function renderedCards(app: CoreApp): RenderedCards | undefined {
 /** One tutorial's detail text as plain text, as the sanitiser leaves it. */
 function plainText(app: CoreApp, tutorial: Tutorial): string {
   const text = detailTextOf(app, tutorial);
-  return text === ""
-    ? ""
-    : (sanitizeMany([text], app.document.defaultView ?? window)[0]?.textContent ?? "");
+  return text === "" ? "" : sanitizedText(text, app.document.defaultView ?? window);
 }
 
 /**
@@ -785,6 +787,9 @@ async function plainTextsLater(app: CoreApp, latest: RenderingRecord, current: (
     return;
   }
   // The texts wait for a task of their own: nothing of the start waits for them.
+  await yieldToBrowser();
+  // The sanitiser's parser is made in tasks of its own too, not in the first text's.
+  await prepareSanitizer(app.document.defaultView ?? window);
   await yieldToBrowser();
   const { plain, list } = latest;
   let next = 0;

@@ -86,6 +86,26 @@ describe("prepareFirstRun", () => {
     expect(harness.fakes.storage.getItem("vostrel_copy_unfinished")).toBe("true");
   });
 
+  it.each([
+    ["the desktop build", "browser", 1],
+    ["a phone", "Android", 0],
+  ])(
+    "on %s reads the package's list of files while the server answers, and once",
+    async (_name, platform, early) => {
+      const harness = setup(platform);
+      const read = vi.spyOn(harness.fakes.files, "readPackageText");
+      harness.fakes.http.hold(SYNC_URL);
+      harness.app.prepareFirstRun();
+      await settle();
+      expect(read.mock.calls.filter(([path]) => path === LIST)).toHaveLength(early);
+      for (const answer of harness.fakes.http.pending(SYNC_URL)) answer.resolve(makeDocument());
+      await settle();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(prepared(harness.raise)).toBe(1);
+      expect(read.mock.calls.filter(([path]) => path === LIST)).toHaveLength(1);
+    },
+  );
+
   it("asks the server even when the device reports no connection", async () => {
     const harness = setup();
     harness.fakes.network.type = "NONE";

@@ -13,8 +13,19 @@ import { ContentError } from "./load.ts";
 import { describeBroken, normaliseInSlices } from "./records.ts";
 import { fileStampKey, storeStamp } from "./stamps.ts";
 import { whenStarted } from "./started.ts";
-import { isJsonObject } from "./types.ts";
+import { type ContentDocument, isJsonObject } from "./types.ts";
+import { fetchPicturesAhead } from "./update.ts";
 import { isPictureName, writeInTurn } from "./writes.ts";
+
+/**
+ * The content server's document of this start's first-run request, kept
+ * only until the shipped stamps are recorded: the pictures that the update
+ * then lists are fetched ahead (`fetchPicturesAhead`).
+ */
+const firstRunAnswers = new WeakMap<CoreApp, ContentDocument>();
+
+/** For each app, the package's list of files as read ahead by its first run, until it is used. */
+const packageTexts = new WeakMap<CoreApp, Promise<string>>();
 
 /** The package's folder of shipped pictures, relative to the app's page. */
 export const PACKAGE_PICTURES = "img";
@@ -38,6 +49,12 @@ export function prepareFirstRun(
   asked: Promise<unknown> = app.platform.http.getJSON(app.config.syncURL, { revalidate: true }),
 ): void {
   setStartState(app, PREPARING_STATE);
+  if (app.config.desktop) {
+    // The web build's package is its site: the list of its files is read while the server answers.
+    const text = app.platform.files.readPackageText(PACKAGE_FILES_LIST);
+    text.catch(() => undefined);
+    packageTexts.set(app, text);
+  }
   asked
     .then(async (answer) => {
       const read = await normaliseInSlices(answer);
@@ -49,6 +66,7 @@ export function prepareFirstRun(
       if (!app.platform.storage.setItem(FIRST_RUN_KEY, "true")) {
         app.log("app.prepareFirstRun: the first-run marker could not be stored");
       }
+      firstRunAnswers.set(app, read.document);
     })
     .catch((error: unknown) => app.log("error running first run function", error))
     .then(() => app.syncLocal())
@@ -67,7 +85,9 @@ export interface PackageListing {
 
 /** The listing of a package folder, from the list that the build writes. */
 export async function packageListing(app: CoreApp, folder: string): Promise<PackageListing> {
-  const text = await app.platform.files.readPackageText(PACKAGE_FILES_LIST);
+  const early = packageTexts.get(app);
+  packageTexts.delete(app);
+  const text = await (early ?? app.platform.files.readPackageText(PACKAGE_FILES_LIST));
   let list: unknown;
   try {
     list = JSON.parse(text) as unknown;
@@ -262,6 +282,14 @@ async function syncLocalDesktop(app: CoreApp, prepared: () => void): Promise<voi
   } finally {
     recorded();
   }
+  // The update's pictures travel while "appPrepared" is waited for.
+  const answer = firstRunAnswers.get(app);
+  firstRunAnswers.delete(app);
+  if (answer) {
+    fetchPicturesAhead(app, answer).catch((error: unknown) =>
+      app.log("app.syncLocal: the update's pictures cannot be fetched ahead", error),
+    );
+  }
   if (missing.length === 0) {
     copyDone(app);
     return;
@@ -324,8 +352,17 @@ async function finishDesktopCopy(app: CoreApp): Promise<void> {
   else await copyShipped(app, missing);
 }
 
-/** The names whose files the data directory lacks; a name that cannot be looked up counts as missing. */
+/**
+ * The names whose files the data directory's root lacks: from one listing of
+ * it, or, should that fail, by looking each up (a name that cannot be looked
+ * up counts as missing).
+ */
 async function missingFiles(app: CoreApp, names: readonly string[]): Promise<string[]> {
+  const listed = await app.platform.files.listFolder("").catch(() => null);
+  if (listed) {
+    const there = new Set(listed);
+    return names.filter((name) => !there.has(name));
+  }
   const there = await Promise.all(
     names.map((name) => app.platform.files.exists(name).catch(() => false)),
   );

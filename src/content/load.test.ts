@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createCatalogue } from "../../test/catalogue.ts";
 import { withContent } from "../../test/content.ts";
@@ -7,6 +8,7 @@ import { type HarnessOptions, settle } from "../../test/slice.ts";
 /** The content with the catalogue that shows what it loads. */
 const createHarness = (options: HarnessOptions = {}) => createCatalogue(options, withContent);
 
+import { sortByOrder } from "./load.ts";
 import type { TrickCategory, Tutorial } from "./types.ts";
 
 beforeEach(() => {
@@ -346,5 +348,61 @@ describe("picture addresses", () => {
     }
     if ("fallBack" in setup) app.fallBack = true;
     expect(app.getImagePath(type, "beginner.jpg")).toBe(expected);
+  });
+});
+
+describe("a long stored document", () => {
+  it("is listed in order and indexed by url as a short one is", async () => {
+    const count = 1200;
+    const tutorials = Array.from({ length: count }, (_, i) =>
+      makeTutorial({
+        id: 5000 + i,
+        // Shuffled orders with ties, and urls that repeat (the later one counts).
+        order: (i * 7) % 400,
+        url: `https://example.org/t/${i % 1100}`,
+      }),
+    );
+    const { app } = await load(JSON.stringify(makeDocument({ tutorials })));
+    await vi.waitFor(() => expect(app.listData).toHaveLength(count));
+    const inOrder = tutorials
+      .map((tutorial, index) => ({ tutorial, index }))
+      .sort((a, b) => Number(a.tutorial.order) - Number(b.tutorial.order) || a.index - b.index)
+      .map(({ tutorial }) => tutorial.id);
+    expect(app.listData?.map((tutorial) => tutorial.id)).toEqual(inOrder);
+    const byURL = new Map<string, unknown>();
+    for (const id of inOrder) byURL.set(`https://example.org/t/${(Number(id) - 5000) % 1100}`, id);
+    expect(new Map([...app.dataByURL].map(([url, tutorial]) => [url, tutorial.id]))).toEqual(byURL);
+    expect(app.fallBack).toBe(false);
+  });
+});
+
+describe("the tutorials in list order", () => {
+  /** The order the list must have: by numeric order, ties and unusable orders as in the document. */
+  function expected(tutorials: Tutorial[]): Tutorial[] {
+    const key = (tutorial: Tutorial) => {
+      const order = Number(tutorial.order);
+      return Number.isFinite(order) ? order : Number.POSITIVE_INFINITY;
+    };
+    return tutorials
+      .map((tutorial, index) => ({ tutorial, index }))
+      .sort((a, b) => key(a.tutorial) - key(b.tutorial) || a.index - b.index)
+      .map(({ tutorial }) => tutorial);
+  }
+
+  it("sorts by numeric order, stably, whether the document comes in order or not", () => {
+    const orders = fc.oneof(
+      fc.integer({ min: -3, max: 3 }),
+      fc.constantFrom("2", "x", "", null, undefined, Number.NaN, Number.POSITIVE_INFINITY, -0),
+    );
+    fc.assert(
+      fc.property(fc.array(orders, { maxLength: 12 }), fc.boolean(), (raw, presorted) => {
+        let tutorials = raw.map((order, index) => ({ id: index, order }) as unknown as Tutorial);
+        if (presorted) tutorials = expected(tutorials);
+        const sorted = sortByOrder(tutorials);
+        expect(sorted).toEqual(expected(tutorials));
+        expect(sorted).not.toBe(tutorials);
+      }),
+      { numRuns: 500 },
+    );
   });
 });

@@ -9,8 +9,13 @@ import {
   LIST_AREA_ID,
   STORED_DOCUMENT,
 } from "../app/index.ts";
-import { parseJsonInSlices } from "../shared/index.ts";
-import { describeBroken, normaliseDocument, normaliseInSlices } from "./records.ts";
+import { parseJsonInSlices, yieldToBrowser } from "../shared/index.ts";
+import {
+  describeBroken,
+  type NormalisedDocument,
+  normaliseDocument,
+  normaliseInSlices,
+} from "./records.ts";
 import type { ContentDocument, Tutorial } from "./types.ts";
 
 /** The shipped copy, relative to the app's page. */
@@ -40,7 +45,7 @@ export function getData(app: CoreApp & ContentOps, render: boolean, listType: st
     .then(async (text) => {
       const data = await parseDocument(text);
       // Checked in slices here, so that preparing it holds the page only for the rest.
-      await normaliseInSlices(data);
+      await listAhead(await normaliseInSlices(data));
       app.prepareData(data, render, listType);
     })
     .catch((error: unknown) => {
@@ -59,7 +64,7 @@ export function getDataFallback(
     .readPackageText(SHIPPED_DOCUMENT)
     .then(async (text) => {
       const data = await parseDocument(text);
-      await normaliseInSlices(data);
+      await listAhead(await normaliseInSlices(data));
       app.fallBack = true;
       app.log("FALLBACK!");
       app.prepareData(data, render, listType);
@@ -68,6 +73,31 @@ export function getDataFallback(
       // A damaged installation: there is no content to start with.
       app.log("the shipped content cannot be loaded, the app cannot start", error);
     });
+}
+
+/** A checked document's tutorials in list order and by `url`, made ahead of `prepareData`. */
+interface ListAhead {
+  sorted: Tutorial[];
+  byURL: Map<string, Tutorial>;
+}
+
+/** The lists made ahead, by the tutorials they were made of; each is taken once. */
+const listsAhead = new WeakMap<readonly Tutorial[], ListAhead>();
+
+/** From how many tutorials on their list and index are made ahead. */
+const LIST_AHEAD_FROM = 1000;
+
+/**
+ * Sorts and indexes a long list of a checked document's tutorials in a task
+ * of their own, then yields, so that `prepareData` (which takes them) holds
+ * the page only for the rendering.
+ */
+async function listAhead(read: NormalisedDocument): Promise<void> {
+  if (!read.ok || read.document.data.tutorials.length < LIST_AHEAD_FROM) return;
+  const tutorials = read.document.data.tutorials;
+  const sorted = sortByOrder(tutorials);
+  listsAhead.set(tutorials, { sorted, byURL: indexByURL(sorted) });
+  await yieldToBrowser();
 }
 
 /** Parses a document's text, in slices that yield to the browser. */
@@ -103,8 +133,10 @@ export function prepareData(
       throw new ContentError(`not a content document the app can read: ${broken}`);
     }
     const document = read.document;
-    const tutorials = sortByOrder(document.data.tutorials);
-    app.dataByURL = indexByURL(tutorials);
+    const ahead = listsAhead.get(document.data.tutorials);
+    listsAhead.delete(document.data.tutorials);
+    const tutorials = ahead?.sorted ?? sortByOrder(document.data.tutorials);
+    app.dataByURL = ahead?.byURL ?? indexByURL(tutorials);
     app.log(app.dataByURL);
     keepParts(app, document, tutorials);
     if (render) {
@@ -153,6 +185,12 @@ function orderOf(tutorial: Tutorial): number {
  * the document, and records without a usable order go last.
  */
 export function sortByOrder(tutorials: readonly Tutorial[]): Tutorial[] {
+  // A document written in list order (the usual one) is copied as it is, with no sort.
+  let inOrder = true;
+  for (let at = 1; at < tutorials.length && inOrder; at += 1) {
+    inOrder = orderOf(tutorials[at - 1] as Tutorial) <= orderOf(tutorials[at] as Tutorial);
+  }
+  if (inOrder) return [...tutorials];
   return tutorials
     .map((tutorial, index) => ({ tutorial, index, order: orderOf(tutorial) }))
     .sort((a, b) => (a.order === b.order ? a.index - b.index : a.order < b.order ? -1 : 1))

@@ -10,6 +10,8 @@ const held = new WeakMap<CoreApp, () => void>();
 export function readyForStorage(app: CoreApp): void {
   held.get(app)?.();
   held.delete(app);
+  // Pictures fetched ahead that the update did not download are not kept.
+  app.platform.downloader.forgetAhead?.();
   if (!app.events.hasRaised("readyForStorage")) app.events.raise("readyForStorage");
 }
 

@@ -6,6 +6,7 @@ import { ORIGIN, type SliceHarness, settle, type TestApp } from "../../test/slic
 type Harness = SliceHarness<TestApp>;
 
 import { createFetchClient } from "../platform/http/web.ts";
+import { PACKAGE_FILES_LIST } from "../platform/index.ts";
 import type { ContentDocument } from "./types.ts";
 
 beforeEach(() => {
@@ -586,5 +587,70 @@ describe("checkSync", () => {
     const none = setup({ stamp: {} });
     await check(none);
     expect(none.fakes.console.heads).toContain("app.checkSync: no need to update");
+  });
+});
+
+describe("the pictures of a first run's update, fetched ahead on the desktop build", () => {
+  it.each([
+    ["the same document", NEW_STAMP, 0],
+    ["another document", NEW_STAMP + 1, 1],
+  ])(
+    "are asked for while appPrepared is waited for, and dropped before the downloads only for another document: %s",
+    async (_name, updateStamp, forgottenBefore) => {
+      const harness = setup({ platform: "browser" });
+      harness.fakes.files.packaged.set(
+        PACKAGE_FILES_LIST,
+        JSON.stringify({ img: ["workout.jpg"], stamps: {} }),
+      );
+      const fetchAhead = vi.fn();
+      const forgetAhead = vi.fn();
+      Object.assign(harness.fakes.downloader, { fetchAhead, forgetAhead });
+      harness.app.prepareFirstRun();
+      await settle();
+      // Each picture the update then lists, once, without the document and without a line of the listing.
+      expect(fetchAhead.mock.calls).toEqual([
+        [
+          [
+            `${PICTURES}/one.jpg`,
+            `${PICTURES}/team-ana.jpg`,
+            `${PICTURES}/two.jpg`,
+            `${PICTURES}/workout.jpg`,
+          ],
+        ],
+      ]);
+      expect(harness.fakes.console.heads.some((h) => h.startsWith("app.checkSync"))).toBe(false);
+      expect(harness.fakes.downloader.transfers).toEqual([]);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(harness.raise.mock.calls.filter(([name]) => name === "appPrepared")).toHaveLength(1);
+
+      const update = published({ lastupdate: updateStamp });
+      harness.fakes.http.reply(STAMP_URL, { lastupdate: updateStamp }).reply(SYNC_URL, update);
+      await check(harness);
+      expect(forgetAhead).toHaveBeenCalledTimes(forgottenBefore);
+      expect(harness.fakes.downloader.transfers.map((t) => t.path)).toEqual([
+        "one.jpg",
+        "team-ana.jpg",
+        "two.jpg",
+        "workout.jpg",
+      ]);
+      await completeAll(harness, update);
+      // What no download took goes once the update is over.
+      expect(forgetAhead).toHaveBeenCalledTimes(forgottenBefore + 1);
+      expect(harness.fakes.storage.getItem("vostrel_lastUpdate")).toBe(String(updateStamp));
+    },
+  );
+
+  it.each([
+    ["a stamp is applied already", "browser", { vostrel_lastUpdate: OLD_STAMP }],
+    ["on a phone", "Android", {}],
+  ])("are not asked for when %s", async (_name, platform, stored) => {
+    const harness = setup({ platform, stored });
+    harness.fakes.files.packaged.set(PACKAGE_FILES_LIST, JSON.stringify({ img: [], stamps: {} }));
+    const fetchAhead = vi.fn();
+    Object.assign(harness.fakes.downloader, { fetchAhead, forgetAhead: vi.fn() });
+    harness.app.prepareFirstRun();
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fetchAhead).not.toHaveBeenCalled();
   });
 });

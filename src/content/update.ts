@@ -55,6 +55,43 @@ export function buildDownloadListInSlices(
   return runStepsInSlices(listingSteps(app, data), SLICE_MS);
 }
 
+/** For each app, the stamp of the document whose pictures were fetched ahead. */
+const fetchedAheadFrom = new WeakMap<CoreApp, unknown>();
+
+/**
+ * The pictures that an update would download were `data` the document it
+ * fetched, with the per-file stamps stored now: each address once, only
+ * those that `syncFiles` would download (a picture's name the data
+ * directory can take). Nothing is logged or stored.
+ */
+export async function picturesToDownload(app: CoreApp, data: ContentDocument): Promise<string[]> {
+  const { list } = await runStepsInSlices(listingSteps(app, data, false), SLICE_MS);
+  const pictures = new Set<string>();
+  for (const entry of list) {
+    if (!holdsAddress(entry) || entry === app.config.syncURL) continue;
+    const name = GetFilename(entry);
+    if (isPlainName(name) && isPictureName(name)) pictures.add(entry);
+  }
+  return [...pictures];
+}
+
+/**
+ * Has the downloader begin now the transfers of the pictures that the
+ * update of this start will download, where the content server's document
+ * `data` is already in hand (the first run's answer) and the update is bound
+ * to run (no stamp applied yet): the update's steps keep their order, and
+ * its downloads take the transfers begun here. Should the update's document
+ * be another one (its stamp differs), they are dropped.
+ */
+export async function fetchPicturesAhead(app: CoreApp, data: ContentDocument): Promise<void> {
+  const { downloader, storage } = app.platform;
+  if (!downloader.fetchAhead || storage.getItem(LAST_UPDATE_KEY) !== null) return;
+  const pictures = await picturesToDownload(app, data);
+  if (pictures.length === 0) return;
+  fetchedAheadFrom.set(app, data.lastupdate);
+  downloader.fetchAhead(pictures);
+}
+
 /** How long a slice of the update's own work runs before it yields, in ms. */
 const SLICE_MS = 8;
 
@@ -62,6 +99,7 @@ const SLICE_MS = 8;
 function* listingSteps(
   app: CoreApp,
   data: ContentDocument,
+  logged = true,
 ): Generator<void, DownloadListing, void> {
   const { storage } = app.platform;
   const listed = new Map<string, unknown>();
@@ -76,7 +114,7 @@ function* listingSteps(
     list.push(address as DownloadEntry);
     stamps.push([{ key, value }]);
     listed.set(key, value);
-    app.log(`app.checkSync: adding ${String(address)}`);
+    if (logged) app.log(`app.checkSync: adding ${String(address)}`);
   };
   const notListed = (address: unknown): address is string =>
     holdsAddress(address) && !list.includes(address);
@@ -128,6 +166,11 @@ export async function fetchUpdate(app: CoreApp & TextOps & ContentOps & OfflineO
     readyForStorage(app);
     return;
   }
+  if (fetchedAheadFrom.has(app) && fetchedAheadFrom.get(app) !== data.lastupdate) {
+    // The pictures fetched ahead came from another document than the one checked here.
+    app.platform.downloader.forgetAhead?.();
+  }
+  fetchedAheadFrom.delete(app);
   const { list, stamps } = await buildDownloadListInSlices(app, data);
   app.downloadList = list;
   app.runtime.content.listedStamps = stamps;

@@ -195,4 +195,54 @@ describe("formatSize", () => {
   ])("%s bytes in %s: %s", (bytes, lang, text) => {
     expect(formatSize(bytes, lang)).toBe(text);
   });
+
+  /** The text `Intl.NumberFormat` gives the same size, which the figures must match. */
+  function intlSize(bytes: number, lang: string): string {
+    const units = ["B", "KB", "MB", "GB"];
+    let value = bytes;
+    let unit = 0;
+    while (value >= 1000 && unit < units.length - 1) {
+      value /= 1000;
+      unit += 1;
+    }
+    const digits = new Intl.NumberFormat(lang, { maximumFractionDigits: unit >= 2 ? 1 : 0 });
+    return `${digits.format(value)}\u00a0${units[unit]}`;
+  }
+
+  it.each(["en", "de"])("writes every size as Intl.NumberFormat does, in %s", (lang) => {
+    const sizes = [
+      // Halves and near-halves, where rounding decides; sizes that round up to the next thousand.
+      1_050_000,
+      1_150_000,
+      1_250_000,
+      2_449_999,
+      2_450_000,
+      2_450_001,
+      999_499,
+      999_500,
+      999_950_000,
+      999_949_999,
+      1_000_000_000,
+      9_999_950_000,
+      1_234_500_000_000,
+      999_999_999_999_999,
+      Number.MAX_SAFE_INTEGER,
+      0.5,
+      1.5,
+      2.5,
+      999.5,
+      1e21,
+      1e300,
+      Number.NaN,
+      Number.POSITIVE_INFINITY,
+    ];
+    // And a spread of ordinary ones, from bytes to thousands of GB.
+    let size = 1;
+    for (let i = 0; i < 400; i += 1) {
+      sizes.push(Math.round(size), size);
+      size *= 1.137;
+    }
+    for (const bytes of sizes)
+      expect([bytes, formatSize(bytes, lang)]).toEqual([bytes, intlSize(bytes, lang)]);
+  });
 });

@@ -67,6 +67,36 @@ export function storageText(
 }
 
 /**
+ * `value` (not negative) with at most `fractionDigits` decimals, as
+ * `Intl.NumberFormat` writes it in English or German: rounded half away from
+ * zero on the shortest decimal form of the number, no trailing zeros, the
+ * thousands grouped. Without `Intl`, whose first formatter costs a phone
+ * tens of ms; undefined for what is no plain decimal (NaN, an exponent).
+ */
+function plainNumber(value: number, fractionDigits: number, lang: string): string | undefined {
+  const parts = /^(\d+)(?:\.(\d+))?$/.exec(String(value));
+  if (!parts) return undefined;
+  let digits = parts[1] ?? "0";
+  let fraction = parts[2] ?? "";
+  if (fraction.length > fractionDigits) {
+    const up = (fraction[fractionDigits] ?? "0") >= "5";
+    const kept = (digits + fraction.slice(0, fractionDigits)).split("");
+    if (up) {
+      let at = kept.length - 1;
+      for (; at >= 0 && kept[at] === "9"; at -= 1) kept[at] = "0";
+      if (at < 0) kept.unshift("1");
+      else kept[at] = String(Number(kept[at]) + 1);
+    }
+    digits = kept.slice(0, kept.length - fractionDigits).join("");
+    fraction = kept.slice(kept.length - fractionDigits).join("");
+  }
+  fraction = fraction.replace(/0+$/, "");
+  const [group, point] = lang === "de" ? [".", ","] : [",", "."];
+  const grouped = digits.replace(/\B(?=(\d{3})+$)/g, group);
+  return fraction === "" ? grouped : `${grouped}${point}${fraction}`;
+}
+
+/**
  * A size as people read it: "850 KB", "12.3 MB", "1.2 GB", in the current
  * language's digits, the figure and its unit joined by a no-break space so
  * that a line never breaks inside a size.
@@ -79,10 +109,13 @@ export function formatSize(bytes: number, lang: string): string {
     value /= 1000;
     unit += 1;
   }
-  const digits = new Intl.NumberFormat(lang === "de" ? "de" : "en", {
-    maximumFractionDigits: unit >= 2 ? 1 : 0,
-  });
-  return `${digits.format(value)}\u00a0${units[unit]}`;
+  const fractionDigits = unit >= 2 ? 1 : 0;
+  const figure =
+    plainNumber(value, fractionDigits, lang) ??
+    new Intl.NumberFormat(lang === "de" ? "de" : "en", {
+      maximumFractionDigits: fractionDigits,
+    }).format(value);
+  return `${figure}\u00a0${units[unit]}`;
 }
 
 /** Each app's latest rendering, so that sizes looked up for an older one are dropped. */

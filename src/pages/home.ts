@@ -75,11 +75,17 @@ export interface ContinueItem {
  * recent first, at most `CONTINUE_COUNT`.
  */
 export function continueItems(app: CoreApp & ContentOps): ContinueItem[] {
-  const tutorials = new Map(
-    (app.listData ?? []).map((tutorial) => [String(tutorial.id), tutorial]),
-  );
+  const practised = lastPractised(app.platform.storage);
+  if (practised.length === 0) return [];
+  // Only the practised tutorials are looked up: the list may hold thousands.
+  const wanted = new Set(practised);
+  const tutorials = new Map<string, NonNullable<CoreApp["listData"]>[number]>();
+  for (const tutorial of app.listData ?? []) {
+    const id = String(tutorial.id);
+    if (wanted.has(id)) tutorials.set(id, tutorial);
+  }
   const items: ContinueItem[] = [];
-  for (const id of lastPractised(app.platform.storage)) {
+  for (const id of practised) {
     const tutorial = tutorials.get(id);
     if (!tutorial) continue;
     const thumbnail = typeof tutorial.thumbnail === "string" ? tutorial.thumbnail : "";

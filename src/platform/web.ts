@@ -57,7 +57,13 @@ export function createWebPlatform(
     (code) => code.createYouTubeLoader(win),
   );
   const downloader = onFirstUse(
-    () => import("./web-writes.ts").then(({ createWebDownloader }) => createWebDownloader),
+    // The chunks that the downloader imports, asked for beside it rather than after it;
+    // taken by name, so that no chunk needs a namespace object of its own.
+    () =>
+      Promise.all([
+        import("./web-writes.ts").then(({ createWebDownloader }) => createWebDownloader),
+        import("./downloader/answer.ts").then(({ typeProblem }) => typeProblem),
+      ]).then(([create]) => create),
     (create) => create(files, fetcher, limits.stallMs),
   );
   const push = onFirstUse(
@@ -71,6 +77,8 @@ export function createWebPlatform(
         code.browserPushAccess(win, vapidPublicKey),
       ),
   );
+  // Only once transfers were begun ahead is there anything to forget (and code to ask for).
+  let fetchedAhead = false;
   return {
     console: log,
     storage: createLocalStore(log, win.localStorage, win),
@@ -79,6 +87,20 @@ export function createWebPlatform(
     downloader: {
       prepare: () => {
         downloader().catch(() => undefined);
+      },
+      fetchAhead: (addresses) => {
+        fetchedAhead = true;
+        downloader().then(
+          (binding) => binding.fetchAhead?.(addresses),
+          () => undefined,
+        );
+      },
+      forgetAhead: () => {
+        if (!fetchedAhead) return;
+        downloader().then(
+          (binding) => binding.forgetAhead?.(),
+          () => undefined,
+        );
       },
       download: (...call) => downloader().then((binding) => binding.download(...call)),
     },

@@ -12,11 +12,13 @@ export { type IconName, icon, setIcon, staticGlyph, staticIcon } from "./icons.t
 export { type JsonSliceOptions, parseJsonInSlices } from "./json-slices.ts";
 export {
   loadSanitizer,
+  prepareSanitizer,
+  sanitizedText,
   sanitizeMany,
   sanitizeMarkup,
   sanitizerLoaded,
   sanitizeToFragment,
   whenSanitizerLoaded,
 } from "./sanitize.ts";
-export { runSteps, runStepsInSlices, sliceBudget, yieldToBrowser } from "./tasks.ts";
+export { runSteps, runStepsInSlices, sliceBudget, taskBudget, yieldToBrowser } from "./tasks.ts";
 export { convertToSlug, describeError, GetFilename, nl2br } from "./text.ts";

@@ -1,7 +1,13 @@
 // @vitest-environment jsdom
 import fc from "fast-check";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { loadSanitizer, sanitizeMany, sanitizeMarkup, sanitizeToFragment } from "./sanitize.ts";
+import {
+  loadSanitizer,
+  sanitizedText,
+  sanitizeMany,
+  sanitizeMarkup,
+  sanitizeToFragment,
+} from "./sanitize.ts";
 
 describe("the sanitiser's code, which loads after the start", () => {
   it("refuses markup until it is loaded, then sanitises; it loads once per page", async () => {
@@ -95,6 +101,18 @@ describe("many texts sanitised at once", () => {
         expect(many).toEqual(one);
       }),
       { numRuns: 200 },
+    );
+  }, 60_000);
+
+  it("gives as plain text exactly the text of the clean nodes", () => {
+    fc.assert(
+      fc.property(text, (markup) => {
+        expect(sanitizedText(markup)).toBe(sanitizeToFragment(markup).textContent);
+      }),
+      { numRuns: 200 },
+    );
+    expect(sanitizedText("a<script>x()</script><b>b</b><noscript>c</noscript>")).toBe(
+      sanitizeToFragment("a<script>x()</script><b>b</b><noscript>c</noscript>").textContent,
     );
   }, 60_000);
 

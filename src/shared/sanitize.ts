@@ -1,4 +1,5 @@
 import type { Config, DOMPurify as Purifier } from "dompurify";
+import { yieldToBrowser } from "./tasks.ts";
 
 /** The prefix the sanitiser gives every id and name of outside markup. */
 export const NAMED_PREFIX = "user-content-";
@@ -110,7 +111,9 @@ function parserFor(win: Window): Parser {
   // Never a way around it: markup that cannot be made safe yet is not passed on.
   if (!factory) throw new Error("the sanitiser is not loaded yet (see loadSanitizer)");
   known?.frame?.remove();
-  let frame: HTMLIFrameElement | undefined = parsingFrame(win);
+  const ahead = framesAhead.get(win);
+  framesAhead.delete(win);
+  let frame: HTMLIFrameElement | undefined = ahead?.isConnected ? ahead : parsingFrame(win);
   let realm = frame.contentWindow;
   if (!realm) {
     // Only a DOM without frames gives none (browsers give the window as the frame comes in).
@@ -138,6 +141,46 @@ function parserFor(win: Window): Parser {
   };
   parsers.set(win, parser);
   return parser;
+}
+
+/** Parsing frames put in the page ahead of their parser (`prepareSanitizer`). */
+const framesAhead = new WeakMap<Window, HTMLIFrameElement>();
+
+/** How long making the parser ahead waits at most for the page to be idle, in ms. */
+const IDLE_WAIT_MS = 1000;
+
+/** Resolves in a moment the page is idle (just after a frame), where the browser tells one. */
+function idleMoment(win: Window): Promise<void> {
+  if (typeof win.requestIdleCallback !== "function") return yieldToBrowser();
+  return new Promise((resolve) => {
+    win.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+  });
+}
+
+/**
+ * Makes the page's parser ahead of its first use, once the sanitiser's code
+ * is in, in two tasks: the frame comes into the page in one, at an idle
+ * moment, so that no other work shares its frame; its window and the
+ * sanitiser over it in the next. Made at a first use instead, both would
+ * lengthen that use's task by tens of ms on a phone.
+ */
+export async function prepareSanitizer(win: Window = window): Promise<void> {
+  if (parserReady(win)) return;
+  if (!framesAhead.get(win)?.isConnected) {
+    await idleMoment(win);
+    if (parserReady(win)) return;
+    framesAhead.set(win, parsingFrame(win));
+    await yieldToBrowser();
+  }
+  if (!parserReady(win)) parserFor(win);
+}
+
+/** Whether the page's parser is made and usable (or cannot be made yet: no code). */
+function parserReady(win: Window): boolean {
+  const known = parsers.get(win);
+  return (
+    !factory || (known !== undefined && (!known.frame || known.frame.contentWindow === known.realm))
+  );
 }
 
 function configured(purifier: Purifier, policy: object | undefined): Purifier {
@@ -184,6 +227,20 @@ export function sanitizeToFragment(markup: string, win: Window = window): Docume
   const clean = win.document.createDocumentFragment();
   for (const node of holder.childNodes) clean.append(win.document.importNode(node, true));
   return clean;
+}
+
+/**
+ * The plain text of markup from the content server made safe: the text of
+ * `sanitizeToFragment`'s nodes, read where they were cleaned, with none
+ * copied into the page (thousands of texts leave the page's heap no nodes
+ * to collect).
+ */
+export function sanitizedText(markup: string, win: Window = window): string {
+  const parser = parserFor(win);
+  const holder = parser.inert.createElement("div");
+  holder.innerHTML = parser.html(markup);
+  parser.purifier.sanitize(holder);
+  return holder.textContent ?? "";
 }
 
 /** Markup from the content server, made safe, as text. */

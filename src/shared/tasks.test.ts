@@ -2,8 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 import {
   createYield,
   FRAME_WORK_MS,
+  sliceBudget,
+  taskBudget,
   type YieldEnvironment,
   type YieldingScheduler,
+  yieldToBrowser,
 } from "./tasks.ts";
 
 /** A page whose clock, frames and tasks the test drives. */
@@ -86,5 +89,35 @@ describe("yielding to the browser", () => {
     expect(await resolved(yieldNow())).toBe(true);
     expect(page.frames).toHaveLength(0);
     expect(scheduler.yield).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("a slice's budget counted from its task's beginning", () => {
+  /** Resolves in a task queued behind every message task posted before it. */
+  const behindQueuedTasks = () =>
+    new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+
+  it("counts from where a yield resumed the work, and from now once that task is over", async () => {
+    let clock = 1000;
+    vi.spyOn(performance, "now").mockImplementation(() => clock);
+    try {
+      await yieldToBrowser();
+      clock += 6;
+      // Work done in this task already counts against the slice.
+      expect([taskBudget(5)(), sliceBudget(5)()]).toEqual([true, false]);
+      expect(taskBudget(10)()).toBe(false);
+      await behindQueuedTasks();
+      clock += 6;
+      expect(taskBudget(5)()).toBe(false);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });

@@ -94,18 +94,43 @@ export function createYield(env: YieldEnvironment): () => Promise<void> {
 
 let pageYield: (() => Promise<void>) | undefined;
 
+/** When the task that the latest yield resumed in began, while that task runs. */
+let resumedAt: number | undefined;
+/** Which resumption `resumedAt` belongs to. */
+let resumption = 0;
+
+/** Notes the task that a yield resumed in, until it has ended (a task queued behind it runs). */
+function resumed(): void {
+  const own = ++resumption;
+  resumedAt = performance.now();
+  postMessageTask(() => {
+    if (resumption === own) resumedAt = undefined;
+  });
+}
+
 /**
  * Lets the browser handle input and, once a frame is due, draw it; then
  * resolves (see `createYield`).
  */
 export function yieldToBrowser(): Promise<void> {
   pageYield ??= createYield(pageEnvironment);
-  return pageYield();
+  return pageYield().then(resumed);
 }
 
 /** A slice's time budget from now: the returned function tells whether it is spent. */
 export function sliceBudget(ms: number): () => boolean {
   const end = performance.now() + ms;
+  return () => performance.now() >= end;
+}
+
+/**
+ * A slice's time budget counted from the beginning of the task it runs in,
+ * where that task is one a yield resumed (else from now): for a slice that
+ * comes after other work in the same task, so that the task as a whole
+ * keeps to the budget.
+ */
+export function taskBudget(ms: number): () => boolean {
+  const end = (resumedAt ?? performance.now()) + ms;
   return () => performance.now() >= end;
 }
 
@@ -119,16 +144,24 @@ export function runSteps<T>(steps: Generator<void, T, void>): T {
 /**
  * Runs work written as steps to its end in slices: once `sliceMs` has passed
  * since the slice began, it yields to the browser before the next step.
+ * Work that took more than one slice yields once more at its end, so that
+ * what the caller does with the result starts a task of its own rather
+ * than lengthening the last slice.
  */
 export async function runStepsInSlices<T>(
   steps: Generator<void, T, void>,
   sliceMs: number,
 ): Promise<T> {
   let spent = sliceBudget(sliceMs);
+  let sliced = false;
   for (let step = steps.next(); ; step = steps.next()) {
-    if (step.done) return step.value;
+    if (step.done) {
+      if (sliced) await yieldToBrowser();
+      return step.value;
+    }
     if (spent()) {
       await yieldToBrowser();
+      sliced = true;
       spent = sliceBudget(sliceMs);
     }
   }

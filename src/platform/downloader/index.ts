@@ -95,6 +95,18 @@ export interface FileDownloader {
    * it. Optional: a binding whose code is in has nothing to do.
    */
   prepare?(): void;
+  /**
+   * Begins the transfers of addresses that downloads soon to come will ask
+   * for, in turn with the other transfers at their servers, and receives
+   * their bodies into memory. The first `download` of such an address (not
+   * a revalidated one) takes that transfer instead of asking again, and
+   * judges and stores its answer as it would its own: a failure of the
+   * transfer is that download's failure. Optional: a binding without it
+   * transfers at each download.
+   */
+  fetchAhead?(addresses: readonly string[]): void;
+  /** Drops the transfers begun ahead that no download has taken (aborting those under way). */
+  forgetAhead?(): void;
   download(
     address: string,
     path: DataPath,

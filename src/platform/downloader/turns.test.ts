@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { stallWatch } from "../limits.ts";
-import { TRANSFERS_PER_ORIGIN, type Turn, takeTurn, transfersUnderway } from "./turns.ts";
+import {
+  TAILS_PER_ORIGIN,
+  TRANSFERS_PER_ORIGIN,
+  type Turn,
+  tailWatch,
+  takeTurn,
+  transfersUnderway,
+} from "./turns.ts";
 
 const SERVER = "https://content.example/wp-content/uploads/";
 
@@ -120,5 +127,90 @@ describe("the web downloader's turns at each server", () => {
     await expect(takeTurn(`${SERVER}a.jpg`, { fed() {} }, controller.signal)).rejects.toThrow(
       "stalled",
     );
+  });
+
+  it("lets the next transfer begin as one nears its end, a few at most, each counted until it ends", async () => {
+    const count = TRANSFERS_PER_ORIGIN + TAILS_PER_ORIGIN + 2;
+    const transfers = Array.from({ length: count }, (_, i) => transfer(`${SERVER}tail-${i}.jpg`));
+    await Promise.resolve();
+    const running = () => transfers.filter((one) => one.turn !== undefined).length;
+    expect(running()).toBe(TRANSFERS_PER_ORIGIN);
+    // The first hands its turn on once, however often it nears its end.
+    expect([transfers[0]?.turn?.nearEnd(), transfers[0]?.turn?.nearEnd()]).toEqual([true, true]);
+    expect(transfers[1]?.turn?.nearEnd()).toBe(true);
+    // Past the few that may run on, a transfer keeps its turn until told again.
+    expect(transfers[2]?.turn?.nearEnd()).toBe(false);
+    await transfers[TRANSFERS_PER_ORIGIN + 1]?.taken;
+    expect(running()).toBe(TRANSFERS_PER_ORIGIN + TAILS_PER_ORIGIN);
+    expect(transfersUnderway()).toBe(count);
+    // A tail that ends makes room for another tail, not for another turn.
+    transfers[0]?.end();
+    await Promise.resolve();
+    expect(transfers[TRANSFERS_PER_ORIGIN + TAILS_PER_ORIGIN]?.turn).toBeUndefined();
+    expect(transfers[2]?.turn?.nearEnd()).toBe(true);
+    await transfers[TRANSFERS_PER_ORIGIN + TAILS_PER_ORIGIN]?.taken;
+    expect(transfers.at(-1)?.turn).toBeUndefined();
+    expect(transfersUnderway()).toBe(count - 1);
+    for (const one of transfers) one.end();
+    await transfers.at(-1)?.taken;
+    for (const one of transfers) one.end();
+    expect(transfersUnderway()).toBe(0);
+  });
+
+  it.each([
+    // first byte after (ms), then each report: ms after the first byte, bytes so far; total; told at report
+    [
+      "a slow first byte: told once the rest comes within it",
+      150,
+      [
+        [0, 1000],
+        [100, 11000],
+        [200, 21000],
+      ],
+      25_000,
+      1,
+    ],
+    [
+      "a quick first byte: told only at the very end",
+      5,
+      [
+        [0, 1000],
+        [100, 11000],
+        [200, 21000],
+        [239, 24900],
+      ],
+      25_000,
+      3,
+    ],
+    [
+      "no total announced: never told",
+      150,
+      [
+        [0, 1000],
+        [200, 21000],
+      ],
+      undefined,
+      -1,
+    ],
+  ] as const)("%s", (_, firstAfter, reports, total, toldAt) => {
+    let now = 0;
+    let told = -1;
+    let index = 0;
+    const watch = tailWatch(
+      {
+        nearEnd() {
+          if (told === -1) told = index;
+          return true;
+        },
+      },
+      0,
+      () => now,
+    );
+    for (const [after, loaded] of reports) {
+      now = firstAfter + after;
+      watch.moved(loaded, total);
+      index += 1;
+    }
+    expect(told).toBe(toldAt);
   });
 });

@@ -108,3 +108,98 @@ describe("a plain transfer that breaks off", () => {
     },
   );
 });
+
+describe("transfers begun ahead of their downloads", () => {
+  const ADDRESS = "https://content.example/wp-content/uploads/tree.jpg";
+  const BYTES = new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]);
+
+  function setUp(answer: () => Promise<Response>) {
+    const { files, root } = privateFiles(0);
+    Object.defineProperty(navigator, "storage", {
+      configurable: true,
+      value: { getDirectory: async () => root },
+    });
+    const asked: Array<{ address: string; init: RequestInit | undefined }> = [];
+    const fetcher = (async (address: RequestInfo | URL, init?: RequestInit) => {
+      asked.push({ address: String(address), init });
+      return answer();
+    }) as typeof fetch;
+    const downloader = createWebDownloader(
+      { dataDirectory: "https://app.example/vostrel-data/" },
+      fetcher,
+      60_000,
+    );
+    return { files, asked, downloader };
+  }
+
+  const stored = async (files: Map<string, Blob>, name: string) =>
+    new Uint8Array(await (files.get(name) ?? new Blob()).arrayBuffer());
+
+  it("a download takes the transfer begun ahead: one request, the bytes stored as they came", async () => {
+    const { files, asked, downloader } = setUp(
+      async () => new Response(BYTES, { headers: { "Content-Length": String(BYTES.length) } }),
+    );
+    downloader.fetchAhead?.([ADDRESS, ADDRESS]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(asked.map((one) => one.address)).toEqual([ADDRESS]);
+    expect(asked[0]?.init?.cache).toBe("no-store");
+    const result = await downloader.download(ADDRESS, "tree.jpg");
+    expect(result.path).toBe("tree.jpg");
+    expect(asked).toHaveLength(1);
+    expect(await stored(files, "tree.jpg")).toEqual(BYTES);
+    // Taken once: the next download of the address asks the server again.
+    await downloader.download(ADDRESS, "tree.jpg");
+    expect(asked).toHaveLength(2);
+  });
+
+  it.each([
+    ["the server answers 404", async () => new Response("gone", { status: 404 }), "1"],
+    ["the server answers 500", async () => new Response("busy", { status: 500 }), "3"],
+    [
+      "the connection fails",
+      async (): Promise<Response> => {
+        throw new TypeError("Failed to fetch");
+      },
+      "3",
+    ],
+    ["the answer breaks off", async () => cutAnswer(), "3"],
+  ])(
+    "%s ahead: its download fails as it would have (code %s), nothing stored",
+    async (_, answer, code) => {
+      const ahead = setUp(answer);
+      ahead.downloader.fetchAhead?.([ADDRESS]);
+      await vi.advanceTimersByTimeAsync(10);
+      const failedAhead = await ahead.downloader
+        .download(ADDRESS, "tree.jpg")
+        .catch((error: unknown) => error as { code: string });
+      const plain = setUp(answer);
+      const failedPlain = await plain.downloader
+        .download(ADDRESS, "tree.jpg")
+        .catch((error: unknown) => error as { code: string });
+      const codeOf = (outcome: unknown) => (outcome as { code?: string }).code;
+      expect([codeOf(failedAhead), codeOf(failedPlain)]).toEqual([code, code]);
+      expect(ahead.asked).toHaveLength(1);
+      expect([...ahead.files.keys()]).toEqual([]);
+    },
+  );
+
+  it("a forgotten transfer is aborted, and a revalidated download never takes one", async () => {
+    const { asked, downloader } = setUp(async () => new Response(BYTES));
+    downloader.fetchAhead?.([ADDRESS]);
+    await vi.advanceTimersByTimeAsync(10);
+    downloader.forgetAhead?.();
+    expect(asked[0]?.init?.signal?.aborted).toBe(true);
+    await downloader.download(ADDRESS, "tree.jpg");
+    expect(asked).toHaveLength(2);
+
+    downloader.fetchAhead?.([ADDRESS]);
+    await vi.advanceTimersByTimeAsync(10);
+    await downloader.download(ADDRESS, "tree.jpg", undefined, undefined, { revalidate: true });
+    expect(asked.map((one) => one.init?.cache)).toEqual([
+      "no-store",
+      "no-store",
+      "no-store",
+      "no-cache",
+    ]);
+  });
+});

@@ -24,7 +24,22 @@ import {
   WRONG_ANSWER,
 } from "./failure.ts";
 import type { DownloadProgress, FileDownloader } from "./index.ts";
-import { type Turn, takeTurn } from "./turns.ts";
+import { type Turn, tailWatch, takeTurn, underwayOutsideTurns } from "./turns.ts";
+
+/** The most addresses fetched ahead at once: what they bring waits in memory until asked for. */
+const AHEAD_MOST = 100;
+
+/** A transfer begun ahead of its download (`fetchAhead`). */
+interface Ahead {
+  /** The answer as it came, its body still arriving, or the failure of its fetch. */
+  answer: Promise<Response>;
+  controller: AbortController;
+  /** Fed by every sign of life of the transfer; a download that takes it sets its own. */
+  feed: () => void;
+}
+
+/** Statuses whose answers have no body. */
+const NO_BODY = new Set([101, 103, 204, 205, 304]);
 
 /**
  * A failed transfer whose partial file could not be removed: the failure as
@@ -64,7 +79,87 @@ export function createWebDownloader(
    */
   commitMs?: number,
 ): FileDownloader {
+  const ahead = new Map<string, Ahead>();
+
+  /**
+   * Fetches `address` now, in turn with the other transfers at its server;
+   * its body is received into memory as it comes, for the download that
+   * takes it. Its answer stays what the server sent: a failure is the
+   * download's failure, as it would have been.
+   */
+  function begin(address: string): Ahead {
+    const controller = new AbortController();
+    const entry: Ahead = {
+      controller,
+      feed: () => undefined,
+      answer: Promise.resolve(new Response()),
+    };
+    entry.answer = (async () => {
+      const turn = await takeTurn(address, { fed: () => entry.feed() }, controller.signal);
+      let draining = false;
+      try {
+        const asked = performance.now();
+        const response = await fetcher(address, { cache: "no-store", signal: controller.signal });
+        entry.feed();
+        turn.moved();
+        const init = {
+          status: response.status,
+          statusText: response.statusText,
+          headers: response.headers,
+        };
+        if (response.body === null || NO_BODY.has(response.status)) return new Response(null, init);
+        // One branch keeps the bytes for the download; the other pulls them over the line now.
+        const [kept, pulled] = response.body.tee();
+        const total = expectedLength(response);
+        const ending = tailWatch(turn, asked);
+        const reader = pulled.getReader();
+        draining = true;
+        void (async () => {
+          let loaded = 0;
+          try {
+            for (;;) {
+              const chunk = await reader.read();
+              if (chunk.done) break;
+              loaded += chunk.value.byteLength;
+              ending.moved(loaded, total);
+              turn.moved();
+              entry.feed();
+            }
+          } catch {
+            // The kept branch carries the same failure to the download.
+          } finally {
+            turn.end();
+          }
+        })();
+        return new Response(kept, init);
+      } finally {
+        if (!draining) turn.end();
+      }
+    })();
+    entry.answer.catch(() => undefined);
+    return entry;
+  }
+
+  /** The transfer begun ahead for `address`, taken out for its download, if there is one. */
+  function takeAhead(address: string): Ahead | undefined {
+    const entry = ahead.get(address);
+    ahead.delete(address);
+    return entry;
+  }
+
   return {
+    fetchAhead(addresses) {
+      for (const address of addresses) {
+        if (ahead.size >= AHEAD_MOST) break;
+        if (!ahead.has(address)) ahead.set(address, begin(address));
+      }
+    },
+
+    forgetAhead() {
+      for (const entry of ahead.values()) entry.controller.abort();
+      ahead.clear();
+    },
+
     async download(address, path, onProgress, expected?: AnswerKind, options?) {
       if (options?.resume) {
         // Only the user's own downloads resume: their code comes at the first one.
@@ -82,7 +177,12 @@ export function createWebDownloader(
       }
       const names = checkDataPath(path);
       const fileName = names.pop() as string;
-      await storageRoot();
+      // A revalidated download may be answered by the cache; one begun ahead never is.
+      const early = options?.revalidate ? undefined : takeAhead(address);
+      await storageRoot().catch((error: unknown) => {
+        early?.controller.abort();
+        throw error;
+      });
 
       const controller = new AbortController();
       let stalled = false;
@@ -93,16 +193,26 @@ export function createWebDownloader(
       const stallFailure = (cause: unknown) =>
         failure(CONNECTION, address, `the transfer stalled: nothing for ${stallMs} ms`, cause);
       let turn: Turn | undefined;
+      // A download that took a transfer begun ahead counts as under way until its file is stored.
+      const outside = early ? underwayOutsideTurns() : undefined;
       /** A sign of life of the transfer, which those waiting for a turn at its server share. */
       const alive = () => {
         watch.fed();
         turn?.moved();
       };
       try {
-        try {
-          turn = await takeTurn(address, watch, controller.signal);
-        } catch (cause) {
-          throw stallFailure(cause);
+        if (early) {
+          // The transfer begun ahead holds its own turn; a stall of this download ends it too.
+          early.feed = alive;
+          controller.signal.addEventListener("abort", () => early.controller.abort(), {
+            once: true,
+          });
+        } else {
+          try {
+            turn = await takeTurn(address, watch, controller.signal);
+          } catch (cause) {
+            throw stallFailure(cause);
+          }
         }
         // The limit runs from the turn on.
         watch.fed();
@@ -110,15 +220,19 @@ export function createWebDownloader(
       } finally {
         watch.stop();
         turn?.end();
+        outside?.();
       }
 
       async function transfer() {
         let response: Response;
+        const asked = performance.now();
         try {
-          response = await fetcher(address, {
-            cache: options?.revalidate ? "no-cache" : "no-store",
-            signal: controller.signal,
-          });
+          response = early
+            ? await early.answer
+            : await fetcher(address, {
+                cache: options?.revalidate ? "no-cache" : "no-store",
+                signal: controller.signal,
+              });
         } catch (cause) {
           if (stalled) throw stallFailure(cause);
           throw cause instanceof TypeError && /URL/i.test(cause.message)
@@ -150,6 +264,7 @@ export function createWebDownloader(
 
         const temporary = temporaryName(".part");
         const total = expectedLength(response);
+        const ending = turn ? tailWatch(turn, asked) : undefined;
         let loaded = 0;
         let stored = false;
         let error: PlatformError | undefined;
@@ -181,6 +296,7 @@ export function createWebDownloader(
               alive();
               if (chunk.done) break;
               loaded += chunk.value.byteLength;
+              ending?.moved(loaded, total);
               if (expected) tail = keepTail(tail, chunk.value);
               if (pending) {
                 // The first bytes are held back until they show what the answer is.

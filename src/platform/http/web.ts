@@ -18,11 +18,7 @@ export function createFetchClient(
   fetcher: typeof fetch = fetch.bind(globalThis),
   defaultTimeoutMs = DEFAULT_TIMEOUT_MS,
 ): HttpClient {
-  async function request(
-    url: string,
-    options: RequestOptions,
-    keepBytes: boolean,
-  ): Promise<FetchedDocument> {
+  async function request(url: string, options: RequestOptions): Promise<FetchedDocument> {
     const timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
     const controller = new AbortController();
     let timedOut = false;
@@ -50,10 +46,14 @@ export function createFetchClient(
         throw new HttpError("status", url, `answered ${response.status}`, response.status);
       }
       let body: string;
-      let chunks: Uint8Array<ArrayBuffer>[] = [];
+      let bytes: Blob;
       try {
-        if (response.body === null) body = "";
-        else ({ text: body, chunks } = await readTextInSlices(response.body, keepBytes));
+        // The body is gathered as a blob outside the page's thread, which would
+        // otherwise take a body of megabytes in at once in one long task, and
+        // then decoded from it piece by piece.
+        const arrived = await response.blob();
+        bytes = new Blob([arrived], { type: "application/json" });
+        body = (await readTextInSlices(arrived.stream())).text;
       } catch (cause) {
         throw timedOut
           ? timeout(cause)
@@ -67,13 +67,13 @@ export function createFetchClient(
       } catch (cause) {
         throw new HttpError("parse", url, "the answer is no JSON", undefined, { cause });
       }
-      return { value, bytes: new Blob(chunks, { type: "application/json" }) };
+      return { value, bytes };
     } finally {
       clearTimeout(timer);
     }
   }
   return {
-    getJSON: async (url, options = {}) => (await request(url, options, false)).value,
-    getDocument: (url, options = {}) => request(url, options, true),
+    getJSON: async (url, options = {}) => (await request(url, options)).value,
+    getDocument: (url, options = {}) => request(url, options),
   };
 }
