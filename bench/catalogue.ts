@@ -6,7 +6,7 @@
  */
 
 import { createConfig, readSettings } from "../src/app/index.ts";
-import { revealList } from "../src/catalogue/index.ts";
+import { revealList } from "../src/catalogue/later.ts";
 import type { ContentDocument, Tutorial } from "../src/content/index.ts";
 import { createApp } from "../src/shell/index.ts";
 import { createFakePlatform } from "../test/fakes/index.ts";

@@ -10,6 +10,7 @@
  */
 import { vi } from "vitest";
 import type { CatalogueOps, CoreApp } from "../src/app/index.ts";
+import { loadCardInsides } from "../src/catalogue/index.ts";
 import { convertURLwkwebview, getImagePath } from "../src/content/images.ts";
 import { loadSanitizer } from "../src/shared/index.ts";
 import { catalogueOps } from "../src/shell/slices/catalogue.ts";
@@ -26,6 +27,8 @@ import {
 } from "./slice.ts";
 
 await loadSanitizer();
+// The cards' contents are built at once, as once the code that loads after the start is in.
+await loadCardInsides();
 
 /** A fresh page and an app of the cards on fakes; `more` brings other slices' operations. */
 export function createCards(

@@ -54,7 +54,7 @@ describe("the phone's pictures from the logo", () => {
 
   it("use the logo's drawing without its lettering, and refuse a logo they cannot read", () => {
     const mark = markOf(logo);
-    expect(mark).not.toMatch(/<text|<title|VOSTREL/);
+    expect(mark).not.toMatch(/<text|<title|VOSTREL|id="lettering"/);
     expect(mark).toMatch(/<circle/);
     expect(() => markOf("<png/>")).toThrow("not an SVG document");
     expect(() => markOf('<svg xmlns="http://www.w3.org/2000/svg"><text>V</text></svg>')).toThrow(

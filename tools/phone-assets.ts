@@ -25,6 +25,7 @@ export function markOf(logo: string): string {
   const drawing = body
     .replace(/<title>[\s\S]*?<\/title>/g, "")
     .replace(/<text\b[\s\S]*?<\/text>/g, "")
+    .replace(/<path id="lettering"[^>]*\/>/g, "")
     // The first rectangle is the logo's black card.
     .replace(/<rect\b[^>]*\/>/, "")
     .trim();

@@ -312,6 +312,15 @@ export function renderOfflinePicture(): Buffer {
   return c.encode(72);
 }
 
+/**
+ * The name in the logo as outlines (DejaVu Sans Condensed Bold, 28 px, letter
+ * spacing 6, centred under the walker): a logo with a text element makes the
+ * browser lay out text in the picture's own document each time it is shown,
+ * tens of ms on a slow phone in the start's first frame.
+ */
+const LETTERING =
+  "M44.5 104L37.7 83.6L42.4 83.6L47.3 98.7L52.2 83.6L56.9 83.6L50.1 104M73.8 87Q71.6 87 70.4 88.8Q69.2 90.6 69.2 93.8Q69.2 97 70.4 98.8Q71.6 100.6 73.8 100.6Q75.9 100.6 77.1 98.8Q78.3 97 78.3 93.8Q78.3 90.6 77.1 88.8Q75.9 87 73.8 87M73.8 83.2Q78.2 83.2 80.7 86Q83.2 88.9 83.2 93.8Q83.2 98.8 80.7 101.6Q78.2 104.4 73.8 104.4Q69.3 104.4 66.8 101.6Q64.3 98.8 64.3 93.8Q64.3 88.9 66.8 86Q69.3 83.2 73.8 83.2M105.6 84.2L105.6 88.6Q104 87.8 102.6 87.4Q101.2 87 99.9 87Q98.2 87 97.4 87.6Q96.6 88.1 96.6 89.2Q96.6 90 97.1 90.4Q97.6 90.9 99.1 91.2L101.1 91.7Q104.2 92.4 105.5 93.8Q106.8 95.2 106.8 97.7Q106.8 101.1 105 102.7Q103.2 104.4 99.5 104.4Q97.7 104.4 95.9 104Q94.2 103.7 92.4 102.9L92.4 98.5Q94.2 99.5 95.8 100.1Q97.5 100.6 99 100.6Q100.5 100.6 101.4 100Q102.2 99.4 102.2 98.4Q102.2 97.4 101.6 96.9Q101.1 96.4 99.4 96L97.6 95.5Q94.8 94.9 93.5 93.4Q92.3 92 92.3 89.5Q92.3 86.5 94 84.9Q95.8 83.2 99.1 83.2Q100.6 83.2 102.2 83.5Q103.8 83.7 105.6 84.2M114.7 87.6L114.7 83.6L131.6 83.6L131.6 87.6L125.6 87.6L125.6 104L120.8 104L120.8 87.6M144.8 92.6L146.8 92.6Q148.3 92.6 149 92Q149.6 91.4 149.6 90Q149.6 88.6 149 88Q148.3 87.4 146.8 87.4L144.8 87.4L144.8 92.6M146.2 96.3L144.8 96.3L144.8 104L140.1 104L140.1 83.6L147.3 83.6Q151 83.6 152.7 84.9Q154.3 86.3 154.3 89.2Q154.3 91.2 153.5 92.5Q152.6 93.8 150.8 94.5Q151.8 94.7 152.6 95.6Q153.3 96.4 154.1 98.2L156.7 104L151.6 104L149.4 98.9Q148.7 97.4 148 96.8Q147.3 96.3 146.2 96.3M165.5 104L165.5 83.6L178.3 83.6L178.3 87.6L170.2 87.6L170.2 91.4L177.8 91.4L177.8 95.3L170.2 95.3L170.2 100L178.6 100L178.6 104M188.7 104L188.7 83.6L193.5 83.6L193.5 100L201.8 100L201.8 104";
+
 /** The app's logo: a slackline between two anchors, a walker and the name. */
 export function logoSvg(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 120" width="240" height="120" role="img" aria-label="Vostrel">
@@ -326,7 +335,7 @@ export function logoSvg(): string {
     <path d="M120 22 L100 12 M120 22 L140 10"/>
   </g>
   <circle cx="120" cy="9" r="5" fill="#ffffff"/>
-  <text x="120" y="104" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" font-size="28" font-weight="700" letter-spacing="6" fill="#ffffff">VOSTREL</text>
+  <path id="lettering" d="${LETTERING}" fill="#ffffff"/>
 </svg>
 `;
 }

@@ -54,15 +54,6 @@ export { MESSAGE_MS, showMessage } from "./message.ts";
 export * from "./page.ts";
 export { lastPractised } from "./practised.ts";
 export {
-  listRecordings,
-  parseRecordingName,
-  RECORDINGS_FOLDER,
-  type Recording,
-  type RecordingExtension,
-  recordingName,
-  recordingPath,
-} from "./recordings.ts";
-export {
   type DeploymentSettings,
   developmentSettings,
   readSettings,

@@ -1,12 +1,9 @@
-import { html, nothing, render, type TemplateResult } from "lit-html";
-import { type StaticValue, html as staticHtml, unsafeStatic } from "lit-html/static.js";
+import { render } from "lit-html";
+import { type StaticValue, unsafeStatic } from "lit-html/static.js";
 import {
   ACTIVE_SPEED,
-  CARD_BACK_CLASS,
   CARD_CELL_CLASS,
   CARD_CLASS,
-  CARD_MEDIA_CLASS,
-  CARD_PLAY_CLASS,
   CARD_SIZE_CLASS,
   CARD_TEXT_CLASS,
   type CatalogueOps,
@@ -14,13 +11,8 @@ import {
   type CoreApp,
   DEFAULT_SPEED,
   DETAIL_STATE,
-  DOWNLOAD_BUSY_PREFIX,
-  DOWNLOAD_BUTTON_PREFIX,
-  DOWNLOAD_PROGRESS_PREFIX,
-  DOWNLOADED_BUTTON_PREFIX,
   DOWNLOADING_MARK,
   LIST_AREA_ID,
-  OFFLINE_REASON_ID,
   type OfflineOps,
   type PagesOps,
   PLAYING_MARK,
@@ -34,33 +26,32 @@ import {
 } from "../app/index.ts";
 import { type OwnTexts, ownText } from "../i18n/index.ts";
 import {
-  backgroundImage,
   convertToSlug,
   loadSanitizer,
-  nl2br,
   prepareSanitizer,
   sanitizedText,
   sanitizeMany,
   sanitizerLoaded,
   setIcon,
   sliceBudget,
-  staticIcon,
   taskBudget,
   whenSanitizerLoaded,
   yieldToBrowser,
 } from "../shared/index.ts";
-import { setUpCompactList } from "./compact.ts";
-import { showFavouritesEmpty } from "./favourites-empty.ts";
 import {
-  LEARNED_TOGGLE_CLASS,
-  learnedIds,
-  learnedText,
-  refreshProgress,
-  showLearned,
-  toggleLearned,
-} from "./learned.ts";
-import { explainPlay } from "./offline-note.ts";
-import { describeTraining } from "./training.ts";
+  ACTION,
+  asText,
+  type CardAction,
+  type CardLabels,
+  type CardsApp,
+  constant,
+  detailTextOf,
+  escaped,
+  type ToggleNames,
+  trickCategory,
+} from "./card-parts.ts";
+import { setUpCompactList } from "./compact.ts";
+import { LEARNED_TOGGLE_CLASS, learnedIds, learnedText, showLearned } from "./learned.ts";
 
 /**
  * One of this module's records of the page's cards: a new one, or in
@@ -76,12 +67,29 @@ function kept<T>(name: string, make: () => T): T {
   return data[name] as T;
 }
 
-/** A tutorial is new for this long after its last change, in ms (30 days). */
-const NEW_FOR_MS = 30 * 24 * 60 * 60 * 1000;
+/** The code of the cards' contents (insides.ts), once per page. */
+const insides = kept("insides", () => ({
+  code: undefined as typeof import("./insides.ts") | undefined,
+  loading: undefined as Promise<void> | undefined,
+}));
 
-/** A value as the template renders it: decimal numbers, "" for null or absent, "false" for false. */
-function asText(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
+/**
+ * Loads the code of the cards' contents, once per page: a card's contents
+ * are built at once when it is in, else as soon as it has come. It comes
+ * with the code that loads after the start, or with the first card built
+ * before that. A failed load is tried again at the next call.
+ */
+export function loadCardInsides(): Promise<void> {
+  insides.loading ??= import("./insides.ts").then(
+    (code) => {
+      insides.code = code;
+    },
+    (error: unknown) => {
+      insides.loading = undefined;
+      throw error;
+    },
+  );
+  return insides.loading;
 }
 
 /** The board categories by their code, as the board cards carry them (`palbrix_cat`). */
@@ -91,19 +99,6 @@ export const BOARD_CATEGORIES = [
   ["3", "Dynamics"],
   ["4", "Statics"],
 ] as const;
-
-/** The trick-category chip. */
-export function renderChip(name: string): TemplateResult {
-  return html`<div class="chip-row"><span class="chip">${name}</span></div>`;
-}
-
-/** The athlete block: the portrait as a small box's background, then the name. */
-export function teamBlock(teamname: string, bgimage: string): TemplateResult {
-  return html`<div class="team">
-    <span class="team__picture" ${backgroundImage(bgimage)}></span>
-    <span class="team__name">${teamname}</span>
-  </div>`;
-}
 
 /**
  * The names and titles the cards' controls carry beyond the content's own
@@ -122,12 +117,6 @@ const CARD_TEXTS: OwnTexts = {
 
 /** The busy indicator's title: the same English word as the download button, a German of its own. */
 const BUSY_TEXTS: OwnTexts = { Download: { de: "Wird heruntergeladen", en: "Download" } };
-
-/** The favourite toggle's two names, in the rendering's language. */
-interface ToggleNames {
-  on: string;
-  off: string;
-}
 
 /**
  * The favourite toggle of a card: the control flips itself on each press.
@@ -170,32 +159,6 @@ class FavouriteToggle implements ToggleControl {
   }
 }
 
-/** Whether a tutorial changed within the last 30 days (exactly 30 is new; the future is new). */
-export function isNew(lastupdate: unknown, now: number): boolean {
-  const seconds =
-    typeof lastupdate === "number"
-      ? lastupdate
-      : typeof lastupdate === "string" && lastupdate.trim() !== ""
-        ? Number(lastupdate)
-        : Number.NaN;
-  return Number.isFinite(seconds) && now - seconds * 1000 <= NEW_FOR_MS;
-}
-
-/** The body-part words and the difficulty word of a fitness card. */
-export function fitnessText(app: CoreApp & TextOps, tutorial: Tutorial): string {
-  const categories = tutorial.fitness_tutorial_categories;
-  return describeTraining(
-    app,
-    Array.isArray(categories) ? categories : [],
-    tutorial.tutorial_difficulty,
-  );
-}
-
-/** The athlete portrait's name on the cards: "-180x180" before the first ".jpg". */
-function portraitName(thumbnail: unknown): string {
-  return asText(thumbnail).replace(".jpg", "-180x180.jpg");
-}
-
 /** What a tutorial's list cell carries: its ids, attributes and markers. */
 interface CellValues {
   id: string;
@@ -209,20 +172,6 @@ interface CellValues {
   videoKey: string;
   youtube: string;
   thumb: string;
-}
-
-/** The trick category's name of a tutorial, if it has one. */
-function trickCategory(tutorial: Tutorial): string | undefined {
-  const category = tutorial.trickline_tutorial_category;
-  return typeof category === "object" && category !== null ? asText(category.name) : undefined;
-}
-
-/** The detail text of a tutorial in the current language, as it comes (not yet sanitised). */
-export function detailTextOf(app: CoreApp, tutorial: Tutorial): string {
-  const german = tutorial.content_de;
-  return app.currentLang === "de" && typeof german === "string" && german !== ""
-    ? german
-    : nl2br(tutorial.content);
 }
 
 function cellValues(
@@ -266,74 +215,6 @@ function cellValues(
   };
 }
 
-/** Everything a card's contents show, worked out when they are built. */
-interface CardValues {
-  id: string;
-  number: string;
-  title: string;
-  /** The cell's offline flag as it stands when the contents are built. */
-  offline: boolean;
-  videoKey: string;
-  thumb: string;
-  chip: TemplateResult | typeof nothing;
-  team: TemplateResult | typeof nothing;
-  fitness: string;
-  categories: readonly string[];
-  isNew: boolean;
-  /** The detail text as it comes; sanitised when the card opens. */
-  text: string;
-}
-
-function cardValues(
-  app: CoreApp & TextOps & ContentOps,
-  tutorial: Tutorial,
-  cell: Element,
-  now: number,
-): CardValues {
-  const name = trickCategory(tutorial);
-  return {
-    id: asText(tutorial.id),
-    number: String(Number(tutorial.order) + 1),
-    title: asText(tutorial.title),
-    offline: cell.getAttribute("offline") === "true",
-    videoKey: cell.getAttribute("data-sd") ?? "",
-    thumb: cell.getAttribute("data-thumb") ?? "",
-    chip: name === undefined ? nothing : renderChip(name),
-    team:
-      Number(tutorial.tutorial_type) === 3
-        ? teamBlock(
-            asText(tutorial.tutorial_athlete_name),
-            app.getImagePath("team", portraitName(tutorial.tutorial_athlete_thumbnail)),
-          )
-        : nothing,
-    fitness: fitnessText(app, tutorial),
-    categories: Array.isArray(tutorial.fitness_tutorial_categories)
-      ? tutorial.fitness_tutorial_categories.map(asText)
-      : [],
-    isNew: isNew(tutorial.lastupdate, now),
-    text: detailTextOf(app, tutorial),
-  };
-}
-
-/** The texts every card shows, looked up once per rendering. */
-interface CardLabels {
-  details: StaticValue;
-  learned: StaticValue;
-  practice: StaticValue;
-  arms: StaticValue;
-  legs: StaticValue;
-  body: StaticValue;
-  back: StaticValue;
-  backTitle: StaticValue;
-  play: StaticValue;
-  download: StaticValue;
-  removeDownload: StaticValue;
-  busy: StaticValue;
-  speedGroup: StaticValue;
-  speedButtons: StaticValue;
-  favourite: ToggleNames;
-}
-
 /**
  * The texts every card shows in the current language, looked up once per
  * rendering and escaped into static markup: a template per language, and
@@ -360,14 +241,6 @@ function cardLabels(app: CoreApp & TextOps): CardLabels {
   };
 }
 
-/** What the cards' controls reach: texts, the detail view and players, downloads and favourites. */
-type CardsApp = CoreApp & TextOps & PlayerOps & OfflineOps;
-
-/** What a press on a card's control does, by the control's `data-card-action`. */
-type CardAction = "open" | "play" | "speed" | "favourite" | "learned" | "remove" | "download";
-
-const ACTION = "data-card-action";
-
 /** The app whose cards each list area shows, for the one press listener of the area. */
 const areaApps = kept("areaApps", () => new WeakMap<Element, CardsApp & ContentOps>());
 
@@ -387,9 +260,20 @@ function listenToCards(app: CardsApp & ContentOps, area: HTMLElement): void {
     if (!owner || !(target instanceof Element)) return;
     const cell = target.closest<HTMLElement>(`.${CARD_CELL_CLASS}`);
     if (!cell || !area.contains(cell)) return;
+    // A card's controls are there only once its contents are built, and so their code is in.
+    const code = insides.code;
     for (let at: Element | null = target; at && at !== cell; at = at.parentElement) {
       const action = at.getAttribute(ACTION) as CardAction | null;
-      if (action) runAction(owner, action, at as HTMLElement, cell);
+      if (action && code) {
+        code.runAction(
+          owner,
+          action,
+          at as HTMLElement,
+          cell,
+          renderings.get(owner)?.list ?? [],
+          (opened) => ensureDetailText(owner, opened),
+        );
+      }
     }
   });
   // The keyboard's next and previous steps land on built cards: a focused card's neighbours
@@ -407,70 +291,6 @@ function listenToCards(app: CardsApp & ContentOps, area: HTMLElement): void {
   });
 }
 
-function runAction(
-  app: CardsApp,
-  action: CardAction,
-  control: HTMLElement,
-  cell: HTMLElement,
-): void {
-  const card = cell.querySelector<HTMLElement>(`.${CARD_CLASS}`);
-  const id = cell.dataset.id ?? "";
-  switch (action) {
-    case "open":
-    case "play":
-      if (!card) return;
-      // Offline, a video that is not downloaded cannot play: the press says why.
-      if (action === "play" && explainPlay(app, cell)) return;
-      ensureDetailText(app, cell);
-      if (action === "play") app.makebig(card, "true");
-      else app.makebig(card);
-      return;
-    case "speed":
-      app.setPlaybackRat(Number(control.dataset.rate), control);
-      return;
-    case "favourite": {
-      const toggle = app.shared.toggleButton[id];
-      if (toggle?.element === control) toggle.on = !toggle.on;
-      app.toggleFav(id);
-      refreshProgress(app, renderings.get(app)?.list ?? []);
-      if (app.pageCurrent === "favorites") showFavouritesEmpty(app);
-      return;
-    }
-    case "learned":
-      toggleLearned(app, id, control, renderings.get(app)?.list ?? []);
-      return;
-    case "remove":
-      app.removeDownload(id);
-      return;
-    case "download":
-      app.downloadFiles(id);
-  }
-}
-
-/** A constant as markup text: the characters that markup gives a meaning to, escaped. */
-function escaped(text: string | number): string {
-  return String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** Markup made from the app's own constants, for the parts of a card that never change. */
-function constant(text: string | number): StaticValue {
-  return unsafeStatic(escaped(text));
-}
-
-const K = {
-  back: constant(CARD_BACK_CLASS),
-  card: constant(CARD_CLASS),
-  media: constant(CARD_MEDIA_CLASS),
-  size: constant(CARD_SIZE_CLASS),
-  text: constant(CARD_TEXT_CLASS),
-  progress: constant(DOWNLOAD_PROGRESS_PREFIX),
-  downloaded: constant(DOWNLOADED_BUTTON_PREFIX),
-  download: constant(DOWNLOAD_BUTTON_PREFIX),
-  busy: constant(DOWNLOAD_BUSY_PREFIX),
-  learnToggle: constant(LEARNED_TOGGLE_CLASS),
-  play: constant(CARD_PLAY_CLASS),
-};
-
 /** The card's four speed buttons, from the speed table: the same markup on every card of a rendering. */
 function speedButtonsMarkup(app: CoreApp & TextOps): StaticValue {
   return unsafeStatic(
@@ -482,72 +302,6 @@ function speedButtonsMarkup(app: CoreApp & TextOps): StaticValue {
     }).join(""),
   );
 }
-
-/**
- * What the card proper of one tutorial holds: the upper area with the
- * picture, the action rows, the text block. One flat template whose parts
- * that never change are static markup, so that a card costs one template
- * instance and a binding only where its tutorial shows. The detail text is
- * filled in separately (see `ensureDetailText`). The list cell and the card
- * proper around it are built for every tutorial at once (`cardShell`); these
- * contents only when the card comes near the view or is used (`buildCard`).
- */
-export function listTemplate(v: CardValues, labels: CardLabels): TemplateResult {
-  const bodyOn = (code: string) => (v.categories.includes(code) ? "is-on" : "");
-  return staticHtml`
-      <div class="card__upper" data-card-action="open">
-        <button type="button" class="icon-button ${K.back}" title="${labels.backTitle}" aria-label="${labels.back}" hidden
-          >${staticIcon("arrow_back")}</button>
-        <h2 class="card__detail-title">${v.title}</h2>
-        <div class="speed-buttons" role="group" aria-label="${labels.speedGroup}">${labels.speedButtons}</div>
-        <div class="card__badges">
-          <span class="badge badge--body badge--fit-1 ${bodyOn("1")}" title="${labels.arms}"
-            >${staticIcon("fitness_center")}</span>
-          <span class="badge badge--body badge--fit-3 ${bodyOn("3")}" title="${labels.legs}"
-            >${staticIcon("directions_run")}</span>
-          <span class="badge badge--body badge--fit-2 ${bodyOn("2")}" title="${labels.body}"
-            >${staticIcon("accessibility_new")}</span>
-          <span class="badge badge--number">${v.number}</span>
-          ${v.chip}
-          ${v.isNew ? newBadge : nothing}
-        </div>
-        <div class="${K.media}" ${backgroundImage(v.thumb)}></div>
-        <p class="card__offline-note" aria-hidden="true"></p>
-        <div class="card__progress"><div id="${K.progress}${v.id}" class="card__progress-bar"></div></div>
-        <h2 class="card__title">${v.title}</h2>
-      </div>
-      <div class="card__actions">
-        <div class="card__actions-left">
-          <button type="button" class="details-button" aria-label="${labels.details}" data-card-action="open"
-            >${labels.details}</button>
-          ${v.team}
-          <span class="card__number">${labels.practice}${v.number}</span>
-          <span class="card__fitness">${v.fitness}</span>
-        </div>
-        <div class="card__actions-right">
-          <button type="button" class="icon-button ${K.play}" title="${labels.play}" aria-label="${labels.play}" data-card-action="play"
-            aria-describedby=${v.offline ? nothing : OFFLINE_REASON_ID}
-            >${staticIcon("play_circle_filled")}</button>
-          <button type="button" id="add-to-favorites-${v.id}" class="icon-button fav-toggle"
-            data-card-action="favourite">${staticIcon("favorite_border")}</button>
-          <button type="button" class="icon-button ${K.learnToggle}" aria-pressed="false"
-            aria-label="${labels.learned}" title="${labels.learned}" data-card-action="learned"
-            >${staticIcon("check_circle_outline")}</button>
-          <span class="${K.size}"></span>
-          <button type="button" id="${K.downloaded}${v.id}" class="icon-button download-done" title="${labels.download}"
-            aria-label="${labels.removeDownload}" ?hidden=${!v.offline} data-card-action="remove"
-            >${staticIcon("cloud_done")}</button>
-          <button type="button" id="${K.download}${v.id}" class="icon-button" title="${labels.download}" aria-label="${labels.download}"
-            aria-describedby=${v.offline ? nothing : OFFLINE_REASON_ID} ?hidden=${v.offline || v.videoKey === ""} data-card-action="download"
-            >${staticIcon("cloud_download")}</button>
-          <span id="${K.busy}${v.id}" class="icon-button busy" title="${labels.busy}" hidden
-            >${staticIcon("cached")}</span>
-        </div>
-      </div>
-      <div class="${K.text}"></div>`;
-}
-
-const newBadge = html`<span class="badge badge--new">NEW</span>`;
 
 /** Detail texts not yet sanitised and inserted, by their text block. */
 const pendingTexts = kept("pendingTexts", () => new WeakMap<Element, string>());
@@ -572,6 +326,14 @@ function fillTexts(app: CoreApp, blocks: readonly Element[]): void {
  * the sanitiser's code still be on its way, as soon as it has come).
  */
 export function ensureDetailText(app: CoreApp, cell: Element): void {
+  if (!insides.code) {
+    loadCardInsides().then(
+      () => ensureDetailText(app, cell),
+      (error: unknown) =>
+        app.log("a card's contents cannot be built: their code is missing", error),
+    );
+    return;
+  }
   buildCard(app, cell);
   const block = cell.querySelector(`.${CARD_TEXT_CLASS}`);
   if (!block || !pendingTexts.has(block)) return;
@@ -692,9 +454,19 @@ export function buildCard(app: CoreApp, cell: Element, learned?: ReadonlySet<str
   const r = entry.rendering;
   const card = cell.firstElementChild;
   if (r.rendering !== app.runtime.catalogue.rendering || !(card instanceof HTMLElement)) return;
-  const v = cardValues(r.app, r.list[entry.position] as Tutorial, cell, r.now);
+  const code = insides.code;
+  if (!code) {
+    // The contents' code comes first; the card is built once it is in, if it still is to be.
+    loadCardInsides().then(
+      () => buildCard(app, cell),
+      (error: unknown) =>
+        app.log("a card's contents cannot be built: their code is missing", error),
+    );
+    return;
+  }
+  const v = code.cardValues(r.app, r.list[entry.position] as Tutorial, cell, r.now);
   const built = r.app.document.createDocumentFragment();
-  render(listTemplate(v, r.labels), built);
+  render(code.listTemplate(v, r.labels), built);
   const block = built.querySelector(`.${CARD_TEXT_CLASS}`);
   if (block && v.text !== "") pendingTexts.set(block, v.text);
   const learnToggle = built.querySelector(`.${LEARNED_TOGGLE_CLASS}`);
@@ -974,26 +746,6 @@ export interface RenderedCards {
   list: readonly Tutorial[];
   /** Each tutorial's list cell by its position in the list, once built. */
   cells: ReadonlyArray<HTMLElement | undefined>;
-}
-
-/**
- * The learned marks as another window of the app stored them (or the
- * favourites and downloads, which some sections count): each built card's
- * toggle takes the stored state (the others read it when they are built)
- * and the section's count follows.
- */
-export function followLearned(app: CoreApp & TextOps & OfflineOps): void {
-  completeCards(app);
-  const cards = renderedCards(app);
-  if (!cards) return;
-  const stored = new Set(learnedIds(app));
-  for (const cell of cards.cells) {
-    const toggle = cell?.querySelector(`.${LEARNED_TOGGLE_CLASS}`);
-    if (!cell || !toggle) continue;
-    const learned = stored.has(cell.dataset.id ?? "");
-    if ((toggle.getAttribute("aria-pressed") === "true") !== learned) showLearned(toggle, learned);
-  }
-  refreshProgress(app, cards.list);
 }
 
 /** The cards of the latest rendering; undefined when none was made or its cards were dropped. */

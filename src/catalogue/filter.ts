@@ -15,8 +15,9 @@ import { type OwnTexts, ownText } from "../i18n/index.ts";
 import { convertToSlug, icon } from "../shared/index.ts";
 import { BOARD_CATEGORIES, completeCards, listArea, renderedCards } from "./cards.ts";
 import { showFavouritesEmpty } from "./favourites-empty.ts";
-import { forgetRemovedLearned, PROGRESS_ID, removedLearned, showProgress } from "./learned.ts";
+import { PROGRESS_ID } from "./learned.ts";
 import { showPicker } from "./picker.ts";
+import { forgetRemovedLearned, removedLearned, showProgress } from "./progress.ts";
 import { cards, ENTER, revealList, setVisible, typeIs } from "./reveal.ts";
 import { endSearch } from "./search.ts";
 

@@ -12,7 +12,7 @@ import { icon } from "../shared/index.ts";
 import { listArea } from "./cards.ts";
 import { BODY_PARTS, describeTraining, LEVELS, type LevelCode } from "./training.ts";
 
-export { pickerVisible } from "./reveal.ts";
+export { pickerVisible } from "./picker-shown.ts";
 
 const SLIDE_IN = "slide-in-top";
 const SLIDE_OUT = "slide-out-top";

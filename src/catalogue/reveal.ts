@@ -1,9 +1,8 @@
 /**
- * What the start keeps of the catalogue's sections (the section filter and
- * the fitness picker load after the start, through later.ts): the reveal
- * step, which cards show, and whether the picker shows.
+ * The reveal step of the catalogue's sections: which cards show, and their
+ * entrance. It comes with the section filter, after the start (later.ts).
  */
-import { CARD_CELL_CLASS, type CoreApp, type ListType, PICKER_AREA_ID } from "../app/index.ts";
+import { CARD_CELL_CLASS, type ListType } from "../app/index.ts";
 
 /** The entrance effect of a card that comes into view. */
 export const ENTER = "card--enter";
@@ -70,10 +69,4 @@ function inList(card: HTMLElement, listType: ListType): boolean {
 /** The reveal step: one pass over every card, showing the list's cards and hiding all others. */
 export function revealList(area: ParentNode, listType: ListType): void {
   setVisible(cards(area), (card) => inList(card, listType));
-}
-
-/** Whether the picker area shows. */
-export function pickerVisible(app: CoreApp): boolean {
-  const picker = app.document.getElementById(PICKER_AREA_ID);
-  return picker !== null && !picker.hidden;
 }

@@ -241,16 +241,16 @@ describe("the search's list", () => {
   });
 
   it("lets the latest query decide the marks, also those left for later slices", async () => {
-    // Every look at the clock spends a millisecond: each slice of marking ends at once.
-    let now = 0;
-    vi.spyOn(performance, "now").mockImplementation(() => {
-      now += 1;
-      return now;
-    });
     const many = Array.from({ length: 60 }, (_, i) =>
       makeTutorial({ id: 100 + i, title: `Butt drill ${i}`, content: "", content_de: "" }),
     );
     const { app } = await rendered("en", many);
+    // Every look at the clock spends a millisecond: each slice of marking ends at once.
+    let now = performance.now();
+    vi.spyOn(performance, "now").mockImplementation(() => {
+      now += 1;
+      return now;
+    });
     app.openSearch();
     type("butt");
     // The first query's marks beyond its first slice wait for later slices; this one needs none.

@@ -25,11 +25,11 @@ import {
   type Tutorial,
 } from "../app/index.ts";
 import { type OwnTexts, ownText } from "../i18n/index.ts";
-import { icon, sliceBudget } from "../shared/index.ts";
+import { sliceBudget } from "../shared/index.ts";
+import { laterIcon } from "../shared/later.ts";
 import {
   BOARD_CATEGORIES,
   buildCards,
-  fitnessText,
   listArea,
   plainDetailTexts,
   renderedCards,
@@ -37,6 +37,7 @@ import {
   SEARCH_BUTTON_ID,
   watchCards,
 } from "./cards.ts";
+import { fitnessText } from "./insides.ts";
 
 /** The search's field and its status line (in the list area). */
 export const SEARCH_FIELD_ID = "search-field";
@@ -322,7 +323,7 @@ function barTemplate(app: CoreApp & TextOps) {
   // The field has a form of its own: the browser's form filling then looks at this form's
   // controls at each keystroke, not at every button of every card (tens of thousands).
   return html`<button type="button" class="icon-button topbar__search-close" aria-label=${close}
-      title=${close} @click=${() => leaveSearch(app)}>${icon("arrow_back")}</button>
+      title=${close} @click=${() => leaveSearch(app)}>${laterIcon("arrow_back")}</button>
     <form class="topbar__search-form" @submit=${(event: Event) => {
       // Enter puts the phone's keyboard away: the results show as they are typed.
       event.preventDefault();

@@ -11,14 +11,15 @@ import {
   type CatalogueOps,
   type CoreApp,
   LIST_AREA_ID,
-  listRecordings,
   type OfflineOps,
   type PlayerOps,
   STORAGE_VIEW_ID,
   type TextOps,
 } from "../app/index.ts";
+import { listRecordings } from "../app/later.ts";
 import { confirmButtons, type OwnTexts, ownText } from "../i18n/index.ts";
-import { describeError, icon } from "../shared/index.ts";
+import { describeError } from "../shared/index.ts";
+import { laterIcon } from "../shared/later.ts";
 import { cellOf } from "./cells.ts";
 import { removeRecorded, storedFileName } from "./downloads.ts";
 import { getDownloads } from "./stored.ts";
@@ -195,7 +196,7 @@ function show(
           size: formatSize(unfinished, app.currentLang),
         });
   render(
-    html`${icon("sd_storage")}
+    html`${laterIcon("sd_storage")}
       <p class="storage-view__summary" role="status">${summary}${
         recorded === undefined
           ? nothing

@@ -6,7 +6,8 @@
  * the newest of them, so a download continued within the week keeps them all.
  */
 import type { CatalogueOps, CoreApp, OfflineOps, PlayerOps, TextOps } from "../app/index.ts";
-import { type HiddenFile, isResumeInfo, resumeTargetOf } from "../platform/index.ts";
+import type { HiddenFile } from "../platform/index.ts";
+import { isResumeInfo, resumeTargetOf } from "../platform/later.ts";
 import { describeError } from "../shared/index.ts";
 import { filesDownloading } from "./downloads.ts";
 import { renderStorage } from "./storage.ts";

@@ -45,8 +45,6 @@ export {
   type AnswerKind,
   type DownloadProgress,
   type DownloadResult,
-  isResumeInfo,
-  resumeTargetOf,
   transfersUnderway,
 } from "./downloader/index.ts";
 export { PlatformError } from "./errors.ts";
@@ -69,5 +67,4 @@ export { fileLock, type LockService } from "./locks/index.ts";
 export { NO_CONNECTION } from "./network/index.ts";
 export type { PushNotification, PushOptions, PushRegistration } from "./push/index.ts";
 export { type Subscription, subscription } from "./subscription.ts";
-export { embedderVars, PLAYER_REFERRER_POLICY } from "./youtube/embedder.ts";
 export type { YouTubeApi, YouTubePlayer, YouTubePlayerOptions } from "./youtube/index.ts";

@@ -57,14 +57,14 @@ export function createWebPlatform(
     (code) => code.createYouTubeLoader(win),
   );
   const downloader = onFirstUse(
-    // The chunks that the downloader's own imports, asked for beside it rather than after it.
+    // The chunks that the downloader imports, asked for beside it rather than after it;
+    // taken by name, so that no chunk needs a namespace object of its own.
     () =>
       Promise.all([
-        import("./downloader/web.ts"),
-        import("./files/writes.ts"),
-        import("./downloader/answer.ts"),
-      ]).then(([code]) => code),
-    (code) => code.createWebDownloader(files, fetcher, limits.stallMs),
+        import("./web-writes.ts").then(({ createWebDownloader }) => createWebDownloader),
+        import("./downloader/answer.ts").then(({ typeProblem }) => typeProblem),
+      ]).then(([create]) => create),
+    (create) => create(files, fetcher, limits.stallMs),
   );
   const push = onFirstUse(
     () => import("./push/web.ts"),

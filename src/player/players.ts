@@ -8,12 +8,8 @@ import {
   type TextOps,
 } from "../app/index.ts";
 import { ownText } from "../i18n/index.ts";
-import {
-  embedderVars,
-  NO_CONNECTION,
-  PLAYER_REFERRER_POLICY,
-  type YouTubePlayer,
-} from "../platform/index.ts";
+import { NO_CONNECTION, type YouTubePlayer } from "../platform/index.ts";
+import { embedderVars, PLAYER_REFERRER_POLICY } from "../platform/later.ts";
 import { cellOf, mediaAreaOf, playerHeight, videoId, windowOf } from "./runtime.ts";
 import { getYoutubeIDbyURL } from "./youtube-id.ts";
 

@@ -6,17 +6,14 @@
  * beside the tutorial at the chosen speed, both started together.
  */
 import { html, nothing, render } from "lit-html";
+import type { ContentOps, CoreApp, OfflineOps, TextOps } from "../app/index.ts";
 import {
-  type ContentOps,
-  type CoreApp,
   listRecordings,
-  type OfflineOps,
   type Recording,
   type RecordingExtension,
   recordingName,
   recordingPath,
-  type TextOps,
-} from "../app/index.ts";
+} from "../app/later.ts";
 import { confirmButtons, type OwnTexts, ownText } from "../i18n/index.ts";
 import { PlatformError } from "../platform/index.ts";
 import { describeError } from "../shared/index.ts";

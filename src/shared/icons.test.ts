@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { pathData, plan, refreshInline } from "../../tools/make-icons.ts";
 import { PLAYER_ICON_PATHS } from "../player/icons.ts";
 import { ICON_PATHS, icon, setIcon } from "./icons.ts";
+import { LATER_ICON_PATHS } from "./later-icons.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -17,7 +18,8 @@ function appSources(): Map<string, string> {
       !entry.endsWith(".ts") ||
       entry.endsWith(".test.ts") ||
       entry === join("shared", "icons.ts") ||
-      entry === join("player", "icons.ts")
+      entry === join("player", "icons.ts") ||
+      entry === join("shared", "later-icons.ts")
     )
       continue;
     files.set(`src/${entry}`, readFileSync(join(root, "src", entry), "utf8"));
@@ -33,7 +35,9 @@ function appSources(): Map<string, string> {
 function namesInUse(sources: ReadonlyMap<string, string>): Map<string, string> {
   const used = new Map<string, string>();
   for (const [file, text] of sources) {
-    for (const call of text.matchAll(/\b(?:icon|setIcon|staticIcon)\(([^()]*)\)/g)) {
+    for (const call of text.matchAll(
+      /\b(?:icon|setIcon|staticIcon|laterIcon|staticLaterIcon)\(([^()]*)\)/g,
+    )) {
       for (const name of (call[1] ?? "").matchAll(/"([^"]*)"/g)) used.set(name[1] ?? "", file);
     }
     for (const inline of text.matchAll(/data-icon=["']([^"']*)["']/g))
@@ -57,14 +61,18 @@ describe("the icon set", () => {
     expect([...used.keys()]).toEqual(
       expect.arrayContaining(["favorite", "favorite_border", "menu", "offline_pin"]),
     );
-    const unknown = [...used].filter(([name]) => !Object.hasOwn(ICON_PATHS, name));
+    const unknown = [...used].filter(
+      ([name]) => !Object.hasOwn(ICON_PATHS, name) && !Object.hasOwn(LATER_ICON_PATHS, name),
+    );
     expect(unknown).toEqual([]);
     // Names the menu and the body parts keep in tables are typed, so they are checked by the
     // compiler; here each glyph of the set must at least stand quoted somewhere.
     const all = [...sources.values()].join("\n");
-    const unused = [...Object.keys(ICON_PATHS), ...Object.keys(PLAYER_ICON_PATHS)].filter(
-      (name) => !all.includes(`"${name}"`) && !all.includes(`'${name}'`),
-    );
+    const unused = [
+      ...Object.keys(ICON_PATHS),
+      ...Object.keys(PLAYER_ICON_PATHS),
+      ...Object.keys(LATER_ICON_PATHS),
+    ].filter((name) => !all.includes(`"${name}"`) && !all.includes(`'${name}'`));
     expect(unused).toEqual([]);
   });
 

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import {
   createYield,
+  FRAME_WAIT_LIMIT_MS,
+  FRAME_WAIT_MS,
   FRAME_WORK_MS,
   sliceBudget,
   taskBudget,
@@ -16,6 +18,7 @@ function fakePage(options: { scheduler?: boolean; drawsFrames?: boolean } = {}) 
     drawsFrames: options.drawsFrames ?? true,
     frames: [] as Array<() => void>,
     tasks: [] as Array<() => void>,
+    timers: [] as Array<{ callback: () => void; ms: number }>,
   };
   const scheduler: YieldingScheduler = { yield: vi.fn(() => Promise.resolve()) };
   const env: YieldEnvironment = {
@@ -23,6 +26,7 @@ function fakePage(options: { scheduler?: boolean; drawsFrames?: boolean } = {}) 
     drawsFrames: () => page.drawsFrames,
     requestFrame: (callback) => page.frames.push(callback),
     postTask: (callback) => page.tasks.push(callback),
+    later: (callback, ms) => page.timers.push({ callback, ms }),
     scheduler: () => (options.scheduler ? scheduler : undefined),
   };
   const drawFrame = () => {
@@ -31,7 +35,10 @@ function fakePage(options: { scheduler?: boolean; drawsFrames?: boolean } = {}) 
   const runTasks = () => {
     for (const task of page.tasks.splice(0)) task();
   };
-  return { page, env, scheduler, drawFrame, runTasks, yieldNow: createYield(env) };
+  const runTimers = () => {
+    for (const timer of page.timers.splice(0)) timer.callback();
+  };
+  return { page, env, scheduler, drawFrame, runTasks, runTimers, yieldNow: createYield(env) };
 }
 
 /** Whether the promise has resolved once every pending callback has run. */
@@ -66,7 +73,9 @@ describe("yielding to the browser", () => {
     const { page, scheduler, drawFrame, runTasks, yieldNow } = fakePage({ scheduler: true });
     await yieldNow();
     vi.mocked(scheduler.yield).mockClear();
-    for (const _slice of [1, 2, 3]) {
+    // Slices past the frame's work, still short of waiting for the frame.
+    const slices = Math.ceil(FRAME_WAIT_MS / FRAME_WORK_MS) - 1;
+    for (let slice = 1; slice <= slices; slice += 1) {
       page.clock += FRAME_WORK_MS;
       const waiting = yieldNow();
       expect(await resolved(waiting)).toBe(false);
@@ -80,6 +89,39 @@ describe("yielding to the browser", () => {
     page.clock += FRAME_WORK_MS - 1;
     expect(await resolved(yieldNow())).toBe(true);
     expect(scheduler.yield).toHaveBeenCalledOnce();
+  });
+
+  it("once tasks have run for a while without a frame, waits for the frame and resumes in a task after it", async () => {
+    const { page, drawFrame, runTasks, yieldNow } = fakePage({ scheduler: true });
+    await yieldNow();
+    page.clock += FRAME_WAIT_MS;
+    const waiting = yieldNow();
+    // The browser runs the tasks it has queued, but no frame comes: the work still waits.
+    runTasks();
+    expect(await resolved(waiting)).toBe(false);
+    drawFrame();
+    expect(await resolved(waiting)).toBe(false);
+    runTasks();
+    expect(await resolved(waiting)).toBe(true);
+    // The frame was drawn: the next yields count from it.
+    page.clock += FRAME_WORK_MS - 1;
+    expect(await resolved(yieldNow())).toBe(true);
+  });
+
+  it("waits for a frame that does not come only until its limit, and then counts from there", async () => {
+    const { page, runTasks, runTimers, yieldNow } = fakePage({ scheduler: true });
+    await yieldNow();
+    page.clock += FRAME_WAIT_MS;
+    const waiting = yieldNow();
+    expect(page.timers.map((timer) => timer.ms)).toEqual([FRAME_WAIT_LIMIT_MS]);
+    runTasks();
+    expect(await resolved(waiting)).toBe(false);
+    page.clock += FRAME_WAIT_LIMIT_MS;
+    runTimers();
+    expect(await resolved(waiting)).toBe(true);
+    page.clock += FRAME_WORK_MS - 1;
+    expect(await resolved(yieldNow())).toBe(true);
+    expect(page.timers).toHaveLength(0);
   });
 
   it("in a page that draws no frames (a hidden one, or a worker), never waits for one", async () => {

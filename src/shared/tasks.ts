@@ -16,6 +16,17 @@ export interface YieldingScheduler {
  */
 export const FRAME_WORK_MS = 10;
 
+/**
+ * How long work may go on in plain tasks without the browser drawing before
+ * a yield waits for the frame, in ms. A browser may run tasks that are
+ * queued ahead of a due frame for a long while (Chromium does for up to
+ * 100 ms), and a run of short tasks then makes one long frame.
+ */
+export const FRAME_WAIT_MS = 20;
+
+/** How long a yield waits for a frame that does not come (the page was hidden meanwhile), in ms. */
+export const FRAME_WAIT_LIMIT_MS = 50;
+
 /** What yielding needs of the page: the globals in a browser, fakes in a test. */
 export interface YieldEnvironment {
   /** The page's clock, in ms. */
@@ -30,6 +41,8 @@ export interface YieldEnvironment {
    * minimum delay.
    */
   postTask(callback: () => void): void;
+  /** Runs `callback` after `ms`, in a task of its own. */
+  later(callback: () => void, ms: number): void;
   /** The browser's `scheduler`, where it has one that yields. */
   scheduler(): YieldingScheduler | undefined;
 }
@@ -54,6 +67,9 @@ const pageEnvironment: YieldEnvironment = {
     requestAnimationFrame(() => callback());
   },
   postTask: postMessageTask,
+  later: (callback, ms) => {
+    setTimeout(callback, ms);
+  },
   scheduler: () => {
     const candidate = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
     return typeof candidate?.yield === "function" ? (candidate as YieldingScheduler) : undefined;
@@ -69,8 +85,10 @@ const pageEnvironment: YieldEnvironment = {
  * of its own). Once a frame's work is done, the yields are plain tasks until
  * the browser has drawn: a `scheduler.yield()` continuation would go ahead
  * of the frame too, and a run of them would make one long frame of short
- * slices. Work thus goes on while the browser gets its frame in, and never
- * waits idle for one.
+ * slices. Work thus goes on while the browser gets its frame in. Where the
+ * browser keeps running tasks instead (`FRAME_WAIT_MS` without a frame),
+ * the yield waits for the frame and resumes in a task after it, or after
+ * `FRAME_WAIT_LIMIT_MS` if none comes.
  */
 export function createYield(env: YieldEnvironment): () => Promise<void> {
   let lastFrameAt: number | undefined;
@@ -78,6 +96,19 @@ export function createYield(env: YieldEnvironment): () => Promise<void> {
     lastFrameAt = env.now();
   };
   const task = () => new Promise<void>((resolve) => env.postTask(resolve));
+  const afterFrame = () =>
+    new Promise<void>((resolve) => {
+      let done = false;
+      const resume = (drawn: boolean) => {
+        if (done) return;
+        done = true;
+        // No frame came: the work counts from here, so that it waits again only after a while.
+        if (!drawn) lastFrameAt = env.now();
+        resolve();
+      };
+      env.requestFrame(() => env.postTask(() => resume(true)));
+      env.later(() => resume(false), FRAME_WAIT_LIMIT_MS);
+    });
   return () => {
     const now = env.now();
     // Until the first frame is seen, the work counts from its first yield.
@@ -86,6 +117,7 @@ export function createYield(env: YieldEnvironment): () => Promise<void> {
       // Each yield asks to be told of the next frame: a frame's callbacks are cheap, and
       // no request is left waiting for a frame that never comes.
       env.requestFrame(frameDrawn);
+      if (now - lastFrameAt >= FRAME_WAIT_MS) return afterFrame();
       if (now - lastFrameAt >= FRAME_WORK_MS) return task();
     }
     return env.scheduler()?.yield() ?? task();

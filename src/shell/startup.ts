@@ -10,7 +10,6 @@ import {
   setPlatformMarker,
   setStartState,
 } from "../app/index.ts";
-import { followLearned } from "../catalogue/index.ts";
 import * as content from "../content/index.ts";
 import { installLinkCapture, showNetworkState } from "../pages/index.ts";
 import { NO_CONNECTION } from "../platform/index.ts";
@@ -77,7 +76,7 @@ function followOtherWindows(app: App, rest: Rest): void {
     if (all || key === FAVOURITES_KEY) rest.run((code) => code.offline.followFavourites(app));
     if (all || key === DOWNLOADS_KEY) rest.run((code) => code.offline.followDownloads(app));
     if (all || key === LEARNED_KEY || key === FAVOURITES_KEY || key === DOWNLOADS_KEY) {
-      followLearned(app);
+      rest.run((code) => code.catalogue.followLearned(app));
     }
   });
 }

@@ -247,7 +247,7 @@ describe("the development server", () => {
 
     // An edit that does not compile shows Vite's error overlay, its styles admitted by their nonce.
     editCards(server, (text) =>
-      text.replace("export function renderChip(", "export function renderChip(("),
+      text.replace("export function renderList(", "export function renderList(("),
     );
     await page.locator("vite-error-overlay").waitFor({ state: "attached" });
     await page.waitForFunction(() => {

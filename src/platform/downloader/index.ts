@@ -2,7 +2,6 @@ import type { DataPath } from "../files/index.ts";
 import type { AnswerKind } from "./answer.ts";
 
 export type { AnswerKind } from "./answer.ts";
-export { isResumeInfo, resumeTargetOf } from "./parts.ts";
 export { transfersUnderway } from "./turns.ts";
 
 /** A progress report: bytes received so far and, where known, the total. */

@@ -5,10 +5,8 @@ import {
   checkDataPath,
   type DataPath,
   type FileService,
-  type HiddenFile,
   isFound,
   isTemporaryName,
-  modifiedTime,
   PACKAGE_FILES_LIST,
   TEMPORARY_PREFIX,
 } from "./index.ts";
@@ -48,43 +46,13 @@ async function listFiles(path: DataPath, names: readonly string[]): Promise<stri
 }
 
 /**
- * The hidden files of a folder and of every folder below it. A file or
- * folder that goes meanwhile (another tab's write ended) is left out.
- */
-async function hiddenBelow(
-  folder: FileSystemDirectoryHandle,
-  names: readonly string[],
-  found: HiddenFile[],
-): Promise<void> {
-  const inside: Array<[string, FileSystemHandle]> = [];
-  for await (const entry of folder.entries()) inside.push(entry);
-  for (const [name, entry] of inside) {
-    if (entry.kind === "directory") {
-      await hiddenBelow(entry as FileSystemDirectoryHandle, [...names, name], found);
-      continue;
-    }
-    if (!isTemporaryName(name)) continue;
-    try {
-      const file = await (entry as FileSystemFileHandle).getFile();
-      found.push({
-        path: [...names, name].join("/"),
-        size: file.size,
-        modified: modifiedTime(file.lastModified),
-      });
-    } catch (cause) {
-      if (!isMissing(cause)) throw cause;
-    }
-  }
-}
-
-/**
  * The web build's data directory: the browser's private file system (OPFS),
  * everything at its root as on the desktop, served to the page by the
  * service worker below `dataDirectory`. The page's own folder serves as the
  * app package, listed by the build (`PACKAGE_FILES_LIST`), since a browser
  * cannot list a folder of a site. Every path is checked with `checkDataPath`
  * first; a file is written under a temporary name and moved into place once
- * complete. The writers (./writes.ts) load at the first write or removal:
+ * complete. The writers (./writes.ts, with the downloader in ../web-writes.ts) load at the first write or removal:
  * showing a stored catalogue only reads.
  */
 export function createWebFiles(
@@ -94,8 +62,17 @@ export function createWebFiles(
 ): FileService {
   const dataURL = new URL(`${WEB_DATA_FOLDER}/`, pageURL);
   const whenServed = served.catch(() => undefined);
+  // Taken by name, so that the chunk needs no namespace object of its own.
   const writers = onFirstUse(
-    () => import("./writes.ts"),
+    () =>
+      import("../web-writes.ts").then(
+        ({ copyPackageFolder, removeFile, removeHidden, writeFile }) => ({
+          copyPackageFolder,
+          removeFile,
+          removeHidden,
+          writeFile,
+        }),
+      ),
     (code) => code,
   );
   return {
@@ -154,16 +131,8 @@ export function createWebFiles(
       const names = folderNames(path);
       return inTurn(names, () => listFiles(path, names));
     },
-    async listHidden() {
-      const root = await storageRoot();
-      const found: HiddenFile[] = [];
-      try {
-        await hiddenBelow(root, [], found);
-      } catch (cause) {
-        throw new PlatformError("files", "read-failed", "cannot list the hidden files", { cause });
-      }
-      return found.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
-    },
+    // The walk comes at its first use: only the storage's tidying after the start asks for it.
+    listHidden: () => import("./hidden.ts").then(({ listHidden }) => listHidden()),
     removeHidden: (path) => writers().then((code) => code.removeHidden(path)),
     copyPackageFolder: (packageFolder, destination) =>
       writers().then((code) => code.copyPackageFolder(pageURL, packageFolder, destination)),
