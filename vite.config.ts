@@ -241,6 +241,42 @@ function appManifest(): Plugin {
   };
 }
 
+/** The launcher's logo as the page's author writes it. */
+const LAUNCHER_LOGO =
+  '<img class="launcher__logo" src="img/vostrel-logo.svg" alt="" width="160" height="160" />';
+
+/**
+ * The launcher's logo drawn in the page itself rather than as a picture: a
+ * picture of SVG is a document of its own, which the browser makes and lays
+ * out in the page's first frame (about 10 ms on a slow phone). The drawing
+ * is the logo file's, read at each build, without its title and label (the
+ * launcher's logo is decoration, as its empty alt text said).
+ */
+function inlineLauncherLogo(): Plugin {
+  return {
+    name: "inline-launcher-logo",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) => {
+        if (!html.includes(LAUNCHER_LOGO)) {
+          throw new Error("index.html has no launcher logo to draw in place");
+        }
+        const logo = readFileSync(resolve(root, "img/vostrel-logo.svg"), "utf8");
+        const body = /<svg\b[^>]*>([\s\S]*)<\/svg>/.exec(logo)?.[1];
+        const viewBox = /\bviewBox="([^"]+)"/.exec(logo)?.[1];
+        if (body === undefined || viewBox === undefined)
+          throw new Error("the logo is not an SVG drawing");
+        const drawing = body
+          .replace(/<title>[\s\S]*?<\/title>/g, "")
+          .replace(/\sid="[^"]*"/g, "")
+          .trim();
+        const svg = `<svg class="launcher__logo" xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}" width="160" height="160" aria-hidden="true" focusable="false">${drawing}</svg>`;
+        return html.replace(LAUNCHER_LOGO, svg);
+      },
+    },
+  };
+}
+
 /** The code that every start with a connection asks for at once: the first run's and the update's. */
 const START_CODE = resolve(sourceFolder, "content/later.ts");
 
@@ -391,6 +427,7 @@ export default defineConfig(({ mode, command }) => {
       securityPolicy(loadEnv(mode, import.meta.dirname, "VITE_"), command === "serve"),
       copyPackageFolders(["img", "static"]),
       appManifest(),
+      inlineLauncherLogo(),
       startPreloads(),
       serviceWorker(),
       developmentServer(hosts.hosts),

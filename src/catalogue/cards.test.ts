@@ -589,3 +589,37 @@ describe("cards built as they come near the view", () => {
     expect([inner(8), inner(9)]).toEqual([NONE, ALL]);
   });
 });
+
+describe("the list's cells built in slices", () => {
+  it.each([
+    ["fast", 0.05],
+    ["slow", 0.3],
+    ["very slow", 3],
+  ])(
+    "on a %s page, the first slice ends near its budget, whatever a cell costs",
+    (_name, costMs) => {
+      // Each cell put into a fragment costs the page `costMs` on its clock.
+      let clock = 1000;
+      vi.spyOn(performance, "now").mockImplementation(() => clock);
+      const append = DocumentFragment.prototype.append;
+      vi.spyOn(DocumentFragment.prototype, "append").mockImplementation(function (
+        this: DocumentFragment,
+        ...nodes
+      ) {
+        clock += costMs * nodes.length;
+        append.apply(this, nodes);
+      });
+      const list = Array.from({ length: 400 }, (_, i) => makeTutorial({ id: 100 + i, order: i }));
+      const harness = createCatalogue({ platform: "browser" });
+      harness.app.shared.tl = tl;
+      harness.app.fallBack = true;
+      const began = clock;
+      harness.app.renderList(list);
+      const cells = document.querySelectorAll("#innerList .tutorial-item").length;
+      vi.restoreAllMocks();
+      expect(cells).toBeGreaterThan(0);
+      // The slice's budget is 10 ms; the run that crosses it stays short (about 4 ms, a cell more).
+      expect(clock - began).toBeLessThanOrEqual(10 + 4 + costMs);
+    },
+  );
+});

@@ -617,17 +617,25 @@ function buildSlice(
       run.push(positions[next] as number);
       next += 1;
     }
-    size = Math.min(size * 2, RUN_CARDS);
+    const began = performance.now();
     const built = buildRun(r, run);
     const before = r.cells[(run[0] as number) - 1];
     if (before) before.after(built);
     else area.prepend(built);
+    // The next run grows, but no further than what this one's cells cost says fits in
+    // RUN_MS, so that a slow page ends its slice near the budget rather than a run past it.
+    const perCell = (performance.now() - began) / run.length;
+    const fits = perCell > 0 ? Math.max(1, Math.floor(RUN_MS / perCell)) : RUN_CARDS;
+    size = Math.min(size * 2, RUN_CARDS, fits);
   }
   return next;
 }
 
 /** The most cells built in one fragment. */
 const RUN_CARDS = 64;
+
+/** About how long one fragment's cells may take to build, in ms. */
+const RUN_MS = 4;
 
 /** The tutorial type that a list type shows cards of, if it shows any. */
 function shownType(listType: string | number | undefined): number | undefined {
