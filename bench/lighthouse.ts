@@ -27,6 +27,7 @@ import { PRIVACY_OK_KEY } from "../src/app/keys.ts";
 import { LAUNCHER_ID } from "../src/app/page.ts";
 import { findChromium } from "../test/e2e/browser.ts";
 import { type BenchPart, bytes, ROW_ORDER, type TableRow } from "./table.ts";
+import { warmCompression } from "./warm.ts";
 
 /** Where each visit's report is kept (HTML), for a look at the audits. */
 export const REPORT_DIR = resolve(import.meta.dirname, "../.tmp/bench-lighthouse");
@@ -191,6 +192,7 @@ async function visit(
 /** A first and a repeat visit of the build in `distDir`. */
 export async function measureLighthouse(distDir: string): Promise<LighthouseVisit[]> {
   const server = await startServer({ port: 0, distDir, log: () => {} });
+  await warmCompression(server.origin, distDir);
   const chrome = await launch({
     chromePath: findChromium(),
     chromeFlags: chromeFlags(),

@@ -25,6 +25,7 @@ import { PRIVACY_OK_KEY } from "../src/app/keys.ts";
 import { startOnPublished, waitForStill } from "../test/e2e/browser.ts";
 import { largeContentFolder } from "./start.ts";
 import { type BenchPart, ROW_ORDER, type TableRow } from "./table.ts";
+import { warmCompression } from "./warm.ts";
 
 /** The keystroke's aim: the answer painted within one frame at 60 Hz. */
 export const SEARCH_FRAME_AIM_MS = 16;
@@ -164,6 +165,7 @@ export async function measureSearch(
 ): Promise<SearchFigures> {
   const contentDir = await largeContentFolder(count);
   const server = await startServer({ port: 0, distDir, contentDir, log: () => {} });
+  await warmCompression(server.origin, distDir);
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     isMobile: true,

@@ -38,6 +38,7 @@ import {
 } from "./marks.ts";
 import { type BenchPart, bytes, ROW_ORDER, type TableRow } from "./table.ts";
 import type { StartTimeline } from "./timeline.ts";
+import { warmCompression } from "./warm.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const PHONE = {
@@ -251,6 +252,7 @@ export async function measureStartBytes(
 ): Promise<StartBytes> {
   const contentDir = options.contentDir ?? DEFAULT_CONTENT_DIR;
   const server = await startServer({ port: 0, distDir, contentDir, log: () => {} });
+  await warmCompression(server.origin, distDir);
   const context = await phoneContextFor(browser, contentDir);
   try {
     const traffic = new Traffic(context);
@@ -417,6 +419,7 @@ export async function measureLongTasks(
 ): Promise<LongTaskFigures> {
   const contentDir = await largeContentFolder(count);
   const server = await startServer({ port: 0, distDir, contentDir, log: () => {} });
+  await warmCompression(server.origin, distDir);
   const context = await phoneContextFor(browser, contentDir);
   try {
     const traffic = new Traffic(context);
