@@ -800,21 +800,26 @@ async function plainTextsLater(app: CoreApp, latest: RenderingRecord, current: (
     logSanitizerFailure(app)(error);
     return;
   }
-  // The texts wait for a task of their own: nothing of the start waits for them.
-  await yieldToBrowser();
-  // The sanitiser's parser is made in tasks of its own too, not in the first text's.
-  await prepareSanitizer(app.document.defaultView ?? window);
-  await yieldToBrowser();
   const { plain, list } = latest;
   let next = 0;
-  while (next < list.length && current() && plain.lang === app.currentLang) {
-    const spent = sliceBudget(SLICE_MS);
-    const from = next;
-    while (next < list.length && (next === from || !spent())) {
-      plain.texts[next] ??= plainText(app, list[next] as Tutorial);
-      next += 1;
+  try {
+    // The texts wait for a task of their own: nothing of the start waits for them.
+    await yieldToBrowser();
+    // The sanitiser's parser is made in tasks of its own too, not in the first text's.
+    await prepareSanitizer(app.document.defaultView ?? window);
+    await yieldToBrowser();
+    while (next < list.length && current() && plain.lang === app.currentLang) {
+      const spent = sliceBudget(SLICE_MS);
+      const from = next;
+      while (next < list.length && (next === from || !spent())) {
+        plain.texts[next] ??= plainText(app, list[next] as Tutorial);
+        next += 1;
+      }
+      if (next < list.length) await yieldToBrowser();
     }
-    if (next < list.length) await yieldToBrowser();
+  } catch (error) {
+    // The search makes the texts still missing when it opens.
+    app.log(`the search's plain texts stopped after ${next} of ${list.length}`, error);
   }
 }
 
