@@ -241,37 +241,63 @@ function appManifest(): Plugin {
   };
 }
 
-/** The launcher's logo as the page's author writes it. */
+/** The logos of the page as its author writes them: the launcher's, and the top bar's. */
 const LAUNCHER_LOGO =
   '<img class="launcher__logo" src="img/vostrel-logo.svg" alt="" width="160" height="160" />';
+const TOP_BAR_LOGO =
+  '<img id="logoape" class="topbar__logo" src="img/vostrel-logo.svg" alt="Vostrel" width="40" height="40" />';
+/** The id of the logo's drawing in the page. */
+const LOGO_SYMBOL = "vostrel-logo";
 
 /**
- * The launcher's logo drawn in the page itself rather than as a picture: a
+ * The page's logos drawn in the page itself rather than as pictures: a
  * picture of SVG is a document of its own, which the browser makes and lays
- * out in the page's first frame (about 10 ms on a slow phone). The drawing
- * is the logo file's, read at each build, without its title and label (the
- * launcher's logo is decoration, as its empty alt text said).
+ * out in the page's first frame (about 10 ms on a slow phone), once for each
+ * copy. The drawing is the logo file's, read at each build, kept once in the
+ * page as a symbol that both logos use; the launcher's is decoration, the top
+ * bar's is named "Vostrel" as its picture's alternative text was.
  */
-function inlineLauncherLogo(): Plugin {
+function logoInPage(): Plugin {
   return {
-    name: "inline-launcher-logo",
+    name: "logo-in-page",
     transformIndexHtml: {
       order: "pre",
       handler: (html) => {
-        if (!html.includes(LAUNCHER_LOGO)) {
-          throw new Error("index.html has no launcher logo to draw in place");
+        if (!html.includes(LAUNCHER_LOGO) || !html.includes(TOP_BAR_LOGO)) {
+          throw new Error("index.html lacks the launcher's or the top bar's logo to draw in place");
         }
         const logo = readFileSync(resolve(root, "img/vostrel-logo.svg"), "utf8");
         const body = /<svg\b[^>]*>([\s\S]*)<\/svg>/.exec(logo)?.[1];
         const viewBox = /\bviewBox="([^"]+)"/.exec(logo)?.[1];
-        if (body === undefined || viewBox === undefined)
+        if (body === undefined || viewBox === undefined) {
           throw new Error("the logo is not an SVG drawing");
+        }
         const drawing = body
           .replace(/<title>[\s\S]*?<\/title>/g, "")
           .replace(/\sid="[^"]*"/g, "")
+          .replace(/>\s+</g, "><")
           .trim();
-        const svg = `<svg class="launcher__logo" xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}" width="160" height="160" aria-hidden="true" focusable="false">${drawing}</svg>`;
-        return html.replace(LAUNCHER_LOGO, svg);
+        const use = `<use href="#${LOGO_SYMBOL}"/>`;
+        const svg = (attributes: string) =>
+          `<svg ${attributes} xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${use}</svg>`;
+        if (!/<body>/.test(html))
+          throw new Error("index.html has no <body> for the logo's drawing");
+        // The drawing stays in the page when the launcher leaves it.
+        const symbol = `<svg hidden xmlns="http://www.w3.org/2000/svg"><symbol id="${LOGO_SYMBOL}" viewBox="${viewBox}">${drawing}</symbol></svg>`;
+        return html
+          .replace("<body>", `<body>\n    ${symbol}`)
+          .replace(
+            LAUNCHER_LOGO,
+            svg(
+              'class="launcher__logo" width="160" height="160" aria-hidden="true" focusable="false"',
+            ),
+          )
+          .replace(
+            TOP_BAR_LOGO,
+            svg(
+              'id="logoape" class="topbar__logo" width="40" height="40" role="img" aria-label="Vostrel"',
+            ),
+          );
       },
     },
   };
@@ -427,7 +453,7 @@ export default defineConfig(({ mode, command }) => {
       securityPolicy(loadEnv(mode, import.meta.dirname, "VITE_"), command === "serve"),
       copyPackageFolders(["img", "static"]),
       appManifest(),
-      inlineLauncherLogo(),
+      logoInPage(),
       startPreloads(),
       serviceWorker(),
       developmentServer(hosts.hosts),

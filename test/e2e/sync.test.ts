@@ -335,11 +335,13 @@ describe("the update in Chromium", () => {
     expect(heads).toContain("error geting timestamp syncfile");
     expect(heads).not.toContain("FALLBACK DATA");
     expect(await page.title()).toBe("Vostrel APP");
-    expect(
-      await page.evaluate(
-        () => (document.querySelector("#logoape") as HTMLImageElement).naturalWidth,
-      ),
-    ).toBeGreaterThan(0);
+    // The top bar's logo draws the page's own symbol, which stays after the launcher left.
+    const logo = await page.evaluate(() => ({
+      drawn: document.querySelector("#logoape use")?.getBoundingClientRect().width ?? 0,
+      parts: document.getElementById("vostrel-logo")?.childElementCount ?? 0,
+    }));
+    expect(logo.drawn).toBeGreaterThan(0);
+    expect(logo.parts).toBeGreaterThan(5);
     await expectAllSections(page);
     await expectStoredPictures(page);
   });
