@@ -65,8 +65,8 @@ async function restart(page: EnginePage): Promise<void> {
 
 /**
  * A user's press on the element of `selector`, once it holds still in view:
- * the launcher has left, no animation with an end runs, and the element's
- * box stays put over two frames. A card that still moves in, or one whose
+ * the launcher has left, no page is leaving the list area, no animation with
+ * an end runs, and the element's box stays put over two frames. A card that still moves in, or one whose
  * neighbours take their real size only as they come into view (the cards
  * skip their rendering off screen), would take the press at the wrong place.
  */
@@ -80,6 +80,9 @@ async function press(page: EnginePage, selector: string): Promise<void> {
     async (s) => {
       const element = document.querySelector(s);
       if (document.getElementById("applauncher") !== null || !element) return false;
+      // A page that leaves the list area keeps its place until it is removed, and the cards
+      // below it move up then.
+      if (document.querySelector(".page--leaving") !== null) return false;
       const moving = document
         .getAnimations()
         .some(
