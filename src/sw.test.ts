@@ -13,6 +13,29 @@ import { createContext, runInContext } from "node:vm";
 import { transformWithOxc } from "vite";
 import { beforeAll, describe, expect, it } from "vitest";
 
+/**
+ * The globals a worker's script sees in a test: its own `self`, caches and
+ * fetch, a console that writes into `logs`, and the platform's classes.
+ */
+function workerContext(
+  own: { self: object; caches: unknown; fetch: (...args: never[]) => Promise<unknown> },
+  logs: string[],
+) {
+  return createContext({
+    ...own,
+    crypto: webcrypto,
+    console: { log: (...parts: unknown[]) => logs.push(parts.map(String).join(" ")) },
+    setTimeout,
+    clearTimeout,
+    AbortController,
+    Request,
+    Response,
+    Headers,
+    URL,
+    DOMException,
+  });
+}
+
 const SCOPE = "https://app.example/";
 const PORTAL = "<!doctype html><title>Network login</title><p>Please sign in</p>";
 /** The build's files: path, then bytes and type. */
@@ -157,21 +180,7 @@ function startWorker(
     skipWaiting: async () => undefined,
     clients: { claim: async () => undefined },
   };
-  const context = createContext({
-    self,
-    caches,
-    fetch: fetchFake,
-    crypto: webcrypto,
-    console: { log: (...parts: unknown[]) => logs.push(parts.map(String).join(" ")) },
-    setTimeout,
-    clearTimeout,
-    AbortController,
-    Request,
-    Response,
-    Headers,
-    URL,
-    DOMException,
-  });
+  const context = workerContext({ self, caches, fetch: fetchFake }, logs);
   runInContext(source, context);
   const dispatch = (name: string, event: object) => listeners.get(name)?.(event);
   return {
@@ -481,23 +490,16 @@ function startPushWorker(open: string[] = []) {
       },
     },
   };
-  const context = createContext({
-    self,
-    caches: new MemoryCaches(),
-    fetch: async () => {
-      throw new TypeError("no network here");
+  const context = workerContext(
+    {
+      self,
+      caches: new MemoryCaches(),
+      fetch: async () => {
+        throw new TypeError("no network here");
+      },
     },
-    crypto: webcrypto,
-    console: { log: (...parts: unknown[]) => logs.push(parts.map(String).join(" ")) },
-    setTimeout,
-    clearTimeout,
-    AbortController,
-    Request,
-    Response,
-    Headers,
-    URL,
-    DOMException,
-  });
+    logs,
+  );
   runInContext(source, context);
   /** Dispatches an extendable event; resolves once the work it was given is done. */
   async function dispatch(name: string, event: object): Promise<void> {

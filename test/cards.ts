@@ -8,20 +8,14 @@
  * view, a speed, a favourite, a download) are spies, to see what the
  * catalogue asked.
  */
-import { vi } from "vitest";
 import type { CatalogueOps, CoreApp } from "../src/app/index.ts";
 import { loadCardInsides } from "../src/catalogue/index.ts";
-import { convertURLwkwebview, getImagePath } from "../src/content/images.ts";
 import { loadSanitizer } from "../src/shared/index.ts";
-import { catalogueOps } from "../src/shell/slices/catalogue.ts";
-import { offlineOps } from "../src/shell/slices/offline.ts";
-import { textOps } from "../src/shell/slices/text.ts";
+import { cardsOperations } from "./cards-ops.ts";
 import {
-  absent,
   createSlice,
   type HarnessOptions,
   type MoreOperations,
-  noCode,
   type SliceHarness,
   type TestApp,
 } from "./slice.ts";
@@ -37,20 +31,7 @@ export function createCards(
 ): SliceHarness<TestApp> {
   return createSlice<TestApp>(
     (app) => ({
-      ...absent("content", "pages", "player", "push"),
-      getImagePath: (type, image) => getImagePath(app, type, image),
-      convertURLwkwebview: (address) => convertURLwkwebview(app, address),
-      ...textOps(app),
-      ...catalogueOps(app, noCode("the section filter, the picker and the search")),
-      ...offlineOps(app, noCode("the downloads' and favourites' code")),
-      // What the cards ask of the other subsystems.
-      renderHome: vi.fn(),
-      makebig: vi.fn(),
-      setPlaybackRat: vi.fn(),
-      toggleFav: vi.fn(),
-      downloadFiles: vi.fn(),
-      removeDownload: vi.fn(),
-      renderStorage: vi.fn(),
+      ...cardsOperations(app),
       ...more(app),
     }),
     options,

@@ -5,12 +5,9 @@
  * that code is held back until the test lets it come.
  */
 import { describe, expect, it, vi } from "vitest";
+import { cardsOperations } from "../../test/cards-ops.ts";
 import { makeTutorial } from "../../test/fixtures/content.ts";
-import { absent, createSlice, noCode, settle, type TestApp } from "../../test/slice.ts";
-import { convertURLwkwebview, getImagePath } from "../content/images.ts";
-import { catalogueOps } from "../shell/slices/catalogue.ts";
-import { offlineOps } from "../shell/slices/offline.ts";
-import { textOps } from "../shell/slices/text.ts";
+import { createSlice, settle, type TestApp } from "../../test/slice.ts";
 
 const code = vi.hoisted(() => {
   let arrive = () => {};
@@ -27,21 +24,7 @@ vi.mock("./insides.ts", async (importOriginal) => {
 });
 
 function cardsApp() {
-  return createSlice<TestApp>((app) => ({
-    ...absent("content", "pages", "player", "push"),
-    getImagePath: (type, image) => getImagePath(app, type, image),
-    convertURLwkwebview: (address) => convertURLwkwebview(app, address),
-    ...textOps(app),
-    ...catalogueOps(app, noCode("the section filter, the picker and the search")),
-    ...offlineOps(app, noCode("the downloads' and favourites' code")),
-    renderHome: vi.fn(),
-    makebig: vi.fn(),
-    setPlaybackRat: vi.fn(),
-    toggleFav: vi.fn(),
-    downloadFiles: vi.fn(),
-    removeDownload: vi.fn(),
-    renderStorage: vi.fn(),
-  })).app;
+  return createSlice<TestApp>((app) => cardsOperations(app)).app;
 }
 
 describe("a card's contents before their code is in", () => {

@@ -49,11 +49,16 @@ const standing = (page: EnginePage) =>
   }));
 
 /** Loads the page again and waits until that start has finished (not the one before it). */
-async function restart(page: EnginePage): Promise<void> {
+function restart(page: EnginePage): Promise<void> {
+  return startedAgain(page, () => page.reload());
+}
+
+/** Does what loads the page again, and waits until that new start has finished. */
+async function startedAgain(page: EnginePage, reloading: () => Promise<unknown>): Promise<void> {
   await page.evaluate(() => {
     (window as unknown as { before: boolean }).before = true;
   });
-  await page.reload();
+  await reloading();
   await page.waitFor(
     30_000,
     () =>
@@ -251,18 +256,8 @@ export function engineJourneys(engine: Engine): void {
         30_000,
         () => (document.getElementById("startdialog") as HTMLDialogElement | null)?.open === true,
       );
-      await page.evaluate(() => {
-        (window as unknown as { before: boolean }).before = true;
-      });
       // Accepting loads the page again, and that start goes on to its end.
-      await press(page, ".startdialog__accept");
-      await page.waitFor(
-        30_000,
-        () =>
-          (window as unknown as { before?: boolean }).before !== true &&
-          window.app?.firstrunready === true &&
-          document.getElementById("applauncher") === null,
-      );
+      await startedAgain(page, () => press(page, ".startdialog__accept"));
       expect(await standing(page)).toEqual({
         fallBack: false,
         cards: published.data.tutorials.length,
